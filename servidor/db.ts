@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type BaseDatos = Database.Database;
+
+// Coordinates and state texts are kept as the text they came in: the app reads every field as
+// text, and a service without a position is stored as empty texts, not as NULL or 0.
+const ESQUEMA = `
+CREATE TABLE abogados (
+  id INTEGER PRIMARY KEY,
+  usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  clave_hash TEXT NOT NULL,
+  cedula TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  telefono TEXT NOT NULL,
+  no_disponible INTEGER NOT NULL DEFAULT 0 CHECK (no_disponible IN (0, 1)),
+  latitud TEXT NOT NULL DEFAULT '',
+  longitud TEXT NOT NULL DEFAULT '',
+  posicion_fecha TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE sesiones (
+  token_hash TEXT PRIMARY KEY,
+  abogado_id INTEGER NOT NULL REFERENCES abogados(id),
+  expira_ms INTEGER NOT NULL
+);
+CREATE TABLE clientes (
+  id INTEGER PRIMARY KEY,
+  cedula TEXT NOT NULL UNIQUE,
+  nombre TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  telefono TEXT NOT NULL
+);
+CREATE TABLE servicios (
+  concecutivo INTEGER PRIMARY KEY,
+  abogado_id INTEGER NOT NULL REFERENCES abogados(id),
+  cliente_id INTEGER NOT NULL REFERENCES clientes(id),
+  direccion TEXT NOT NULL,
+  latitud TEXT NOT NULL,
+  longitud TEXT NOT NULL,
+  estado TEXT NOT NULL,
+  observaciones TEXT NOT NULL
+);
+CREATE INDEX servicios_abogado ON servicios(abogado_id, concecutivo);
+CREATE INDEX servicios_cliente ON servicios(cliente_id, concecutivo);
+CREATE TABLE posiciones (
+  id INTEGER PRIMARY KEY,
+  abogado_id INTEGER NOT NULL REFERENCES abogados(id),
+  longitud TEXT NOT NULL,
+  latitud TEXT NOT NULL,
+  fecha_servicio TEXT NOT NULL,
+  recibido_ms INTEGER NOT NULL
+);
+CREATE TABLE chat (
+  id INTEGER PRIMARY KEY,
+  servicio_id INTEGER NOT NULL REFERENCES servicios(concecutivo),
+  abogado_id INTEGER NOT NULL REFERENCES abogados(id),
+  cliente_id INTEGER NOT NULL REFERENCES clientes(id),
+  texto_abogado TEXT NOT NULL,
+  texto_cliente TEXT NOT NULL,
+  fecha TEXT NOT NULL,
+  hora TEXT NOT NULL
+);
+CREATE INDEX chat_servicio ON chat(servicio_id, id);
+`;
+
+const VERSION_ESQUEMA = 1;
+
+/** Opens (or creates) the file. `nueva` is true when the schema was made just now. */
+export function abrirBaseDatos(archivo: string): { db: BaseDatos; nueva: boolean } {
+  if (archivo !== ':memory:') mkdirSync(dirname(archivo), { recursive: true });
+  const db = new Database(archivo);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === VERSION_ESQUEMA) return { db, nueva: false };
+  if (version !== 0) {
+    db.close();
+    throw new Error(`La base de datos ${archivo} tiene un esquema desconocido (versión ${version}).`);
+  }
+  db.transaction(() => {
+    db.exec(ESQUEMA);
+    db.pragma(`user_version = ${VERSION_ESQUEMA}`);
+  })();
+  return { db, nueva: true };
+}
+
+export interface NuevoAbogado {
+  usuario: string;
+  claveHash: string;
+  cedula: string;
+  nombre: string;
+  telefono: string;
+}
+
+export interface NuevoCliente {
+  cedula: string;
+  nombre: string;
+  direccion: string;
+  telefono: string;
+}
+
+export interface NuevoServicio {
+  concecutivo?: number;
+  abogadoId: number;
+  clienteId: number;
+  direccion: string;
+  latitud: string;
+  longitud: string;
+  estado: string;
+  observaciones: string;
+}
+
+export function insertarAbogado(db: BaseDatos, a: NuevoAbogado): number {
+  const r = db
+    .prepare('INSERT INTO abogados (usuario, clave_hash, cedula, nombre, telefono) VALUES (?, ?, ?, ?, ?)')
+    .run(a.usuario, a.claveHash, a.cedula, a.nombre, a.telefono);
+  return Number(r.lastInsertRowid);
+}
+
+export function insertarCliente(db: BaseDatos, c: NuevoCliente): number {
+  const r = db
+    .prepare('INSERT INTO clientes (cedula, nombre, direccion, telefono) VALUES (?, ?, ?, ?)')
+    .run(c.cedula, c.nombre, c.direccion, c.telefono);
+  return Number(r.lastInsertRowid);
+}
+
+export function fechaHoraLocal(ms: number): { fecha: string; hora: string } {
+  const d = new Date(ms);
+  const dos = (n: number): string => String(n).padStart(2, '0');
+  return {
+    fecha: `${String(d.getFullYear()).padStart(4, '0')}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`,
+    hora: `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`,
+  };
+}
+
+export function insertarLineaChat(
+  db: BaseDatos,
+  l: { servicioId: number; abogadoId: number; clienteId: number; textoAbogado: string; textoCliente: string; ms: number },
+): number {
+  const { fecha, hora } = fechaHoraLocal(l.ms);
+  const r = db
+    .prepare(
+      'INSERT INTO chat (servicio_id, abogado_id, cliente_id, texto_abogado, texto_cliente, fecha, hora) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(l.servicioId, l.abogadoId, l.clienteId, l.textoAbogado, l.textoCliente, fecha, hora);
+  return Number(r.lastInsertRowid);
+}
+
+/**
+ * A new service always opens its chat with a greeting from the lawyer: the app can only write
+ * into a conversation from which it has already read one line (it takes the ids from there).
+ */
+export function insertarServicio(db: BaseDatos, s: NuevoServicio, ms: number): number {
+  return db.transaction(() => {
+    const r = db
+      .prepare(
+        `INSERT INTO servicios (concecutivo, abogado_id, cliente_id, direccion, latitud, longitud, estado, observaciones)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(s.concecutivo ?? null, s.abogadoId, s.clienteId, s.direccion, s.latitud, s.longitud, s.estado, s.observaciones);
+    const concecutivo = Number(r.lastInsertRowid);
+    const abogado = db.prepare('SELECT nombre FROM abogados WHERE id = ?').get(s.abogadoId) as { nombre: string };
+    insertarLineaChat(db, {
+      servicioId: concecutivo,
+      abogadoId: s.abogadoId,
+      clienteId: s.clienteId,
+      textoAbogado: `Hola, soy ${abogado.nombre}, su abogado asignado. Por aquí puede escribirme sobre su servicio.`,
+      textoCliente: '',
+      ms,
+    });
+    return concecutivo;
+  })();
+}

@@ -1,0 +1,110 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: about 40 ms a hash here, enough against offline guessing of a stolen file.
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const LARGO_CLAVE_DERIVADA = 32;
+
+function derivar(clave: string, sal: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolver, rechazar) => {
+    scrypt(clave, sal, LARGO_CLAVE_DERIVADA, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, clave) => {
+      if (error) rechazar(error);
+      else resolver(clave);
+    });
+  });
+}
+
+/** "scrypt$N$r$p$sal$hash", salt and hash in base64url. */
+export async function hashClave(clave: string): Promise<string> {
+  const sal = randomBytes(16);
+  const hash = await derivar(clave, sal, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, sal.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+export async function verificarClave(clave: string, guardado: string): Promise<boolean> {
+  const partes = guardado.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [, n, r, p, sal, hash] = partes as [string, string, string, string, string, string];
+  const esperado = Buffer.from(hash, 'base64url');
+  const obtenido = await derivar(clave, Buffer.from(sal, 'base64url'), Number(n), Number(r), Number(p));
+  return esperado.length === obtenido.length && timingSafeEqual(esperado, obtenido);
+}
+
+/** A hash of a password nobody has: verifying against it costs the same time as a real one. */
+export const HASH_SIN_USUARIO = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+/** 256 random bits; only its sha256 is stored, so a copy of the database opens no session. */
+export function nuevoToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Fixed-window counter per key (the client's IP). */
+export class LimitadorIntentos {
+  private readonly ventanas = new Map<string, { inicio: number; cuenta: number }>();
+
+  constructor(
+    private readonly maximo: number,
+    private readonly ventanaMs: number,
+    private readonly reloj: () => number,
+  ) {}
+
+  /** True while the key is over its limit in the current window. */
+  bloqueado(clave: string): boolean {
+    const ventana = this.ventanas.get(clave);
+    if (!ventana) return false;
+    if (this.reloj() - ventana.inicio >= this.ventanaMs) {
+      this.ventanas.delete(clave);
+      return false;
+    }
+    return ventana.cuenta >= this.maximo;
+  }
+
+  registrar(clave: string): void {
+    const ahora = this.reloj();
+    const ventana = this.ventanas.get(clave);
+    if (ventana && ahora - ventana.inicio < this.ventanaMs) {
+      ventana.cuenta += 1;
+      return;
+    }
+    // Forget stale windows now and then so a scan of many addresses cannot grow the map for ever.
+    if (this.ventanas.size > 10_000) {
+      for (const [k, v] of this.ventanas) if (ahora - v.inicio >= this.ventanaMs) this.ventanas.delete(k);
+    }
+    this.ventanas.set(clave, { inicio: ahora, cuenta: 1 });
+  }
+}
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
+  // MUI/emotion insert <style> elements at run time.
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  // Map tiles come from a configurable https host; marker icons are painted into blob:/data: URLs.
+  "img-src 'self' https: data: blob:",
+  "connect-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
+  "font-src 'self' data: https://fonts.gstatic.com",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function cabecerasSeguridad(https: boolean): Record<string, string> {
+  const cabeceras: Record<string, string> = {
+    'Content-Security-Policy': CSP,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
+  };
+  if (https) cabeceras['Strict-Transport-Security'] = 'max-age=15552000';
+  return cabeceras;
+}

@@ -1,0 +1,41 @@
+// Build-time settings. Every value comes from import.meta.env with a default that fits the
+// stand-in server on the page's own origin, so `npm start` needs no configuration at all.
+
+const env = import.meta.env;
+
+function origenPagina(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+}
+
+function leer(nombre: string, porDefecto: string): string {
+  const valor = (env as Record<string, unknown>)[nombre];
+  return typeof valor === 'string' && valor.trim() !== '' ? valor.trim() : porDefecto;
+}
+
+/** Scheme and host of the company's server, no path. */
+export const urlServidor: string = leer('VITE_URL_SERVIDOR', origenPagina()).replace(/\/+$/, '');
+
+/** Path prefix of every endpoint. */
+export const rutaApi: string = leer('VITE_RUTA_API', '/qorvan/formulario/api/');
+
+/** The logo image shown on the access choice and both sign-ins. */
+export const urlLogo: string = leer('VITE_URL_LOGO', `${origenPagina()}/qorvan/assets/images/logo/logo.png`);
+
+/** Key sent to the Directions service as "key". */
+export const claveDirections: string = leer('VITE_CLAVE_DIRECTIONS', 'lexora-directions-local');
+
+/** Scheme and host of the Directions service. */
+export const hostDirections: string = leer('VITE_HOST_DIRECTIONS', origenPagina()).replace(/\/+$/, '');
+
+/** Google Maps JavaScript API key; empty selects the offline map engine. */
+export const claveMapas: string = leer('VITE_CLAVE_MAPAS', '');
+
+/** Tile URL template for the offline engine ({z}/{x}/{y}); empty shows no tiles. */
+export const urlTeselas: string = leer('VITE_URL_TESELAS', '');
+
+/** Attribution shown with the tiles, when there are tiles. */
+export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', '');
+
+export function urlEndpoint(archivo: string): string {
+  return `${urlServidor}${rutaApi}${archivo}`;
+}

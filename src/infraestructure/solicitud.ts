@@ -1,0 +1,182 @@
+// The one request path of every backend client: address with its query, headers, time limit,
+// status, body read in its character set. Clients add their values and their own messages.
+import { FalloFormato, FalloTiempo, FalloTransporte } from './fallos';
+import { fraseEstandar } from './frasesHttp';
+import { decodificarJson, type ValorJson } from './textoJson';
+
+export const LIMITE_SOLICITUD_MS = 20_000;
+
+export type Metodo = 'GET' | 'POST' | 'PUT';
+
+export interface Solicitud {
+  readonly url: string;
+  readonly metodo: Metodo;
+  /** Query values in the order they are sent; they replace any query of `url`. */
+  readonly consulta?: ReadonlyArray<readonly [string, string]>;
+  readonly cabeceras?: Readonly<Record<string, string>>;
+  readonly cuerpo?: string;
+  /** Limit for status, headers and body together; null waits without limit. */
+  readonly limiteMs?: number | null;
+  /** A second limit for reading the body once the status has arrived. */
+  readonly limiteCuerpoMs?: number;
+  /** Leave the body unread (the caller only needs the status). */
+  readonly sinCuerpo?: boolean;
+}
+
+export interface Respuesta {
+  readonly estado: number;
+  readonly frase: string;
+  readonly tipoContenido: string | null;
+  readonly bytes: Uint8Array;
+}
+
+export function construirUrl(url: string, consulta?: ReadonlyArray<readonly [string, string]>): string {
+  if (!consulta) return url;
+  const direccion = new URL(url);
+  direccion.search = new URLSearchParams(consulta.map(([k, v]) => [k, v])).toString();
+  return direccion.toString();
+}
+
+/** Host (and port) of an address, for failure texts: the query may hold a token. */
+export function hostDe(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'el servidor';
+  }
+}
+
+function esperar<T>(promesa: Promise<T>, limiteMs: number | null, alVencer: () => void, host: string): Promise<T> {
+  if (limiteMs === null) return promesa;
+  return new Promise<T>((resolver, rechazar) => {
+    const temporizador = setTimeout(() => {
+      alVencer();
+      rechazar(new FalloTiempo(`${host} no respondió en ${Math.round(limiteMs / 1000)} segundos.`));
+    }, limiteMs);
+    promesa.then(
+      (valor) => {
+        clearTimeout(temporizador);
+        resolver(valor);
+      },
+      (error: unknown) => {
+        clearTimeout(temporizador);
+        rechazar(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
+  const url = construirUrl(solicitud.url, solicitud.consulta);
+  const host = hostDe(url);
+  const limite = solicitud.limiteMs === undefined ? LIMITE_SOLICITUD_MS : solicitud.limiteMs;
+  const abortador = new AbortController();
+  const abortar = () => abortador.abort();
+
+  const transporte = (error: unknown): never => {
+    if (error instanceof FalloTiempo) throw error;
+    throw new FalloTransporte(`no fue posible comunicarse con ${host}.`, { cause: error });
+  };
+
+  let respuesta: Response;
+  let bytes: Uint8Array = new Uint8Array(0);
+  const cabecera = async (): Promise<Response> => {
+    const r = await fetch(url, {
+      method: solicitud.metodo,
+      headers: solicitud.cabeceras,
+      body: solicitud.cuerpo,
+      signal: abortador.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return r;
+  };
+  try {
+    if (solicitud.limiteCuerpoMs !== undefined) {
+      respuesta = await esperar(cabecera(), limite, abortar, host);
+      if (!solicitud.sinCuerpo && respuesta.status === 200) {
+        bytes = new Uint8Array(await esperar(respuesta.arrayBuffer(), solicitud.limiteCuerpoMs, abortar, host));
+      }
+    } else {
+      const completa = async () => {
+        const r = await cabecera();
+        const b = solicitud.sinCuerpo ? new Uint8Array(0) : new Uint8Array(await r.arrayBuffer());
+        return [r, b] as const;
+      };
+      [respuesta, bytes] = await esperar(completa(), limite, abortar, host);
+    }
+  } catch (error) {
+    return transporte(error);
+  }
+  return {
+    estado: respuesta.status,
+    frase: respuesta.statusText || fraseEstandar(respuesta.status),
+    tipoContenido: respuesta.headers.get('content-type'),
+    bytes,
+  };
+}
+
+const UTF8 = ['utf-8', 'utf8'];
+const ASCII = ['us-ascii', 'ascii', 'iso646-us', 'us', 'csascii', 'ansi_x3.4-1968', 'iso-ir-6'];
+
+type Juego = 'utf-8' | 'latin1' | 'ascii';
+
+/** The character set a body is read in: the named one, UTF-8 for JSON naming none, else Latin-1. */
+export function juegoDeCaracteres(tipoContenido: string | null): Juego {
+  if (!tipoContenido) return 'latin1';
+  const partes = tipoContenido.split(';').map((p) => p.trim());
+  const tipo = (partes[0] ?? '').toLowerCase();
+  const parametro = partes.slice(1).find((p) => p.toLowerCase().startsWith('charset='));
+  if (parametro === undefined) return tipo === 'application/json' ? 'utf-8' : 'latin1';
+  const nombre = parametro.slice('charset='.length).trim().replace(/^"|"$/g, '').toLowerCase();
+  if (UTF8.includes(nombre)) return 'utf-8';
+  if (ASCII.includes(nombre)) return 'ascii';
+  return 'latin1';
+}
+
+/** Reads the body as text; bytes not valid in its character set are a format failure. */
+export function leerTexto(respuesta: Respuesta, juego: Juego = juegoDeCaracteres(respuesta.tipoContenido)): string {
+  const bytes = respuesta.bytes;
+  if (juego === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      throw new FalloFormato('Secuencia UTF-8 no válida en la respuesta.');
+    }
+  }
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const trozo = bytes.subarray(i, i + 8192);
+    if (juego === 'ascii') {
+      const malo = trozo.findIndex((b) => b > 0x7f);
+      if (malo >= 0) throw new FalloFormato(`Byte no ASCII (0x${trozo[malo].toString(16)}) en la respuesta.`);
+    }
+    // Latin-1 maps each byte to the code point of the same number.
+    texto += String.fromCharCode(...trozo);
+  }
+  return texto;
+}
+
+/**
+ * Reads the body as text and decodes it as JSON; any failure becomes a format failure with the
+ * caller's message.
+ */
+export function leerJson(respuesta: Respuesta, mensajeNoJson: string): ValorJson {
+  let texto: string;
+  try {
+    texto = leerTexto(respuesta);
+  } catch {
+    throw new FalloFormato(mensajeNoJson);
+  }
+  try {
+    return decodificarJson(texto);
+  } catch {
+    throw new FalloFormato(mensajeNoJson);
+  }
+}
+
+export const CABECERAS_JSON: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+export const ACEPTA_JSON: Readonly<Record<string, string>> = { Accept: 'application/json' };

@@ -1,0 +1,51 @@
+import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+
+/** A decoded JSON value; numbers keep their source text. */
+export type ValorJson = string | boolean | null | LosslessNumber | ValorJson[] | { [clave: string]: ValorJson };
+export type ObjetoJson = { [clave: string]: ValorJson };
+
+/** Decodes JSON text keeping every number's source text; throws SyntaxError on bad JSON. */
+export function decodificarJson(texto: string): ValorJson {
+  return parse(texto) as ValorJson;
+}
+
+export function esObjetoJson(valor: unknown): valor is ObjetoJson {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor) && !isLosslessNumber(valor);
+}
+
+/** Shortest decimal text that reads back to the same double, a whole number keeping ".0". */
+export function textoDecimal(numero: number): string {
+  if (Object.is(numero, -0)) return '-0.0';
+  if (Number.isInteger(numero) && Math.abs(numero) < 1e21) return `${numero.toString()}.0`;
+  return numero.toString();
+}
+
+/** Text form of a JSON number: an integer literal keeps its digits, any other its shortest double form. */
+export function textoNumero(numero: LosslessNumber): string {
+  const fuente = numero.toString();
+  if (/^-?\d+$/.test(fuente)) return fuente === '-0' ? '0' : fuente;
+  return textoDecimal(Number(fuente));
+}
+
+/** The rule for a field read as text: absent or null gives "", other values their text form. */
+export function textoCampo(valor: ValorJson | undefined): string {
+  if (valor === undefined || valor === null) return '';
+  return textoValor(valor);
+}
+
+/** Text form of any decoded value: lists as [a, b], objects as {k: v}, texts unquoted. */
+export function textoValor(valor: ValorJson | undefined): string {
+  if (valor === undefined || valor === null) return 'null';
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'boolean') return valor ? 'true' : 'false';
+  if (isLosslessNumber(valor)) return textoNumero(valor);
+  if (Array.isArray(valor)) return `[${valor.map(textoValor).join(', ')}]`;
+  return `{${Object.entries(valor)
+    .map(([clave, v]) => `${clave}: ${textoValor(v)}`)
+    .join(', ')}}`;
+}
+
+/** Reads a field from an object by the text rule. */
+export function campo(objeto: ObjetoJson, clave: string): string {
+  return textoCampo(Object.prototype.hasOwnProperty.call(objeto, clave) ? objeto[clave] : undefined);
+}

@@ -1,0 +1,70 @@
+// One queue of transient notices for the whole app: one shows at a time, the next waits.
+
+export const DURACION_AVISO_MS = 4000;
+
+export interface Aviso {
+  readonly id: number;
+  readonly texto: string;
+  readonly duracionMs: number;
+}
+
+type Oyente = (actual: Aviso | null) => void;
+
+let siguienteId = 1;
+let actual: Aviso | null = null;
+let cola: Aviso[] = [];
+let temporizador: ReturnType<typeof setTimeout> | null = null;
+const oyentes = new Set<Oyente>();
+
+function avisar(): void {
+  for (const oyente of oyentes) oyente(actual);
+}
+
+function mostrarSiguiente(): void {
+  if (temporizador !== null) clearTimeout(temporizador);
+  temporizador = null;
+  actual = cola.shift() ?? null;
+  if (actual) {
+    temporizador = setTimeout(mostrarSiguiente, actual.duracionMs);
+  }
+  avisar();
+}
+
+export interface OpcionesAviso {
+  readonly duracionMs?: number;
+  /** Dismiss the notice on screen (and nothing queued) before showing this one. */
+  readonly descartarActual?: boolean;
+}
+
+export function mostrarAviso(texto: string, opciones: OpcionesAviso = {}): void {
+  const aviso: Aviso = { id: siguienteId++, texto, duracionMs: opciones.duracionMs ?? DURACION_AVISO_MS };
+  if (opciones.descartarActual && actual) {
+    cola.unshift(aviso);
+    mostrarSiguiente();
+    return;
+  }
+  cola.push(aviso);
+  if (!actual) mostrarSiguiente();
+}
+
+/** Hides the notice on screen at once; the next queued one follows. */
+export function descartarAviso(): void {
+  if (actual) mostrarSiguiente();
+}
+
+export function suscribirAvisos(oyente: Oyente): () => void {
+  oyentes.add(oyente);
+  oyente(actual);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+/** For tests: forget every notice and timer. */
+export function reiniciarAvisos(): void {
+  if (temporizador !== null) clearTimeout(temporizador);
+  temporizador = null;
+  actual = null;
+  cola = [];
+  avisar();
+}

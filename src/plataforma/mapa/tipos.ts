@@ -1,0 +1,88 @@
+// The narrow map interface that every map panel talks to; the engines (offline tiles or
+// Google's) implement it. Panels hand data (markers, lines) and get a controller when ready.
+
+/** Latitude/longitude in decimal degrees, normalised when made (see `posicionMapa`). */
+export interface PosicionMapa {
+  readonly latitud: number;
+  readonly longitud: number;
+}
+
+/** Latitude clamped into [-90, 90]; longitude wrapped into [-180, 180). */
+export function posicionMapa(latitud: number, longitud: number): PosicionMapa {
+  const lat = Math.min(90, Math.max(-90, latitud));
+  let lng = longitud;
+  if (!(lng >= -180 && lng < 180)) {
+    lng = ((((lng + 180) % 360) + 360) % 360) - 180;
+  }
+  return { latitud: lat, longitud: lng };
+}
+
+/** A painted PNG (object URL or data URL) or the engine's default pin in a hue (0-360). */
+export type IconoMarcador =
+  | { readonly tipo: 'imagen'; readonly url: string; readonly ancho: number; readonly alto: number }
+  | { readonly tipo: 'tono'; readonly tono: number };
+
+export interface VentanaInfo {
+  readonly titulo: string;
+  readonly fragmento?: string;
+  /** Fractions of the icon's width and height where the window points. */
+  readonly anclaje?: readonly [number, number];
+}
+
+export interface MarcadorMapa {
+  readonly id: string;
+  readonly posicion: PosicionMapa;
+  readonly icono: IconoMarcador;
+  /** Fractions of the icon's width and height that sit on the position. */
+  readonly anclaje: readonly [number, number];
+  readonly ventanaInfo?: VentanaInfo;
+  readonly zIndex: number;
+  readonly opacidad: number;
+}
+
+export interface PolilineaMapa {
+  readonly id: string;
+  /** CSS colour, e.g. "#17617F". */
+  readonly color: string;
+  readonly ancho: number;
+  readonly juntas: 'redondas' | 'inglete';
+  readonly extremos: 'redondos' | 'planos';
+  readonly puntos: readonly PosicionMapa[];
+}
+
+export interface CamaraMapa {
+  readonly objetivo: PosicionMapa;
+  readonly zoom: number;
+  readonly rumbo?: number;
+  readonly inclinacion?: number;
+}
+
+/** What each engine offers of these is applied; what it lacks is left out. */
+export interface OpcionesMapa {
+  readonly brujula?: boolean;
+  readonly barraHerramientas?: boolean;
+  readonly botonesZoom?: boolean;
+  readonly capaMiUbicacion?: boolean;
+  readonly edificios?: boolean;
+  readonly trafico?: boolean;
+  readonly gestos?: boolean;
+}
+
+/** Handed over once the map is ready; every move is animated and resolves when it ends. */
+export interface ControladorMapa {
+  /** To a position, keeping zoom, rotation and tilt. */
+  moverA(posicion: PosicionMapa): Promise<void>;
+  /** To a position at a zoom; rotation and tilt kept unless given. */
+  moverAZoom(posicion: PosicionMapa, zoom: number, opciones?: { rumbo?: number; inclinacion?: number }): Promise<void>;
+  /** To fit a south-west/north-east box with a padding in screen points. */
+  ajustarA(suroeste: PosicionMapa, noreste: PosicionMapa, relleno: number): Promise<void>;
+  liberar(): void;
+}
+
+export interface PropsVistaMapa {
+  readonly camaraInicial: CamaraMapa;
+  readonly marcadores: readonly MarcadorMapa[];
+  readonly polilineas: readonly PolilineaMapa[];
+  readonly opciones?: OpcionesMapa;
+  readonly alCrear: (controlador: ControladorMapa) => void;
+}
