@@ -1,0 +1,511 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
+import { rutaSimulada } from './directions.ts';
+import { dibujarLogo } from './logo.ts';
+import { sembrar, type OpcionesDemo } from './semilla.ts';
+import {
+  cabecerasSeguridad,
+  HASH_SIN_USUARIO,
+  hashToken,
+  LimitadorIntentos,
+  nuevoToken,
+  verificarClave,
+} from './seguridad.ts';
+
+export const RUTA_API = '/qorvan/formulario/api/';
+export const RUTA_LOGO = '/qorvan/assets/images/logo/logo.png';
+export const RUTA_DIRECTIONS = '/maps/api/directions/json';
+
+export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;
+export const VENTANA_INGRESOS_MS = 60_000;
+export const MAXIMO_FALLOS_INGRESO = 10;
+export const LIMITE_CUERPO_BYTES = 64 * 1024;
+export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
+export const MAXIMO_REPORTES_GPS = 50;
+const TIEMPO_UPSTREAM_MS = 10_000;
+
+const TIPO_JSON = 'application/json; charset=utf-8';
+
+export interface OpcionesDirectionsUpstream {
+  /** Scheme and host of the route service, e.g. https://maps.googleapis.com */
+  url: string;
+  clave: string;
+}
+
+export interface OpcionesServidor {
+  archivoDb: string;
+  demo: OpcionesDemo;
+  directionsUpstream?: OpcionesDirectionsUpstream;
+  logger?: boolean;
+  /** Built app to serve (dist/); absent: API only. */
+  carpetaApp?: string;
+  https?: { cert: Buffer; key: Buffer };
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  reloj?: () => number;
+  maximoFallosIngreso?: number;
+}
+
+/** A refusal with its status; the error handler turns it into {"Mensaje"}. */
+export class ErrorApi extends Error {
+  constructor(
+    readonly statusCode: number,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+const ESTADOS_COLOR: Record<string, string> = {
+  solicitado: '#F7FAFA',
+  agendado: '#0C9402',
+  'en camino': '#D2F202',
+  'en el punto': '#F4021A',
+  cumplido: '#0115F9',
+  cancelado: '#0C0304',
+};
+
+/** Value of "Estadoservicios" → the normalised states it may leave, and where each goes. */
+const TRANSICIONES: Record<string, Record<string, string>> = {
+  '6': { solicitado: 'agendado', agendado: 'en camino' },
+  '3': { 'en camino': 'en el punto' },
+  '4': { 'en el punto': 'cumplido' },
+};
+
+export function normalizarEstado(estado: string): string {
+  return estado.trim().toLowerCase();
+}
+
+type Consulta = Record<string, unknown>;
+
+function valorConsulta(req: FastifyRequest, clave: string): string | undefined {
+  const v = (req.query as Consulta)[clave];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function entero(texto: unknown, nombre: string): number {
+  const t = typeof texto === 'number' && Number.isSafeInteger(texto) ? String(texto) : texto;
+  if (typeof t !== 'string' || !/^\s*\d{1,15}\s*$/.test(t)) {
+    throw new ErrorApi(400, `El valor "${nombre}" debe ser un número entero.`);
+  }
+  return Number(t);
+}
+
+function objeto(cuerpo: unknown, mensaje: string): Record<string, unknown> {
+  if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) throw new ErrorApi(400, mensaje);
+  return cuerpo as Record<string, unknown>;
+}
+
+function texto(o: Record<string, unknown>, clave: string, maximo: number): string {
+  const v = o[clave];
+  if (typeof v !== 'string') throw new ErrorApi(400, `Falta el texto "${clave}".`);
+  if (v.length > maximo) throw new ErrorApi(400, `El texto "${clave}" es demasiado largo.`);
+  return v;
+}
+
+function mensajeDeError(error: { code?: string; statusCode?: number; message: string }, status: number): string {
+  if (error instanceof ErrorApi) return error.message;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'El cuerpo de la solicitud es demasiado grande.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longitud del cuerpo no coincide.';
+    default:
+      break;
+  }
+  if (status === 400) return 'Solicitud no válida.';
+  if (status === 404) return 'Recurso no encontrado.';
+  if (status === 405) return 'Método no permitido.';
+  return status < 500 ? 'Solicitud rechazada.' : 'Error interno del servidor.';
+}
+
+interface FilaServicio {
+  concecutivo: number;
+  nombre_apellido: string;
+  direccion: string;
+  telefono: string;
+  observaciones: string;
+  latitud: string;
+  longitud: string;
+  estado: string;
+  usuario: string;
+  cedula: string;
+  abogado_latitud: string;
+  abogado_longitud: string;
+  no_disponible: number;
+  telefono_abogado: string;
+}
+
+const SELECT_SERVICIOS = `
+  SELECT s.concecutivo, c.nombre AS nombre_apellido, s.direccion, c.telefono, s.observaciones,
+         s.latitud, s.longitud, s.estado, a.usuario, c.cedula,
+         a.latitud AS abogado_latitud, a.longitud AS abogado_longitud, a.no_disponible,
+         a.telefono AS telefono_abogado
+  FROM servicios s
+  JOIN clientes c ON c.id = s.cliente_id
+  JOIN abogados a ON a.id = s.abogado_id`;
+
+function servicioAbogado(f: FilaServicio): Record<string, string> {
+  return {
+    concecutivo: String(f.concecutivo),
+    nombre_apellido: f.nombre_apellido,
+    Direccion: f.direccion,
+    telefofno: f.telefono,
+    Observaciones: f.observaciones,
+    COOYCLIENTE: f.latitud,
+    COOXCLIENTE: f.longitud,
+    ESTADOSERV: f.estado,
+    Usuario: f.usuario,
+    Cedula: f.cedula,
+    COOYUSUARIO: f.abogado_latitud,
+    COOXUSUARIO: f.abogado_longitud,
+    Estado: String(f.no_disponible),
+    COLOROSERV: ESTADOS_COLOR[normalizarEstado(f.estado)] ?? '#9E9E9E',
+  };
+}
+
+function servicioCliente(f: FilaServicio): Record<string, string> {
+  return {
+    concecutivo: String(f.concecutivo),
+    Cedula: f.cedula,
+    nombre_apellido: f.nombre_apellido,
+    Direccion: f.direccion,
+    telefofno: f.telefono,
+    Observaciones: f.observaciones,
+    COOYCLIENTE: f.latitud,
+    COOXCLIENTE: f.longitud,
+    ESTADOSERV: f.estado,
+    telefofnoAb: f.telefono_abogado,
+    Usuario: f.usuario,
+    COOYUSUARIO: f.abogado_latitud,
+    COOXUSUARIO: f.abogado_longitud,
+    Estado: String(f.no_disponible),
+    COLOROSERV: ESTADOS_COLOR[normalizarEstado(f.estado)] ?? '#9E9E9E',
+  };
+}
+
+const FECHA_SERVICIO = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/;
+const COORDENADA = /^-?\d{1,3}(\.\d{1,15})?$/;
+
+function coordenada(v: unknown, clave: string, limite: number): string {
+  const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
+  if (typeof t !== 'string' || !COORDENADA.test(t.trim()) || Math.abs(Number(t)) > limite) {
+    throw new ErrorApi(400, `"${clave}" debe ser una coordenada en grados decimales.`);
+  }
+  return t.trim();
+}
+
+export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
+  const reloj = opciones.reloj ?? Date.now;
+  const { db, nueva } = abrirBaseDatos(opciones.archivoDb);
+  try {
+    if (nueva) await sembrar(db, opciones.demo, reloj());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const base = {
+    bodyLimit: LIMITE_CUERPO_BYTES,
+    // Only method and path are logged: the query carries the session token.
+    logger: opciones.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+  };
+  // Fastify's HTTP and HTTPS instances differ only in the server type, which nothing here touches.
+  const app = (opciones.https ? Fastify({ ...base, https: opciones.https }) : Fastify(base)) as unknown as FastifyInstance;
+  app.addHook('onClose', () => {
+    db.close();
+  });
+  registrarRutas(app, db, opciones, reloj);
+  await app.ready();
+  return app;
+}
+
+function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesServidor, reloj: () => number): void {
+  const cabeceras = cabecerasSeguridad(Boolean(opciones.https));
+  app.addHook('onRequest', (_req, reply, hecho) => {
+    reply.headers(cabeceras);
+    hecho();
+  });
+
+  // The app's availability POST sends Content-Type application/json with no body at all.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, hecho) => {
+    const t = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    if (t.trim() === '') {
+      hecho(null, undefined);
+      return;
+    }
+    void jsonPorDefecto(req, t, (error, valor) => {
+      if (error) hecho(new ErrorApi(400, 'El cuerpo no es JSON válido.'), undefined);
+      else hecho(null, valor);
+    });
+  });
+  // The state change PUT is form-typed but empty; its values travel in the query.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, cuerpo, hecho) => {
+    hecho(null, typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8'));
+  });
+
+  app.setErrorHandler((error: { code?: string; statusCode?: number; message: string }, req, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ err: error }, 'fallo no previsto');
+    return reply.code(status).type(TIPO_JSON).send({ Mensaje: mensajeDeError(error, status) });
+  });
+
+  const carpetaApp = opciones.carpetaApp && existsSync(join(opciones.carpetaApp, 'index.html')) ? opciones.carpetaApp : undefined;
+  app.setNotFoundHandler((req, reply) => {
+    const ruta = req.url.split('?')[0] ?? '';
+    const esApi = ruta.startsWith(RUTA_API) || ruta.startsWith('/maps/') || ruta.startsWith('/qorvan/');
+    if (carpetaApp && !esApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type(TIPO_JSON).send({ Mensaje: 'Recurso no encontrado.' });
+  });
+
+  if (carpetaApp) {
+    void app.register(fastifyStatic, {
+      root: carpetaApp,
+      preCompressed: true,
+      setHeaders: (res, ruta) => {
+        // Vite fingerprints everything under assets/; the rest may change with each build.
+        res.header('Cache-Control', ruta.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  let logo: Buffer | undefined;
+  app.get(RUTA_LOGO, (_req, reply) => {
+    logo ??= dibujarLogo();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(logo);
+  });
+
+  app.get(RUTA_DIRECTIONS, async (req, reply) => {
+    reply.type(TIPO_JSON);
+    const up = opciones.directionsUpstream;
+    if (!up) return rutaSimulada(valorConsulta(req, 'origin'), valorConsulta(req, 'destination'));
+    const destino = new URL(RUTA_DIRECTIONS, up.url);
+    for (const [k, v] of Object.entries(req.query as Consulta)) {
+      if (k !== 'key' && typeof v === 'string') destino.searchParams.set(k, v);
+    }
+    destino.searchParams.set('key', up.clave);
+    try {
+      const r = await fetch(destino, { signal: AbortSignal.timeout(TIEMPO_UPSTREAM_MS) });
+      const cuerpo = await r.text();
+      return reply.code(r.status).type(r.headers.get('content-type') ?? TIPO_JSON).send(cuerpo);
+    } catch {
+      return reply.code(502).send({ status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] });
+    }
+  });
+
+  const api = (archivo: string): string => RUTA_API + archivo;
+
+  const buscarSesion = db.prepare<[string, number], { abogado_id: number }>(
+    'SELECT abogado_id FROM sesiones WHERE token_hash = ? AND expira_ms > ?',
+  );
+  function abogadoDelToken(req: FastifyRequest): number {
+    const token = valorConsulta(req, 'Token')?.trim() ?? '';
+    if (token === '') throw new ErrorApi(401, 'Falta el token de sesión.');
+    const sesion = buscarSesion.get(hashToken(token), reloj());
+    if (!sesion) throw new ErrorApi(401, 'Token no válido o vencido. Ingrese de nuevo.');
+    return sesion.abogado_id;
+  }
+
+  const fallosIngreso = new LimitadorIntentos(opciones.maximoFallosIngreso ?? MAXIMO_FALLOS_INGRESO, VENTANA_INGRESOS_MS, reloj);
+  function controlarIntentos(req: FastifyRequest, reply: FastifyReply): void {
+    if (fallosIngreso.bloqueado(req.ip)) {
+      reply.header('Retry-After', String(Math.ceil(VENTANA_INGRESOS_MS / 1000)));
+      throw new ErrorApi(429, 'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
+    }
+  }
+
+  const buscarAbogado = db.prepare<[string], { id: number; usuario: string; clave_hash: string; cedula: string }>(
+    'SELECT id, usuario, clave_hash, cedula FROM abogados WHERE usuario = ?',
+  );
+  const crearSesion = db.prepare('INSERT INTO sesiones (token_hash, abogado_id, expira_ms) VALUES (?, ?, ?)');
+  const borrarVencidas = db.prepare('DELETE FROM sesiones WHERE expira_ms <= ?');
+
+  app.post(api('Autentificar.php'), async (req, reply) => {
+    controlarIntentos(req, reply);
+    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "Usuario" y "Clave".');
+    const usuario = texto(cuerpo, 'Usuario', 200).trim();
+    const clave = texto(cuerpo, 'Clave', 500);
+    const abogado = usuario === '' ? undefined : buscarAbogado.get(usuario);
+    // Unknown users cost a hash too, so timing does not tell which names exist.
+    const valida = await verificarClave(clave, abogado?.clave_hash ?? HASH_SIN_USUARIO);
+    reply.type(TIPO_JSON);
+    if (!abogado || !valida) {
+      fallosIngreso.registrar(req.ip);
+      return { Token: '', Usuario: '', Cedula: '' };
+    }
+    const token = nuevoToken();
+    const ahora = reloj();
+    db.transaction(() => {
+      borrarVencidas.run(ahora);
+      crearSesion.run(hashToken(token), abogado.id, ahora + DURACION_SESION_MS);
+    })();
+    return { Token: token, Usuario: abogado.usuario, Cedula: abogado.cedula };
+  });
+
+  const serviciosDeAbogado = db.prepare<[number], FilaServicio>(`${SELECT_SERVICIOS} WHERE s.abogado_id = ? ORDER BY s.concecutivo`);
+  app.get(api('Servicios.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    return reply.type(TIPO_JSON).send(serviciosDeAbogado.all(abogado).map(servicioAbogado));
+  });
+
+  const servicioPorNumero = db.prepare<[number], { abogado_id: number; cliente_id: number; estado: string }>(
+    'SELECT abogado_id, cliente_id, estado FROM servicios WHERE concecutivo = ?',
+  );
+  const cambiarEstado = db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ? AND abogado_id = ? AND estado = ?');
+  app.put(api('Servicios.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    const codigo = String(entero(valorConsulta(req, 'Estadoservicios'), 'Estadoservicios'));
+    const numero = entero(valorConsulta(req, 'Idservicios'), 'Idservicios');
+    const transiciones = TRANSICIONES[codigo];
+    if (!transiciones) throw new ErrorApi(400, `Código de estado desconocido: ${codigo}.`);
+    const nuevo = db.transaction(() => {
+      const servicio = servicioPorNumero.get(numero);
+      // Someone else's service answers like a missing one: its existence is not ours to tell.
+      if (!servicio || servicio.abogado_id !== abogado) throw new ErrorApi(404, `No tiene asignado el servicio ${numero}.`);
+      const siguiente = transiciones[normalizarEstado(servicio.estado)];
+      if (!siguiente) {
+        throw new ErrorApi(409, `El servicio ${numero} está en estado "${servicio.estado}" y no admite ese cambio.`);
+      }
+      cambiarEstado.run(siguiente, numero, abogado, servicio.estado);
+      return siguiente;
+    })();
+    return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` });
+  });
+
+  const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
+  app.get(api('Servicioscliente.php'), (req, reply) => {
+    controlarIntentos(req, reply);
+    const codigo = valorConsulta(req, 'Token')?.trim() ?? '';
+    if (codigo === '') throw new ErrorApi(401, 'Falta el código del cliente.');
+    const filas = serviciosDeCliente.all(codigo);
+    // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
+    if (filas.length === 0) fallosIngreso.registrar(req.ip);
+    return reply.type(TIPO_JSON).send(filas.map(servicioCliente));
+  });
+
+  const guardarPosicion = db.prepare(
+    'INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (?, ?, ?, ?, ?)',
+  );
+  const ultimaPosicion = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE id = ?');
+  app.post(api('Ubicacion.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
+    const lista = cuerpo.ActualizacionGPS;
+    if (!Array.isArray(lista) || lista.length === 0 || lista.length > MAXIMO_REPORTES_GPS) {
+      throw new ErrorApi(400, `"ActualizacionGPS" debe ser una lista de 1 a ${MAXIMO_REPORTES_GPS} posiciones.`);
+    }
+    // Everything is checked before the first write.
+    const reportes = lista.map((elemento: unknown) => {
+      const r = objeto(elemento, 'Cada posición debe ser un objeto JSON.');
+      const fecha = r.FechaServicio;
+      if (typeof fecha !== 'string' || !FECHA_SERVICIO.test(fecha)) {
+        throw new ErrorApi(400, '"FechaServicio" debe tener la forma AAAA-MM-DD HH:MM.');
+      }
+      return { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
+    });
+    const ahora = reloj();
+    db.transaction(() => {
+      for (const r of reportes) guardarPosicion.run(abogado, r.lon, r.lat, r.fecha, ahora);
+      const ultimo = reportes[reportes.length - 1];
+      ultimaPosicion.run(ultimo.lat, ultimo.lon, ultimo.fecha, abogado);
+    })();
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' });
+  });
+
+  const leerDisponibilidad = db.prepare<[number], { no_disponible: number }>('SELECT no_disponible FROM abogados WHERE id = ?');
+  const alternarDisponibilidad = db.prepare<[number], { no_disponible: number }>(
+    'UPDATE abogados SET no_disponible = 1 - no_disponible WHERE id = ? RETURNING no_disponible',
+  );
+  app.get(api('Usuario.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    return reply.type(TIPO_JSON).send({ Estado: leerDisponibilidad.get(abogado)!.no_disponible });
+  });
+  app.post(api('Usuario.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    const estado = valorConsulta(req, 'Estado');
+    // The app always sends "1"; every press switches, so the value only has to be well formed.
+    if (estado !== '0' && estado !== '1') throw new ErrorApi(400, 'El valor "Estado" debe ser 0 o 1.');
+    if (req.body !== undefined) throw new ErrorApi(400, 'Esta solicitud no lleva cuerpo.');
+    const ahora = alternarDisponibilidad.get(abogado)!.no_disponible;
+    return reply
+      .type(TIPO_JSON)
+      .send([{ Mensaje: ahora === 0 ? 'Usuario disponible' : 'Usuario no disponible', Estado: ahora }]);
+  });
+
+  const existeServicio = db.prepare<[number], { abogado_id: number; cliente_id: number }>(
+    'SELECT abogado_id, cliente_id FROM servicios WHERE concecutivo = ?',
+  );
+  const lineasChat = db.prepare<
+    [number, number],
+    {
+      id: number;
+      servicio_id: number;
+      abogado_id: number;
+      nombre_abogado: string;
+      cliente_id: number;
+      nombre_cliente: string;
+      texto_abogado: string;
+      texto_cliente: string;
+      fecha: string;
+      hora: string;
+    }
+  >(`
+    SELECT l.id, l.servicio_id, l.abogado_id, a.nombre AS nombre_abogado, l.cliente_id, c.nombre AS nombre_cliente,
+           l.texto_abogado, l.texto_cliente, l.fecha, l.hora
+    FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
+    WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id`);
+  app.get(api('ServiciosChat.php'), (req, reply) => {
+    const servicio = entero(valorConsulta(req, 'ServicioID'), 'ServicioID');
+    const idLineas = valorConsulta(req, 'IdLineas');
+    // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
+    const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
+    if (!existeServicio.get(servicio)) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
+    const lineas = lineasChat.all(servicio, desde).map((l) => ({
+      id: String(l.id),
+      idservicio: String(l.servicio_id),
+      idabogado: String(l.abogado_id),
+      NombreAbogado: l.nombre_abogado,
+      idclienes: String(l.cliente_id),
+      Nombreclienes: l.nombre_cliente,
+      Abohadotext: l.texto_abogado,
+      ClienteText: l.texto_cliente,
+      fecha: l.fecha,
+      hora: l.hora,
+    }));
+    return reply.type(TIPO_JSON).send(lineas);
+  });
+
+  app.post(api('InsetChat.php'), (req, reply) => {
+    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con el mensaje.');
+    const servicio = entero(cuerpo.idservicio, 'idservicio');
+    const abogado = entero(cuerpo.idabogado, 'idabogado');
+    const cliente = entero(cuerpo.idclienes, 'idclienes');
+    const textoAbogado = texto(cuerpo, 'Abohadotext', LARGO_MAXIMO_TEXTO_CHAT);
+    const textoCliente = texto(cuerpo, 'ClienteText', LARGO_MAXIMO_TEXTO_CHAT);
+    if (textoAbogado.trim() === '' && textoCliente.trim() === '') throw new ErrorApi(400, 'El mensaje está vacío.');
+    const dueno = existeServicio.get(servicio);
+    if (!dueno) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
+    // The chat carries no session: the pair is the only proof that the line belongs here.
+    if (dueno.abogado_id !== abogado || dueno.cliente_id !== cliente) {
+      throw new ErrorApi(403, 'El abogado y el cliente no corresponden a ese servicio.');
+    }
+    const ms = reloj();
+    const id = insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
+    const { fecha, hora } = fechaHoraLocal(ms);
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora });
+  });
+}

@@ -1,0 +1,118 @@
+/** Encoded Polyline Algorithm Format, precision 5. */
+export function codificarPolyline(puntos: readonly (readonly [number, number])[]): string {
+  let salida = '';
+  let latAnterior = 0;
+  let lngAnterior = 0;
+  const valor = (v: number): void => {
+    let n = v < 0 ? ~(v << 1) : v << 1;
+    while (n >= 0x20) {
+      salida += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+      n >>>= 5;
+    }
+    salida += String.fromCharCode(n + 63);
+  };
+  for (const [lat, lng] of puntos) {
+    const la = Math.round(lat * 1e5);
+    const ln = Math.round(lng * 1e5);
+    valor(la - latAnterior);
+    valor(ln - lngAnterior);
+    latAnterior = la;
+    lngAnterior = ln;
+  }
+  return salida;
+}
+
+export type Punto = readonly [number, number];
+
+const NUMERO = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/;
+
+/** "lat,lng" with both parts in range, or null. */
+export function leerPunto(texto: unknown): Punto | null {
+  if (typeof texto !== 'string') return null;
+  const m = NUMERO.exec(texto);
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
+  return [lat, lng];
+}
+
+const RADIO_TIERRA_M = 6_371_000;
+
+export function distanciaM([lat1, lng1]: Punto, [lat2, lng2]: Punto): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * RADIO_TIERRA_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * A street-grid-like path: along the first street, across, then along again. Real directions
+ * are never a straight line, and a bent one shows that the map draws every point.
+ */
+export function trazado(origen: Punto, destino: Punto): Punto[] {
+  const [la, lo] = origen;
+  const [lb, lob] = destino;
+  const mitad = la + (lb - la) * 0.55;
+  return [origen, [mitad, lo], [mitad, lo + (lob - lo) * 0.5], [lb, lo + (lob - lo) * 0.5], destino];
+}
+
+// A city average with traffic lights; good enough for a stand-in.
+const VELOCIDAD_M_S = 25_000 / 3600;
+
+export function textoDistancia(metros: number): string {
+  if (metros < 1000) return `${Math.round(metros)} m`;
+  const km = metros / 1000;
+  return `${(km < 100 ? km.toFixed(1) : Math.round(km).toString()).replace('.', ',')} km`;
+}
+
+export function textoDuracion(segundos: number): string {
+  const minutos = Math.max(1, Math.round(segundos / 60));
+  if (minutos < 60) return `${minutos} min`;
+  const h = Math.floor(minutos / 60);
+  const m = minutos % 60;
+  return m === 0 ? `${h} h` : `${h} h ${m} min`;
+}
+
+export interface RespuestaDirections {
+  status: string;
+  error_message?: string;
+  routes: {
+    legs: { distance: { text: string; value: number }; duration: { text: string; value: number } }[];
+    overview_polyline: { points: string };
+    summary: string;
+  }[];
+}
+
+export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): RespuestaDirections {
+  const origen = leerPunto(origenTexto);
+  const destino = leerPunto(destinoTexto);
+  if (!origen || !destino) {
+    const cual = !origen ? 'origin' : 'destination';
+    return {
+      status: 'INVALID_REQUEST',
+      error_message: `El parámetro "${cual}" debe ser "latitud,longitud" con números válidos.`,
+      routes: [],
+    };
+  }
+  const puntos = trazado(origen, destino);
+  let metros = 0;
+  for (let i = 1; i < puntos.length; i++) metros += distanciaM(puntos[i - 1], puntos[i]);
+  const segundos = metros / VELOCIDAD_M_S + 60;
+  return {
+    status: 'OK',
+    routes: [
+      {
+        legs: [
+          {
+            distance: { text: textoDistancia(metros), value: Math.round(metros) },
+            duration: { text: textoDuracion(segundos), value: Math.round(segundos) },
+          },
+        ],
+        overview_polyline: { points: codificarPolyline(puntos) },
+        summary: 'Ruta simulada',
+      },
+    ],
+  };
+}

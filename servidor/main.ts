@@ -1,0 +1,58 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crearServidor, type OpcionesServidor } from './app.ts';
+import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
+
+const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+const puerto = Number(env.PORT ?? 8080);
+if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
+  console.error(`PORT no válido: ${env.PORT}`);
+  process.exit(1);
+}
+const host = env.HOST ?? '127.0.0.1';
+const archivoDb = resolve(raiz, env.LEXORA_DB ?? 'data/lexora.db');
+const demo = {
+  usuario: env.LEXORA_DEMO_USUARIO ?? DEMO_USUARIO,
+  clave: env.LEXORA_DEMO_CLAVE ?? DEMO_CLAVE,
+  cliente: env.LEXORA_DEMO_CLIENTE ?? DEMO_CLIENTE,
+};
+
+const opciones: OpcionesServidor = {
+  archivoDb,
+  demo,
+  logger: env.LEXORA_LOG === '1',
+  carpetaApp: join(raiz, 'dist'),
+};
+if (env.LEXORA_TLS_CERT && env.LEXORA_TLS_KEY) {
+  opciones.https = { cert: readFileSync(env.LEXORA_TLS_CERT), key: readFileSync(env.LEXORA_TLS_KEY) };
+} else if (env.LEXORA_TLS_CERT || env.LEXORA_TLS_KEY) {
+  console.error('LEXORA_TLS_CERT y LEXORA_TLS_KEY van juntos: falta uno de los dos.');
+  process.exit(1);
+}
+if (env.LEXORA_DIRECTIONS_URL) {
+  opciones.directionsUpstream = { url: env.LEXORA_DIRECTIONS_URL, clave: env.LEXORA_DIRECTIONS_KEY ?? '' };
+}
+
+const nuevaBase = !existsSync(archivoDb);
+const app = await crearServidor(opciones);
+await app.listen({ port: puerto, host });
+const direccion = app.server.address();
+const puertoReal = typeof direccion === 'object' && direccion ? direccion.port : puerto;
+const esquema = opciones.https ? 'https' : 'http';
+const hostUrl = host.includes(':') ? `[${host}]` : host;
+
+console.log(`Lexora escuchando en ${esquema}://${hostUrl}:${puertoReal}`);
+console.log(`Base de datos: ${archivoDb}${nuevaBase ? ' (nueva, con datos de demostración)' : ''}`);
+if (!existsSync(join(raiz, 'dist', 'index.html'))) console.log('Sin dist/index.html: solo la API (npm run build para la aplicación).');
+console.log(`Ingreso de usuario: ${demo.usuario} / ${demo.clave}   (segundo usuario: ${SEGUNDO_ABOGADO.usuario} / ${SEGUNDO_ABOGADO.clave})`);
+console.log(`Ingreso de cliente: código ${demo.cliente}`);
+if (!nuevaBase) console.log('(Los ingresos de demostración son los de cuando se creó la base de datos.)');
+
+for (const senal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(senal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
