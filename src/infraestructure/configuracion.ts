@@ -13,7 +13,7 @@ function leer(nombre: string, porDefecto: string): string {
 }
 
 /** Scheme and host of the company's server, no path. */
-export const urlServidor: string = leer('VITE_URL_SERVIDOR', origenPagina()).replace(/\/+$/, '');
+export let urlServidor: string = leer('VITE_URL_SERVIDOR', origenPagina()).replace(/\/+$/, '');
 
 /** Path prefix of every endpoint. */
 export const rutaApi: string = leer('VITE_RUTA_API', '/qorvan/formulario/api/');
@@ -25,7 +25,7 @@ export const urlLogo: string = leer('VITE_URL_LOGO', `${origenPagina()}/qorvan/a
 export const claveDirections: string = leer('VITE_CLAVE_DIRECTIONS', 'lexora-directions-local');
 
 /** Scheme and host of the Directions service. */
-export const hostDirections: string = leer('VITE_HOST_DIRECTIONS', origenPagina()).replace(/\/+$/, '');
+export let hostDirections: string = leer('VITE_HOST_DIRECTIONS', origenPagina()).replace(/\/+$/, '');
 
 /** Google Maps JavaScript API key; empty selects the offline map engine. */
 export const claveMapas: string = leer('VITE_CLAVE_MAPAS', '');
@@ -38,4 +38,16 @@ export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', '');
 
 export function urlEndpoint(archivo: string): string {
   return `${urlServidor}${rutaApi}${archivo}`;
+}
+
+/**
+ * Tests point the clients at a local server on a port chosen at run time. Endpoint addresses
+ * are therefore read at call time (class getters), never captured at import.
+ */
+export function establecerUrlServidorParaPruebas(url: string): void {
+  urlServidor = url.replace(/\/+$/, '');
+}
+
+export function establecerHostDirectionsParaPruebas(url: string): void {
+  hostDirections = url.replace(/\/+$/, '');
 }
