@@ -40,6 +40,8 @@ export interface OpcionesServidor {
   demo: OpcionesDemo;
   directionsUpstream?: OpcionesDirectionsUpstream;
   logger?: boolean;
+  /** Where log lines go when logging is on (tests read them); standard output otherwise. */
+  destinoLog?: { write: (linea: string) => void };
   /** Built app to serve (dist/); absent: API only. */
   carpetaApp?: string;
   https?: { cert: Buffer; key: Buffer };
@@ -214,6 +216,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     // Only method and path are logged: the query carries the session token.
     logger: opciones.logger
       ? {
+          ...(opciones.destinoLog ? { stream: opciones.destinoLog } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
           },

@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { DURACION_SESION_MS, LIMITE_CUERPO_BYTES, MAXIMO_FALLOS_INGRESO, VENTANA_INGRESOS_MS } from './app.ts';
+import { hashToken } from './seguridad.ts';
+import { DEMO_ABOGADO_CEDULA, DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
+import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+
+let s: ServidorPrueba;
+afterEach(async () => {
+  await s.cerrar();
+  borrar(s.archivo);
+});
+
+const postJson = (s: ServidorPrueba, cuerpo: string, tipo = 'application/json') =>
+  pedir(s.api('Autentificar.php'), {
+    method: 'POST',
+    headers: { 'Content-Type': tipo, Accept: 'application/json' },
+    body: cuerpo,
+  });
+
+describe('Autentificar.php', () => {
+  it('answers Token, Usuario and Cedula, and the token opens the lawyer endpoints', async () => {
+    s = await iniciar();
+    const r = await postJson(s, JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: DEMO_PREDETERMINADA.clave }));
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    const cuerpo = r.cuerpo as Record<string, unknown>;
+    expect(Object.keys(cuerpo)).toEqual(['Token', 'Usuario', 'Cedula']);
+    expect(cuerpo.Usuario).toBe(DEMO_PREDETERMINADA.usuario);
+    expect(cuerpo.Cedula).toBe(DEMO_ABOGADO_CEDULA);
+    const token = cuerpo.Token as string;
+    // 32 random bytes in base64url: 43 characters, at least 128 bits.
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await pedir(conToken(s.api('Servicios.php'), token))).status).toBe(200);
+  });
+
+  it('stores only the hash of each token, and gives a new token at every sign-in', async () => {
+    s = await iniciar();
+    const a = await ingresar(s);
+    const b = await ingresar(s);
+    expect(a).not.toBe(b);
+    const guardados = (s.db.prepare('SELECT token_hash FROM sesiones').all() as { token_hash: string }[]).map((f) => f.token_hash);
+    expect(guardados.sort()).toEqual([hashToken(a), hashToken(b)].sort());
+    expect(guardados).not.toContain(a);
+  });
+
+  it.each([
+    ['wrong password', DEMO_PREDETERMINADA.usuario, 'lexora2026'],
+    ['unknown user', 'nadie', DEMO_PREDETERMINADA.clave],
+    ['password of another lawyer', DEMO_PREDETERMINADA.usuario, SEGUNDO_ABOGADO.clave],
+    ['empty user', '', DEMO_PREDETERMINADA.clave],
+    ['password with a trailing blank', DEMO_PREDETERMINADA.usuario, `${DEMO_PREDETERMINADA.clave} `],
+    ['SQL in the user name', "' OR '1'='1' --", 'x'],
+    ['SQL in the password', DEMO_PREDETERMINADA.usuario, "' OR '1'='1"],
+  ])('refuses %s with 200 and an empty Token, opening no session', async (_caso, usuario, clave) => {
+    s = await iniciar();
+    const r = await postJson(s, JSON.stringify({ Usuario: usuario, Clave: clave }));
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Token: '', Usuario: '', Cedula: '' });
+    expect(cuentas(s.db).sesiones).toBe(0);
+  });
+
+  it('accepts the user name whatever its case and blanks, the password only exactly', async () => {
+    s = await iniciar();
+    const r = await postJson(s, JSON.stringify({ Usuario: `  ${DEMO_PREDETERMINADA.usuario.toUpperCase()} `, Clave: DEMO_PREDETERMINADA.clave }));
+    expect((r.cuerpo as { Usuario: string }).Usuario).toBe(DEMO_PREDETERMINADA.usuario);
+    expect((r.cuerpo as { Token: string }).Token).not.toBe('');
+  });
+
+  it.each([
+    ['no body', '', 'application/json'],
+    ['a JSON list', '[]', 'application/json'],
+    ['a JSON text', '"hola"', 'application/json'],
+    ['JSON null', 'null', 'application/json'],
+    ['broken JSON', '{"Usuario": "abogado.demo", ', 'application/json'],
+    ['Usuario missing', JSON.stringify({ Clave: 'x' }), 'application/json'],
+    ['Clave missing', JSON.stringify({ Usuario: 'abogado.demo' }), 'application/json'],
+    ['Usuario a number', JSON.stringify({ Usuario: 5, Clave: 'x' }), 'application/json'],
+    ['Clave null', JSON.stringify({ Usuario: 'abogado.demo', Clave: null }), 'application/json'],
+    ['form instead of JSON', 'Usuario=abogado.demo&Clave=Lexora2026', 'text/plain'],
+    ['an oversized body', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(LIMITE_CUERPO_BYTES) }), 'application/json'],
+    ['an overlong password', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(5000) }), 'application/json'],
+  ])('answers %s with a 4xx JSON Mensaje', async (_caso, cuerpo, tipo) => {
+    s = await iniciar();
+    const antes = cuentas(s.db);
+    const r = await postJson(s, cuerpo, tipo);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+  });
+
+  it('blocks an address after too many failures, for one window, also for the right password', async () => {
+    s = await iniciar();
+    const mala = JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: 'mala' });
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) expect((await postJson(s, mala)).status).toBe(200);
+    const buena = JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: DEMO_PREDETERMINADA.clave });
+    const bloqueada = await postJson(s, buena);
+    expect(bloqueada.status).toBe(429);
+    expect(bloqueada.tipo).toBe(JSON_UTF8);
+    expect(bloqueada.cuerpo).toEqual({ Mensaje: expect.stringContaining('intentos') as unknown });
+    expect(cuentas(s.db).sesiones).toBe(0);
+    s.reloj.ms += VENTANA_INGRESOS_MS;
+    expect(((await postJson(s, buena)).cuerpo as { Token: string }).Token).not.toBe('');
+  });
+
+  it('counts only failures: many good sign-ins in a row are never blocked', async () => {
+    s = await iniciar();
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO + 3; i++) await ingresar(s);
+    expect(cuentas(s.db).sesiones).toBe(MAXIMO_FALLOS_INGRESO + 3);
+  });
+});
+
+describe('session tokens', () => {
+  it('are valid for the whole session time and refused from its end on', async () => {
+    s = await iniciar();
+    const token = await ingresar(s);
+    const inicio = s.reloj.ms;
+    for (const archivo of ['Servicios.php', 'Usuario.php']) {
+      s.reloj.ms = inicio + DURACION_SESION_MS - 1;
+      expect((await pedir(conToken(s.api(archivo), token))).status).toBe(200);
+      s.reloj.ms = inicio + DURACION_SESION_MS;
+      const r = await pedir(conToken(s.api(archivo), token));
+      expect(r.status).toBe(401);
+      expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('Token') as unknown });
+    }
+  });
+
+  it('expired sessions are deleted at the next sign-in', async () => {
+    s = await iniciar();
+    await ingresar(s);
+    s.reloj.ms += DURACION_SESION_MS;
+    const nuevo = await ingresar(s);
+    expect(s.db.prepare('SELECT token_hash FROM sesiones').all()).toEqual([{ token_hash: hashToken(nuevo) }]);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password or a token, only the path', async () => {
+    const lineas: string[] = [];
+    s = await iniciar({ logger: true, destinoLog: { write: (l) => void lineas.push(l) } });
+    const token = await ingresar(s);
+    await pedir(conToken(s.api('Servicios.php'), token));
+    await pedir(conToken(s.api('Usuario.php'), 'token-inventado-123'));
+    const todo = lineas.join('');
+    expect(todo).toContain('/qorvan/formulario/api/Servicios.php');
+    expect(todo).not.toContain(token);
+    expect(todo).not.toContain('token-inventado-123');
+    expect(todo).not.toContain(DEMO_PREDETERMINADA.clave);
+  });
+});
