@@ -1,0 +1,164 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloArgumento, FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
+import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
+import { ServicioCliente } from '../modelos/ServicioCliente';
+import { ServiciosClienteService } from './ServiciosClienteService';
+
+interface Respuesta {
+  estado: number;
+  tipo: string | null;
+  cuerpo: string | Uint8Array;
+  /** Never answer (for the time limit). */
+  colgar?: boolean;
+}
+
+let servidor: Server;
+let base: string;
+let siguiente: Respuesta;
+let recibidas: IncomingMessage[];
+
+beforeAll(async () => {
+  servidor = createServer((req, res) => {
+    recibidas.push(req);
+    if (siguiente.colgar) return;
+    const cabeceras: Record<string, string> = {};
+    if (siguiente.tipo !== null) cabeceras['Content-Type'] = siguiente.tipo;
+    res.writeHead(siguiente.estado, cabeceras);
+    res.end(siguiente.cuerpo);
+  });
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  servidor.closeAllConnections();
+  await new Promise<void>((listo) => servidor.close(() => listo()));
+});
+
+let consola: MockInstance<typeof console.log>;
+beforeEach(() => {
+  establecerUrlServidorParaPruebas(base);
+  recibidas = [];
+  siguiente = { estado: 200, tipo: 'application/json', cuerpo: '[]' };
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+
+function lineas(): string[] {
+  return consola.mock.calls.map((llamada) => String(llamada[0]));
+}
+
+const completo = {
+  concecutivo: 1203,
+  Cedula: '1017234567',
+  nombre_apellido: 'Carolina Gómez',
+  Direccion: 'Calle 10 # 43D-12',
+  telefofno: '3109876543',
+  Observaciones: null,
+  COOYCLIENTE: 6.2087,
+  COOXCLIENTE: '-75.5679',
+  ESTADOSERV: 'en camino',
+  telefofnoAb: 3004567812,
+  Usuario: 'abogado.demo',
+  COLOROSERV: '#ff0000',
+};
+
+describe('ServiciosClienteService.obtenerServicios', () => {
+  it.each(['', '   ', '\t\n'])('a blank code %j fails with the argument failure, sends nothing, writes nothing', async (codigo) => {
+    const error: unknown = await ServiciosClienteService.obtenerServicios(codigo).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FalloArgumento);
+    expect((error as FalloArgumento).mensaje).toBe('El código del cliente está vacío.');
+    expect(recibidas).toHaveLength(0);
+    expect(lineas()).toEqual([]);
+  });
+
+  it('sends the trimmed code as the only query value "Token", with Accept JSON and nothing else', async () => {
+    await ServiciosClienteService.obtenerServicios('  AB c12 ');
+    expect(recibidas).toHaveLength(1);
+    const req = recibidas[0];
+    expect(req.method).toBe('GET');
+    const url = new URL(req.url ?? '', base);
+    expect(url.pathname).toBe('/qorvan/formulario/api/Servicioscliente.php');
+    expect([...url.searchParams]).toEqual([['Token', 'AB c12']]);
+    expect(req.headers.accept).toBe('application/json');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers.cookie).toBeUndefined();
+  });
+
+  it('"[]" is an empty list, not a failure, and writes no line', async () => {
+    await expect(ServiciosClienteService.obtenerServicios('X')).resolves.toEqual([]);
+    expect(lineas()).toEqual([]);
+  });
+
+  it('reads every field by the text rule, in the server order, ignoring other keys', async () => {
+    siguiente.cuerpo = JSON.stringify([completo, { concecutivo: '7', COOYCLIENTE: 1.0 }]).replace('"COOYCLIENTE":1', '"COOYCLIENTE":1.0');
+    const lista = await ServiciosClienteService.obtenerServicios('1017234567');
+    expect(lista).toHaveLength(2);
+    expect(lista[0]).toEqual(
+      new ServicioCliente('1203', '1017234567', 'Carolina Gómez', 'Calle 10 # 43D-12', '3109876543', '', '6.2087', '-75.5679', 'en camino', '3004567812'),
+    );
+    expect(Object.keys(lista[0])).toEqual([
+      'concecutivo', 'cedula', 'nombreApellido', 'direccion', 'telefofno', 'observaciones', 'cooyCliente', 'cooxCliente', 'estadoServ', 'telefofnoAb',
+    ]);
+    expect(lista[1].concecutivo).toBe('7');
+    expect(lista[1].cooyCliente).toBe('1.0');
+    expect(lista[1].telefofnoAb).toBe('');
+  });
+
+  const invalidoUtf8 = new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]);
+  it.each<[string, Respuesta, new (m: string) => Error, string]>([
+    ['status 404', { estado: 404, tipo: 'text/html', cuerpo: 'no' }, FalloGeneral, 'Exception: Error HTTP 404 al consultar servicios.'],
+    ['status 500 with a JSON list', { estado: 500, tipo: 'application/json', cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500 al consultar servicios.'],
+    ['one object, not a list', { estado: 200, tipo: 'application/json', cuerpo: '{}' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+    ['a JSON text, not a list', { estado: 200, tipo: 'application/json', cuerpo: '"x"' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+    ['a number as the second element', { estado: 200, tipo: 'application/json', cuerpo: '[{"concecutivo":1}, 5]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['a list as an element', { estado: 200, tipo: 'application/json', cuerpo: '[[]]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['null as an element', { estado: 200, tipo: 'application/json', cuerpo: '[null]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['not JSON', { estado: 200, tipo: 'application/json', cuerpo: '<html>' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['an empty body', { estado: 200, tipo: 'application/json', cuerpo: '' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['bytes not valid UTF-8', { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: invalidoUtf8 }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+  ])('%s: fails as a whole, writes one line with the text form', async (_caso, respuesta, clase, texto) => {
+    siguiente = respuesta;
+    const error: unknown = await ServiciosClienteService.obtenerServicios('1017234567').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(clase);
+    expect(textoFallo(error)).toBe(texto);
+    expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${texto}`]);
+  });
+
+  it('a Latin-1 body without a content type is read as Latin-1', async () => {
+    siguiente = { estado: 200, tipo: null, cuerpo: new Uint8Array([...Buffer.from('[{"nombre_apellido":"G'), 0xf3, ...Buffer.from('mez"}]')]) };
+    const [servicio] = await ServiciosClienteService.obtenerServicios('1');
+    expect(servicio.nombreApellido).toBe('Gómez');
+  });
+
+  it('a server that never answers fails after 20 seconds with the time-limit failure, passed on unchanged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    siguiente = { estado: 200, tipo: 'application/json', cuerpo: '[]', colgar: true };
+    const promesa = ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
+    // Poll on real time: vi.waitFor would move the fake clock.
+    while (recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
+    await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1);
+    expect(lineas()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await promesa;
+    expect(error).toBeInstanceOf(FalloTiempo);
+    expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${textoFallo(error)}`]);
+  });
+
+  it('no server at the address: the transport failure is passed on unchanged after its line', async () => {
+    const cerrado = createServer();
+    await new Promise<void>((listo) => cerrado.listen(0, '127.0.0.1', listo));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise<void>((listo) => cerrado.close(() => listo()));
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${puerto}`);
+    const error: unknown = await ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FalloTransporte);
+    expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${textoFallo(error)}`]);
+  });
+});
