@@ -1,0 +1,27 @@
+// The one map component of the app. The engine is chosen once per build: the installed one
+// (tests), Google's when a Maps key is set, else the offline Leaflet engine. The real engines
+// are loaded on demand so they stay out of the first screen's bundle.
+import { createElement, lazy, Suspense } from 'react';
+import { claveMapas } from '../../infraestructure/configuracion';
+import { motorMapaInstalado } from './motor';
+import type { PropsVistaMapa } from './tipos';
+
+const MotorLeaflet = lazy(() => import('./motorLeaflet'));
+const MotorGoogle = lazy(() => import('./motorGoogle'));
+
+const estiloContenedor = { position: 'relative', width: '100%', height: '100%' } as const;
+
+export function VistaMapa(props: PropsVistaMapa) {
+  const Instalado = motorMapaInstalado();
+  if (Instalado) return createElement(Instalado, props);
+  const Motor = claveMapas ? MotorGoogle : MotorLeaflet;
+  return (
+    <div style={estiloContenedor}>
+      <Suspense fallback={null}>
+        <Motor {...props} />
+      </Suspense>
+    </div>
+  );
+}
+
+export default VistaMapa;
