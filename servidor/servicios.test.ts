@@ -1,0 +1,348 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertarCliente, insertarServicio } from './db.ts';
+import {
+  DEMO_ABOGADO_TELEFONO,
+  DEMO_CLIENTE_NOMBRE,
+  DEMO_PREDETERMINADA,
+  SERVICIOS_DEMO,
+  SERVICIOS_SEGUNDO_ABOGADO,
+} from './semilla.ts';
+import {
+  borrar,
+  conToken,
+  cuentas,
+  estadoDe,
+  ingresar,
+  ingresarSegundo,
+  iniciar,
+  JSON_UTF8,
+  pedir,
+  type ServidorPrueba,
+} from './pruebas.ts';
+
+let s: ServidorPrueba;
+let token: string;
+beforeEach(async () => {
+  s = await iniciar();
+  token = await ingresar(s);
+});
+afterEach(async () => {
+  await s.cerrar();
+  borrar(s.archivo);
+});
+
+type Servicio = Record<string, string>;
+
+const CLAVES_ABOGADO = [
+  'concecutivo',
+  'nombre_apellido',
+  'Direccion',
+  'telefofno',
+  'Observaciones',
+  'COOYCLIENTE',
+  'COOXCLIENTE',
+  'ESTADOSERV',
+  'Usuario',
+  'Cedula',
+  'COOYUSUARIO',
+  'COOXUSUARIO',
+  'Estado',
+  'COLOROSERV',
+];
+
+async function servicios(t = token): Promise<Servicio[]> {
+  const r = await pedir(conToken(s.api('Servicios.php'), t), { headers: { Accept: 'application/json' } });
+  expect(r.status).toBe(200);
+  expect(r.tipo).toBe(JSON_UTF8);
+  return r.cuerpo as Servicio[];
+}
+
+/** The state change exactly as the app sends it: query values, form type, no body. */
+function cambiar(codigo: string, id: string, t = token) {
+  return pedir(conToken(s.api('Servicios.php'), t, { Estadoservicios: codigo, Idservicios: id }), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+  });
+}
+
+describe('Servicios.php GET', () => {
+  it('lists the lawyer his own services, in number order, every value a text, keys as the app reads them', async () => {
+    const lista = await servicios();
+    expect(lista.map((x) => Number(x.concecutivo))).toEqual(Object.values(SERVICIOS_DEMO).sort((a, b) => a - b));
+    for (const x of lista) {
+      expect(Object.keys(x)).toEqual(CLAVES_ABOGADO);
+      for (const v of Object.values(x)) expect(typeof v).toBe('string');
+      expect(x.Usuario).toBe(DEMO_PREDETERMINADA.usuario);
+    }
+    const uno = lista.find((x) => x.concecutivo === String(SERVICIOS_DEMO.agendado))!;
+    expect(uno).toMatchObject({
+      nombre_apellido: DEMO_CLIENTE_NOMBRE,
+      Cedula: DEMO_PREDETERMINADA.cliente,
+      COOYCLIENTE: '6.2087',
+      COOXCLIENTE: '-75.5679',
+      ESTADOSERV: 'agendado',
+      COLOROSERV: '#0C9402',
+      Estado: '0',
+    });
+  });
+
+  it('keeps the seeded edge cases: unknown state, no coordinates, latitude 0', async () => {
+    const porNumero = new Map((await servicios()).map((x) => [Number(x.concecutivo), x]));
+    expect(porNumero.get(SERVICIOS_DEMO.desconocido)).toMatchObject({ ESTADOSERV: 'pendiente', COLOROSERV: '#9E9E9E' });
+    expect(porNumero.get(SERVICIOS_DEMO.sinCoordenadas)).toMatchObject({ COOYCLIENTE: '', COOXCLIENTE: '' });
+    expect(porNumero.get(SERVICIOS_DEMO.latitudCero)?.COOYCLIENTE).toBe('0');
+    const estados = [...porNumero.values()].map((x) => x.ESTADOSERV);
+    for (const e of ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado']) expect(estados).toContain(e);
+  });
+
+  it("never shows another lawyer's services", async () => {
+    const otro = await ingresarSegundo(s);
+    const suyos = (await servicios(otro)).map((x) => Number(x.concecutivo));
+    expect(suyos).toEqual([...SERVICIOS_SEGUNDO_ABOGADO]);
+    const mios = (await servicios()).map((x) => Number(x.concecutivo));
+    expect(mios.filter((n) => suyos.includes(n))).toEqual([]);
+  });
+
+  it('gives back every stored text verbatim, SQL and markup characters included', async () => {
+    const raros = [
+      "O'Brien'; DROP TABLE servicios; --",
+      '" OR 1=1 --',
+      "Robert'); DELETE FROM chat WHERE ('1'='1",
+      '100% _comodín_ \\ barra',
+      '<script>alert(1)</script> & ñandú 🙂',
+    ];
+    const abogado = 1;
+    raros.forEach((t, i) => {
+      const cliente = insertarCliente(s.db, { cedula: `99${i}`, nombre: t, direccion: t, telefono: t });
+      insertarServicio(
+        s.db,
+        { concecutivo: 5000 + i, abogadoId: abogado, clienteId: cliente, direccion: t, latitud: t, longitud: t, estado: t, observaciones: t },
+        s.reloj.ms,
+      );
+    });
+    const porNumero = new Map((await servicios()).map((x) => [Number(x.concecutivo), x]));
+    raros.forEach((t, i) => {
+      const x = porNumero.get(5000 + i)!;
+      for (const k of ['nombre_apellido', 'Direccion', 'telefofno', 'Observaciones', 'COOYCLIENTE', 'COOXCLIENTE', 'ESTADOSERV']) {
+        expect(x[k]).toBe(t);
+      }
+    });
+    expect(cuentas(s.db).servicios).toBe(12 + raros.length);
+  });
+});
+
+describe('Servicios.php PUT', () => {
+  const numero = SERVICIOS_DEMO.solicitado;
+  const poner = (estado: string) => s.db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ?').run(estado, numero);
+
+  // [stored state text, value sent, state afterwards or null when refused]
+  const tabla: [string, string, string | null][] = [
+    ['solicitado', '6', 'agendado'],
+    ['agendado', '6', 'en camino'],
+    ['en camino', '3', 'en el punto'],
+    ['en el punto', '4', 'cumplido'],
+    [' En Camino ', '3', 'en el punto'],
+    ['AGENDADO\t', '6', 'en camino'],
+    ['\u00a0en el punto\n', '4', 'cumplido'],
+    ['solicitado', '3', null],
+    ['solicitado', '4', null],
+    ['agendado', '3', null],
+    ['en camino', '6', null],
+    ['en camino', '4', null],
+    ['en el punto', '6', null],
+    ['en el punto', '3', null],
+    ['cumplido', '6', null],
+    ['cumplido', '4', null],
+    ['cancelado', '6', null],
+    ['cancelado', '3', null],
+    ['pendiente', '6', null],
+    ['', '6', null],
+    ['en  camino', '3', null],
+  ];
+
+  it.each(tabla)('from %j with %s', async (desde, codigo, hacia) => {
+    poner(desde);
+    const r = await cambiar(codigo, String(numero));
+    expect(r.tipo).toBe(JSON_UTF8);
+    if (hacia === null) {
+      expect(r.status).toBe(409);
+      expect(estadoDe(s.db, numero)).toBe(desde);
+    } else {
+      expect(r.status).toBe(200);
+      expect(estadoDe(s.db, numero)).toBe(hacia);
+      expect((await servicios()).find((x) => x.concecutivo === String(numero))?.ESTADOSERV).toBe(hacia);
+    }
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+  });
+
+  it('walks a service from solicitado to cumplido with the values the app sends, then refuses', async () => {
+    const pasos: [string, string][] = [
+      ['6', 'agendado'],
+      ['6', 'en camino'],
+      ['3', 'en el punto'],
+      ['4', 'cumplido'],
+    ];
+    for (const [codigo, estado] of pasos) {
+      const r = await cambiar(codigo, String(numero));
+      expect(r.status).toBe(200);
+      expect((r.cuerpo as { Mensaje: string }).Mensaje).toContain(estado);
+    }
+    expect((await cambiar('6', String(numero))).status).toBe(409);
+    expect(estadoDe(s.db, numero)).toBe('cumplido');
+  });
+
+  it.each(SERVICIOS_SEGUNDO_ABOGADO.map((n) => [n]))("refuses to change service %i of another lawyer", async (ajeno) => {
+    const antes = estadoDe(s.db, ajeno);
+    for (const codigo of ['6', '3', '4']) {
+      const r = await cambiar(codigo, String(ajeno));
+      expect(r.status).toBe(404);
+      expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    }
+    expect(estadoDe(s.db, ajeno)).toBe(antes);
+  });
+
+  it.each([
+    ['unknown service', '6', '999999', 404],
+    ['Idservicios missing', '6', undefined, 400],
+    ['Idservicios empty', '6', '', 400],
+    ['Idservicios with letters', '6', '10a4', 400],
+    ['Idservicios negative', '6', '-1004', 400],
+    ['Idservicios with a fraction', '6', '1004.0', 400],
+    ['Idservicios with SQL', '6', '1004 OR 1=1', 400],
+    ['Estadoservicios missing', undefined, '1004', 400],
+    ['Estadoservicios with letters', 'seis', '1004', 400],
+    ['Estadoservicios unknown value 5', '5', '1004', 400],
+    ['Estadoservicios unknown value 1', '1', '1004', 400],
+    ['Estadoservicios 0', '0', '1004', 400],
+  ])('%s: %i', async (_caso, codigo, id, status) => {
+    const antes = cuentas(s.db);
+    const estados = s.db.prepare('SELECT concecutivo, estado FROM servicios').all();
+    const u = new URL(conToken(s.api('Servicios.php'), token));
+    if (codigo !== undefined) u.searchParams.set('Estadoservicios', codigo);
+    if (id !== undefined) u.searchParams.set('Idservicios', id);
+    const r = await pedir(u.toString(), { method: 'PUT', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(r.status).toBe(status);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect(s.db.prepare('SELECT concecutivo, estado FROM servicios').all()).toEqual(estados);
+  });
+
+  it('takes a form body if one comes, and ignores it', async () => {
+    const r = await pedir(conToken(s.api('Servicios.php'), token, { Estadoservicios: '6', Idservicios: String(numero) }), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'Idservicios=2001&Estadoservicios=4',
+    });
+    expect(r.status).toBe(200);
+    expect(estadoDe(s.db, numero)).toBe('agendado');
+    expect(estadoDe(s.db, 2001)).toBe('agendado');
+  });
+});
+
+describe('token endpoints without a valid token', () => {
+  const llamadas: [string, string, RequestInit][] = [
+    ['GET', 'Servicios.php', {}],
+    ['PUT', 'Servicios.php', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }],
+    ['GET', 'Usuario.php', {}],
+    ['POST', 'Usuario.php', { headers: { 'Content-Type': 'application/json' } }],
+    [
+      'POST',
+      'Ubicacion.php',
+      {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ActualizacionGPS: [{ CoordenadaX: '-75.5', CoordenadaY: '6.2', FechaServicio: '2026-02-03 09:05' }] }),
+      },
+    ],
+  ];
+  const tokens: [string, string | string[] | undefined][] = [
+    ['no Token', undefined],
+    ['empty Token', ''],
+    ['blank Token', '   '],
+    ['unknown Token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['SQL as Token', "' OR '1'='1"],
+    ['two Tokens', ['a', 'b']],
+  ];
+  const casos = llamadas.flatMap(([m, a, init]) => tokens.map(([caso, t]) => [m, a, caso, t, init] as const));
+
+  it.each(casos)('%s %s with %s: 401 and nothing written', async (metodo, archivo, _caso, t, init) => {
+    const u = new URL(s.api(archivo));
+    for (const v of t === undefined ? [] : Array.isArray(t) ? t : [t]) u.searchParams.append('Token', v);
+    u.searchParams.set('Estadoservicios', '6');
+    u.searchParams.set('Idservicios', String(SERVICIOS_DEMO.solicitado));
+    u.searchParams.set('Estado', '1');
+    const antes = cuentas(s.db);
+    const disponibilidad = s.db.prepare('SELECT no_disponible FROM abogados').all();
+    const r = await pedir(u.toString(), { method: metodo, ...init });
+    expect(r.status).toBe(401);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect(estadoDe(s.db, SERVICIOS_DEMO.solicitado)).toBe('solicitado');
+    expect(s.db.prepare('SELECT no_disponible FROM abogados').all()).toEqual(disponibilidad);
+  });
+});
+
+describe('Servicioscliente.php', () => {
+  const CLAVES_CLIENTE = [
+    'concecutivo',
+    'Cedula',
+    'nombre_apellido',
+    'Direccion',
+    'telefofno',
+    'Observaciones',
+    'COOYCLIENTE',
+    'COOXCLIENTE',
+    'ESTADOSERV',
+    'telefofnoAb',
+    'Usuario',
+    'COOYUSUARIO',
+    'COOXUSUARIO',
+    'Estado',
+    'COLOROSERV',
+  ];
+
+  it("lists the client's services, first the one his lawyer can advance, with the lawyer's phone", async () => {
+    const r = await pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente), { headers: { Accept: 'application/json' } });
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    const lista = r.cuerpo as Servicio[];
+    expect(lista.map((x) => x.concecutivo)).toEqual(['1001', '1002', '1003']);
+    for (const x of lista) {
+      expect(Object.keys(x)).toEqual(CLAVES_CLIENTE);
+      expect(x.Cedula).toBe(DEMO_PREDETERMINADA.cliente);
+    }
+    expect(lista[0]).toMatchObject({ ESTADOSERV: 'agendado', telefofnoAb: DEMO_ABOGADO_TELEFONO, Usuario: DEMO_PREDETERMINADA.usuario });
+    expect(Number(lista[0].COOYCLIENTE)).not.toBe(0);
+  });
+
+  it("shows the client the state his lawyer set from the board", async () => {
+    expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+    const r = await pedir(conToken(s.api('Servicioscliente.php'), ` ${DEMO_PREDETERMINADA.cliente} `));
+    expect((r.cuerpo as Servicio[])[0]?.ESTADOSERV).toBe('en camino');
+  });
+
+  it.each([
+    ['an unknown code', '123'],
+    ['a code with SQL', "' OR '1'='1"],
+    ['a code with a LIKE wildcard', '%'],
+    ['a part of the real code', DEMO_PREDETERMINADA.cliente.slice(0, 5)],
+  ])('answers %s with an empty list', async (_caso, codigo) => {
+    const r = await pedir(conToken(s.api('Servicioscliente.php'), codigo));
+    expect(r.status).toBe(200);
+    expect(r.cuerpo).toEqual([]);
+  });
+
+  it.each([
+    ['no Token', undefined],
+    ['an empty Token', ''],
+    ['a blank Token', '  '],
+  ])('answers %s with 401 JSON Mensaje', async (_caso, codigo) => {
+    const u = new URL(s.api('Servicioscliente.php'));
+    if (codigo !== undefined) u.searchParams.set('Token', codigo);
+    const r = await pedir(u.toString());
+    expect(r.status).toBe(401);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+  });
+});
