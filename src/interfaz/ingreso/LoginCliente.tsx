@@ -1,4 +1,181 @@
-// Placeholder until its screen lands.
+import { useRef, useState, type FormEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import KeyIcon from '@mui/icons-material/Key';
+import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
+import { textoFallo } from '../../infraestructure/fallos';
+import { mostrarAviso } from '../../plataforma/avisos';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { useMostrado } from '../../plataforma/useMostrado';
+import { SeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
+import { urlLogo } from '../../infraestructure/configuracion';
+
+const NAVY = '#101848';
+const CAMPO = '#192456';
+const ACENTO = '#2BAAD5';
+
+/** The client's entry: a code, the services filed under it, the follow-up of the first one. */
 export function LoginCliente() {
-  return <div>Login Cliente</div>;
+  const navegacion = useNavegacion();
+  const mostrado = useMostrado();
+  const [campoCodigo, setCampoCodigo] = useState('');
+  const [cargando, setCargando] = useState(false);
+  // The state is only seen at the next render; two submits in one frame must still send one query.
+  const cargandoAhora = useRef(false);
+
+  const ponerCargando = (valor: boolean) => {
+    cargandoAhora.current = valor;
+    setCargando(valor);
+  };
+
+  const ingresar = async (): Promise<void> => {
+    const codigo = campoCodigo.trim();
+    if (codigo === '') {
+      mostrarAviso('Por favor, ingresa tu código.');
+      return;
+    }
+    if (cargandoAhora.current) return;
+    ponerCargando(true);
+    try {
+      const servicios = await ServiciosClienteService.obtenerServicios(codigo);
+      if (!mostrado()) return;
+      const primero = servicios[0];
+      if (primero === undefined) {
+        mostrarAviso('No se encontraron servicios para este cliente.');
+      } else {
+        navegacion.push(
+          <SeguimientoServicioInfoClien
+            cedula={primero.cedula}
+            concecutivo={primero.concecutivo}
+            nombreApellido={primero.nombreApellido}
+            direccion={primero.direccion}
+            telefofno={primero.telefofno}
+            observaciones={primero.observaciones}
+            cooxCliente={primero.cooxCliente}
+            cooyCliente={primero.cooyCliente}
+            estadoServ={primero.estadoServ}
+            telefofnoAb={primero.telefofnoAb}
+          />,
+        );
+      }
+    } catch (error) {
+      if (!mostrado()) return;
+      mostrarAviso(`No fue posible consultar el servicio: ${textoFallo(error)}`);
+    } finally {
+      if (mostrado()) ponerCargando(false);
+    }
+  };
+
+  const alEnviar = (evento: FormEvent) => {
+    evento.preventDefault();
+    void ingresar();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: NAVY }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff' }}>
+            Login Cliente
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={alEnviar}
+          sx={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            maxWidth: 480,
+            mx: 'auto',
+            p: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2.5,
+          }}
+        >
+          {/* Stand-in until the shared logo component (spinner while loading, broken-image icon) lands. */}
+          <Box component="img" src={urlLogo} alt="Lexora" sx={{ width: 200, height: 200, objectFit: 'contain' }} />
+          <Typography component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'center' }}>
+            Ingreso Cliente
+          </Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>
+            Ingresa el código para continuar
+          </Typography>
+          <TextField
+            fullWidth
+            label="Ingresa tu código"
+            placeholder="Código de cliente"
+            value={campoCodigo}
+            onChange={(evento) => setCampoCodigo(evento.target.value)}
+            disabled={cargando}
+            autoComplete="off"
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <KeyIcon sx={{ color: ACENTO }} />
+                  </InputAdornment>
+                ),
+              },
+              // Offers capitals on the phone keyboard; the value is still sent as typed.
+              htmlInput: { autoCapitalize: 'characters', enterKeyHint: 'go', spellCheck: false },
+            }}
+            sx={{
+              '& .MuiOutlinedInput-root': {
+                bgcolor: CAMPO,
+                color: '#fff',
+                fontSize: 18,
+                borderRadius: 3,
+                '& fieldset': { borderColor: 'rgba(255,255,255,0.24)' },
+                '&:hover fieldset': { borderColor: 'rgba(255,255,255,0.4)' },
+                '&.Mui-focused fieldset': { borderColor: ACENTO, borderWidth: 2 },
+                '&.Mui-disabled fieldset': { borderColor: 'rgba(255,255,255,0.12)' },
+              },
+              '& .MuiInputBase-input': { color: '#fff' },
+              '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
+              '& .MuiInputBase-input::placeholder': { color: 'rgba(255,255,255,0.5)', opacity: 1 },
+              '& .MuiInputLabel-root': { color: 'rgba(255,255,255,0.7)' },
+              '& .MuiInputLabel-root.Mui-focused': { color: ACENTO },
+              '& .MuiInputLabel-root.Mui-disabled': { color: 'rgba(255,255,255,0.4)' },
+            }}
+          />
+          <Button
+            type="submit"
+            fullWidth
+            variant="contained"
+            disabled={cargando}
+            aria-busy={cargando}
+            sx={{
+              height: 55,
+              borderRadius: 3,
+              bgcolor: ACENTO,
+              color: '#fff',
+              fontWeight: 'bold',
+              fontSize: 17,
+              '&:hover': { bgcolor: ACENTO },
+              '&.Mui-disabled': { bgcolor: 'grey.500', color: 'rgba(255,255,255,0.7)' },
+            }}
+          >
+            {cargando ? <CircularProgress size={25} sx={{ color: '#fff' }} aria-label="Consultando" /> : 'INGRESAR'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

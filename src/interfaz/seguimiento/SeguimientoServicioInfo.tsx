@@ -1,13 +1,65 @@
-// Placeholder until its screen lands.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { MapaRutaCliente } from './abogado/MapaRutaCliente';
+import { ChatServicio } from './ChatServicio';
+
 export interface PropsSeguimientoServicioInfo {
   readonly concecutivo: string;
   readonly nombreApellido: string;
   readonly direccion: string;
   readonly telefofno: string;
+  /** Longitude ("COOXCLIENTE"). */
   readonly cooxCliente: string;
+  /** Latitude ("COOYCLIENTE"). */
   readonly cooyCliente: string;
 }
 
+const NAVY = '#101848';
+
+/**
+ * The lawyer's page for one service, built from the row's values as they were when opened.
+ * Map and chat split the height equally; every height is flexible so that the page shrinks
+ * with the on-screen keyboard (the viewport resizes its content).
+ */
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
-  return <div>Servicio: {props.concecutivo}</div>;
+  const navegacion = useNavegacion();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, flex: 'none' }}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 'bold' }}>
+            Seguimiento
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
+        <TwoWheelerIcon sx={{ color: '#17617F' }} />
+        <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }} noWrap>
+          Servicio: {props.concecutivo}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <MapaRutaCliente
+          longitudCliente={props.cooxCliente}
+          latitudCliente={props.cooyCliente}
+          nombreCliente={props.nombreApellido}
+          direccionCliente={props.direccion}
+        />
+      </Box>
+      <Divider sx={{ flex: 'none', borderBottomWidth: 1 }} />
+      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <ChatServicio variante="abogado" servicio={props.concecutivo} telefono={props.telefofno} />
+      </Box>
+    </Box>
+  );
 }

@@ -1,4 +1,23 @@
-// Placeholder until its screen lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { ServicioCliente } from '../../dominio/modelos/ServicioCliente';
+import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
+import { diagnostico, IGUALES_38 } from '../../infraestructure/diagnostico';
+import { textoFallo } from '../../infraestructure/fallos';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { useMostrado } from '../../plataforma/useMostrado';
+import { MapaRutaCliente } from './cliente/MapaRutaCliente';
+import { ChatServicio } from './ChatServicio';
+
 export interface PropsSeguimientoServicioInfoClien {
   readonly cedula: string;
   readonly concecutivo: string;
@@ -6,12 +25,168 @@ export interface PropsSeguimientoServicioInfoClien {
   readonly direccion: string;
   readonly telefofno: string;
   readonly observaciones: string;
+  /** Longitude ("COOXCLIENTE"). */
   readonly cooxCliente: string;
+  /** Latitude ("COOYCLIENTE"). */
   readonly cooyCliente: string;
   readonly estadoServ: string;
   readonly telefofnoAb: string;
 }
 
+/** Period of the client's service refresh. */
+export const INTERVALO_CLIENTE_MS = 60_000;
+
+const NAVY = '#101848';
+const FRANJA = '#192456';
+const ACENTO = '#2BAAD5';
+
+/** The shown values of the page; `coordenadax` is the latitude and `coordenaday` the longitude. */
+interface Valores {
+  readonly servicio: string;
+  readonly nombreapellido: string;
+  readonly direccion: string;
+  readonly coordenaday: string;
+  readonly coordenadax: string;
+  readonly estadoServt: string;
+  readonly telefofnoAb: string;
+}
+
+type Origen = Pick<
+  ServicioCliente,
+  'concecutivo' | 'nombreApellido' | 'direccion' | 'cooxCliente' | 'cooyCliente' | 'estadoServ' | 'telefofnoAb'
+>;
+
+function valoresDe(origen: Origen): Valores {
+  return {
+    servicio: origen.concecutivo,
+    nombreapellido: origen.nombreApellido,
+    direccion: origen.direccion,
+    coordenaday: origen.cooxCliente,
+    coordenadax: origen.cooyCliente,
+    estadoServt: origen.estadoServ,
+    telefofnoAb: origen.telefofnoAb,
+  };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as YYYY-MM-DD HH:MM:SS.ffffff (the clock only knows milliseconds). */
+export function horaDiagnostico(fecha: Date): string {
+  const dia = `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}`;
+  const hora = `${dos(fecha.getHours())}:${dos(fecha.getMinutes())}:${dos(fecha.getSeconds())}`;
+  return `${dia} ${hora}.${String(fecha.getMilliseconds()).padStart(3, '0')}000`;
+}
+
+/** The client's page for his service: header, route map, chat; refreshed every minute. */
 export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfoClien) {
-  return <div>Servicio: {props.concecutivo}</div>;
+  const navegacion = useNavegacion();
+  const mostrado = useMostrado();
+  const [valores, setValores] = useState<Valores>(() => valoresDe(props));
+  const [actualizando, setActualizando] = useState(false);
+  // Read by the refresh between renders: the guard and the service to look for must be current
+  // even when a timer tick and a button press come in the same frame.
+  const actualizandoAhora = useRef(false);
+  const servicioAhora = useRef(valores.servicio);
+  const cedula = props.cedula;
+
+  const _actualizarServicio = useCallback(async (): Promise<void> => {
+    if (!mostrado() || actualizandoAhora.current) return;
+    actualizandoAhora.current = true;
+    setActualizando(true);
+    diagnostico('', IGUALES_38, 'ACTUALIZACIÓN SERVICIO CLIENTE', `Hora: ${horaDiagnostico(new Date())}`, IGUALES_38);
+    try {
+      const servicios = await ServiciosClienteService.obtenerServicios(cedula);
+      if (!mostrado()) return;
+      if (servicios.length === 0) {
+        diagnostico('No hay servicios para actualizar.');
+        return;
+      }
+      const elegido = servicios.find((s) => s.concecutivo === servicioAhora.current) ?? servicios[0];
+      const nuevos = valoresDe(elegido);
+      servicioAhora.current = nuevos.servicio;
+      setValores(nuevos);
+      diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
+    } catch (error) {
+      diagnostico(`ERROR ACTUALIZANDO: ${textoFallo(error)}`);
+    } finally {
+      actualizandoAhora.current = false;
+      if (mostrado()) setActualizando(false);
+    }
+  }, [cedula, mostrado]);
+
+  // The timer calls whatever refresh is current, never a stale one.
+  const actualizarRef = useRef(_actualizarServicio);
+  useEffect(() => {
+    actualizarRef.current = _actualizarServicio;
+  }, [_actualizarServicio]);
+
+  // _iniciarActualizacion: the first tick comes one period after opening, none at open.
+  useEffect(() => {
+    const temporizador = setInterval(() => void actualizarRef.current(), INTERVALO_CLIENTE_MS);
+    return () => clearInterval(temporizador);
+  }, []);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: NAVY }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, flex: 'none' }}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
+            Seguimiento
+          </Typography>
+          <Tooltip title="Actualizar ahora">
+            {/* A disabled button fires no events; the span keeps the tooltip working. */}
+            <span>
+              <IconButton
+                aria-label="Actualizar ahora"
+                disabled={actualizando}
+                onClick={() => void _actualizarServicio()}
+                sx={{ color: '#fff', '&.Mui-disabled': { color: '#fff' } }}
+              >
+                {actualizando ? (
+                  <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Actualizando" />
+                ) : (
+                  <RefreshIcon />
+                )}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
+        <PersonIcon sx={{ color: ACENTO, flex: 'none' }} />
+        <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: 13 }}>
+          Servicio: {valores.servicio}
+        </Typography>
+        <Typography
+          noWrap
+          sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: 12, textAlign: 'right' }}
+        >
+          Estado: {valores.estadoServt}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: '45 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <MapaRutaCliente
+          nombreCliente={valores.nombreapellido}
+          direccionCliente={valores.direccion}
+          longitudCliente={valores.coordenaday}
+          latitudCliente={valores.coordenadax}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: '55 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          mb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
+        }}
+      >
+        <ChatServicio variante="cliente" servicio={valores.servicio} telefono={valores.telefofnoAb} />
+      </Box>
+    </Box>
+  );
 }
