@@ -1,0 +1,34 @@
+// The board's timings, sizes and colours in one place.
+
+export const INTERVALO_SERVICIOS_MS = 120_000;
+export const INTERVALO_GPS_MS = 120_000;
+export const INTERVALO_ESTADO_USUARIO_MS = 180_000;
+
+export const COLOR_FONDO_TABLERO = 0xff101848;
+export const COLOR_CABECERA_TABLA = 0xff4b65f6;
+export const COLOR_SEGUIMIENTO = 0xff2baad5;
+export const COLOR_TEXTO_SEGUIMIENTO = 0xff060606;
+export const COLOR_MI_UBICACION = 0xff2196f3;
+
+export const ALTO_CABECERA = 90;
+export const ALTO_PANEL_SERVICIOS = 260;
+
+/** Where the board's map opens: Medellín. */
+export const CAMARA_TABLERO = {
+  objetivo: { latitud: 6.2442, longitud: -75.5812 },
+  zoom: 14,
+  rumbo: 0,
+  inclinacion: 0,
+} as const;
+
+export const OPCIONES_MAPA_TABLERO = {
+  brujula: true,
+  barraHerramientas: true,
+  botonesZoom: false,
+  capaMiUbicacion: false,
+  edificios: true,
+  trafico: false,
+  gestos: true,
+} as const;
+
+export const ID_MI_UBICACION = 'mi_ubicacion';
