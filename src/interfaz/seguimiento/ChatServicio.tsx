@@ -1,4 +1,27 @@
-// Placeholder until its screen lands.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChatIcon from '@mui/icons-material/Chat';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
+import { ChatMensaje } from '../../dominio/modelos/ChatMensaje';
+import type { ServicioChat } from '../../dominio/modelos/ServicioChat';
+import { ChatService } from '../../dominio/servicios/ChatService';
+import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatService';
+import { diagnostico } from '../../infraestructure/diagnostico';
+import { textoFallo } from '../../infraestructure/fallos';
+import { mostrarAviso } from '../../plataforma/avisos';
+import { useMostrado } from '../../plataforma/useMostrado';
+import { BotonLlamada } from '../llamada/BotonLlamada';
+
 export type VarianteChat = 'abogado' | 'cliente';
 
 export interface PropsChatServicio {
@@ -7,6 +30,351 @@ export interface PropsChatServicio {
   readonly telefono: string;
 }
 
-export function ChatServicio(props: PropsChatServicio) {
-  return <div>Chat - Servicio {props.servicio}</div>;
+export const INTERVALO_CHAT_MS = 30_000;
+export const ESPERA_IR_AL_FINAL_MS = 150;
+export const DURACION_IR_AL_FINAL_MS = 300;
+export const DURACION_CONFIRMACION_MS = 1_000;
+export const DURACION_AVISO_CHAT_MS = 4_000;
+
+const AZUL_CLARO = '#2BAAD5';
+const FONDO_PANEL = '#101848';
+const BLANCO_TENUE = 'rgba(255, 255, 255, 0.6)';
+const BLANCO_24 = 'rgba(255, 255, 255, 0.24)';
+const CASI_BLANCO = '#F7F8F8';
+
+/** How the two panels differ; everything else is shared. */
+export interface AspectoVariante {
+  /** The side whose text the panel writes; the other side goes out empty. */
+  readonly ladoPropio: 'abogado' | 'cliente';
+  /** Where every bubble sits, whoever wrote it. */
+  readonly alineacion: 'flex-start' | 'flex-end';
+  readonly burbuja: {
+    readonly radio: number;
+    readonly relleno: number;
+    readonly radioAvatar: number;
+    readonly icono: number;
+    readonly separacionNombre: number;
+  };
+  /** Lines of the text field: one, or one to three. */
+  readonly lineasMaximas: number;
+  readonly campoDeshabilitadoAlEnviar: boolean;
+  /** The send button's tooltip; null for none. */
+  readonly tooltipEnviar: string | null;
+  /** Disabled with a ring while sending, or always enabled with its icon. */
+  readonly anilloAlEnviar: boolean;
+  /** The two "true"/"false" lines about the identifiers before sending. */
+  readonly lineasConsolaEnvio: boolean;
+  readonly espacioListaEntrada: number;
+  /** Whether the input row keeps clear of the system's bottom area by itself. */
+  readonly margenInferiorPropio: boolean;
+}
+
+export const VARIANTES_CHAT: Readonly<Record<VarianteChat, AspectoVariante>> = {
+  abogado: {
+    ladoPropio: 'abogado',
+    alineacion: 'flex-start',
+    burbuja: { radio: 14, relleno: 10, radioAvatar: 16, icono: 18, separacionNombre: 8 },
+    lineasMaximas: 3,
+    campoDeshabilitadoAlEnviar: true,
+    tooltipEnviar: 'Enviar',
+    anilloAlEnviar: true,
+    lineasConsolaEnvio: true,
+    espacioListaEntrada: 3,
+    margenInferiorPropio: true,
+  },
+  cliente: {
+    ladoPropio: 'cliente',
+    alineacion: 'flex-end',
+    burbuja: { radio: 10, relleno: 8, radioAvatar: 6, icono: 10, separacionNombre: 6 },
+    lineasMaximas: 1,
+    campoDeshabilitadoAlEnviar: false,
+    tooltipEnviar: null,
+    anilloAlEnviar: false,
+    lineasConsolaEnvio: false,
+    espacioListaEntrada: 5,
+    margenInferiorPropio: false,
+  },
+};
+
+const ASPECTO_REMITENTE = {
+  abogado: { fondo: '#192456', borde: AZUL_CLARO, fondoAvatar: AZUL_CLARO, Icono: PersonIcon },
+  cliente: { fondo: '#17617F', borde: BLANCO_24, fondoAvatar: BLANCO_24, Icono: PersonOutlineIcon },
+} as const;
+
+function _esMensajeAbogado(linea: ServicioChat): boolean {
+  return linea.textoAbogado.trim() !== '';
+}
+
+function _esMensajeCliente(linea: ServicioChat): boolean {
+  return linea.textoCliente.trim() !== '';
+}
+
+function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVariante) {
+  const deAbogado = _esMensajeAbogado(linea);
+  if (!deAbogado && !_esMensajeCliente(linea)) {
+    // Keeps the line's place without showing anything.
+    return <Box key={indice} data-linea-vacia="" sx={{ width: 0, height: 0 }} />;
+  }
+  const remitente = deAbogado ? 'abogado' : 'cliente';
+  const nombre = deAbogado ? linea.nombreAbogado : linea.nombreCliente;
+  const texto = deAbogado ? linea.textoAbogado : linea.textoCliente;
+  const estilo = ASPECTO_REMITENTE[remitente];
+  const { burbuja } = aspecto;
+  return (
+    <Box
+      key={indice}
+      data-remitente={remitente}
+      sx={{
+        alignSelf: aspecto.alineacion,
+        maxWidth: 330,
+        m: '4px 30px 4px 4px',
+        p: `${burbuja.relleno}px`,
+        borderRadius: `${burbuja.radio}px`,
+        bgcolor: estilo.fondo,
+        border: `1px solid ${estilo.borde}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${burbuja.separacionNombre}px` }}>
+        <Avatar
+          sx={{ width: burbuja.radioAvatar * 2, height: burbuja.radioAvatar * 2, bgcolor: estilo.fondoAvatar }}
+        >
+          <estilo.Icono sx={{ color: '#FFFFFF', fontSize: burbuja.icono }} />
+        </Avatar>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 }}>
+          {nombre === '' ? 'Usuario' : nombre}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {texto}
+      </Typography>
+      <Typography sx={{ color: BLANCO_TENUE, fontSize: 9, textAlign: 'right' }}>
+        {`${linea.fecha} ${linea.hora}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function facilSalida(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
+export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio) {
+  const aspecto = VARIANTES_CHAT[variante];
+  const mostrado = useMostrado();
+  const [mensajes, setMensajes] = useState<readonly ServicioChat[]>([]);
+  // The first read starts before the first drawing, so the panel opens showing the ring.
+  const [cargando, setCargando] = useState(true);
+  const [enviando, setEnviando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [texto, setTexto] = useState('');
+
+  // The flags as refs too: two presses in one frame must see each other's flag.
+  const cargandoRef = useRef(false);
+  const enviandoRef = useRef(false);
+  const servicioRef = useRef(servicio);
+  const listaRef = useRef<HTMLDivElement | null>(null);
+  const esperas = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const animacion = useRef<number | null>(null);
+
+  useEffect(() => {
+    servicioRef.current = servicio;
+  }, [servicio]);
+
+  const _irAlFinal = useCallback(() => {
+    const espera = setTimeout(() => {
+      esperas.current.delete(espera);
+      const lista = listaRef.current;
+      if (!mostrado() || !lista) return;
+      if (animacion.current !== null) cancelAnimationFrame(animacion.current);
+      const desde = lista.scrollTop;
+      let inicio: number | null = null;
+      const paso = (ahora: number) => {
+        inicio ??= ahora;
+        const t = Math.min(1, (ahora - inicio) / DURACION_IR_AL_FINAL_MS);
+        // The end is read at every frame: the list may still grow while it scrolls.
+        const hasta = Math.max(0, lista.scrollHeight - lista.clientHeight);
+        lista.scrollTop = desde + (hasta - desde) * facilSalida(t);
+        animacion.current = t < 1 ? requestAnimationFrame(paso) : null;
+      };
+      animacion.current = requestAnimationFrame(paso);
+    }, ESPERA_IR_AL_FINAL_MS);
+    esperas.current.add(espera);
+  }, [mostrado]);
+
+  const _cargarChat = useCallback(async () => {
+    if (!mostrado() || cargandoRef.current) return;
+    cargandoRef.current = true;
+    setCargando(true);
+    try {
+      const lista = await ServiciosChatService.obtenerChat(servicioRef.current);
+      if (!mostrado()) return;
+      setMensajes(lista);
+      setError(null);
+      _irAlFinal();
+    } catch (fallo) {
+      diagnostico(`ERROR CARGANDO CHAT: ${textoFallo(fallo)}`);
+      if (!mostrado()) return;
+      setError('No fue posible cargar el chat');
+    } finally {
+      cargandoRef.current = false;
+      if (mostrado()) setCargando(false);
+    }
+  }, [mostrado, _irAlFinal]);
+
+  useEffect(() => {
+    const pendientes = esperas.current;
+    void _cargarChat();
+    const temporizador = setInterval(() => void _cargarChat(), INTERVALO_CHAT_MS);
+    return () => {
+      clearInterval(temporizador);
+      for (const espera of pendientes) clearTimeout(espera);
+      pendientes.clear();
+      if (animacion.current !== null) cancelAnimationFrame(animacion.current);
+      animacion.current = null;
+    };
+  }, [_cargarChat]);
+
+  const _enviarMensaje = async () => {
+    const escrito = texto;
+    const limpio = escrito.trim();
+    if (limpio === '' || enviandoRef.current) return;
+    const datos = ChatGlobal.de(servicio);
+    if (aspecto.lineasConsolaEnvio) {
+      diagnostico(datos.idAbogado === '' ? 'true' : 'false', datos.idCliente === '' ? 'true' : 'false');
+    }
+    if (datos.idAbogado === '' || datos.idCliente === '') {
+      mostrarAviso('No se encontraron los datos del chat.', { duracionMs: DURACION_AVISO_CHAT_MS });
+      return;
+    }
+    enviandoRef.current = true;
+    setEnviando(true);
+    const propio = aspecto.ladoPropio === 'abogado';
+    const mensaje = new ChatMensaje(
+      servicio,
+      datos.idAbogado,
+      datos.idCliente,
+      propio ? limpio : '',
+      propio ? '' : limpio,
+    );
+    try {
+      const confirmacion = await ChatService.insertarMensaje(mensaje);
+      // The client's field stays enabled during a send: keep whatever was typed meanwhile.
+      if (mostrado()) setTexto((actual) => (actual === escrito ? '' : actual));
+      await _cargarChat();
+      _irAlFinal();
+      if (mostrado()) mostrarAviso(confirmacion, { duracionMs: DURACION_CONFIRMACION_MS });
+    } catch (fallo) {
+      diagnostico(`ERROR ENVIAR CHAT: ${textoFallo(fallo)}`);
+      if (mostrado()) mostrarAviso('No fue posible enviar el mensaje', { duracionMs: DURACION_AVISO_CHAT_MS });
+    } finally {
+      enviandoRef.current = false;
+      if (mostrado()) setEnviando(false);
+    }
+  };
+
+  const alTeclear = (evento: KeyboardEvent) => {
+    // Enter is the keyboard's send action; in the lawyer's field Shift+Enter starts a new line.
+    if (evento.key === 'Enter' && !evento.shiftKey && !evento.nativeEvent.isComposing) {
+      evento.preventDefault();
+      void _enviarMensaje();
+    }
+  };
+
+  const idChat = ChatGlobal.de(servicio).idChat;
+  const campoDeshabilitado = aspecto.campoDeshabilitadoAlEnviar && enviando;
+  const botonOcupado = aspecto.anilloAlEnviar && enviando;
+
+  const botonEnviar = (
+    <IconButton aria-label="Enviar" disabled={botonOcupado} onClick={() => void _enviarMensaje()}>
+      {botonOcupado ? (
+        <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando" />
+      ) : (
+        <SendIcon sx={{ color: '#FFFFFF' }} />
+      )}
+    </IconButton>
+  );
+
+  return (
+    <Box
+      data-variante={variante}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: FONDO_PANEL }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+        <ChatIcon sx={{ color: AZUL_CLARO }} />
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 'bold', flex: 1, fontSize: 16 }}>
+          {`Chat - Servicio ${servicio}`}
+        </Typography>
+        {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
+        <Tooltip title="Actualizar chat">
+          <span>
+            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void _cargarChat()}>
+              <RefreshIcon sx={{ color: '#FFFFFF' }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {idChat !== '' && (
+        <Typography sx={{ width: '100%', px: 1, fontSize: 9, color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
+      )}
+      {error !== null && <Typography sx={{ px: 1, fontSize: 11, color: '#FF5252' }}>{error}</Typography>}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {mensajes.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ color: BLANCO_TENUE }}>No hay mensajes</Typography>
+          </Box>
+        ) : (
+          <Box
+            ref={listaRef}
+            role="list"
+            aria-label="Mensajes"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+          >
+            {mensajes.map((linea, indice) => _crearMensaje(linea, indice, aspecto))}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ height: aspecto.espacioListaEntrada, flexShrink: 0 }} />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          flexShrink: 0,
+          ...(aspecto.margenInferiorPropio
+            ? { pl: '4px', pr: '4px', pt: '3px', pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' }
+            : {}),
+        }}
+      >
+        <InputBase
+          value={texto}
+          onChange={(evento) => setTexto(evento.target.value)}
+          onKeyDown={alTeclear}
+          disabled={campoDeshabilitado}
+          placeholder="Escribe un mensaje..."
+          multiline={aspecto.lineasMaximas > 1}
+          maxRows={aspecto.lineasMaximas > 1 ? aspecto.lineasMaximas : undefined}
+          inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'send', inputMode: 'text' }}
+          sx={{
+            flex: 1,
+            bgcolor: '#FFFFFF',
+            color: '#000000',
+            borderRadius: '20px',
+            px: 1.5,
+            py: 0.75,
+            '& ::placeholder': { color: '#9E9E9E', opacity: 1 },
+          }}
+        />
+        {aspecto.tooltipEnviar === null ? (
+          botonEnviar
+        ) : (
+          <Tooltip title={aspecto.tooltipEnviar}>
+            <span>{botonEnviar}</span>
+          </Tooltip>
+        )}
+        <BotonLlamada numero={telefono} color={CASI_BLANCO} tamano={26} />
+      </Box>
+    </Box>
+  );
 }

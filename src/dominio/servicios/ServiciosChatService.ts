@@ -1,0 +1,48 @@
+import { urlEndpoint } from '../../infraestructure/configuracion';
+import { diagnostico } from '../../infraestructure/diagnostico';
+import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
+import { ACEPTA_JSON, enviar, leerJson } from '../../infraestructure/solicitud';
+import { esObjetoJson } from '../../infraestructure/textoJson';
+import { ChatGlobal } from '../modelos/ChatGlobal';
+import { ServicioChat } from '../modelos/ServicioChat';
+
+/** Reads every line of one service's chat. */
+export class ServiciosChatService {
+  static get baseUrl(): string {
+    return urlEndpoint('ServiciosChat.php');
+  }
+
+  /** The lines in the order received; a non-empty read also refreshes `ChatGlobal` for `servicio`. */
+  static async obtenerChat(servicio: string): Promise<ServicioChat[]> {
+    try {
+      const respuesta = await enviar({
+        url: ServiciosChatService.baseUrl,
+        metodo: 'GET',
+        // The number goes as the screen holds it: the server has always received it untrimmed.
+        consulta: [
+          ['ServicioID', servicio],
+          ['IdLineas', '0'],
+        ],
+        cabeceras: ACEPTA_JSON,
+      });
+      if (respuesta.estado !== 200) {
+        throw new FalloGeneral(`Error HTTP ${respuesta.estado} al consultar el chat.`);
+      }
+      const json = leerJson(respuesta, 'La API del chat devolvió una respuesta que no es JSON válido.');
+      if (!Array.isArray(json)) throw new FalloFormato('La respuesta del chat no es una lista.');
+      const lineas = json.map((elemento) => {
+        if (!esObjetoJson(elemento)) throw new FalloFormato('Uno de los mensajes recibidos no es un objeto JSON.');
+        return ServicioChat.fromJson(elemento);
+      });
+      const ultima = lineas.at(-1);
+      if (ultima) {
+        ChatGlobal.actualizar(servicio, ultima);
+        diagnostico(`Datos globales del chat actualizados. Mensajes: ${lineas.length}`);
+      }
+      return lineas;
+    } catch (error) {
+      diagnostico(`Error consultando los mensajes del chat: ${textoFallo(error)}`);
+      throw error;
+    }
+  }
+}
