@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LIMITE_CUERPO_BYTES, MAXIMO_REPORTES_GPS } from './app.ts';
+import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+
+let s: ServidorPrueba;
+let token: string;
+beforeEach(async () => {
+  s = await iniciar();
+  token = await ingresar(s);
+});
+afterEach(async () => {
+  await s.cerrar();
+  borrar(s.archivo);
+});
+
+describe('Usuario.php', () => {
+  const estado = async (t = token) => {
+    // The app's status query sends no header at all.
+    const r = await pedir(conToken(s.api('Usuario.php'), t));
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    return r.cuerpo;
+  };
+  /** The app's switch: Accept, Token and Estado=1 in the query, JSON type, no body. */
+  const alternar = (t = token, estadoEnviado = '1', cuerpo?: string) =>
+    pedir(`${s.api('Usuario.php')}?Accept=application%2Fjson&Token=${encodeURIComponent(t)}&Estado=${estadoEnviado}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      ...(cuerpo === undefined ? {} : { body: cuerpo }),
+    });
+
+  it('starts available (0) and each press switches, the GET agreeing with the answer every time', async () => {
+    expect(await estado()).toEqual({ Estado: 0 });
+    const esperados: [number, string][] = [
+      [1, 'Usuario no disponible'],
+      [0, 'Usuario disponible'],
+      [1, 'Usuario no disponible'],
+    ];
+    for (const [valor, mensaje] of esperados) {
+      const r = await alternar();
+      expect(r.status).toBe(200);
+      expect(r.tipo).toBe(JSON_UTF8);
+      expect(r.cuerpo).toEqual([{ Mensaje: mensaje, Estado: valor }]);
+      expect(await estado()).toEqual({ Estado: valor });
+    }
+  });
+
+  it("switches only the caller's own availability", async () => {
+    const otro = await ingresarSegundo(s);
+    await alternar();
+    expect(await estado()).toEqual({ Estado: 1 });
+    expect(await estado(otro)).toEqual({ Estado: 0 });
+  });
+
+  it('shows the availability in the services list as "Estado"', async () => {
+    await alternar();
+    const lista = (await pedir(conToken(s.api('Servicios.php'), token))).cuerpo as { Estado: string }[];
+    expect(new Set(lista.map((x) => x.Estado))).toEqual(new Set(['1']));
+  });
+
+  it.each([
+    ['Estado missing', null, undefined],
+    ['Estado 2', '2', undefined],
+    ['Estado with letters', 'uno', undefined],
+    ['a body', '1', '{"Estado":1}'],
+    ['a broken body', '1', '{'],
+  ])('refuses %s with 400 and does not switch', async (_caso, valor, cuerpo) => {
+    const url =
+      valor === null
+        ? conToken(s.api('Usuario.php'), token)
+        : `${s.api('Usuario.php')}?Token=${encodeURIComponent(token)}&Estado=${valor}`;
+    const r = await pedir(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, ...(cuerpo ? { body: cuerpo } : {}) });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(await estado()).toEqual({ Estado: 0 });
+  });
+});
+
+describe('Ubicacion.php', () => {
+  const reporte = (items: unknown, t = token) =>
+    pedir(conToken(s.api('Ubicacion.php'), t), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: typeof items === 'string' ? items : JSON.stringify(items),
+    });
+  const uno = (x: string, y: string, f = '2026-02-03 09:05') => ({
+    ActualizacionGPS: [{ CoordenadaX: x, CoordenadaY: y, FechaServicio: f }],
+  });
+
+  it("stores the report and makes it the lawyer's last position, as the texts sent", async () => {
+    const r = await reporte(uno('-75.5812', '6.2442'));
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(s.db.prepare('SELECT abogado_id, longitud, latitud, fecha_servicio FROM posiciones').all()).toEqual([
+      { abogado_id: 1, longitud: '-75.5812', latitud: '6.2442', fecha_servicio: '2026-02-03 09:05' },
+    ]);
+    await reporte(uno('-75.0', '6.0', '2026-02-03 09:07'));
+    const lista = (await pedir(conToken(s.api('Servicios.php'), token))).cuerpo as Record<string, string>[];
+    expect(lista[0]).toMatchObject({ COOYUSUARIO: '6.0', COOXUSUARIO: '-75.0' });
+    const cliente = (await pedir(conToken(s.api('Servicioscliente.php'), '1017234567'))).cuerpo as Record<string, string>[];
+    expect(cliente[0]).toMatchObject({ COOYUSUARIO: '6.0', COOXUSUARIO: '-75.0' });
+  });
+
+  it('takes several positions at once, the last one being the current', async () => {
+    const r = await reporte({
+      ActualizacionGPS: [
+        { CoordenadaX: '-75.1', CoordenadaY: '6.1', FechaServicio: '2026-02-03 09:05' },
+        { CoordenadaX: '-75.2', CoordenadaY: '0', FechaServicio: '2026-02-03 09:06' },
+      ],
+    });
+    expect(r.status).toBe(200);
+    expect(cuentas(s.db).posiciones).toBe(2);
+    expect(s.db.prepare('SELECT latitud, longitud FROM abogados WHERE id = 1').get()).toEqual({ latitud: '0', longitud: '-75.2' });
+  });
+
+  const bueno = { CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' };
+  it.each([
+    ['no body', ''],
+    ['broken JSON', '{"ActualizacionGPS": ['],
+    ['a list as body', [bueno]],
+    ['no ActualizacionGPS', { Otra: [bueno] }],
+    ['ActualizacionGPS an object', { ActualizacionGPS: bueno }],
+    ['ActualizacionGPS empty', { ActualizacionGPS: [] }],
+    ['too many positions', { ActualizacionGPS: Array.from({ length: MAXIMO_REPORTES_GPS + 1 }, () => bueno) }],
+    ['a position that is not an object', { ActualizacionGPS: [bueno, 5] }],
+    ['CoordenadaX missing', { ActualizacionGPS: [{ ...bueno, CoordenadaX: undefined }] }],
+    ['CoordenadaX not a number', { ActualizacionGPS: [{ ...bueno, CoordenadaX: 'oeste' }] }],
+    ['CoordenadaX with SQL', { ActualizacionGPS: [{ ...bueno, CoordenadaX: "-75'); DROP TABLE posiciones;--" }] }],
+    ['CoordenadaY beyond 90', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '91.5' }] }],
+    ['CoordenadaX beyond 180', { ActualizacionGPS: [{ ...bueno, CoordenadaX: '-180.5' }] }],
+    ['CoordenadaY empty', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '' }] }],
+    ['FechaServicio missing', { ActualizacionGPS: [{ ...bueno, FechaServicio: undefined }] }],
+    ['FechaServicio with seconds', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
+    ['FechaServicio month 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],
+    ['FechaServicio hour 24', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 24:00' }] }],
+    ['a good position followed by a bad one', { ActualizacionGPS: [bueno, { ...bueno, CoordenadaY: 'x' }] }],
+    ['an oversized body', { ActualizacionGPS: [{ ...bueno, Relleno: 'x'.repeat(LIMITE_CUERPO_BYTES) }] }],
+  ])('refuses %s with a 4xx Mensaje and stores nothing', async (_caso, cuerpo) => {
+    const antes = cuentas(s.db);
+    const r = await reporte(cuerpo);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect(s.db.prepare('SELECT latitud, longitud, posicion_fecha FROM abogados WHERE id = 1').get()).toEqual({
+      latitud: '',
+      longitud: '',
+      posicion_fecha: '',
+    });
+  });
+});
