@@ -1,0 +1,45 @@
+import { test, expect, concederUbicacion, denegarUbicacion, MEDELLIN } from './fixtures';
+
+test('la aplicación abre con su título', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Lexora');
+});
+
+test('cada prueba tiene su propio servidor y su propia base de datos', async ({ servidor, request }) => {
+  expect(servidor.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(servidor.url).not.toMatch(/:8080$/);
+  expect(servidor.archivoDb).toMatch(/lexora-e2e-[^/]+\/lexora\.db$/);
+  expect(servidor.salida.join('\n')).toContain('(nueva, con datos de demostración)');
+  const logo = await request.get(`${servidor.url}/qorvan/assets/images/logo/logo.png`);
+  expect(logo.status()).toBe(200);
+});
+
+test.describe('permiso de ubicación', () => {
+  const leerUbicacion = () =>
+    new Promise<{ estado: string; lat: number | null; lng: number | null; codigo: number | null }>((resolver) => {
+      void navigator.permissions.query({ name: 'geolocation' }).then((permiso) => {
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolver({ estado: permiso.state, lat: p.coords.latitude, lng: p.coords.longitude, codigo: null }),
+          (e) => resolver({ estado: permiso.state, lat: null, lng: null, codigo: e.code }),
+          { timeout: 5000 },
+        );
+      });
+    });
+
+  test('concedido en Medellín', async ({ page, context }) => {
+    await concederUbicacion(context);
+    await page.goto('/');
+    expect(await page.evaluate(leerUbicacion)).toEqual({
+      estado: 'granted',
+      lat: MEDELLIN.latitude,
+      lng: MEDELLIN.longitude,
+      codigo: null,
+    });
+  });
+
+  test('denegado de verdad', async ({ page }) => {
+    await page.goto('/');
+    await denegarUbicacion(page);
+    expect(await page.evaluate(leerUbicacion)).toEqual({ estado: 'denied', lat: null, lng: null, codigo: 1 });
+  });
+});

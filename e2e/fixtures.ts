@@ -1,0 +1,164 @@
+// What every journey stands on: the server stand-in started on a free port with a fresh
+// database for each test, serving the built app from dist/, and the page pointed at it.
+//
+//   import { test, expect } from './fixtures';
+//   test('...', async ({ page, servidor }) => { await page.goto('/'); ... });
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export { expect };
+
+const RAIZ = join(import.meta.dirname, '..');
+const ARRANQUE_MAXIMO_MS = 20_000;
+const CIERRE_MAXIMO_MS = 5_000;
+const LINEA_ESCUCHANDO = /Lexora escuchando en (https?:\/\/\S+)/;
+
+export interface ServidorPrueba {
+  /** Origin of the stand-in, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  /** Its SQLite file, fresh for this test: open it with better-sqlite3 to seed or inspect. */
+  readonly archivoDb: string;
+  /** Every line the server has written so far (stdout and stderr), in order. */
+  readonly salida: readonly string[];
+}
+
+export interface OpcionesServidor {
+  /** Extra environment for the stand-in (LEXORA_DEMO_USUARIO, LEXORA_LOG, ...): test.use({ entornoServidor: {...} }). */
+  entornoServidor: Readonly<Record<string, string>>;
+}
+
+export interface FixturesLexora {
+  servidor: ServidorPrueba;
+  /** Console lines the page has written since it opened (the app's diagnostics). */
+  consola: string[];
+}
+
+function esperarSalida(proceso: ChildProcess, ms: number): Promise<boolean> {
+  if (proceso.exitCode !== null || proceso.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolver) => {
+    const reloj = setTimeout(() => resolver(false), ms);
+    proceso.once('exit', () => {
+      clearTimeout(reloj);
+      resolver(true);
+    });
+  });
+}
+
+async function arrancarServidor(
+  entorno: Readonly<Record<string, string>>,
+  carpeta: string,
+): Promise<{ proceso: ChildProcess; servidor: ServidorPrueba }> {
+  const archivoDb = join(carpeta, 'lexora.db');
+  const salida: string[] = [];
+  const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
+    cwd: RAIZ,
+    env: { ...process.env, ...entorno, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  const url = await new Promise<string>((resolver, rechazar) => {
+    let resto = '';
+    const reloj = setTimeout(() => {
+      rechazar(new Error(`El servidor no anunció su dirección en ${ARRANQUE_MAXIMO_MS} ms:\n${salida.join('\n')}`));
+    }, ARRANQUE_MAXIMO_MS);
+    const leer = (trozo: Buffer) => {
+      resto += trozo.toString('utf8');
+      const lineas = resto.split('\n');
+      resto = lineas.pop() ?? '';
+      for (const linea of lineas) {
+        salida.push(linea);
+        const hallada = LINEA_ESCUCHANDO.exec(linea);
+        if (hallada?.[1]) {
+          clearTimeout(reloj);
+          resolver(hallada[1].replace(/\/+$/, ''));
+        }
+      }
+    };
+    proceso.stdout?.on('data', leer);
+    proceso.stderr?.on('data', leer);
+    proceso.once('error', (error) => {
+      clearTimeout(reloj);
+      rechazar(error);
+    });
+    proceso.once('exit', (codigo, senal) => {
+      clearTimeout(reloj);
+      rechazar(new Error(`El servidor terminó al arrancar (código ${codigo}, señal ${senal}):\n${salida.join('\n')}`));
+    });
+  });
+  return { proceso, servidor: { url, archivoDb, salida } };
+}
+
+export const test = base.extend<FixturesLexora & OpcionesServidor>({
+  entornoServidor: [{}, { option: true }],
+
+  servidor: async ({ entornoServidor }, usar, testInfo) => {
+    const carpeta = await mkdtemp(join(tmpdir(), 'lexora-e2e-'));
+    let proceso: ChildProcess | undefined;
+    try {
+      const arrancado = await arrancarServidor(entornoServidor, carpeta);
+      proceso = arrancado.proceso;
+      await usar(arrancado.servidor);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('salida del servidor', { body: arrancado.servidor.salida.join('\n'), contentType: 'text/plain' });
+      }
+    } finally {
+      if (proceso) {
+        proceso.kill('SIGTERM');
+        if (!(await esperarSalida(proceso, CIERRE_MAXIMO_MS))) {
+          proceso.kill('SIGKILL');
+          await esperarSalida(proceso, CIERRE_MAXIMO_MS);
+        }
+      }
+      await rm(carpeta, { recursive: true, force: true });
+    }
+  },
+
+  baseURL: async ({ servidor }, usar) => {
+    await usar(servidor.url);
+  },
+
+  consola: async ({ page }, usar) => {
+    const lineas: string[] = [];
+    page.on('console', (mensaje) => lineas.push(mensaje.text()));
+    await usar(lineas);
+  },
+});
+
+/** Medellín, where the demo data lives. */
+export const MEDELLIN = { latitude: 6.2442, longitude: -75.5812 } as const;
+
+/** Location permission granted, and the phone at `posicion` (Medellín unless told). */
+export async function concederUbicacion(
+  contexto: BrowserContext,
+  posicion: { latitude: number; longitude: number } = MEDELLIN,
+): Promise<void> {
+  await contexto.grantPermissions(['geolocation']);
+  await contexto.setGeolocation({ ...posicion, accuracy: 10 });
+}
+
+/**
+ * Location permission denied for real (the Permissions API reports "denied"); without it a
+ * context only reports "prompt". Playwright has no call for it, so it goes through CDP.
+ */
+export async function denegarUbicacion(pagina: Page): Promise<void> {
+  const contexto = pagina.context();
+  const navegador = contexto.browser();
+  if (!navegador) throw new Error('denegarUbicacion necesita un navegador lanzado por Playwright.');
+  await contexto.clearPermissions();
+  const sesionPagina = await contexto.newCDPSession(pagina);
+  const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
+  await sesionPagina.detach();
+  const sesion = await navegador.newBrowserCDPSession();
+  try {
+    await sesion.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      browserContextId: targetInfo.browserContextId,
+    });
+  } finally {
+    await sesion.detach();
+  }
+}
