@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { decode } from '@googlemaps/polyline-codec';
+import fc from 'fast-check';
+import { createServer, type Server } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RUTA_DIRECTIONS } from './app.ts';
+import { codificarPolyline, distanciaM, leerPunto, textoDistancia, textoDuracion } from './directions.ts';
+import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+
+describe('codificarPolyline', () => {
+  it('matches the published example', () => {
+    expect(
+      codificarPolyline([
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ]),
+    ).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
+  });
+
+  it('decodes back to the points rounded to five decimals, for any points', () => {
+    const punto = fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }));
+    fc.assert(
+      fc.property(fc.array(punto, { maxLength: 20 }), (puntos) => {
+        const vuelta = decode(codificarPolyline(puntos), 5);
+        expect(vuelta).toHaveLength(puntos.length);
+        vuelta.forEach(([lat, lng], i) => {
+          expect(lat).toBeCloseTo(Math.round(puntos[i][0] * 1e5) / 1e5, 9);
+          expect(lng).toBeCloseTo(Math.round(puntos[i][1] * 1e5) / 1e5, 9);
+        });
+      }),
+    );
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [0, '0 m'],
+    [850.4, '850 m'],
+    [999.4, '999 m'],
+    [3400, '3,4 km'],
+    [12_345, '12,3 km'],
+    [250_000, '250 km'],
+  ])('distance %d m reads %s', (m, t) => expect(textoDistancia(m)).toBe(t));
+
+  it.each([
+    [0, '1 min'],
+    [540, '9 min'],
+    [3600, '1 h'],
+    [3900, '1 h 5 min'],
+  ])('duration %d s reads %s', (sg, t) => expect(textoDuracion(sg)).toBe(t));
+
+  it.each([
+    ['6.2442,-75.5812', [6.2442, -75.5812]],
+    ['6, -75', [6, -75]],
+    ['-90,180', [-90, 180]],
+    ['90.1,0', null],
+    ['0,180.5', null],
+    ['6.2442', null],
+    ['6.2442,-75.5812,3', null],
+    ['a,b', null],
+    ['', null],
+    ['1e2,3', null],
+    ['Medellín', null],
+  ])('point %j', (t, esperado) => expect(leerPunto(t)).toEqual(esperado));
+});
+
+describe('Directions stand-in', () => {
+  let s: ServidorPrueba | undefined;
+  let arriba: Server | undefined;
+  afterEach(async () => {
+    if (s) {
+      await s.cerrar();
+      borrar(s.archivo);
+    }
+    if (arriba) await new Promise((r) => arriba!.close(r));
+    s = undefined;
+    arriba = undefined;
+  });
+
+  const consulta = (base: string, origen: string, destino: string, extra = '') =>
+    pedir(`${base}${RUTA_DIRECTIONS}?origin=${encodeURIComponent(origen)}&destination=${encodeURIComponent(destino)}&mode=driving${extra}&key=CLAVE-DEL-CLIENTE`);
+
+  it('answers one route with one leg in Spanish and a bent path from origin to destination', async () => {
+    s = await iniciar();
+    const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679', '&language=es');
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    const cuerpo = r.cuerpo as {
+      status: string;
+      routes: { legs: { distance: { text: string; value: number }; duration: { text: string; value: number } }[]; overview_polyline: { points: string } }[];
+    };
+    expect(cuerpo.status).toBe('OK');
+    expect(cuerpo.routes).toHaveLength(1);
+    const [ruta] = cuerpo.routes;
+    expect(ruta.legs).toHaveLength(1);
+    const tramo = ruta.legs[0];
+    expect(tramo.distance.text).toMatch(/^\d+,\d km$/);
+    expect(tramo.duration.text).toMatch(/^\d+ min$/);
+    const puntos = decode(ruta.overview_polyline.points, 5);
+    expect(puntos.length).toBeGreaterThan(2);
+    expect(puntos[0]).toEqual([6.2442, -75.5812]);
+    expect(puntos.at(-1)).toEqual([6.2087, -75.5679]);
+    // A street path is longer than the straight line, but not absurdly so.
+    const recta = distanciaM([6.2442, -75.5812], [6.2087, -75.5679]);
+    expect(tramo.distance.value).toBeGreaterThan(recta);
+    expect(tramo.distance.value).toBeLessThan(recta * 1.6);
+    expect(tramo.duration.value).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['origin without a comma', '6.2442', '6.2087,-75.5679'],
+    ['origin with words', 'Medellín', '6.2087,-75.5679'],
+    ['destination out of range', '6.2442,-75.5812', '96.2,-75.5'],
+    ['destination empty', '6.2442,-75.5812', ''],
+  ])('answers %s with INVALID_REQUEST and a message', async (_caso, origen, destino) => {
+    s = await iniciar();
+    const r = await consulta(s.base, origen, destino);
+    expect(r.status).toBe(200);
+    expect(r.cuerpo).toEqual({ status: 'INVALID_REQUEST', error_message: expect.stringMatching(/\S/) as unknown, routes: [] });
+  });
+
+  it('answers a query without origin with INVALID_REQUEST', async () => {
+    s = await iniciar();
+    const r = await pedir(`${s.base}${RUTA_DIRECTIONS}?destination=6.2,-75.5&key=x`);
+    expect((r.cuerpo as { status: string }).status).toBe('INVALID_REQUEST');
+  });
+
+  it("forwards to the upstream service with the server's key and relays its answer", async () => {
+    const recibidas: URL[] = [];
+    arriba = createServer((req, res) => {
+      recibidas.push(new URL(req.url ?? '/', 'http://x'));
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+      res.end('{"status":"ZERO_RESULTS","routes":[]}');
+    });
+    await new Promise<void>((r) => arriba!.listen(0, '127.0.0.1', r));
+    const puerto = (arriba.address() as { port: number }).port;
+    s = await iniciar({ directionsUpstream: { url: `http://127.0.0.1:${puerto}`, clave: 'CLAVE-DEL-SERVIDOR' } });
+    const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679', '&language=es');
+    expect(r.status).toBe(200);
+    expect(r.texto).toBe('{"status":"ZERO_RESULTS","routes":[]}');
+    expect(recibidas).toHaveLength(1);
+    const u = recibidas[0];
+    expect(u.pathname).toBe(RUTA_DIRECTIONS);
+    expect(Object.fromEntries(u.searchParams)).toEqual({
+      origin: '6.2442,-75.5812',
+      destination: '6.2087,-75.5679',
+      mode: 'driving',
+      language: 'es',
+      key: 'CLAVE-DEL-SERVIDOR',
+    });
+  });
+
+  it('answers 502 with a non-OK status when the upstream service cannot be reached', async () => {
+    s = await iniciar({ directionsUpstream: { url: 'http://127.0.0.1:1', clave: 'k' } });
+    const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679');
+    expect(r.status).toBe(502);
+    expect(r.cuerpo).toMatchObject({ status: 'UNKNOWN_ERROR', routes: [] });
+  });
+});
