@@ -1,7 +1,35 @@
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ColaAvisos } from './plataforma/ColaAvisos';
+import { PilaNavegacion } from './plataforma/navegacion';
+// TODO(ubicacion): register the browser location once src/plataforma/ubicacionNavegador.ts lands:
+// registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
+import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
+import { temaLexora } from './tema/tema';
 
-function MainApp() {
-  return <div>Lexora</div>;
+export const TITULO_APLICACION = 'Lexora';
+
+/** The application root: theme, page stack with the access choice first, notices. */
+export function MainApp() {
+  useEffect(() => {
+    document.title = TITULO_APLICACION;
+  }, []);
+  return (
+    <ThemeProvider theme={temaLexora}>
+      <CssBaseline />
+      <PilaNavegacion inicial={<OpcionIngreso />} />
+      <ColaAvisos />
+    </ThemeProvider>
+  );
 }
 
-createRoot(document.getElementById('root')!).render(<MainApp />);
+const raiz = document.getElementById('root');
+if (raiz) {
+  createRoot(raiz).render(
+    <StrictMode>
+      <MainApp />
+    </StrictMode>,
+  );
+}

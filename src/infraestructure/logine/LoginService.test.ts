@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginRequest } from '../../dominio/api/LoginRequest';
+import { LoginResponse } from '../../dominio/modelos/LoginResponse';
+import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
+import { textoFallo } from '../fallos';
+import { LoginService } from './LoginService';
+import { iniciarServidorFalso, type ServidorFalso } from './servidorFalso';
+
+let servidor: ServidorFalso;
+
+beforeAll(async () => {
+  servidor = await iniciarServidorFalso();
+  establecerUrlServidorParaPruebas(servidor.origen);
+});
+
+afterAll(async () => {
+  await servidor.cerrar();
+});
+
+const JSON_UTF8 = { 'Content-Type': 'application/json' };
+
+describe('LoginRequest', () => {
+  it('trims the user name, keeps the password and writes compact JSON in key order', () => {
+    const solicitud = new LoginRequest('  abogado \t', '  clave ');
+    expect(solicitud.usuario).toBe('abogado');
+    expect(solicitud.clave).toBe('  clave ');
+    expect(solicitud.toJson()).toBe('{"Usuario":"abogado","Clave":"  clave "}');
+  });
+
+  it('escapes what JSON must escape', () => {
+    expect(new LoginRequest('a"b', 'c\\d\n').toJson()).toBe('{"Usuario":"a\\"b","Clave":"c\\\\d\\n"}');
+  });
+
+  it('points at Autentificar.php under the API path', () => {
+    expect(LoginRequest.url).toBe(`${servidor.origen}${rutaApi}Autentificar.php`);
+  });
+});
+
+describe('LoginService.login', () => {
+  it('POSTs the JSON body with both JSON headers and nothing else of ours', async () => {
+    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t","Usuario":"u","Cedula":"1"}' });
+    const antes = servidor.recibidas.length;
+    await LoginService.login(new LoginRequest(' abogado.demo ', ' x '));
+    const recibida = servidor.recibidas[antes];
+    expect(recibida.metodo).toBe('POST');
+    expect(recibida.ruta).toBe(`${rutaApi}Autentificar.php`);
+    expect(recibida.cuerpo).toBe('{"Usuario":"abogado.demo","Clave":" x "}');
+    expect(recibida.cabeceras['content-type']).toBe('application/json');
+    expect(recibida.cabeceras['accept']).toBe('application/json');
+    expect(recibida.cabeceras['authorization']).toBeUndefined();
+    expect(recibida.cabeceras['cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['every field', '{"Token":"abc123","Usuario":"abogado.demo","Cedula":"71650432"}', ['abc123', 'abogado.demo', '71650432']],
+    ['numeric token', '{"Token":987654321,"Usuario":"u"}', ['987654321', 'u', '']],
+    ['decimal token keeps .0', '{"Token":1.0,"Usuario":"u"}', ['1.0', 'u', '']],
+    ['missing Usuario', '{"Token":"abc"}', ['abc', '', '']],
+    ['null token (a refusal, not a failure)', '{"Token":null,"Usuario":"u"}', ['', 'u', '']],
+    ['empty token', '{"Token":"","Usuario":"u"}', ['', 'u', '']],
+    ['surrounded by blanks', '  \n{"Token":"t"}\n ', ['t', '', '']],
+    ['UTF-8 name', '{"Token":"t","Usuario":"Julián"}', ['t', 'Julián', '']],
+  ])('200 with %s', async (_caso, cuerpo, [token, usuario, cedula]) => {
+    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo });
+    const respuesta = await LoginService.login(new LoginRequest('u', 'c'));
+    expect(respuesta).toBeInstanceOf(LoginResponse);
+    expect([respuesta.token, respuesta.usuario, respuesta.cedula]).toEqual([token, usuario, cedula]);
+  });
+
+  it('reads a body with no Content-Type as Latin-1', async () => {
+    servidor.responder({ estado: 200, cuerpo: Uint8Array.from([...Buffer.from('{"Token":"t","Usuario":"Espa'), 0xf1, ...Buffer.from('a"}')]) });
+    const respuesta = await LoginService.login(new LoginRequest('u', 'c'));
+    expect(respuesta.usuario).toBe('España');
+  });
+
+  it.each<[string, number, Record<string, string>, string | Uint8Array, string]>([
+    ['status 500', 500, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 500.'],
+    ['status 401', 401, JSON_UTF8, '', 'Exception: Error en autenticación: HTTP 401.'],
+    ['status 201', 201, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 201.'],
+    ['empty body', 200, JSON_UTF8, '', 'Exception: El servidor no devolvió información de autenticación.'],
+    ['blank body', 200, JSON_UTF8, ' \n\t ', 'Exception: El servidor no devolvió información de autenticación.'],
+    ['not JSON', 200, JSON_UTF8, '<html>error</html>', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
+    ['truncated JSON', 200, JSON_UTF8, '{"Token":"t"', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
+    ['a list', 200, JSON_UTF8, '[]', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['a number', 200, JSON_UTF8, '12', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['a text', 200, JSON_UTF8, '"ok"', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['null', 200, JSON_UTF8, 'null', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['invalid UTF-8', 200, JSON_UTF8, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 'FormatException: Secuencia UTF-8 no válida en la respuesta.'],
+  ])('%s fails with its text form', async (_caso, estado, cabeceras, cuerpo, texto) => {
+    servidor.responder({ estado, cabeceras, cuerpo });
+    const error = await LoginService.login(new LoginRequest('u', 'c')).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeNull();
+    expect(textoFallo(error)).toBe(texto);
+  });
+
+  it('reports a refused connection as a transport failure naming the host only', async () => {
+    const cerrado = await iniciarServidorFalso();
+    await cerrado.cerrar();
+    establecerUrlServidorParaPruebas(cerrado.origen);
+    try {
+      const error = await LoginService.login(new LoginRequest('u', 'secreta')).catch((e: unknown) => e);
+      expect(textoFallo(error)).toMatch(/^ClientException: /);
+      expect(textoFallo(error)).toContain(cerrado.origen.replace('http://', ''));
+      expect(textoFallo(error)).not.toContain('secreta');
+    } finally {
+      establecerUrlServidorParaPruebas(servidor.origen);
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { LoginRequest } from '../../dominio/api/LoginRequest';
+import { sinPrefijo, textoFallo } from '../../infraestructure/fallos';
+import { LoginService } from '../../infraestructure/logine/LoginService';
+import { Sesion } from '../../infraestructure/sesion';
+import { mostrarAviso } from '../../plataforma/avisos';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { useMostrado } from '../../plataforma/useMostrado';
+import { PALETA } from '../../tema/paleta';
+import { LogoLexora } from './LogoLexora';
+import { MainInicial } from './MainInicial';
+
+const estiloCampo = {
+  width: 350,
+  maxWidth: '100%',
+  '& .MuiOutlinedInput-root': { bgcolor: '#FFFFFF', borderRadius: '8px' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000000', borderWidth: 1 },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
+  // The raised label sits on the outline, over the dark page: give it the field's white.
+  '& .MuiInputLabel-shrink': { bgcolor: '#FFFFFF', px: 0.75, borderRadius: '4px' },
+} as const;
+
+const estiloBoton = {
+  width: 150,
+  height: 48,
+  borderRadius: '24px',
+  textTransform: 'none',
+  fontSize: 15,
+  bgcolor: PALETA.surfaceContainerLow,
+  color: PALETA.primary,
+  '&:hover': { bgcolor: PALETA.surfaceContainer },
+} as const;
+
+function quitarFoco(): void {
+  const activo = document.activeElement;
+  if (activo instanceof HTMLElement) activo.blur();
+}
+
+/** The lawyer's sign-in form. */
+export function FondoLogin() {
+  const [campoUsuario, setCampoUsuario] = useState('');
+  const [campoClave, setCampoClave] = useState('');
+  const [cargando, setCargando] = useState(false);
+  const [ocultarClave, setOcultarClave] = useState(true);
+  // Two presses within one render both see the old `cargando`; this ref does not lag.
+  const enCurso = useRef(false);
+  const refClave = useRef<HTMLInputElement>(null);
+  const mostrado = useMostrado();
+  const navegacion = useNavegacion();
+
+  const mostrarMensaje = (texto: string) => {
+    if (!mostrado()) return;
+    mostrarAviso(texto, { descartarActual: true });
+  };
+
+  const cancelar = () => {
+    setCampoUsuario('');
+    setCampoClave('');
+    quitarFoco();
+    setOcultarClave(true);
+  };
+
+  const ingresar = async () => {
+    if (enCurso.current) return;
+    const usuario = campoUsuario.trim();
+    if (usuario === '') {
+      mostrarMensaje('Ingrese el usuario');
+      return;
+    }
+    // Blanks only is a password like any other: it is sent.
+    if (campoClave === '') {
+      mostrarMensaje('Ingrese la contraseña');
+      return;
+    }
+    enCurso.current = true;
+    setCargando(true);
+    try {
+      const respuesta = await LoginService.login(new LoginRequest(usuario, campoClave));
+      if (!mostrado()) return;
+      if (respuesta.token === '') {
+        mostrarMensaje('Usuario o contraseña incorrectos');
+      } else {
+        Sesion.tokenSesion = respuesta.token;
+        Sesion.usuarioSesion = respuesta.usuario;
+        navegacion.replace(<MainInicial />);
+      }
+    } catch (error) {
+      if (!mostrado()) return;
+      mostrarMensaje(sinPrefijo(textoFallo(error)));
+    } finally {
+      enCurso.current = false;
+      if (mostrado()) setCargando(false);
+    }
+  };
+
+  const alTeclaUsuario = (evento: KeyboardEvent<HTMLInputElement>) => {
+    if (evento.key !== 'Enter') return;
+    evento.preventDefault();
+    refClave.current?.focus();
+  };
+
+  const alTeclaClave = (evento: KeyboardEvent<HTMLInputElement>) => {
+    if (evento.key !== 'Enter') return;
+    evento.preventDefault();
+    if (!cargando) void ingresar();
+  };
+
+  return (
+    <Box
+      // Dragging the content closes the keyboard, as a scrolling form does on a phone.
+      onTouchMove={quitarFoco}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#101848' }}
+    >
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2.5,
+        }}
+      >
+        <LogoLexora />
+        <TextField
+          label="Usuario"
+          placeholder="Ingrese su usuario"
+          value={campoUsuario}
+          onChange={(e) => setCampoUsuario(e.target.value)}
+          disabled={cargando}
+          autoComplete="username"
+          sx={estiloCampo}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'next', onKeyDown: alTeclaUsuario, autoCapitalize: 'none' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Contraseña"
+          placeholder="Ingrese su contraseña"
+          type={ocultarClave ? 'password' : 'text'}
+          value={campoClave}
+          onChange={(e) => setCampoClave(e.target.value)}
+          disabled={cargando}
+          autoComplete="current-password"
+          inputRef={refClave}
+          sx={estiloCampo}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'done', onKeyDown: alTeclaClave },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={ocultarClave ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                    disabled={cargando}
+                    onClick={() => setOcultarClave((o) => !o)}
+                  >
+                    {ocultarClave ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '15px', mt: 1 }}>
+          <Button variant="contained" disabled={cargando} onClick={cancelar} sx={estiloBoton}>
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            disabled={cargando}
+            onClick={() => void ingresar()}
+            sx={estiloBoton}
+          >
+            {cargando ? <CircularProgress size={22} color="inherit" aria-label="Ingresando" /> : 'Ingresar'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { FondoLogin } from './FondoLogin';
+import { AZUL_NOCHE } from '../../tema/colores';
+
+/** The lawyer's sign-in page. */
+export function IngresoSistema() {
+  const navegacion = useNavegacion();
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AZUL_NOCHE }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <IconButton aria-label="Volver" onClick={() => navegacion.back()} sx={{ position: 'absolute', left: 8, color: '#FFFFFF' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22 }}>
+            Bienvenidos
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: AZUL_NOCHE,
+          // The safe area first, then the form's own margin of 24 on every side.
+          pt: '24px',
+          pl: 'calc(24px + env(safe-area-inset-left))',
+          pr: 'calc(24px + env(safe-area-inset-right))',
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <FondoLogin />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { urlLogo } from '../../infraestructure/configuracion';
+
+type EstadoLogo = 'cargando' | 'listo' | 'error';
+
+/** The company logo; a failed load shows a broken-image icon and is reported nowhere else. */
+export function LogoLexora() {
+  const [estado, setEstado] = useState<EstadoLogo>('cargando');
+
+  if (estado === 'error') {
+    return <BrokenImageIcon titleAccess="Logo" sx={{ fontSize: 120, color: 'rgba(255, 255, 255, 0.7)' }} />;
+  }
+  return (
+    <>
+      {estado === 'cargando' && (
+        <Box sx={{ width: 150, height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando logo" />
+        </Box>
+      )}
+      {/* Kept mounted while loading (hidden) so the browser fetches it and fires load/error. */}
+      <img
+        src={urlLogo}
+        alt="Lexora"
+        width={200}
+        height={200}
+        onLoad={() => setEstado('listo')}
+        onError={() => setEstado('error')}
+        style={{ display: estado === 'listo' ? 'block' : 'none', width: 200, height: 200, objectFit: 'contain' }}
+      />
+    </>
+  );
+}

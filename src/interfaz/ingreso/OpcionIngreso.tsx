@@ -1,0 +1,113 @@
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import WorkIcon from '@mui/icons-material/Work';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useNavegacion } from '../../plataforma/navegacion';
+import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO } from '../../tema/colores';
+import { CargandoPagina } from './CargandoPagina';
+import { LogoLexora } from './LogoLexora';
+
+
+const PRECARGA_MS = 500;
+
+// The sign-in pages stay out of the first screen's code.
+const cargarIngresoSistema = () => import('./IngresoSistema');
+const cargarLoginCliente = () => import('./LoginCliente');
+const IngresoSistema = lazy(() => cargarIngresoSistema().then((m) => ({ default: m.IngresoSistema })));
+const LoginCliente = lazy(() => cargarLoginCliente().then((m) => ({ default: m.LoginCliente })));
+
+function diferida(pagina: ReactNode): ReactNode {
+  return <Suspense fallback={<CargandoPagina />}>{pagina}</Suspense>;
+}
+
+/** The access choice: the app's first page. */
+export function OpcionIngreso() {
+  const navegacion = useNavegacion();
+
+  // Once the choice has painted, fetch both sign-ins so a press opens them without a wait.
+  useEffect(() => {
+    const temporizador = setTimeout(() => {
+      void cargarIngresoSistema().catch(() => undefined);
+      void cargarLoginCliente().catch(() => undefined);
+    }, PRECARGA_MS);
+    return () => clearTimeout(temporizador);
+  }, []);
+
+  // Each press builds a fresh page; the access choice itself stays underneath.
+  const _botonAcceso = (color: string, icono: ReactNode, destino: () => ReactNode, titulo: string, subtitulo: string) => (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={() => navegacion.push(destino())}
+      sx={{
+        height: 90,
+        borderRadius: '16px',
+        bgcolor: color,
+        color: '#FFFFFF',
+        textTransform: 'none',
+        justifyContent: 'flex-start',
+        px: 2.5,
+        gap: 2,
+        '&:hover': { bgcolor: color, filter: 'brightness(1.08)' },
+      }}
+    >
+      <Box
+        sx={{
+          width: 55,
+          height: 55,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: 'rgba(255, 255, 255, 0.2)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icono}
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', minWidth: 0 }}>
+        <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, lineHeight: 1.3 }}>
+          {titulo}
+        </Typography>
+        <Typography component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.3 }}>
+          {subtitulo}
+        </Typography>
+      </Box>
+      <ArrowForwardIosIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+    </Button>
+  );
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: AZUL_NOCHE }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          maxWidth: 520,
+          mx: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LogoLexora />
+        <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 'bold', fontSize: 28, textAlign: 'center' }}>
+          Bienvenidos a Lexora
+        </Typography>
+        <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, textAlign: 'center' }}>
+          Seleccione el tipo de acceso
+        </Typography>
+        <Box sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => diferida(<IngresoSistema />), 'Login Usuario', 'Ingresar como usuario')}
+          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => diferida(<LoginCliente />), 'Login Cliente', 'Ingresar como cliente')}
+        </Box>
+        <Typography sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, textAlign: 'center' }}>Norvalia S.A.S</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,8 @@
+// The colours that carry the look and the two roles, beside the scheme of paleta.ts.
+
+/** Background of the access choice, both sign-ins and the client's follow-up; their title bars. */
+export const AZUL_NOCHE = '#101848';
+/** The scheme's seed; the lawyer's access button. */
+export const COLOR_USUARIO = '#17617F';
+/** The client's access button and the client side's accent. */
+export const COLOR_CLIENTE = '#2BAAD5';
