@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  iniciarServidorServiciosCliente,
+  servicioJson,
+  type ServidorServiciosCliente,
+} from '../../dominio/servicios/servidorServiciosClientePrueba';
+import { reiniciarAvisos } from '../../plataforma/avisos';
+import { ColaAvisos } from '../../plataforma/ColaAvisos';
+import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
+import type { PropsSeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
+import { LoginCliente } from './LoginCliente';
+
+// The follow-up page has its own tests; here it only shows what it was built from.
+vi.mock('../seguimiento/SeguimientoServicioInfoClien', () => ({
+  SeguimientoServicioInfoClien: (props: PropsSeguimientoServicioInfoClien) => (
+    <pre data-testid="seguimiento-cliente">{JSON.stringify(props)}</pre>
+  ),
+}));
+
+let servidor: ServidorServiciosCliente;
+beforeAll(async () => {
+  servidor = await iniciarServidorServiciosCliente();
+});
+afterAll(() => servidor.cerrar());
+
+beforeEach(() => {
+  servidor.tokens.length = 0;
+  servidor.responder({ cuerpo: '[]' });
+  reiniciarAvisos();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  servidor.liberar();
+  cleanup();
+  reiniciarAvisos();
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '');
+});
+
+function Inicio() {
+  const navegacion = useNavegacion();
+  return <button onClick={() => navegacion.push(<LoginCliente />)}>Abrir login</button>;
+}
+
+async function abrir() {
+  const usuario = userEvent.setup();
+  render(
+    <>
+      <PilaNavegacion inicial={<Inicio />} />
+      <ColaAvisos />
+    </>,
+  );
+  await usuario.click(screen.getByRole('button', { name: 'Abrir login' }));
+  const campo = screen.getByLabelText<HTMLInputElement>('Ingresa tu código');
+  const boton = screen.getByRole<HTMLButtonElement>('button', { name: 'INGRESAR' });
+  return { usuario, campo, boton };
+}
+
+function paginasAbiertas(): PropsSeguimientoServicioInfoClien[] {
+  return screen
+    .queryAllByTestId('seguimiento-cliente')
+    .map((el) => JSON.parse(el.textContent ?? '') as PropsSeguimientoServicioInfoClien);
+}
+
+describe('LoginCliente', () => {
+  it('shows its texts and offers capitals on the keyboard', async () => {
+    const { campo } = await abrir();
+    expect(screen.getByText('Login Cliente')).toBeTruthy();
+    expect(screen.getByText('Ingreso Cliente')).toBeTruthy();
+    expect(screen.getByText('Ingresa el código para continuar')).toBeTruthy();
+    expect(campo.placeholder).toBe('Código de cliente');
+    expect(campo.getAttribute('autocapitalize')).toBe('characters');
+  });
+
+  it.each(['', '   '])('a code %j shows "Por favor, ingresa tu código." and sends nothing', async (codigo) => {
+    const { usuario, campo, boton } = await abrir();
+    if (codigo !== '') await usuario.type(campo, codigo);
+    await usuario.click(boton);
+    expect(await screen.findByText('Por favor, ingresa tu código.')).toBeTruthy();
+    expect(servidor.tokens).toEqual([]);
+    expect(boton.disabled).toBe(false);
+  });
+
+  it('no services: the notice, the page stays and is idle again', async () => {
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '999');
+    await usuario.click(boton);
+    expect(await screen.findByText('No se encontraron servicios para este cliente.')).toBeTruthy();
+    await waitFor(() => expect(boton.disabled).toBe(false));
+    expect(campo.disabled).toBe(false);
+    expect(paginasAbiertas()).toEqual([]);
+  });
+
+  it('three services: the trimmed code is sent as typed and the follow-up opens on the first with its ten values', async () => {
+    servidor.responder({
+      cuerpo: JSON.stringify([
+        servicioJson({ concecutivo: 1001, Observaciones: 'obs', telefofno: '311', ESTADOSERV: 'en camino' }),
+        servicioJson({ concecutivo: '1002' }),
+        servicioJson({ concecutivo: '1003' }),
+      ]),
+    });
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '  ab12 ');
+    await usuario.click(boton);
+    await waitFor(() => expect(paginasAbiertas()).toHaveLength(1));
+    expect(servidor.tokens).toEqual(['ab12']);
+    expect(paginasAbiertas()[0]).toEqual({
+      cedula: '1017234567',
+      concecutivo: '1001',
+      nombreApellido: 'Carolina Gómez Vélez',
+      direccion: 'Calle 10 # 43D-12, El Poblado',
+      telefofno: '311',
+      observaciones: 'obs',
+      cooxCliente: '-75.5679',
+      cooyCliente: '6.2087',
+      estadoServ: 'en camino',
+      telefofnoAb: '3004567812',
+    });
+
+    // Back from the follow-up: the sign-in is idle with the code still there.
+    act(() => window.history.back());
+    await waitFor(() => expect(paginasAbiertas()).toEqual([]));
+    expect(campo.value).toBe('  ab12 ');
+    expect(campo.disabled).toBe(false);
+    expect(boton.disabled).toBe(false);
+    expect(boton.textContent).toBe('INGRESAR');
+  });
+
+  it('a status 500 shows the whole text form, "Exception: " included', async () => {
+    servidor.responder({ estado: 500, cuerpo: '[]' });
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '1017234567');
+    await usuario.click(boton);
+    expect(
+      await screen.findByText('No fue posible consultar el servicio: Exception: Error HTTP 500 al consultar servicios.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(boton.disabled).toBe(false));
+  });
+
+  it('while pending the field and the button are disabled and the button spins', async () => {
+    servidor.responder({ cuerpo: '[]', retenida: true });
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '1');
+    await usuario.click(boton);
+    await waitFor(() => expect(servidor.tokens).toHaveLength(1));
+    expect(boton.disabled).toBe(true);
+    expect(campo.disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(boton.textContent).not.toContain('INGRESAR');
+    servidor.liberar();
+    await waitFor(() => expect(boton.disabled).toBe(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['services', JSON.stringify([servicioJson()])],
+    ['a failure', 'no es json'],
+  ])('leaving while the query is pending drops the answer (%s): no notice, no page', async (_caso, cuerpo) => {
+    servidor.responder({ cuerpo, retenida: true });
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '1017234567');
+    await usuario.click(boton);
+    await waitFor(() => expect(servidor.tokens).toHaveLength(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('Ingreso Cliente')).toBeNull());
+    servidor.liberar();
+    // Local answers arrive within a few ms; this leaves ample time for a wrongly kept one to show.
+    await new Promise((listo) => setTimeout(listo, 200));
+    expect(paginasAbiertas()).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.body.textContent).not.toContain('No fue posible');
+    expect(screen.getByRole('button', { name: 'Abrir login' })).toBeTruthy();
+  });
+
+  it('submitting from the keyboard and pressing the button at once sends one query', async () => {
+    servidor.responder({ cuerpo: JSON.stringify([servicioJson()]), retenida: true });
+    const { usuario, campo, boton } = await abrir();
+    await usuario.type(campo, '1017234567');
+    // The form's submit (as the keyboard's key sends it) and a button press in one frame: the second
+    // arrives before any re-render has disabled the button.
+    act(() => {
+      fireEvent.submit(boton.closest('form')!);
+      fireEvent.click(boton);
+    });
+    await waitFor(() => expect(servidor.tokens).toHaveLength(1));
+    servidor.liberar();
+    await waitFor(() => expect(paginasAbiertas()).toHaveLength(1));
+    await new Promise((listo) => setTimeout(listo, 100));
+    expect(servidor.tokens).toEqual(['1017234567']);
+    expect(paginasAbiertas()).toHaveLength(1);
+  });
+});
