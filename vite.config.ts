@@ -2,10 +2,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
+// stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
+const servidorDesarrollo = process.env.LEXORA_API ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [react()],
+  server: {
+    proxy: {
+      '/qorvan': { target: servidorDesarrollo, changeOrigin: true },
+      '/maps': { target: servidorDesarrollo, changeOrigin: true },
+    },
+  },
   build: {
+    // Phones from the last few years; no transpiling down to old syntax.
     target: 'es2022',
+    // servidor/ sends the .br/.gz files written after the build; this only prints the sizes.
+    reportCompressedSize: true,
+    sourcemap: false,
+    // Fonts, icons and the logo are requested on their own rather than inlined into the entry.
+    assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
   },
   test: {
