@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { brotliCompressSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RUTA_DIRECTIONS, RUTA_LOGO } from './app.ts';
+import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
+import {
+  borrar,
+  carpetaTemporal,
+  conToken,
+  cuentas,
+  estadoDe,
+  ingresar,
+  iniciar,
+  JSON_UTF8,
+  pedir,
+  type ServidorPrueba,
+} from './pruebas.ts';
+
+let s: ServidorPrueba | undefined;
+afterEach(async () => {
+  if (s) {
+    await s.cerrar();
+    borrar(s.archivo);
+  }
+  s = undefined;
+});
+
+function comprobarCabeceras(h: Headers): void {
+  expect(h.get('x-content-type-options')).toBe('nosniff');
+  expect(h.get('referrer-policy')).toBe('no-referrer');
+  expect(h.get('x-frame-options')).toBe('DENY');
+  const csp = h.get('content-security-policy') ?? '';
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com https:\/\/maps\.gstatic\.com/);
+  expect(csp).toMatch(/img-src [^;]*https:/);
+  expect(csp).toMatch(/img-src [^;]*blob:/);
+  expect(csp).toMatch(/img-src [^;]*data:/);
+  expect(csp).toMatch(/style-src [^;]*'unsafe-inline'/);
+  expect(csp).toMatch(/connect-src 'self' https:\/\/maps\.googleapis\.com/);
+  expect(csp).not.toMatch(/script-src [^;]*'unsafe-inline'/);
+}
+
+describe('every answer', () => {
+  it('carries the security headers: success, refusal, not found, error, image, directions', async () => {
+    s = await iniciar();
+    const token = await ingresar(s);
+    const respuestas = await Promise.all([
+      pedir(conToken(s.api('Servicios.php'), token)),
+      pedir(s.api('Servicios.php')),
+      pedir(s.api('NoExiste.php')),
+      pedir(s.api('Autentificar.php'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }),
+      pedir(s.base + RUTA_LOGO),
+      pedir(`${s.base}${RUTA_DIRECTIONS}?origin=1,1&destination=2,2`),
+      pedir(`${s.base}/cualquier/ruta`),
+    ]);
+    expect(respuestas.map((r) => r.status)).toEqual([200, 401, 404, 400, 200, 200, 404]);
+    for (const r of respuestas) comprobarCabeceras(r.headers);
+  });
+
+  it('answers unknown API files and unknown paths with a JSON Mensaje', async () => {
+    s = await iniciar();
+    for (const url of [s.api('Otro.php'), `${s.base}/`, `${s.base}/qorvan/formulario/api/`]) {
+      const r = await pedir(url);
+      expect(r.status).toBe(404);
+      expect(r.tipo).toBe(JSON_UTF8);
+      expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    }
+  });
+});
+
+describe('logo', () => {
+  it('is a 256×256 RGBA PNG with valid data, opaque in the middle and clear in the corners', async () => {
+    s = await iniciar();
+    const r = await fetch(s.base + RUTA_LOGO);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await r.arrayBuffer());
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([256, 256, 8, 6]);
+    // Walk the chunks and inflate the image data.
+    const datos: Buffer[] = [];
+    for (let i = 8; i < png.length; ) {
+      const largo = png.readUInt32BE(i);
+      const tipo = png.subarray(i + 4, i + 8).toString('latin1');
+      if (tipo === 'IDAT') datos.push(png.subarray(i + 8, i + 8 + largo));
+      i += 12 + largo;
+    }
+    const filas = inflateSync(Buffer.concat(datos));
+    expect(filas.length).toBe(256 * (256 * 4 + 1));
+    const alfa = (x: number, y: number) => filas[y * (256 * 4 + 1) + 1 + x * 4 + 3];
+    expect(alfa(128, 128)).toBe(255);
+    expect(alfa(0, 0)).toBe(0);
+    expect(alfa(255, 255)).toBe(0);
+  });
+});
+
+describe('built app', () => {
+  it('serves its files (compressed when asked), and the index page for unknown app paths only', async () => {
+    const dist = carpetaTemporal();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lexora</title>');
+    const js = 'console.log("lexora");'.repeat(50);
+    writeFileSync(join(dist, 'assets', 'app-1234.js'), js);
+    writeFileSync(join(dist, 'assets', 'app-1234.js.br'), brotliCompressSync(js));
+    s = await iniciar({ carpetaApp: dist });
+
+    const indice = await pedir(`${s.base}/seguimiento/1001`);
+    expect(indice.status).toBe(200);
+    expect(indice.tipo).toMatch(/^text\/html/);
+    expect(indice.texto).toContain('<title>Lexora</title>');
+    comprobarCabeceras(indice.headers);
+
+    const raiz = await pedir(`${s.base}/`);
+    expect(raiz.texto).toContain('<title>Lexora</title>');
+
+    const script = await fetch(`${s.base}/assets/app-1234.js`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(script.headers.get('content-encoding')).toBe('br');
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect(await script.text()).toBe(js);
+
+    const api = await pedir(s.api('Nada.php'));
+    expect(api.status).toBe(404);
+    expect(api.tipo).toBe(JSON_UTF8);
+    borrar(join(dist, 'index.html'));
+  });
+});
+
+describe('restart on the same file', () => {
+  it('keeps what was stored, keeps sessions, and does not seed again', async () => {
+    s = await iniciar();
+    const archivo = s.archivo;
+    const token = await ingresar(s);
+    await pedir(conToken(s.api('Servicios.php'), token, { Estadoservicios: '6', Idservicios: String(SERVICIOS_DEMO.solicitado) }), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    await pedir(`${s.api('Usuario.php')}?Token=${token}&Estado=1`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    await pedir(s.api('InsetChat.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: '', ClienteText: 'sigo aquí' }),
+    });
+    const antes = cuentas(s.db);
+    await s.cerrar();
+
+    // A different demo password must not matter: the seed is made once, with the first one.
+    s = await iniciar({ demo: { ...DEMO_PREDETERMINADA, clave: 'OtraClave' } }, archivo);
+    expect(cuentas(s.db)).toEqual(antes);
+    expect(estadoDe(s.db, SERVICIOS_DEMO.solicitado)).toBe('agendado');
+    expect((await pedir(conToken(s.api('Usuario.php'), token))).cuerpo).toEqual({ Estado: 1 });
+    const chat = (await pedir(`${s.api('ServiciosChat.php')}?ServicioID=1001&IdLineas=0`)).cuerpo as { ClienteText: string }[];
+    expect(chat.at(-1)?.ClienteText).toBe('sigo aquí');
+    await ingresar(s, DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+  });
+});
+
+describe('main.ts', () => {
+  it('starts on the given port and file, prints its address, and answers there', async () => {
+    const carpeta = carpetaTemporal();
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'e2e.db') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const salida = await new Promise<string>((resolver, rechazar) => {
+        let texto = '';
+        const plazo = setTimeout(() => rechazar(new Error(`sin dirección: ${texto}`)), 10_000);
+        hijo.stdout.on('data', (d: Buffer) => {
+          texto += d.toString();
+          if (/Ingreso de cliente/.test(texto)) {
+            clearTimeout(plazo);
+            resolver(texto);
+          }
+        });
+        hijo.stderr.on('data', (d: Buffer) => (texto += d.toString()));
+      });
+      const url = /Lexora escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida)?.[1];
+      expect(url).toBeDefined();
+      expect(salida).toContain(DEMO_PREDETERMINADA.usuario);
+      expect(salida).toContain(DEMO_PREDETERMINADA.clave);
+      expect(salida).toContain(DEMO_PREDETERMINADA.cliente);
+      const r = await pedir(`${url}/qorvan/formulario/api/Servicioscliente.php?Token=${DEMO_PREDETERMINADA.cliente}`);
+      expect((r.cuerpo as unknown[]).length).toBe(3);
+    } finally {
+      hijo.kill('SIGTERM');
+      borrar(join(carpeta, 'e2e.db'));
+    }
+  });
+});
