@@ -1,7 +1,282 @@
-// Placeholder until the engine lands: an empty area of the map's size.
-import type { PropsVistaMapa } from './tipos';
+// The Google Maps engine, used when a Maps key is set at build. Same contract as the offline
+// engine: one map per view, layers kept by identifier and updated in place.
+import { useEffect, useRef } from 'react';
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { claveMapas } from '../../infraestructure/configuracion';
+import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
+import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
-export default function Motor(props: PropsVistaMapa) {
-  void props;
-  return <div style={{ width: '100%', height: '100%' }} />;
+/** A one-point box would otherwise be fitted at the deepest zoom there is. */
+export const ZOOM_MAXIMO_AJUSTE = 18;
+/** A move whose 'idle' never comes (hidden map, nothing to move) still resolves after this. */
+export const LIMITE_MOVIMIENTO_MS = 3_000;
+
+interface Bibliotecas {
+  readonly maps: google.maps.MapsLibrary;
+  readonly marker: google.maps.MarkerLibrary;
+  readonly core: google.maps.CoreLibrary;
+}
+
+let carga: Promise<Bibliotecas> | null = null;
+
+function cargar(): Promise<Bibliotecas> {
+  if (!carga) {
+    setOptions({ key: claveMapas, v: 'weekly' });
+    carga = Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]).then(
+      ([maps, marker, core]) => ({ maps, marker, core }),
+    );
+    // A failed load (no network) may succeed on the next map shown.
+    carga.catch(() => {
+      carga = null;
+    });
+  }
+  return carga;
+}
+
+function aLatLng(p: PosicionMapa): google.maps.LatLngLiteral {
+  return { lat: p.latitud, lng: p.longitud };
+}
+
+function opcionesMarcador(b: Bibliotecas, m: MarcadorMapa): google.maps.MarkerOptions {
+  const imagen =
+    m.icono.tipo === 'imagen'
+      ? { url: m.icono.url, ancho: m.icono.ancho, alto: m.icono.alto }
+      : { url: urlPinTono(m.icono.tono), ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO };
+  const ax = m.anclaje[0] * imagen.ancho;
+  const ay = m.anclaje[1] * imagen.alto;
+  const [vx, vy] = m.ventanaInfo?.anclaje ?? [0.5, 0];
+  return {
+    position: aLatLng(m.posicion),
+    icon: {
+      url: imagen.url,
+      size: new b.core.Size(imagen.ancho, imagen.alto),
+      scaledSize: new b.core.Size(imagen.ancho, imagen.alto),
+      anchor: new b.core.Point(ax, ay),
+    },
+    anchorPoint: new b.core.Point(vx * imagen.ancho - ax, vy * imagen.alto - ay),
+    zIndex: m.zIndex,
+    opacity: m.opacidad,
+    title: m.ventanaInfo?.titulo ?? '',
+    clickable: !!m.ventanaInfo,
+  };
+}
+
+function contenidoVentana(m: MarcadorMapa): HTMLElement {
+  const caja = document.createElement('div');
+  const titulo = document.createElement('strong');
+  titulo.textContent = m.ventanaInfo?.titulo ?? '';
+  caja.appendChild(titulo);
+  if (m.ventanaInfo?.fragmento) {
+    const fragmento = document.createElement('div');
+    fragmento.textContent = m.ventanaInfo.fragmento;
+    caja.appendChild(fragmento);
+  }
+  return caja;
+}
+
+interface Estado {
+  readonly b: Bibliotecas;
+  readonly mapa: google.maps.Map;
+  readonly ventana: google.maps.InfoWindow;
+  readonly trafico: google.maps.TrafficLayer;
+  // The classic marker takes an image URL with an anchor and needs no map style id.
+  readonly marcadores: Map<string, { capa: google.maps.Marker; datos: MarcadorMapa }>;
+  readonly lineas: Map<string, { capa: google.maps.Polyline; datos: PolilineaMapa }>;
+}
+
+function actualizarMarcadores(e: Estado, marcadores: readonly MarcadorMapa[]): void {
+  const porId = new Map<string, MarcadorMapa>();
+  for (const m of marcadores) porId.set(m.id, m);
+  for (const [id, { capa }] of e.marcadores) {
+    if (!porId.has(id)) {
+      e.b.core.event.clearInstanceListeners(capa);
+      capa.setMap(null);
+      e.marcadores.delete(id);
+    }
+  }
+  for (const [id, m] of porId) {
+    const existente = e.marcadores.get(id);
+    if (existente) {
+      if (existente.datos !== m) {
+        existente.capa.setOptions(opcionesMarcador(e.b, m));
+        existente.datos = m;
+      }
+      continue;
+    }
+    const capa = new e.b.marker.Marker({ ...opcionesMarcador(e.b, m), map: e.mapa });
+    const registro = { capa, datos: m };
+    capa.addListener('click', () => {
+      if (!registro.datos.ventanaInfo) return;
+      e.ventana.setContent(contenidoVentana(registro.datos));
+      e.ventana.open({ map: e.mapa, anchor: capa });
+    });
+    e.marcadores.set(id, registro);
+  }
+}
+
+function opcionesLinea(p: PolilineaMapa): google.maps.PolylineOptions {
+  // Joints and caps are fixed (round) in this API.
+  return { path: p.puntos.map(aLatLng), strokeColor: p.color, strokeWeight: p.ancho, strokeOpacity: 1, clickable: false };
+}
+
+function actualizarLineas(e: Estado, lineas: readonly PolilineaMapa[]): void {
+  const porId = new Map<string, PolilineaMapa>();
+  for (const p of lineas) porId.set(p.id, p);
+  for (const [id, { capa }] of e.lineas) {
+    if (!porId.has(id)) {
+      capa.setMap(null);
+      e.lineas.delete(id);
+    }
+  }
+  for (const [id, p] of porId) {
+    const existente = e.lineas.get(id);
+    if (!existente) {
+      e.lineas.set(id, { capa: new e.b.maps.Polyline({ ...opcionesLinea(p), map: e.mapa }), datos: p });
+    } else if (existente.datos !== p) {
+      existente.capa.setOptions(opcionesLinea(p));
+      existente.datos = p;
+    }
+  }
+}
+
+function opcionesMapa(o: OpcionesMapa | undefined): google.maps.MapOptions {
+  return {
+    rotateControl: !!o?.brujula,
+    zoomControl: !!o?.botonesZoom,
+    gestureHandling: o?.gestos === false ? 'none' : 'greedy',
+    mapTypeControl: false,
+    streetViewControl: false,
+    fullscreenControl: false,
+    keyboardShortcuts: false,
+    clickableIcons: false,
+  };
+}
+
+function crearControlador(e: Estado): ControladorMapa {
+  let liberado = false;
+  const pendientes = new Set<() => void>();
+  const mover = (iniciar: () => void, despues?: () => void): Promise<void> => {
+    if (liberado) return Promise.resolve();
+    return new Promise<void>((resolver) => {
+      const fin = () => {
+        clearTimeout(limite);
+        escucha.remove();
+        pendientes.delete(fin);
+        despues?.();
+        resolver();
+      };
+      const limite = setTimeout(fin, LIMITE_MOVIMIENTO_MS);
+      const escucha = e.mapa.addListener('idle', fin);
+      pendientes.add(fin);
+      iniciar();
+    });
+  };
+  const yaAhi = (p: PosicionMapa, zoom?: number) => {
+    const centro = e.mapa.getCenter();
+    return !!centro && centro.lat() === p.latitud && centro.lng() === p.longitud && (zoom === undefined || e.mapa.getZoom() === zoom);
+  };
+  return {
+    moverA: (posicion) => (yaAhi(posicion) ? Promise.resolve() : mover(() => e.mapa.panTo(aLatLng(posicion)))),
+    moverAZoom: (posicion, zoom, opciones) => {
+      if (opciones?.rumbo !== undefined) e.mapa.setHeading(opciones.rumbo);
+      if (opciones?.inclinacion !== undefined) e.mapa.setTilt(opciones.inclinacion);
+      if (yaAhi(posicion, zoom)) return Promise.resolve();
+      return mover(() => {
+        e.mapa.setZoom(zoom);
+        e.mapa.panTo(aLatLng(posicion));
+      });
+    },
+    ajustarA: (suroeste, noreste, relleno) =>
+      mover(
+        () => e.mapa.fitBounds(new e.b.core.LatLngBounds(aLatLng(suroeste), aLatLng(noreste)), relleno),
+        () => {
+          const zoom = e.mapa.getZoom();
+          if (!liberado && zoom !== undefined && zoom > ZOOM_MAXIMO_AJUSTE) e.mapa.setZoom(ZOOM_MAXIMO_AJUSTE);
+        },
+      ),
+    liberar: () => {
+      if (liberado) return;
+      liberado = true;
+      for (const fin of [...pendientes]) fin();
+      e.ventana.close();
+      for (const { capa } of e.marcadores.values()) {
+        e.b.core.event.clearInstanceListeners(capa);
+        capa.setMap(null);
+      }
+      for (const { capa } of e.lineas.values()) capa.setMap(null);
+      e.trafico.setMap(null);
+      e.marcadores.clear();
+      e.lineas.clear();
+      e.b.core.event.clearInstanceListeners(e.mapa);
+    },
+  };
+}
+
+export default function MotorGoogle(props: PropsVistaMapa) {
+  const contenedor = useRef<HTMLDivElement>(null);
+  const estado = useRef<Estado | null>(null);
+  const ultimas = useRef(props);
+  useEffect(() => {
+    ultimas.current = props;
+  });
+
+  useEffect(() => {
+    const elemento = contenedor.current;
+    if (!elemento) return;
+    let cerrado = false;
+    let controlador: ControladorMapa | null = null;
+    void cargar()
+      .then((b) => {
+        if (cerrado) return;
+        const { camaraInicial, marcadores, polilineas, opciones } = ultimas.current;
+        const mapa = new b.maps.Map(elemento, {
+          ...opcionesMapa(opciones),
+          center: aLatLng(camaraInicial.objetivo),
+          zoom: camaraInicial.zoom,
+          heading: camaraInicial.rumbo ?? 0,
+          tilt: camaraInicial.inclinacion ?? 0,
+        });
+        const e: Estado = {
+          b,
+          mapa,
+          ventana: new b.maps.InfoWindow(),
+          trafico: new b.maps.TrafficLayer(),
+          marcadores: new Map(),
+          lineas: new Map(),
+        };
+        estado.current = e;
+        actualizarMarcadores(e, marcadores);
+        actualizarLineas(e, polilineas);
+        e.trafico.setMap(opciones?.trafico ? mapa : null);
+        controlador = crearControlador(e);
+        ultimas.current.alCrear(controlador);
+      })
+      .catch(() => {
+        // No network or a refused key: the area stays blank, as a map without tiles.
+      });
+    return () => {
+      cerrado = true;
+      controlador?.liberar();
+      estado.current = null;
+    };
+  }, []);
+
+  const { marcadores, polilineas, opciones } = props;
+  useEffect(() => {
+    if (estado.current) actualizarMarcadores(estado.current, marcadores);
+  }, [marcadores]);
+
+  useEffect(() => {
+    if (estado.current) actualizarLineas(estado.current, polilineas);
+  }, [polilineas]);
+
+  const { brujula, botonesZoom, gestos, trafico } = opciones ?? {};
+  useEffect(() => {
+    const e = estado.current;
+    if (!e) return;
+    e.mapa.setOptions(opcionesMapa({ brujula, botonesZoom, gestos }));
+    e.trafico.setMap(trafico ? e.mapa : null);
+  }, [brujula, botonesZoom, gestos, trafico]);
+
+  return <div ref={contenedor} data-motor="google" style={{ width: '100%', height: '100%' }} />;
 }
