@@ -1,0 +1,391 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claveDirections, establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
+import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
+import { RutaDirections, type CambioRuta, type PanelRuta, type VarianteRuta } from './RutaDirections';
+import { rutaJson, ServidorDirectionsPrueba, type RespuestaDirectionsPrueba } from './servidorDirectionsPrueba';
+
+const MIO = posicionMapa(6, -75.5812);
+const CLIENTE = posicionMapa(6.2442, -75.58);
+const GOOGLE = [posicionMapa(38.5, -120.2), posicionMapa(40.7, -120.95), posicionMapa(43.252, -126.453)];
+const LINEA_PREVIA: PolilineaMapa = {
+  id: 'previa',
+  color: '#000000',
+  ancho: 1,
+  juntas: 'redondas',
+  extremos: 'redondos',
+  puntos: [posicionMapa(1, 1)],
+};
+
+/** A panel that keeps the route fields the way a screen would, and records every write. */
+function panelFalso(opciones: { mi?: PosicionMapa | null; cliente?: PosicionMapa | null } = {}) {
+  const estado = {
+    distancia: '3 km',
+    duracion: '9 min',
+    linea: LINEA_PREVIA as PolilineaMapa | null,
+    calculandoRuta: false,
+    ultima: null as number | null,
+    mostrado: true,
+    ajustes: 0,
+    cambios: [] as CambioRuta[],
+  };
+  const mi = opciones.mi === undefined ? MIO : opciones.mi;
+  const cliente = opciones.cliente === undefined ? CLIENTE : opciones.cliente;
+  const panel: PanelRuta = {
+    mostrado: () => estado.mostrado,
+    miUbicacion: () => mi,
+    ubicacionCliente: () => cliente,
+    ultimaConsultaRuta: () => estado.ultima,
+    marcarConsultaRuta: (ms) => {
+      estado.ultima = ms;
+    },
+    escribir: (cambio) => {
+      if (!estado.mostrado) throw new Error('escrito en un panel cerrado');
+      estado.cambios.push(cambio);
+      if (cambio.distancia !== undefined) estado.distancia = cambio.distancia;
+      if (cambio.duracion !== undefined) estado.duracion = cambio.duracion;
+      if (cambio.linea !== undefined) estado.linea = cambio.linea;
+      if (cambio.calculandoRuta !== undefined) estado.calculandoRuta = cambio.calculandoRuta;
+    },
+    mostrarRutaCompleta: () => {
+      estado.ajustes++;
+      // The fit comes after the line is drawn.
+      expect(estado.linea?.id).toBe('ruta_driving');
+      return Promise.resolve();
+    },
+  };
+  return { panel, estado };
+}
+
+let servidor: ServidorDirectionsPrueba;
+let consola: string[];
+
+beforeAll(async () => {
+  servidor = await ServidorDirectionsPrueba.iniciar();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  servidor.reiniciar();
+  establecerHostDirectionsParaPruebas(servidor.base);
+  consola = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consola.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const json = (valor: unknown): RespuestaDirectionsPrueba => ({ cuerpo: JSON.stringify(valor) });
+const tramo = { distance: { text: '4,2 km' }, duration: { text: '12 min' } };
+const polyline = { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' };
+const NO_JSON = 'FormatException: La respuesta de Directions no es JSON.';
+
+describe('the request', () => {
+  it.each<[VarianteRuta, string]>([
+    [
+      'abogado',
+      `origin=6.0%2C-75.5812&destination=6.2442%2C-75.58&mode=driving&language=es&key=${claveDirections}`,
+    ],
+    ['cliente', `origin=6.0,-75.5812&destination=6.2442,-75.58&mode=driving&key=${claveDirections}`],
+  ])('is written the %s way: a bare GET with keys in order', async (variante, consulta) => {
+    const { panel } = panelFalso();
+    await RutaDirections.intercambio(panel, variante);
+    expect(servidor.recibidas).toHaveLength(1);
+    const [peticion] = servidor.recibidas;
+    expect(peticion.metodo).toBe('GET');
+    expect(peticion.ruta).toBe('/maps/api/directions/json');
+    expect(peticion.consultaCruda).toBe(consulta);
+    expect(peticion.cuerpo.length).toBe(0);
+    expect(peticion.cabeceras['content-type']).toBeUndefined();
+    expect(peticion.cabeceras.accept).not.toMatch(/json/);
+    expect(peticion.cabeceras.authorization).toBeUndefined();
+    expect(peticion.cabeceras.cookie).toBeUndefined();
+  });
+
+  it('sends positions at full precision', () => {
+    const s = RutaDirections.solicitud('abogado', posicionMapa(6.244212345678, -75.5), posicionMapa(-0.5, 10));
+    expect(s.consulta?.slice(0, 2)).toEqual([
+      ['origin', '6.244212345678,-75.5'],
+      ['destination', '-0.5,10.0'],
+    ]);
+    expect(s.limiteMs).toBeNull();
+    expect(s.cabeceras).toBeUndefined();
+  });
+});
+
+describe("the lawyer's exchange", () => {
+  const casos: Array<[string, RespuestaDirectionsPrueba, { distancia: string; duracion: string; dibuja: boolean; fallo?: boolean }]> = [
+    ['HTTP 500', { estado: 500, cuerpo: 'caído' }, { distancia: 'Error HTTP', duracion: '500', dibuja: false }],
+    [
+      'a status not OK with its message',
+      json({ status: 'ZERO_RESULTS', error_message: 'No hay camino', routes: [] }),
+      { distancia: 'ZERO_RESULTS', duracion: 'No hay camino', dibuja: false },
+    ],
+    [
+      'a status not OK without a message',
+      json({ status: 'REQUEST_DENIED', routes: [{ legs: [tramo], overview_polyline: polyline }] }),
+      { distancia: 'REQUEST_DENIED', duracion: 'Sin descripción', dibuja: false },
+    ],
+    ['no status at all', json({ routes: [] }), { distancia: '', duracion: 'Sin descripción', dibuja: false }],
+    ['an empty route list', json({ status: 'OK', routes: [] }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
+    ['no route list', json({ status: 'OK' }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
+    [
+      'a route without legs',
+      json({ status: 'OK', routes: [{ legs: [], overview_polyline: polyline }] }),
+      { distancia: '3 km', duracion: '9 min', dibuja: false },
+    ],
+    [
+      'an empty polyline',
+      json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '' } }] }),
+      { distancia: '3 km', duracion: '9 min', dibuja: false },
+    ],
+    [
+      'a body that is not JSON',
+      { cuerpo: '<html>Error</html>', tipo: 'text/html' },
+      { distancia: 'Error', duracion: NO_JSON, dibuja: false, fallo: true },
+    ],
+    [
+      'a JSON list',
+      { cuerpo: '[]' },
+      { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: la respuesta no es un objeto.', dibuja: false, fallo: true },
+    ],
+    [
+      'routes that are not a list',
+      json({ status: 'OK', routes: { legs: [] } }),
+      { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "routes" no es una lista.', dibuja: false, fallo: true },
+    ],
+    [
+      'a leg without its duration',
+      json({ status: 'OK', routes: [{ legs: [{ distance: { text: '1 km' } }], overview_polyline: polyline }] }),
+      { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "duration" no es un objeto.', dibuja: false, fallo: true },
+    ],
+    [
+      'a route without its polyline',
+      json({ status: 'OK', routes: [{ legs: [tramo] }] }),
+      { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "overview_polyline" no es un objeto.', dibuja: false, fallo: true },
+    ],
+    [
+      'a polyline whose last unit continues',
+      json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '_p~iF~ps|U_' } }] }),
+      { distancia: 'Error', duracion: 'FormatException: La polyline de la ruta termina a mitad de un punto.', dibuja: false, fallo: true },
+    ],
+    [
+      'a leg whose distance lacks its text',
+      json({ status: 'OK', routes: [{ legs: [{ distance: {}, duration: { text: '12 min' } }], overview_polyline: polyline }] }),
+      { distancia: 'null', duracion: '12 min', dibuja: true },
+    ],
+    ['a route drawn', { cuerpo: rutaJson() }, { distancia: '4,2 km', duracion: '12 min', dibuja: true }],
+  ];
+
+  it.each(casos)('%s', async (_nombre, respuesta, esperado) => {
+    servidor.responder(respuesta);
+    const { panel, estado } = panelFalso();
+    await RutaDirections.intercambio(panel, 'abogado');
+
+    expect(estado.cambios[0]).toEqual({ calculandoRuta: true });
+    expect(estado.calculandoRuta).toBe(false);
+    expect([estado.distancia, estado.duracion]).toEqual([esperado.distancia, esperado.duracion]);
+    if (esperado.dibuja) {
+      expect(estado.linea).toEqual({
+        id: 'ruta_driving',
+        color: '#17617F',
+        ancho: 7,
+        juntas: 'redondas',
+        extremos: 'redondos',
+        puntos: GOOGLE,
+      });
+      expect(estado.ajustes).toBe(1);
+    } else {
+      expect(estado.linea).toBe(LINEA_PREVIA);
+      expect(estado.ajustes).toBe(0);
+    }
+    expect(consola).toEqual(esperado.fallo ? [`ERROR DRIVING: ${esperado.duracion}`] : []);
+  });
+
+  it('reports a transport failure in the header', async () => {
+    const otro = await ServidorDirectionsPrueba.iniciar();
+    const base = otro.base;
+    await otro.cerrar();
+    establecerHostDirectionsParaPruebas(base);
+    const { panel, estado } = panelFalso();
+    await RutaDirections.intercambio(panel, 'abogado');
+    expect(estado.distancia).toBe('Error');
+    expect(estado.duracion).toMatch(/^ClientException: /);
+    expect(consola).toEqual([`ERROR DRIVING: ${estado.duracion}`]);
+    expect(estado.calculandoRuta).toBe(false);
+  });
+
+  it.each([
+    ['latitude', posicionMapa(0, -75.58)],
+    ['longitude', posicionMapa(6.2, 0)],
+  ])('asks nothing when the client %s is exactly 0', async (_cual, cliente) => {
+    const { panel, estado } = panelFalso({ cliente });
+    await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
+    expect(servidor.recibidas).toHaveLength(0);
+    expect(estado.cambios).toEqual([]);
+  });
+
+  it('asks nothing, silently, before the phone position is known', async () => {
+    const { panel, estado } = panelFalso({ mi: null });
+    await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
+    expect(servidor.recibidas).toHaveLength(0);
+    expect(estado.ultima).toBeNull();
+    expect(consola).toEqual([]);
+  });
+
+  it.each([
+    ['an answer', { cuerpo: rutaJson() }],
+    ['a failure', { cuerpo: 'no json' }],
+  ])('drops %s that arrives after the panel closed', async (_nombre, respuesta) => {
+    const soltar = servidor.retener();
+    const { panel, estado } = panelFalso();
+    const enCurso = RutaDirections.intercambio(panel, 'abogado');
+    await vi.waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    estado.mostrado = false;
+    soltar(respuesta);
+    await enCurso;
+    expect(estado.cambios).toEqual([{ calculandoRuta: true }]);
+    expect(estado.ajustes).toBe(0);
+    expect(consola).toEqual([]);
+  });
+});
+
+describe("the client's exchange", () => {
+  const casos: Array<[string, RespuestaDirectionsPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
+    ['HTTP 500', { estado: 500 }, ['DIRECTIONS HTTP: 500'], { distancia: '3 km', duracion: '9 min', dibuja: false }],
+    [
+      'a status not OK with its message and no routes',
+      json({ status: 'ZERO_RESULTS', error_message: 'No hay camino', routes: [] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: ZERO_RESULTS', 'NO HAY RUTAS'],
+      { distancia: '3 km', duracion: '9 min', dibuja: false },
+    ],
+    [
+      'a status not OK with a route (not checked)',
+      json({ status: 'OVER_QUERY_LIMIT', routes: [{ legs: [tramo], overview_polyline: polyline }] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OVER_QUERY_LIMIT'],
+      { distancia: '4,2 km', duracion: '12 min', dibuja: true },
+    ],
+    [
+      'no status and no routes',
+      json({}),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: null', 'NO HAY RUTAS'],
+      { distancia: '3 km', duracion: '9 min', dibuja: false },
+    ],
+    [
+      'a route without legs',
+      json({ status: 'OK', routes: [{ overview_polyline: polyline }] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
+      { distancia: '3 km', duracion: '9 min', dibuja: true },
+    ],
+    [
+      'a leg with missing texts and objects',
+      json({ status: 'OK', routes: [{ legs: [{ distance: { value: 1 } }], overview_polyline: polyline }] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
+      { distancia: '', duracion: '', dibuja: true },
+    ],
+    [
+      'an empty polyline',
+      json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '' } }] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
+      { distancia: '4,2 km', duracion: '12 min', dibuja: false },
+    ],
+    [
+      'no polyline object',
+      json({ status: 'OK', routes: [{ legs: [tramo] }] }),
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
+      { distancia: '4,2 km', duracion: '12 min', dibuja: false },
+    ],
+    [
+      'a polyline whose last unit continues: texts already read stay',
+      json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '_p~iF~ps|U_' } }] }),
+      [
+        'DIRECTIONS HTTP: 200',
+        'DIRECTIONS STATUS: OK',
+        'ERROR RUTA GOOGLE: FormatException: La polyline de la ruta termina a mitad de un punto.',
+      ],
+      { distancia: '4,2 km', duracion: '12 min', dibuja: false },
+    ],
+    [
+      'a body that is not JSON',
+      { cuerpo: 'nada', tipo: 'text/plain' },
+      ['DIRECTIONS HTTP: 200', `ERROR RUTA GOOGLE: ${NO_JSON}`],
+      { distancia: '3 km', duracion: '9 min', dibuja: false },
+    ],
+    [
+      'a route drawn',
+      { cuerpo: rutaJson() },
+      ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
+      { distancia: '4,2 km', duracion: '12 min', dibuja: true },
+    ],
+  ];
+
+  it.each(casos)('%s', async (_nombre, respuesta, lineas, esperado) => {
+    servidor.responder(respuesta);
+    const { panel, estado } = panelFalso();
+    await RutaDirections.intercambio(panel, 'cliente');
+    expect(consola).toEqual(['CONSULTANDO RUTA', ...lineas]);
+    expect([estado.distancia, estado.duracion]).toEqual([esperado.distancia, esperado.duracion]);
+    expect(estado.linea).toEqual(
+      esperado.dibuja
+        ? { id: 'ruta', color: '#2BAAD5', ancho: 6, juntas: 'inglete', extremos: 'redondos', puntos: GOOGLE }
+        : LINEA_PREVIA,
+    );
+    expect(estado.ajustes).toBe(0);
+    expect(estado.cambios.some((c) => c.calculandoRuta !== undefined)).toBe(false);
+  });
+
+  it.each([
+    ['phone', { mi: null }],
+    ['client', { cliente: null }],
+  ])('writes "NO SE PUEDE CALCULAR RUTA" while the %s position is unknown', async (_cual, posiciones) => {
+    const { panel, estado } = panelFalso(posiciones);
+    await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
+    expect(consola).toEqual(['NO SE PUEDE CALCULAR RUTA']);
+    expect(servidor.recibidas).toHaveLength(0);
+    expect(estado.ultima).toBeNull();
+  });
+
+  it('queries a client with one zero coordinate', async () => {
+    const { panel } = panelFalso({ cliente: posicionMapa(0, -75.58) });
+    await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
+    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.recibidas[0].consulta[1]).toEqual(['destination', '0.0,-75.58']);
+  });
+});
+
+describe('the throttle', () => {
+  it.each<VarianteRuta>(['abogado', 'cliente'])('lets one query through per 15 whole seconds (%s)', async (variante) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const inicio = new Date(2025, 1, 3, 9, 5, 0).getTime();
+    vi.setSystemTime(inicio);
+    // The first answer fails: the time was set before the request, so it still holds back.
+    servidor.responder({ estado: 500 });
+    const { panel, estado } = panelFalso();
+    await RutaDirections.obtenerRutaGoogle(panel, variante);
+    expect(estado.ultima).toBe(inicio);
+
+    vi.setSystemTime(inicio + 14_900);
+    await RutaDirections.obtenerRutaGoogle(panel, variante);
+    expect(servidor.recibidas).toHaveLength(1);
+
+    vi.setSystemTime(inicio + 15_000);
+    await RutaDirections.obtenerRutaGoogle(panel, variante);
+    expect(servidor.recibidas).toHaveLength(2);
+    expect(estado.ultima).toBe(inicio + 15_000);
+  });
+
+  it('lets a second query start while the first still waits, and the last answer decides', async () => {
+    const soltarPrimera = servidor.retener();
+    const { panel, estado } = panelFalso();
+    const primera = RutaDirections.obtenerRutaGoogle(panel, 'abogado', 0);
+    await vi.waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    servidor.responder({ cuerpo: rutaJson({ distancia: 'segunda' }) });
+    await RutaDirections.obtenerRutaGoogle(panel, 'abogado', 15_000);
+    expect(estado.distancia).toBe('segunda');
+    soltarPrimera({ cuerpo: rutaJson({ distancia: 'primera' }) });
+    await primera;
+    expect(estado.distancia).toBe('primera');
+    expect(servidor.recibidas).toHaveLength(2);
+  });
+});
