@@ -1,0 +1,243 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  iniciarServidorServiciosCliente,
+  servicioJson,
+  type ServidorServiciosCliente,
+} from '../../dominio/servicios/servidorServiciosClientePrueba';
+import { PilaNavegacion } from '../../plataforma/navegacion';
+import type { PropsChatServicio } from './ChatServicio';
+import type { PropsMapaRutaCliente } from './cliente/MapaRutaCliente';
+import {
+  horaDiagnostico,
+  INTERVALO_CLIENTE_MS,
+  SeguimientoServicioInfoClien,
+  type PropsSeguimientoServicioInfoClien,
+} from './SeguimientoServicioInfoClien';
+
+// The panels have their own tests; here they show the inputs the page hands them.
+vi.mock('./cliente/MapaRutaCliente', () => ({
+  MapaRutaCliente: (props: PropsMapaRutaCliente) => <pre data-testid="mapa">{JSON.stringify(props)}</pre>,
+}));
+vi.mock('./ChatServicio', () => ({
+  ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
+}));
+
+const IGUALES = '='.repeat(38);
+
+const abierto: PropsSeguimientoServicioInfoClien = {
+  cedula: '1017234567',
+  concecutivo: '1001',
+  nombreApellido: 'Carolina Gómez Vélez',
+  direccion: 'Calle 10 # 43D-12, El Poblado',
+  telefofno: '3109876543',
+  observaciones: 'Asesoría.',
+  cooxCliente: '-75.5679',
+  cooyCliente: '6.2087',
+  estadoServ: 'agendado',
+  telefofnoAb: '3004567812',
+};
+
+let servidor: ServidorServiciosCliente;
+let consola: MockInstance<typeof console.log>;
+beforeAll(async () => {
+  servidor = await iniciarServidorServiciosCliente();
+});
+afterAll(() => servidor.cerrar());
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  servidor.tokens.length = 0;
+  servidor.responder({ cuerpo: JSON.stringify([servicioJson()]) });
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  servidor.liberar();
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const lineas = () => consola.mock.calls.map((llamada) => String(llamada[0]));
+const mapa = () => JSON.parse(screen.getByTestId('mapa').textContent ?? '') as PropsMapaRutaCliente;
+const chat = () => JSON.parse(screen.getByTestId('chat').textContent ?? '') as PropsChatServicio;
+const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Actualizar ahora' });
+
+function abrir(props: PropsSeguimientoServicioInfoClien = abierto) {
+  return render(<PilaNavegacion inicial={<SeguimientoServicioInfoClien {...props} />} />);
+}
+
+async function avanzar(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** One timer tick, then the wait until the refresh has ended. */
+async function tick() {
+  await avanzar(INTERVALO_CLIENTE_MS);
+  await waitFor(() => expect(boton().disabled).toBe(false));
+}
+
+describe('SeguimientoServicioInfoClien', () => {
+  it('opens on the given values, without a query; the coordinates reach the map by their meaning', () => {
+    abrir();
+    expect(screen.getByText('Servicio: 1001')).toBeTruthy();
+    expect(screen.getByText('Estado: agendado')).toBeTruthy();
+    expect(mapa()).toEqual({
+      nombreCliente: 'Carolina Gómez Vélez',
+      direccionCliente: 'Calle 10 # 43D-12, El Poblado',
+      longitudCliente: '-75.5679',
+      latitudCliente: '6.2087',
+    });
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812' });
+    expect(servidor.tokens).toEqual([]);
+    expect(lineas()).toEqual([]);
+  });
+
+  it('refreshes first 60 s after opening, with the given cedula, and writes its lines', async () => {
+    abrir();
+    await avanzar(INTERVALO_CLIENTE_MS - 1_000);
+    expect(servidor.tokens).toEqual([]);
+    await avanzar(1_000);
+    await waitFor(() => expect(lineas()).toContain('Servicio actualizado: 1001'));
+    expect(servidor.tokens).toEqual(['1017234567']);
+    const [vacia, arriba, titulo, hora, abajo, final] = lineas();
+    expect([vacia, arriba, titulo, abajo, final]).toEqual([
+      '',
+      IGUALES,
+      'ACTUALIZACIÓN SERVICIO CLIENTE',
+      IGUALES,
+      'Servicio actualizado: 1001',
+    ]);
+    expect(hora).toMatch(/^Hora: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}000$/);
+    await tick();
+    expect(servidor.tokens).toEqual(['1017234567', '1017234567']);
+  });
+
+  it('a new "ESTADOSERV" for the same service changes the state text and nothing else', async () => {
+    servidor.responder({
+      cuerpo: JSON.stringify([servicioJson({ concecutivo: '1002', ESTADOSERV: 'cumplido' }), servicioJson({ ESTADOSERV: 'en camino' })]),
+    });
+    abrir();
+    const mapaAntes = mapa();
+    await tick();
+    expect(screen.getByText('Estado: en camino')).toBeTruthy();
+    expect(screen.getByText('Servicio: 1001')).toBeTruthy();
+    expect(mapa()).toEqual(mapaAntes);
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812' });
+  });
+
+  it('the service is matched by exact text: " 1001" and "1001 " are other services', async () => {
+    servidor.responder({
+      cuerpo: JSON.stringify([servicioJson({ concecutivo: ' 1001', ESTADOSERV: 'a' }), servicioJson({ concecutivo: '1001 ', ESTADOSERV: 'b' })]),
+    });
+    abrir();
+    await tick();
+    expect(screen.getByText('Estado: a')).toBeTruthy();
+    expect(lineas()).toContain('Servicio actualizado:  1001');
+  });
+
+  it('a missing service switches to the first record, hands its values on, and later refreshes follow it', async () => {
+    servidor.responder(
+      {
+        cuerpo: JSON.stringify([
+          servicioJson({
+            concecutivo: '1003',
+            nombre_apellido: 'Otra Persona',
+            Direccion: 'Carrera 48 # 10-45',
+            COOYCLIENTE: 6.2103,
+            COOXCLIENTE: '-75.5730',
+            ESTADOSERV: 'solicitado',
+            telefofnoAb: '3157788990',
+          }),
+          servicioJson({ concecutivo: '1004' }),
+        ]),
+      },
+      { cuerpo: JSON.stringify([servicioJson({ concecutivo: '1001' }), servicioJson({ concecutivo: '1003', ESTADOSERV: 'agendado' })]) },
+    );
+    abrir();
+    await tick();
+    expect(screen.getByText('Servicio: 1003')).toBeTruthy();
+    expect(screen.getByText('Estado: solicitado')).toBeTruthy();
+    expect(mapa()).toEqual({
+      nombreCliente: 'Otra Persona',
+      direccionCliente: 'Carrera 48 # 10-45',
+      longitudCliente: '-75.5730',
+      latitudCliente: '6.2103',
+    });
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1003', telefono: '3157788990' });
+    expect(lineas()).toContain('Servicio actualizado: 1003');
+
+    await tick();
+    expect(screen.getByText('Servicio: 1003')).toBeTruthy();
+    expect(screen.getByText('Estado: agendado')).toBeTruthy();
+  });
+
+  it('an empty list keeps the shown values and says so', async () => {
+    servidor.responder({ cuerpo: '[]' });
+    abrir();
+    await tick();
+    expect(lineas()).toContain('No hay servicios para actualizar.');
+    expect(lineas().some((l) => l.startsWith('Servicio actualizado'))).toBe(false);
+    expect(screen.getByText('Servicio: 1001')).toBeTruthy();
+    expect(screen.getByText('Estado: agendado')).toBeTruthy();
+  });
+
+  it.each([
+    ['status 500', { estado: 500, cuerpo: '[]' }, 'Exception: Error HTTP 500 al consultar servicios.'],
+    ['not JSON', { cuerpo: '<html>' }, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['one object', { cuerpo: '{}' }, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+  ])('a failed refresh (%s) writes one "ERROR ACTUALIZANDO: " line and keeps the page', async (_caso, respuesta, texto) => {
+    servidor.responder(respuesta);
+    abrir();
+    const mapaAntes = mapa();
+    await tick();
+    expect(lineas().filter((l) => l.startsWith('ERROR ACTUALIZANDO: '))).toEqual([`ERROR ACTUALIZANDO: ${texto}`]);
+    expect(screen.getByText('Servicio: 1001')).toBeTruthy();
+    expect(screen.getByText('Estado: agendado')).toBeTruthy();
+    expect(mapa()).toEqual(mapaAntes);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the button refreshes at once, spins while pending, and a tick meanwhile sends nothing', async () => {
+    servidor.responder({ cuerpo: JSON.stringify([servicioJson({ ESTADOSERV: 'en el punto' })]), retenida: true });
+    abrir();
+    // Press late enough that the tick falls inside the query's 20 s time limit.
+    const antesDelTick = 15_000;
+    await avanzar(INTERVALO_CLIENTE_MS - antesDelTick);
+    act(() => boton().click());
+    await waitFor(() => expect(servidor.tokens).toHaveLength(1));
+    expect(boton().disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await avanzar(antesDelTick + 1_000);
+    expect(servidor.tokens).toHaveLength(1);
+    expect(boton().disabled).toBe(true);
+    servidor.liberar();
+    await waitFor(() => expect(boton().disabled).toBe(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Estado: en el punto')).toBeTruthy();
+    expect(servidor.tokens).toHaveLength(1);
+  });
+
+  it('closing stops the refreshes, and a refresh pending at close ends without a trace', async () => {
+    servidor.responder({ cuerpo: JSON.stringify([servicioJson()]), retenida: true });
+    const pagina = abrir();
+    act(() => boton().click());
+    await waitFor(() => expect(servidor.tokens).toHaveLength(1));
+    pagina.unmount();
+    servidor.liberar();
+    await avanzar(3 * INTERVALO_CLIENTE_MS);
+    expect(servidor.tokens).toHaveLength(1);
+    expect(lineas().some((l) => l.startsWith('Servicio actualizado'))).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('horaDiagnostico', () => {
+  it.each([
+    [new Date(2024, 4, 1, 14, 3, 7, 123), '2024-05-01 14:03:07.123000'],
+    [new Date(2024, 0, 5, 4, 0, 9, 7), '2024-01-05 04:00:09.007000'],
+    [new Date(1999, 11, 31, 23, 59, 59, 999), '1999-12-31 23:59:59.999000'],
+  ])('%s gives %s (local time)', (fecha, texto) => {
+    expect(horaDiagnostico(fecha)).toBe(texto);
+  });
+});
