@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloGeneral, FalloTiempo, FalloTransporte } from '../../infraestructure/fallos';
+import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
+import { ChatMensaje } from '../modelos/ChatMensaje';
+import { ChatService } from './ChatService';
+import { direccionCerrada, json, ServidorChatPrueba, type RespuestaPrueba } from './servidorChatPrueba';
+
+let servidor: ServidorChatPrueba;
+let consola: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  servidor = await ServidorChatPrueba.iniciar();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+beforeEach(() => {
+  servidor.reiniciar();
+  establecerUrlServidorParaPruebas(servidor.base);
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+
+const mensaje = new ChatMensaje('1001', '7', '21', 'Buenos días, ¿llegó? ñ € 😀', '');
+
+async function fallo(): Promise<FalloGeneral> {
+  const error: unknown = await ChatService.insertarMensaje(mensaje).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(FalloGeneral);
+  return error as FalloGeneral;
+}
+
+describe('ChatService.insertarMensaje', () => {
+  it('POSTs the compact UTF-8 JSON of the message with both JSON headers to InsetChat.php', async () => {
+    servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }));
+    await ChatService.insertarMensaje(mensaje);
+    const [peticion] = servidor.de('InsetChat.php');
+    expect(peticion.metodo).toBe('POST');
+    expect(peticion.consultaCruda).toBe('');
+    expect(peticion.cabeceras['content-type']).toBe('application/json');
+    expect(peticion.cabeceras.accept).toBe('application/json');
+    expect(peticion.cabeceras.authorization).toBeUndefined();
+    expect(peticion.cuerpo.equals(Buffer.from(JSON.stringify(mensaje.toJson()), 'utf8'))).toBe(true);
+    expect(peticion.cuerpo.toString('utf8')).toBe(
+      '{"idservicio":"1001","idabogado":"7","idclienes":"21","Abohadotext":"Buenos días, ¿llegó? ñ € 😀","ClienteText":""}',
+    );
+    expect(ChatService._url).toBe(`${servidor.base}/qorvan/formulario/api/InsetChat.php`);
+  });
+
+  it.each<readonly [string, RespuestaPrueba, string]>([
+    ['an empty body', { cuerpo: '' }, 'Mensaje enviado correctamente'],
+    ['white space only', { cuerpo: ' \n\t ' }, 'Mensaje enviado correctamente'],
+    ['plain text that is not JSON', { tipo: 'text/plain', cuerpo: 'ok' }, 'Mensaje enviado correctamente'],
+    ['a JSON array', json([{ Mensaje: 'x' }]), 'Mensaje enviado correctamente'],
+    ['a JSON text', json('Guardado'), 'Mensaje enviado correctamente'],
+    ['JSON null', { cuerpo: 'null' }, 'Mensaje enviado correctamente'],
+    ['an object without "Mensaje"', json({ id: '9' }), 'Mensaje enviado correctamente'],
+    ['"Mensaje" null', json({ Mensaje: null }), 'Mensaje enviado correctamente'],
+    ['"Mensaje" as text', json({ Mensaje: 'Guardado' }), 'Guardado'],
+    ['"Mensaje" as an empty text', json({ Mensaje: '' }), ''],
+    ['"Mensaje" as the number 5', { cuerpo: '{"Mensaje":5}' }, '5'],
+    ['"Mensaje" as 1.0', { cuerpo: '{"Mensaje":1.0}' }, '1.0'],
+    ['"Mensaje" as false', json({ Mensaje: false }), 'false'],
+    ['bytes not valid UTF-8', { cuerpo: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Mensaje enviado correctamente'],
+    ['status 201 with a message', json({ Mensaje: 'Creado' }, 201), 'Creado'],
+    ['status 204, no body', { estado: 204, tipo: null }, 'Mensaje enviado correctamente'],
+    ['status 299', json({ Mensaje: 'Raro' }, 299), 'Raro'],
+  ])('accepted with %s: %j', async (_caso, respuesta, esperado) => {
+    servidor.responder('InsetChat.php', respuesta);
+    expect(await ChatService.insertarMensaje(mensaje)).toBe(esperado);
+  });
+
+  it.each([300, 400, 403, 404, 500])('status %i fails with the status failure wrapped', async (estado) => {
+    servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }, estado));
+    const error = await fallo();
+    expect(error.toString()).toBe(
+      `Exception: No fue posible enviar el mensaje: Exception: Error HTTP ${estado} al enviar el mensaje.`,
+    );
+  });
+
+  it('a server that never answers fails after 20 seconds, wrapped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    servidor.responder('InsetChat.php', { colgar: true });
+    const promesa = fallo();
+    while (servidor.recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
+    await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS);
+    const error = await promesa;
+    expect(error.cause).toBeInstanceOf(FalloTiempo);
+    expect(error.mensaje).toBe(`No fue posible enviar el mensaje: ${String(error.cause)}`);
+    expect(error.mensaje).toMatch(/^No fue posible enviar el mensaje: TimeoutException: /);
+  });
+
+  it('no server at the address: the transport failure wrapped', async () => {
+    establecerUrlServidorParaPruebas(await direccionCerrada());
+    const error = await fallo();
+    expect(error.cause).toBeInstanceOf(FalloTransporte);
+    expect(error.mensaje).toBe(`No fue posible enviar el mensaje: ${String(error.cause)}`);
+  });
+
+  it('writes nothing to the console', async () => {
+    servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }), json({}, 500));
+    await ChatService.insertarMensaje(mensaje);
+    await fallo();
+    expect(consola).not.toHaveBeenCalled();
+  });
+});

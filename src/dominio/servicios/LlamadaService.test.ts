@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { usarLanzador, type LanzadorUrl } from '../../plataforma/lanzador';
+import { codificarRuta, LlamadaService } from './LlamadaService';
+
+let abiertas: string[];
+let consola: MockInstance<typeof console.log>;
+
+function lanzadorQue(responde: (url: string) => Promise<boolean>): LanzadorUrl {
+  return {
+    abrir: (url) => {
+      abiertas.push(url);
+      return responde(url);
+    },
+  };
+}
+
+beforeEach(() => {
+  abiertas = [];
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  usarLanzador(null);
+  consola.mockRestore();
+});
+
+describe('LlamadaService.llamar', () => {
+  it.each([
+    ['3001234567', 'tel:3001234567'],
+    ['  3001234567 \t', 'tel:3001234567'],
+    ['+57 300 123 4567', 'tel:+57%20300%20123%204567'],
+    ['+573001234567', 'tel:+573001234567'],
+    ['(300) 123-45.67', 'tel:(300)%20123-45.67'],
+    ['300#12', 'tel:300%2312'],
+    ['300?x=1', 'tel:300%3Fx=1'],
+    ['300%20', 'tel:300%2520'],
+    ['*123;ext=9,1@x/y', 'tel:*123;ext=9,1@x/y'],
+    ['[12]', 'tel:%5B12%5D'],
+    ['ñ1', 'tel:%C3%B11'],
+  ])('%j opens %j', async (numero, direccion) => {
+    usarLanzador(lanzadorQue(() => Promise.resolve(true)));
+    expect(await LlamadaService.llamar(numero)).toBe(true);
+    expect(abiertas).toEqual([direccion]);
+  });
+
+  it.each(['', '   ', '\t\n'])('a blank number %j returns false without reaching the launcher', async (numero) => {
+    usarLanzador(lanzadorQue(() => Promise.resolve(true)));
+    expect(await LlamadaService.llamar(numero)).toBe(false);
+    expect(abiertas).toEqual([]);
+  });
+
+  it('returns the launcher\'s "no"', async () => {
+    usarLanzador(lanzadorQue(() => Promise.resolve(false)));
+    expect(await LlamadaService.llamar('300')).toBe(false);
+    expect(consola).not.toHaveBeenCalled();
+  });
+
+  it('a launcher that throws: false, the failure line, then its trace lines', async () => {
+    const fallo = new Error('sin marcador');
+    usarLanzador(lanzadorQue(() => Promise.reject(fallo)));
+    expect(await LlamadaService.llamar('300')).toBe(false);
+    const lineas = consola.mock.calls.map((llamada) => String(llamada[0]));
+    expect(lineas[0]).toBe('Error al abrir el marcador: Exception: sin marcador');
+    const traza = (fallo.stack ?? '').split('\n').slice(1).filter((l) => l.trim() !== '');
+    expect(traza.length).toBeGreaterThan(0);
+    expect(lineas.slice(1)).toEqual(traza);
+  });
+
+  it('a launcher that throws synchronously something that is not an Error', async () => {
+    usarLanzador({
+      abrir: () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error
+        throw 'rechazado';
+      },
+    });
+    expect(await LlamadaService.llamar('300')).toBe(false);
+    expect(consola.mock.calls.map((llamada) => String(llamada[0]))).toEqual(['Error al abrir el marcador: Exception: rechazado']);
+  });
+});
+
+describe('codificarRuta', () => {
+  it('keeps every character a URI path allows and nothing else', () => {
+    const todos = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+    const codificado = codificarRuta(todos);
+    // What a WHATWG URL parser leaves of a path must equal what we wrote: nothing left to escape.
+    expect(new URL(`tel:${codificado}`).pathname).toBe(codificado);
+    expect(decodeURIComponent(codificado)).toBe(todos);
+    expect(codificado.replace(/%[0-9A-F]{2}/g, '')).toMatch(/^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/);
+  });
+
+  it('turns a lone surrogate into the replacement character instead of throwing', () => {
+    expect(codificarRuta('1\uD800')).toBe('1%EF%BF%BD');
+  });
+});

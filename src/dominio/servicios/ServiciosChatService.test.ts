@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
+import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
+import { ChatGlobal } from '../modelos/ChatGlobal';
+import { ServiciosChatService } from './ServiciosChatService';
+import { direccionCerrada, json, lineaJson, ServidorChatPrueba, type RespuestaPrueba } from './servidorChatPrueba';
+
+let servidor: ServidorChatPrueba;
+let consola: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  servidor = await ServidorChatPrueba.iniciar();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+beforeEach(() => {
+  servidor.reiniciar();
+  establecerUrlServidorParaPruebas(servidor.base);
+  ChatGlobal.reiniciar();
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+
+function lineas(): string[] {
+  return consola.mock.calls.map((llamada) => String(llamada[0]));
+}
+
+describe('ServiciosChatService.obtenerChat', () => {
+  it('sends a GET with ServicioID untrimmed then IdLineas "0", only the Accept header, no body', async () => {
+    servidor.responder('ServiciosChat.php', json([]));
+    await ServiciosChatService.obtenerChat(' 10 01&x');
+    const [peticion] = servidor.de('ServiciosChat.php');
+    expect(peticion.metodo).toBe('GET');
+    expect(peticion.consulta).toEqual([
+      ['ServicioID', ' 10 01&x'],
+      ['IdLineas', '0'],
+    ]);
+    expect(peticion.consultaCruda).toBe('ServicioID=+10+01%26x&IdLineas=0');
+    expect(peticion.cabeceras.accept).toBe('application/json');
+    expect(peticion.cabeceras['content-type']).toBeUndefined();
+    expect(peticion.cabeceras.authorization).toBeUndefined();
+    expect(peticion.cuerpo.length).toBe(0);
+    expect(ServiciosChatService.baseUrl).toBe(`${servidor.base}/qorvan/formulario/api/ServiciosChat.php`);
+  });
+
+  it('gives the lines in the order received and keeps the last one for that service only', async () => {
+    servidor.responder(
+      'ServiciosChat.php',
+      json([
+        lineaJson({ id: '3', idabogado: '7', idclienes: '21', Abohadotext: 'uno' }),
+        lineaJson({ id: 2, idabogado: 8, idclienes: 22, ClienteText: 'dos' }),
+      ]),
+    );
+    const lista = await ServiciosChatService.obtenerChat('1001');
+    expect(lista.map((l) => [l.id, l.textoAbogado, l.textoCliente])).toEqual([
+      ['3', 'uno', ''],
+      ['2', '', 'dos'],
+    ]);
+    expect(ChatGlobal.de('1001')).toEqual({ idChat: '2', idAbogado: '8', idCliente: '22' });
+    expect(ChatGlobal.de('1002')).toEqual({ idChat: '', idAbogado: '', idCliente: '' });
+    expect(lineas()).toEqual(['Datos globales del chat actualizados. Mensajes: 2']);
+  });
+
+  it('an empty list: no line written and the identifiers kept as they were', async () => {
+    servidor.responder('ServiciosChat.php', json([lineaJson({ id: '5' })]), json([]));
+    await ServiciosChatService.obtenerChat('1001');
+    consola.mockClear();
+    expect(await ServiciosChatService.obtenerChat('1001')).toEqual([]);
+    expect(lineas()).toEqual([]);
+    expect(ChatGlobal.de('1001').idChat).toBe('5');
+  });
+
+  it('a last line without "idabogado" empties the lawyer identifier', async () => {
+    servidor.responder('ServiciosChat.php', json([lineaJson({ id: '1' })]));
+    await ServiciosChatService.obtenerChat('1001');
+    const { idabogado: _fuera, ...sinAbogado } = lineaJson({ id: '2' });
+    servidor.responder('ServiciosChat.php', json([sinAbogado]));
+    await ServiciosChatService.obtenerChat('1001');
+    expect(ChatGlobal.de('1001')).toEqual({ idChat: '2', idAbogado: '', idCliente: '21' });
+  });
+
+  it('reads a body in the character set its header names', async () => {
+    const cuerpo = Buffer.from(JSON.stringify([lineaJson({ Nombreclienes: 'Muñoz' })]), 'latin1');
+    servidor.responder('ServiciosChat.php', { tipo: 'application/json; charset=iso-8859-1', cuerpo });
+    const [linea] = await ServiciosChatService.obtenerChat('1001');
+    expect(linea.nombreCliente).toBe('Muñoz');
+  });
+
+  const fallos: ReadonlyArray<readonly [string, RespuestaPrueba, typeof FalloGeneral | typeof FalloFormato, string]> = [
+    ['status 201', json([], 201), FalloGeneral, 'Error HTTP 201 al consultar el chat.'],
+    ['status 500', { estado: 500, cuerpo: 'caído' }, FalloGeneral, 'Error HTTP 500 al consultar el chat.'],
+    ['text that is not JSON', { cuerpo: 'hola' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
+    ['an empty body', { cuerpo: '' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
+    [
+      'bytes not valid UTF-8',
+      { cuerpo: new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]) },
+      FalloFormato,
+      'La API del chat devolvió una respuesta que no es JSON válido.',
+    ],
+    ['the JSON value null', { cuerpo: 'null' }, FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['an object', json(lineaJson({})), FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['a number', { cuerpo: '12' }, FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['an array with an object and a number', json([lineaJson({}), 5]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+    ['an array holding null', json([lineaJson({}), null]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+    ['an array holding an array', json([[lineaJson({})]]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+  ];
+
+  it.each(fallos)('%s fails, writes its line and leaves the identifiers unchanged', async (_caso, respuesta, tipo, mensaje) => {
+    ChatGlobal.actualizar('1001', await leerUna({ id: '40', idabogado: '4', idclienes: '44' }));
+    consola.mockClear();
+    servidor.responder('ServiciosChat.php', respuesta);
+    const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(tipo);
+    expect((error as FalloGeneral).mensaje).toBe(mensaje);
+    expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
+    expect(ChatGlobal.de('1001')).toEqual({ idChat: '40', idAbogado: '4', idCliente: '44' });
+  });
+
+  it('a server that never answers fails after 20 seconds with the time-limit failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    servidor.responder('ServiciosChat.php', { colgar: true });
+    const promesa = ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    while (servidor.recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
+    await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1);
+    expect(lineas()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await promesa;
+    expect(error).toBeInstanceOf(FalloTiempo);
+    expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
+  });
+
+  it('no server at the address: the transport failure reaches the caller unchanged', async () => {
+    establecerUrlServidorParaPruebas(await direccionCerrada());
+    const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FalloTransporte);
+    expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
+  });
+});
+
+async function leerUna(campos: Record<string, string>) {
+  servidor.responder('ServiciosChat.php', json([lineaJson(campos)]));
+  const [linea] = await ServiciosChatService.obtenerChat('otro');
+  return linea;
+}

@@ -1,0 +1,91 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reiniciarAvisos, suscribirAvisos, type Aviso } from '../../plataforma/avisos';
+import { usarLanzador } from '../../plataforma/lanzador';
+import { BotonLlamada } from './BotonLlamada';
+
+let avisos: string[];
+let abiertas: string[];
+let dejarDeOir: () => void;
+
+beforeEach(() => {
+  reiniciarAvisos();
+  avisos = [];
+  abiertas = [];
+  dejarDeOir = suscribirAvisos((aviso: Aviso | null) => {
+    if (aviso) avisos.push(aviso.texto);
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  dejarDeOir();
+  reiniciarAvisos();
+  usarLanzador(null);
+  vi.restoreAllMocks();
+});
+
+function lanzadorQue(responde: () => Promise<boolean>) {
+  usarLanzador({
+    abrir: (url) => {
+      abiertas.push(url);
+      return responde();
+    },
+  });
+}
+
+describe('BotonLlamada', () => {
+  it('shows the handset in the given colour and size, with the tooltip "Llamar"', async () => {
+    render(<BotonLlamada numero="300" color="rgb(247, 248, 248)" tamano={26} />);
+    const boton = screen.getByRole('button', { name: 'Llamar' });
+    const icono = boton.querySelector('svg')!;
+    expect(getComputedStyle(icono).color).toBe('rgb(247, 248, 248)');
+    expect(getComputedStyle(icono).fontSize).toBe('26px');
+    await userEvent.hover(boton);
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Llamar');
+  });
+
+  it('opens the dialler on the trimmed number, twice for two presses, with no notice', async () => {
+    lanzadorQue(() => Promise.resolve(true));
+    render(<BotonLlamada numero="  +57 300 " color="white" tamano={26} />);
+    const boton = screen.getByRole('button', { name: 'Llamar' });
+    await userEvent.click(boton);
+    await userEvent.click(boton);
+    expect(abiertas).toEqual(['tel:+57%20300', 'tel:+57%20300']);
+    expect(avisos).toEqual([]);
+    expect(boton.hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each(['', '   '])('a blank number %j shows its notice and never reaches the launcher', async (numero) => {
+    lanzadorQue(() => Promise.resolve(true));
+    render(<BotonLlamada numero={numero} color="white" tamano={26} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
+    expect(abiertas).toEqual([]);
+    expect(avisos).toEqual(['No hay un número telefónico disponible']);
+  });
+
+  it.each([
+    ['answers false', () => Promise.resolve(false)],
+    ['throws', () => Promise.reject(new Error('sin marcador'))],
+  ])('a launcher that %s: the dialler notice', async (_caso, responde) => {
+    lanzadorQue(responde);
+    render(<BotonLlamada numero="300" color="white" tamano={26} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
+    await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']));
+  });
+
+  it('closed while the launcher answers: no notice', async () => {
+    let responder: (abierto: boolean) => void = () => undefined;
+    lanzadorQue(() => new Promise<boolean>((listo) => (responder = listo)));
+    const { unmount } = render(<BotonLlamada numero="300" color="white" tamano={26} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
+    expect(abiertas).toEqual(['tel:300']);
+    unmount();
+    await act(async () => {
+      responder(false);
+      await new Promise<void>((listo) => setTimeout(listo, 20));
+    });
+    expect(avisos).toEqual([]);
+  });
+});
