@@ -147,11 +147,11 @@ describe('LoginCliente', () => {
     await waitFor(() => expect(servidor.tokens).toHaveLength(1));
     expect(boton.disabled).toBe(true);
     expect(campo.disabled).toBe(true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(boton.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(boton.textContent).not.toContain('INGRESAR');
     servidor.liberar();
     await waitFor(() => expect(boton.disabled).toBe(false));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(boton.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it.each([

@@ -16,11 +16,10 @@ import { mostrarAviso } from '../../plataforma/avisos';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { SeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
-import { urlLogo } from '../../infraestructure/configuracion';
+import { LogoLexora } from './LogoLexora';
+import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
 
-const NAVY = '#101848';
 const CAMPO = '#192456';
-const ACENTO = '#2BAAD5';
 
 /** The client's entry: a code, the services filed under it, the follow-up of the first one. */
 export function LoginCliente() {
@@ -80,10 +79,10 @@ export function LoginCliente() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: NAVY }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ color: '#fff' }}>
@@ -109,8 +108,7 @@ export function LoginCliente() {
             gap: 2.5,
           }}
         >
-          {/* Stand-in until the shared logo component (spinner while loading, broken-image icon) lands. */}
-          <Box component="img" src={urlLogo} alt="Lexora" sx={{ width: 200, height: 200, objectFit: 'contain' }} />
+          <LogoLexora />
           <Typography component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'center' }}>
             Ingreso Cliente
           </Typography>
@@ -129,7 +127,7 @@ export function LoginCliente() {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <KeyIcon sx={{ color: ACENTO }} />
+                    <KeyIcon sx={{ color: COLOR_CLIENTE }} />
                   </InputAdornment>
                 ),
               },
@@ -144,14 +142,14 @@ export function LoginCliente() {
                 borderRadius: 3,
                 '& fieldset': { borderColor: 'rgba(255,255,255,0.24)' },
                 '&:hover fieldset': { borderColor: 'rgba(255,255,255,0.4)' },
-                '&.Mui-focused fieldset': { borderColor: ACENTO, borderWidth: 2 },
+                '&.Mui-focused fieldset': { borderColor: COLOR_CLIENTE, borderWidth: 2 },
                 '&.Mui-disabled fieldset': { borderColor: 'rgba(255,255,255,0.12)' },
               },
               '& .MuiInputBase-input': { color: '#fff' },
               '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
               '& .MuiInputBase-input::placeholder': { color: 'rgba(255,255,255,0.5)', opacity: 1 },
               '& .MuiInputLabel-root': { color: 'rgba(255,255,255,0.7)' },
-              '& .MuiInputLabel-root.Mui-focused': { color: ACENTO },
+              '& .MuiInputLabel-root.Mui-focused': { color: COLOR_CLIENTE },
               '& .MuiInputLabel-root.Mui-disabled': { color: 'rgba(255,255,255,0.4)' },
             }}
           />
@@ -164,11 +162,11 @@ export function LoginCliente() {
             sx={{
               height: 55,
               borderRadius: 3,
-              bgcolor: ACENTO,
+              bgcolor: COLOR_CLIENTE,
               color: '#fff',
               fontWeight: 'bold',
               fontSize: 17,
-              '&:hover': { bgcolor: ACENTO },
+              '&:hover': { bgcolor: COLOR_CLIENTE },
               '&.Mui-disabled': { bgcolor: 'grey.500', color: 'rgba(255,255,255,0.7)' },
             }}
           >

@@ -9,6 +9,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
+import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
 
 export interface PropsSeguimientoServicioInfo {
   readonly concecutivo: string;
@@ -21,7 +22,6 @@ export interface PropsSeguimientoServicioInfo {
   readonly cooyCliente: string;
 }
 
-const NAVY = '#101848';
 
 /**
  * The lawyer's page for one service, built from the row's values as they were when opened.
@@ -32,9 +32,9 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
   const navegacion = useNavegacion();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, flex: 'none' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 'bold' }}>
@@ -43,7 +43,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
-        <TwoWheelerIcon sx={{ color: '#17617F' }} />
+        <TwoWheelerIcon sx={{ color: COLOR_USUARIO }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }} noWrap>
           Servicio: {props.concecutivo}
         </Typography>

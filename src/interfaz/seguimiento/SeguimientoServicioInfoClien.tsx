@@ -17,6 +17,7 @@ import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
+import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
 
 export interface PropsSeguimientoServicioInfoClien {
   readonly cedula: string;
@@ -36,9 +37,7 @@ export interface PropsSeguimientoServicioInfoClien {
 /** Period of the client's service refresh. */
 export const INTERVALO_CLIENTE_MS = 60_000;
 
-const NAVY = '#101848';
 const FRANJA = '#192456';
-const ACENTO = '#2BAAD5';
 
 /** The shown values of the page; `coordenadax` is the latitude and `coordenaday` the longitude. */
 interface Valores {
@@ -127,10 +126,10 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
   }, []);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: NAVY }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY, flex: 'none' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
+          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
@@ -156,7 +155,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
-        <PersonIcon sx={{ color: ACENTO, flex: 'none' }} />
+        <PersonIcon sx={{ color: COLOR_CLIENTE, flex: 'none' }} />
         <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: 13 }}>
           Servicio: {valores.servicio}
         </Typography>
