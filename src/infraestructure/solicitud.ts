@@ -46,12 +46,17 @@ export function hostDe(url: string): string {
   }
 }
 
+/** "20", or "0,2" for the short limits of tests: never a misleading "0". */
+function segundos(ms: number): string {
+  return String(ms / 1000).replace('.', ',');
+}
+
 function esperar<T>(promesa: Promise<T>, limiteMs: number | null, alVencer: () => void, host: string): Promise<T> {
   if (limiteMs === null) return promesa;
   return new Promise<T>((resolver, rechazar) => {
     const temporizador = setTimeout(() => {
       alVencer();
-      rechazar(new FalloTiempo(`${host} no respondió en ${Math.round(limiteMs / 1000)} segundos.`));
+      rechazar(new FalloTiempo(`${host} no respondió en ${segundos(limiteMs)} segundos.`));
     }, limiteMs);
     promesa.then(
       (valor) => {
@@ -67,7 +72,13 @@ function esperar<T>(promesa: Promise<T>, limiteMs: number | null, alVencer: () =
 }
 
 export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
-  const url = construirUrl(solicitud.url, solicitud.consulta);
+  let url: string;
+  try {
+    url = construirUrl(solicitud.url, solicitud.consulta);
+  } catch (error) {
+    // Never echo the address: its query may carry the token.
+    throw new FalloTransporte('la dirección del servidor no es válida.', { cause: error });
+  }
   const host = hostDe(url);
   const limite = solicitud.limiteMs === undefined ? LIMITE_SOLICITUD_MS : solicitud.limiteMs;
   const abortador = new AbortController();
