@@ -48,7 +48,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
           Servicio: {props.concecutivo}
         </Typography>
       </Box>
-      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <MapaRutaCliente
           longitudCliente={props.cooxCliente}
           latitudCliente={props.cooyCliente}
@@ -57,7 +57,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
         />
       </Box>
       <Divider sx={{ flex: 'none', borderBottomWidth: 1 }} />
-      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <ChatServicio variante="abogado" servicio={props.concecutivo} telefono={props.telefofno} />
       </Box>
     </Box>

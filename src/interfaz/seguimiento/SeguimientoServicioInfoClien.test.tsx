@@ -232,6 +232,17 @@ describe('SeguimientoServicioInfoClien', () => {
   });
 });
 
+describe('SeguimientoServicioInfoClien layout', () => {
+  it('map and chat take 45 and 55 flexible parts of the height', () => {
+    abrir();
+    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
+    const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
+    expect([mapa.flexGrow, chat.flexGrow]).toEqual(['45', '55']);
+    expect([mapa.flexBasis, chat.flexBasis]).toEqual(['0px', '0px']);
+    expect([mapa.minHeight, chat.minHeight]).toEqual(['0px', '0px']);
+  });
+});
+
 describe('horaDiagnostico', () => {
   it.each([
     [new Date(2024, 4, 1, 14, 3, 7, 123), '2024-05-01 14:03:07.123000'],

@@ -166,7 +166,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
           Estado: {valores.estadoServt}
         </Typography>
       </Box>
-      <Box sx={{ flex: '45 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flexGrow: 45, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <MapaRutaCliente
           nombreCliente={valores.nombreapellido}
           direccionCliente={valores.direccion}
@@ -176,7 +176,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
       </Box>
       <Box
         sx={{
-          flex: '55 1 0',
+          flexGrow: 55, flexShrink: 1, flexBasis: 0,
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',

@@ -1,0 +1,81 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
+import type { PropsMapaRutaCliente } from './abogado/MapaRutaCliente';
+import type { PropsChatServicio } from './ChatServicio';
+import { SeguimientoServicioInfo, type PropsSeguimientoServicioInfo } from './SeguimientoServicioInfo';
+
+// The panels have their own tests; here they show the inputs the page hands them.
+vi.mock('./abogado/MapaRutaCliente', () => ({
+  MapaRutaCliente: (props: PropsMapaRutaCliente) => <pre data-testid="mapa">{JSON.stringify(props)}</pre>,
+}));
+vi.mock('./ChatServicio', () => ({
+  ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
+}));
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '');
+});
+
+const servicio: PropsSeguimientoServicioInfo = {
+  concecutivo: '1005',
+  nombreApellido: 'Paula Andrea Mejía',
+  direccion: 'Calle 50 # 52-35, La Candelaria',
+  telefofno: '3045556677',
+  cooxCliente: '-75.5686',
+  cooyCliente: '6.2518',
+};
+
+function Tablero({ props }: { props: PropsSeguimientoServicioInfo }) {
+  const navegacion = useNavegacion();
+  return <button onClick={() => navegacion.push(<SeguimientoServicioInfo {...props} />)}>Segumiento</button>;
+}
+
+async function abrir(props: PropsSeguimientoServicioInfo) {
+  const usuario = userEvent.setup();
+  render(<PilaNavegacion inicial={<Tablero props={props} />} />);
+  await usuario.click(screen.getByRole('button', { name: 'Segumiento' }));
+  return usuario;
+}
+
+const recibido = <T,>(id: string) => JSON.parse(screen.getByTestId(id).textContent ?? '') as T;
+
+describe('SeguimientoServicioInfo', () => {
+  it('shows the number and hands each panel its values, longitude and latitude by meaning', async () => {
+    await abrir(servicio);
+    expect(screen.getByRole('heading', { name: 'Seguimiento' })).toBeTruthy();
+    expect(screen.getByText('Servicio: 1005')).toBeTruthy();
+    expect(recibido<PropsMapaRutaCliente>('mapa')).toEqual({
+      longitudCliente: '-75.5686',
+      latitudCliente: '6.2518',
+      nombreCliente: 'Paula Andrea Mejía',
+      direccionCliente: 'Calle 50 # 52-35, La Candelaria',
+    });
+    expect(recibido<PropsChatServicio>('chat')).toEqual({ variante: 'abogado', servicio: '1005', telefono: '3045556677' });
+  });
+
+  it('opens with empty texts passed on unchanged', async () => {
+    await abrir({ ...servicio, telefofno: '', cooxCliente: '', cooyCliente: '' });
+    expect(recibido<PropsMapaRutaCliente>('mapa')).toMatchObject({ longitudCliente: '', latitudCliente: '' });
+    expect(recibido<PropsChatServicio>('chat').telefono).toBe('');
+  });
+
+  it('map and chat take equal flexible shares, with no fixed height', async () => {
+    await abrir(servicio);
+    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
+    const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
+    expect([mapa.flexGrow, chat.flexGrow]).toEqual(['1', '1']);
+    expect([mapa.flexBasis, chat.flexBasis]).toEqual(['0px', '0px']);
+    expect([mapa.minHeight, chat.minHeight]).toEqual(['0px', '0px']);
+    expect([mapa.height, chat.height]).toEqual(['auto', 'auto']);
+  });
+
+  it('the back arrow returns to the board', async () => {
+    const usuario = await abrir(servicio);
+    await usuario.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByText('Servicio: 1005')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Segumiento' })).toBeTruthy();
+  });
+});
