@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { campo, decodificarJson, esObjetoJson, textoCampo, textoDecimal, textoValor, type ObjetoJson } from './textoJson';
+
+function objeto(json: string): ObjetoJson {
+  const valor = decodificarJson(json);
+  if (!esObjetoJson(valor)) throw new Error(`no es un objeto: ${json}`);
+  return valor;
+}
+
+describe('campo: valores JSON leídos como texto', () => {
+  it.each<[string, string]>([
+    ['12', '12'],
+    ['2.5', '2.5'],
+    ['1.0', '1.0'],
+    ['6.25', '6.25'],
+    ['1e2', '100.0'],
+    ['1.5E+3', '1500.0'],
+    ['-7', '-7'],
+    ['-0', '0'],
+    ['0.1', '0.1'],
+    ['6.2442000', '6.2442'],
+    ['-75.5812', '-75.5812'],
+    ['1e21', '1e+21'],
+    ['1.5e-7', '1.5e-7'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', ''],
+    ['"texto"', 'texto'],
+    ['"  con blancos  "', '  con blancos  '],
+    ['""', ''],
+    ['{"Mensaje":"ok"}', '{Mensaje: ok}'],
+    ['[{"Mensaje":"ok"}]', '[{Mensaje: ok}]'],
+    ['[1, 2.0, null, "a"]', '[1, 2.0, null, a]'],
+    ['{"a":{"b":[]}}', '{a: {b: []}}'],
+  ])('%s → "%s"', (fuente, esperado) => {
+    expect(campo(objeto(`{"v": ${fuente}}`), 'v')).toBe(esperado);
+  });
+
+  it('una clave ausente da texto vacío', () => {
+    expect(campo(objeto('{"otra": 1}'), 'v')).toBe('');
+  });
+
+  it('no lee claves heredadas del prototipo', () => {
+    expect(campo(objeto('{}'), 'toString')).toBe('');
+    expect(campo(objeto('{}'), '__proto__')).toBe('');
+  });
+
+  it('textoCampo y textoValor difieren solo en null', () => {
+    expect(textoCampo(null)).toBe('');
+    expect(textoCampo(undefined)).toBe('');
+    expect(textoValor(null)).toBe('null');
+  });
+});
+
+describe('textoDecimal', () => {
+  it.each<[number, string]>([
+    [6, '6.0'],
+    [2.5, '2.5'],
+    [-75.5812, '-75.5812'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '-0.0'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+  ])('%d → "%s"', (numero, esperado) => {
+    expect(textoDecimal(numero)).toBe(esperado);
+  });
+});
+
+describe('decodificarJson y esObjetoJson', () => {
+  it.each(['', '  ', '{', "{'a':1}", '{"a":1,}', 'NaN'])('"%s" no es JSON', (texto) => {
+    expect(() => decodificarJson(texto)).toThrow();
+  });
+
+  it.each<[string, boolean]>([
+    ['{}', true],
+    ['{"a":1}', true],
+    ['[]', false],
+    ['[{}]', false],
+    ['1', false],
+    ['"x"', false],
+    ['null', false],
+  ])('%s es objeto: %s', (texto, esperado) => {
+    expect(esObjetoJson(decodificarJson(texto))).toBe(esperado);
+  });
+});
