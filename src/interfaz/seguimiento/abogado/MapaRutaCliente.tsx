@@ -1,4 +1,34 @@
-// Placeholder until its screen lands.
+// The lawyer's route map: his phone, the client and the driving route between them, following
+// the phone while the follow-up screen is open.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonPinIcon from '@mui/icons-material/PersonPin';
+import RouteIcon from '@mui/icons-material/Route';
+import { UbicacionService } from '../../../dominio/servicios/UbicacionService';
+import { diagnostico } from '../../../infraestructure/diagnostico';
+import { sinPrefijo, textoFallo } from '../../../infraestructure/fallos';
+import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
+import {
+  posicionMapa,
+  type CamaraMapa,
+  type ControladorMapa,
+  type MarcadorMapa,
+  type OpcionesMapa,
+  type PosicionMapa,
+} from '../../../plataforma/mapa/tipos';
+import { ubicacion } from '../../../plataforma/ubicacion';
+import { useMostrado } from '../../../plataforma/useMostrado';
+import { leerCoordenada } from '../ruta/leerCoordenada';
+import { useRuta } from '../ruta/useRuta';
+
 export interface PropsMapaRutaCliente {
   readonly longitudCliente: string;
   readonly latitudCliente: string;
@@ -6,7 +36,295 @@ export interface PropsMapaRutaCliente {
   readonly direccionCliente: string;
 }
 
+const COLOR_LEXORA = '#17617F';
+const ZOOM_INICIAL = 14;
+const ZOOM_CERCA = 16;
+/** Closer than this in both latitude and longitude, a box fit makes no sense. */
+const CERCA_GRADOS = 0.0001;
+const RELLENO_AJUSTE = 80;
+const FILTRO_METROS = 10;
+
+const OPCIONES_MAPA: OpcionesMapa = {
+  brujula: true,
+  capaMiUbicacion: true,
+  botonesZoom: false,
+  barraHerramientas: false,
+  edificios: true,
+  trafico: false,
+  gestos: true,
+};
+
+function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): PosicionMapa {
+  try {
+    return posicionMapa(leerCoordenada(latitudCliente), leerCoordenada(longitudCliente));
+  } catch (error) {
+    diagnostico(`ERROR COORDENADAS CLIENTE: ${textoFallo(error)}`);
+    return posicionMapa(0, 0);
+  }
+}
+
+function _crearMarcadores(
+  miUbicacion: PosicionMapa | null,
+  ubicacionCliente: PosicionMapa,
+  nombreCliente: string,
+  direccionCliente: string,
+): readonly MarcadorMapa[] | null {
+  if (miUbicacion === null) return null;
+  return [
+    {
+      id: 'mi_ubicacion',
+      posicion: miUbicacion,
+      icono: { tipo: 'tono', tono: 240 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: 'Mi ubicación', fragmento: 'Ubicación actual del celular', anclaje: [0.5, 0] },
+      zIndex: 0,
+      opacidad: 1,
+    },
+    {
+      id: 'cliente',
+      posicion: ubicacionCliente,
+      icono: { tipo: 'tono', tono: 0 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: nombreCliente, fragmento: direccionCliente, anclaje: [0.5, 0] },
+      zIndex: 0,
+      opacidad: 1,
+    },
+  ];
+}
+
 /** The lawyer's route map. */
 export function MapaRutaCliente(props: PropsMapaRutaCliente) {
-  return <div>{props.nombreCliente}</div>;
+  const mostrado = useMostrado();
+  // The inputs are read once, when the panel opens.
+  const [inicio] = useState(() => ({
+    nombreCliente: props.nombreCliente,
+    direccionCliente: props.direccionCliente,
+    ubicacionCliente: _crearUbicacionCliente(props.latitudCliente, props.longitudCliente),
+  }));
+  const { nombreCliente, direccionCliente, ubicacionCliente } = inicio;
+
+  const controladorMapa = useRef<ControladorMapa | null>(null);
+  const suscripcionPosicion = useRef<(() => void) | null>(null);
+  const miUbicacionRef = useRef<PosicionMapa | null>(null);
+  const ubicacionClienteRef = useRef<PosicionMapa | null>(ubicacionCliente);
+  const [miUbicacion, setMiUbicacion] = useState<PosicionMapa | null>(null);
+  const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [estadoGps, setEstadoGps] = useState('Obteniendo ubicación...');
+  const [camaraInicial, setCamaraInicial] = useState<CamaraMapa | null>(null);
+
+  const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
+    const controlador = controladorMapa.current;
+    const mio = miUbicacionRef.current;
+    if (controlador === null || mio === null) return;
+    const latMin = Math.min(mio.latitud, ubicacionCliente.latitud);
+    const latMax = Math.max(mio.latitud, ubicacionCliente.latitud);
+    const lngMin = Math.min(mio.longitud, ubicacionCliente.longitud);
+    const lngMax = Math.max(mio.longitud, ubicacionCliente.longitud);
+    try {
+      if (latMax - latMin < CERCA_GRADOS && lngMax - lngMin < CERCA_GRADOS) {
+        await controlador.moverAZoom(mio, ZOOM_CERCA);
+      } else {
+        await controlador.ajustarA(posicionMapa(latMin, lngMin), posicionMapa(latMax, lngMax), RELLENO_AJUSTE);
+      }
+    } catch (error) {
+      diagnostico(`ERROR CÁMARA: ${textoFallo(error)}`);
+    }
+  }, [ubicacionCliente]);
+  const mostrarRutaCompletaRef = useRef(_mostrarRutaCompleta);
+  useEffect(() => {
+    mostrarRutaCompletaRef.current = _mostrarRutaCompleta;
+  }, [_mostrarRutaCompleta]);
+
+  const [fuentes] = useState(() => ({
+    mostrado,
+    miUbicacion: miUbicacionRef,
+    ubicacionCliente: ubicacionClienteRef,
+    mostrarRutaCompleta: mostrarRutaCompletaRef,
+  }));
+  const { distancia, duracion, polylines, calculandoRuta, obtenerRutaGoogle } = useRuta('abogado', fuentes);
+
+  const _actualizarMiUbicacion = useCallback(
+    (latitud: number, longitud: number) => {
+      if (!mostrado()) return;
+      const posicion = posicionMapa(latitud, longitud);
+      miUbicacionRef.current = posicion;
+      setMiUbicacion(posicion);
+      setCamaraInicial((actual) => actual ?? { objetivo: posicion, zoom: ZOOM_INICIAL, rumbo: 0, inclinacion: 0 });
+      setCargando(false);
+      setEstadoGps('GPS activo');
+      const nuevos = _crearMarcadores(posicion, ubicacionCliente, nombreCliente, direccionCliente);
+      if (nuevos) setMarcadores(nuevos);
+      // Follows the phone at every position; the move is not waited for.
+      controladorMapa.current?.moverA(posicion).catch(() => undefined);
+      obtenerRutaGoogle();
+    },
+    [mostrado, ubicacionCliente, nombreCliente, direccionCliente, obtenerRutaGoogle],
+  );
+
+  useEffect(() => {
+    // Per run of the effect, so a remount never inherits a subscription it cannot cancel.
+    let vivo = true;
+    const _iniciarUbicacion = async () => {
+      try {
+        const primera = await UbicacionService.obtenerUbicacion();
+        if (!vivo || !mostrado()) return;
+        _actualizarMiUbicacion(primera.latitud, primera.longitud);
+        // Error events of the stream are left alone: the last position stays on the map.
+        suscripcionPosicion.current = ubicacion().observar(
+          (p) => _actualizarMiUbicacion(p.latitud, p.longitud),
+          () => undefined,
+          FILTRO_METROS,
+        );
+      } catch (error) {
+        if (!vivo || !mostrado()) return;
+        setCargando(false);
+        setEstadoGps(sinPrefijo(textoFallo(error)));
+      }
+    };
+    void _iniciarUbicacion();
+    return () => {
+      vivo = false;
+      suscripcionPosicion.current?.();
+      suscripcionPosicion.current = null;
+      controladorMapa.current?.liberar();
+      controladorMapa.current = null;
+    };
+  }, [mostrado, _actualizarMiUbicacion]);
+
+  const alCrear = useCallback(
+    (controlador: ControladorMapa) => {
+      if (!mostrado()) {
+        controlador.liberar();
+        return;
+      }
+      controladorMapa.current = controlador;
+      void _mostrarRutaCompleta();
+    },
+    [mostrado, _mostrarRutaCompleta],
+  );
+
+  const _irAMiUbicacion = () => {
+    const controlador = controladorMapa.current;
+    const mio = miUbicacionRef.current;
+    if (controlador === null || mio === null) return;
+    controlador.moverAZoom(mio, ZOOM_CERCA).catch(() => undefined);
+  };
+
+  const _irAlCliente = () => {
+    controladorMapa.current?.moverAZoom(ubicacionCliente, ZOOM_CERCA).catch(() => undefined);
+  };
+
+  if (cargando || miUbicacion === null || camaraInicial === null) {
+    return (
+      <Box
+        sx={{
+          bgcolor: grey[200],
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress sx={{ color: COLOR_LEXORA }} aria-label="Obteniendo ubicación" />
+        <Typography sx={{ mt: '12px', textAlign: 'center' }}>{estadoGps}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <VistaMapa
+        camaraInicial={camaraInicial}
+        marcadores={marcadores}
+        polilineas={polylines}
+        opciones={OPCIONES_MAPA}
+        alCrear={alCrear}
+      />
+
+      <Paper
+        elevation={5}
+        sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
+          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 15, ml: '4px' }}>
+            {nombreCliente}
+          </Typography>
+        </Box>
+        <Typography noWrap sx={{ color: grey[700], fontSize: 12 }}>
+          {direccionCliente}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mt: '4px' }}>
+          <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
+          <Typography sx={{ fontWeight: 'bold', fontSize: 13, ml: '4px' }} data-testid="distancia">
+            {distancia}
+          </Typography>
+          <Box sx={{ width: 20, flexShrink: 0 }} />
+          <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
+          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, ml: '4px', flex: 1 }} data-testid="duracion">
+            {duracion}
+          </Typography>
+          {calculandoRuta && (
+            <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
+          )}
+        </Box>
+      </Paper>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 10,
+          bottom: 15,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          zIndex: 1000,
+        }}
+      >
+        <Fab
+          size="small"
+          data-etiqueta="miUbicacion"
+          aria-label="Mi ubicación"
+          onClick={_irAMiUbicacion}
+          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
+        >
+          <MyLocationIcon sx={{ color: COLOR_LEXORA }} />
+        </Fab>
+        <Fab
+          size="small"
+          data-etiqueta="cliente"
+          aria-label="Cliente"
+          onClick={_irAlCliente}
+          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
+        >
+          <LocationOnIcon sx={{ color: 'red' }} />
+        </Fab>
+      </Box>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 10,
+          bottom: 15,
+          bgcolor: 'white',
+          borderRadius: '20px',
+          boxShadow: '0 0 4px rgba(0, 0, 0, 0.15)',
+          px: '12px',
+          py: '6px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          zIndex: 1000,
+        }}
+      >
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'green' }} />
+        <Typography sx={{ fontSize: 11, fontWeight: 600 }} data-testid="estado-gps">
+          {estadoGps}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }
