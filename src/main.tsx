@@ -1,8 +1,7 @@
-import { StrictMode, useEffect } from 'react';
+import { lazy, StrictMode, Suspense, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ColaAvisos } from './plataforma/ColaAvisos';
 import { PilaNavegacion } from './plataforma/navegacion';
 // TODO(ubicacion): register the browser location once src/plataforma/ubicacionNavegador.ts lands:
 // registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
@@ -10,6 +9,9 @@ import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
 
 export const TITULO_APLICACION = 'Lexora';
+
+// No notice can be raised before a press, so the snackbar's code comes after the first paint.
+const ColaAvisos = lazy(() => import('./plataforma/ColaAvisos').then((m) => ({ default: m.ColaAvisos })));
 
 /** The application root: theme, page stack with the access choice first, notices. */
 export function MainApp() {
@@ -20,7 +22,9 @@ export function MainApp() {
     <ThemeProvider theme={temaLexora}>
       <CssBaseline />
       <PilaNavegacion inicial={<OpcionIngreso />} />
-      <ColaAvisos />
+      <Suspense fallback={null}>
+        <ColaAvisos />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,285 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { LoginService } from '../../infraestructure/logine/LoginService';
+import { iniciarServidorFalso, type RespuestaFalsa, type ServidorFalso } from '../../infraestructure/logine/servidorFalso';
+import { Sesion } from '../../infraestructure/sesion';
+import { mostrarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
+import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
+import { FondoLogin } from './FondoLogin';
+
+// The board has its own tests; here it only has to appear in place of the sign-in.
+vi.mock('./MainInicial', () => ({ MainInicial: () => <div>Tablero abierto</div> }));
+
+const JSON_UTF8 = { 'Content-Type': 'application/json' };
+
+let servidor: ServidorFalso;
+beforeAll(async () => {
+  servidor = await iniciarServidorFalso();
+  establecerUrlServidorParaPruebas(servidor.origen);
+});
+afterAll(() => servidor.cerrar());
+
+let avisos: string[];
+let dejarDeOir: () => void;
+let soltar: () => void;
+
+beforeEach(() => {
+  servidor.recibidas.length = 0;
+  Sesion.tokenSesion = '';
+  Sesion.usuarioSesion = '';
+  reiniciarAvisos();
+  avisos = [];
+  dejarDeOir = suscribirAvisos((aviso) => {
+    if (aviso) avisos.push(aviso.texto);
+  });
+  soltar = () => undefined;
+});
+
+afterEach(() => {
+  soltar();
+  cleanup();
+  dejarDeOir();
+  reiniciarAvisos();
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '');
+});
+
+/** Makes the next answer wait until `soltar()`. */
+function retener(respuesta: RespuestaFalsa) {
+  const retenida = new Promise<void>((listo) => {
+    soltar = listo;
+  });
+  servidor.responder({ ...respuesta, retener: retenida });
+}
+
+function Inicio() {
+  const navegacion = useNavegacion();
+  return <button onClick={() => navegacion.push(<FondoLogin />)}>Abrir ingreso</button>;
+}
+
+async function abrir() {
+  const usuario = userEvent.setup();
+  render(<PilaNavegacion inicial={<Inicio />} />);
+  await usuario.click(screen.getByRole('button', { name: 'Abrir ingreso' }));
+  const campoUsuario = screen.getByLabelText<HTMLInputElement>('Usuario');
+  const campoClave = screen.getByLabelText<HTMLInputElement>('Contraseña');
+  const ingresar = screen.getByRole<HTMLButtonElement>('button', { name: 'Ingresar' });
+  const cancelar = screen.getByRole<HTMLButtonElement>('button', { name: 'Cancelar' });
+  return { usuario, campoUsuario, campoClave, ingresar, cancelar };
+}
+
+/** Waits until the sign-in in flight has come back and the screen has settled. */
+async function esperarIngreso(espia: { mock: { results: { value: unknown }[] } }) {
+  await waitFor(() => expect(espia.mock.results.length).toBeGreaterThan(0));
+  await act(async () => {
+    await Promise.allSettled(espia.mock.results.map((r) => r.value as Promise<unknown>));
+  });
+}
+
+describe('FondoLogin', () => {
+  it('shows its fields with labels and hints, masked password, and both buttons', async () => {
+    const { campoUsuario, campoClave } = await abrir();
+    expect(campoUsuario.placeholder).toBe('Ingrese su usuario');
+    expect(campoClave.placeholder).toBe('Ingrese su contraseña');
+    expect(campoClave.type).toBe('password');
+    expect(campoUsuario.getAttribute('enterkeyhint')).toBe('next');
+    expect(campoClave.getAttribute('enterkeyhint')).toBe('done');
+    expect(screen.getByTestId('PersonIcon')).toBeTruthy();
+    expect(screen.getByTestId('LockIcon')).toBeTruthy();
+  });
+
+  it.each([
+    ['empty user name', '', 'clave', 'Ingrese el usuario'],
+    ['blank user name', '   ', 'clave', 'Ingrese el usuario'],
+    ['empty password', 'abogado', '', 'Ingrese la contraseña'],
+    ['both empty', '', '', 'Ingrese el usuario'],
+  ])('%s: notice and no request', async (_caso, nombre, clave, aviso) => {
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    if (nombre) await usuario.type(campoUsuario, nombre);
+    if (clave) await usuario.type(campoClave, clave);
+    await usuario.click(ingresar);
+    expect(avisos).toEqual([aviso]);
+    expect(servidor.recibidas).toHaveLength(0);
+    expect(ingresar.disabled).toBe(false);
+  });
+
+  it('dismisses the notice on screen before showing its own', async () => {
+    const { usuario, ingresar } = await abrir();
+    act(() => mostrarAviso('Aviso anterior'));
+    await usuario.click(ingresar);
+    // Shown at once, not queued behind the 4-second notice.
+    expect(avisos).toEqual(['Aviso anterior', 'Ingrese el usuario']);
+  });
+
+  it.each([
+    ['user name trimmed, password as typed', '  abogado.demo  ', ' clave ', '{"Usuario":"abogado.demo","Clave":" clave "}'],
+    ['a password of three blanks is sent', 'abogado.demo', '   ', '{"Usuario":"abogado.demo","Clave":"   "}'],
+  ])('%s', async (_caso, nombre, clave, cuerpo) => {
+    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":""}' });
+    const espia = vi.spyOn(LoginService, 'login');
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    await usuario.type(campoUsuario, nombre);
+    await usuario.type(campoClave, clave);
+    await usuario.click(ingresar);
+    await esperarIngreso(espia);
+    expect(servidor.recibidas.map((r) => r.cuerpo)).toEqual([cuerpo]);
+  });
+
+  it.each<[string, RespuestaFalsa, string, string]>([
+    ['string token', { cuerpo: '{"Token":"tok-1","Usuario":"abogado.demo","Cedula":"7"}' }, 'tok-1', 'abogado.demo'],
+    ['numeric token', { cuerpo: '{"Token":4815162342,"Usuario":"abogado.demo"}' }, '4815162342', 'abogado.demo'],
+    ['missing "Usuario"', { cuerpo: '{"Token":"tok-2"}' }, 'tok-2', ''],
+  ])('signs in with a %s: stores both values and opens the board in place of the form', async (_caso, respuesta, token, nombre) => {
+    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, ...respuesta });
+    Sesion.usuarioSesion = 'anterior';
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'Lexora2026');
+    await usuario.click(ingresar);
+    await screen.findByText('Tablero abierto');
+    expect(Sesion.tokenSesion).toBe(token);
+    expect(Sesion.usuarioSesion).toBe(nombre);
+    expect(screen.queryByLabelText('Usuario')).toBeNull();
+    expect(avisos).toEqual([]);
+    // Replaced, not pushed: going back lands on the page below the form.
+    act(() => window.history.back());
+    await screen.findByRole('button', { name: 'Abrir ingreso' });
+    await waitFor(() => expect(screen.queryByText('Tablero abierto')).toBeNull());
+  });
+
+  it.each<[string, RespuestaFalsa, string]>([
+    ['empty token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
+    ['null token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":null,"Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
+    ['status 500', { estado: 500, cabeceras: JSON_UTF8, cuerpo: 'x' }, 'Error en autenticación: HTTP 500.'],
+    ['blank body', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '   ' }, 'El servidor no devolvió información de autenticación.'],
+    [
+      'not JSON',
+      { estado: 200, cabeceras: JSON_UTF8, cuerpo: 'Fatal error' },
+      'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.',
+    ],
+    ['a list', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '[]' }, 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    [
+      'invalid UTF-8',
+      { estado: 200, cabeceras: JSON_UTF8, cuerpo: Uint8Array.from([0x7b, 0xff, 0x7d]) },
+      'FormatException: Secuencia UTF-8 no válida en la respuesta.',
+    ],
+  ])('%s: notice, nothing stored, form ready again', async (_caso, respuesta, aviso) => {
+    servidor.responder(respuesta);
+    Sesion.tokenSesion = 'previo';
+    Sesion.usuarioSesion = 'previo';
+    const espia = vi.spyOn(LoginService, 'login');
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'mala');
+    await usuario.click(ingresar);
+    await esperarIngreso(espia);
+    await waitFor(() => expect(avisos).toEqual([aviso]));
+    expect([Sesion.tokenSesion, Sesion.usuarioSesion]).toEqual(['previo', 'previo']);
+    expect(screen.queryByText('Tablero abierto')).toBeNull();
+    expect(ingresar.disabled).toBe(false);
+    expect(ingresar.textContent).toBe('Ingresar');
+  });
+
+  it('while pending disables everything and spins in "Ingresar"; the spinner goes on completion', async () => {
+    retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":""}' });
+    const { usuario, campoUsuario, campoClave, ingresar, cancelar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'x');
+    await usuario.click(ingresar);
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    const ojo = screen.getByRole<HTMLButtonElement>('button', { name: 'Mostrar contraseña' });
+    expect([campoUsuario.disabled, campoClave.disabled, ojo.disabled, cancelar.disabled, ingresar.disabled]).toEqual([true, true, true, true, true]);
+    const giro = ingresar.querySelector('[role="progressbar"]');
+    expect(giro).not.toBeNull();
+    expect(giro?.getAttribute('style') ?? '').toContain('width: 22px');
+    expect(ingresar.textContent).not.toContain('Ingresar');
+    soltar();
+    await waitFor(() => expect(ingresar.disabled).toBe(false));
+    expect(ingresar.querySelector('[role="progressbar"]')).toBeNull();
+    expect([campoUsuario.disabled, campoClave.disabled, ojo.disabled, cancelar.disabled]).toEqual([false, false, false, false]);
+    expect(avisos).toEqual(['Usuario o contraseña incorrectos']);
+  });
+
+  it('two quick finishing-key presses send one request', async () => {
+    retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":""}' });
+    const espia = vi.spyOn(LoginService, 'login');
+    const { usuario, campoUsuario, campoClave } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'x');
+    fireEvent.keyDown(campoClave, { key: 'Enter' });
+    fireEvent.keyDown(campoClave, { key: 'Enter' });
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    soltar();
+    await esperarIngreso(espia);
+    expect(espia).toHaveBeenCalledTimes(1);
+    expect(servidor.recibidas).toHaveLength(1);
+  });
+
+  it('the next-field key moves the focus to the password without sending', async () => {
+    const { campoUsuario, campoClave } = await abrir();
+    campoUsuario.focus();
+    fireEvent.keyDown(campoUsuario, { key: 'Enter' });
+    expect(document.activeElement).toBe(campoClave);
+    expect(servidor.recibidas).toHaveLength(0);
+    expect(avisos).toEqual([]);
+  });
+
+  it('leaving while pending: the late answer stores nothing, shows nothing, opens nothing', async () => {
+    retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' });
+    const espia = vi.spyOn(LoginService, 'login');
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'x');
+    await usuario.click(ingresar);
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
+    soltar();
+    await esperarIngreso(espia);
+    expect([Sesion.tokenSesion, Sesion.usuarioSesion]).toEqual(['', '']);
+    expect(avisos).toEqual([]);
+    expect(screen.queryByText('Tablero abierto')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Abrir ingreso' })).toBeTruthy();
+  });
+
+  it('leaving while a failure is pending shows no notice either', async () => {
+    retener({ estado: 500, cabeceras: JSON_UTF8, cuerpo: '' });
+    const espia = vi.spyOn(LoginService, 'login');
+    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'x');
+    await usuario.click(ingresar);
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
+    soltar();
+    await esperarIngreso(espia);
+    expect(avisos).toEqual([]);
+  });
+
+  it('the eye switches the masking and its icon', async () => {
+    const { usuario, campoClave } = await abrir();
+    await usuario.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(campoClave.type).toBe('text');
+    expect(screen.getByTestId('VisibilityOffIcon')).toBeTruthy();
+    await usuario.click(screen.getByRole('button', { name: 'Ocultar contraseña' }));
+    expect(campoClave.type).toBe('password');
+    expect(screen.getByTestId('VisibilityIcon')).toBeTruthy();
+  });
+
+  it('"Cancelar" empties both fields, drops the focus, masks again and stays on the page', async () => {
+    const { usuario, campoUsuario, campoClave, cancelar } = await abrir();
+    await usuario.type(campoUsuario, 'abogado.demo');
+    await usuario.type(campoClave, 'secreta');
+    await usuario.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    campoClave.focus();
+    fireEvent.click(cancelar);
+    expect([campoUsuario.value, campoClave.value]).toEqual(['', '']);
+    expect(campoClave.type).toBe('password');
+    expect(document.activeElement).toBe(document.body);
+    expect(screen.getByLabelText('Usuario')).toBe(campoUsuario);
+    expect(servidor.recibidas).toHaveLength(0);
+  });
+});

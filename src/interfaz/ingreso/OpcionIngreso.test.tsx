@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PilaNavegacion } from '../../plataforma/navegacion';
+import { OpcionIngreso } from './OpcionIngreso';
+
+// The client's sign-in has its own tests; here it only has to open.
+vi.mock('./LoginCliente', () => ({ LoginCliente: () => <div>Página del cliente</div> }));
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '');
+});
+
+function abrir() {
+  const usuario = userEvent.setup();
+  render(<PilaNavegacion inicial={<OpcionIngreso />} />);
+  return usuario;
+}
+
+const boton = (titulo: string) => screen.getByRole('button', { name: new RegExp(titulo) });
+
+describe('OpcionIngreso', () => {
+  it('shows its texts in order, top to bottom', () => {
+    const { container } = render(<PilaNavegacion inicial={<OpcionIngreso />} />);
+    const textos = ['Bienvenidos a Lexora', 'Seleccione el tipo de acceso', 'Login Usuario', 'Ingresar como usuario', 'Login Cliente', 'Ingresar como cliente', 'Norvalia S.A.S'];
+    const todo = container.textContent ?? '';
+    const posiciones = textos.map((t) => todo.indexOf(t));
+    expect(posiciones.every((p) => p >= 0)).toBe(true);
+    expect([...posiciones].sort((a, b) => a - b)).toEqual(posiciones);
+    expect(container.querySelector('img')).not.toBeNull();
+  });
+
+  it.each([
+    ['Login Usuario', 'PersonIcon', 'rgb(23, 97, 127)'],
+    ['Login Cliente', 'WorkIcon', 'rgb(43, 170, 213)'],
+  ])('"%s" is coloured by its role and carries its icon and the forward arrow', (titulo, icono, color) => {
+    abrir();
+    const elemento = boton(titulo);
+    expect(getComputedStyle(elemento).backgroundColor).toBe(color);
+    expect(getComputedStyle(elemento).height).toBe('90px');
+    expect(elemento.querySelector(`[data-testid="${icono}"]`)).not.toBeNull();
+    expect(elemento.querySelector('[data-testid="ArrowForwardIosIcon"]')).not.toBeNull();
+  });
+
+  it('"Login Usuario" pushes the sign-in page; back returns to the choice, still mounted', async () => {
+    const usuario = abrir();
+    await usuario.click(boton('Login Usuario'));
+    expect(await screen.findByText('Bienvenidos')).toBeTruthy();
+    expect(screen.getByLabelText('Usuario')).toBeTruthy();
+    expect(screen.getByText('Bienvenidos a Lexora')).toBeTruthy();
+    await usuario.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByText('Bienvenidos')).toBeNull());
+    expect(boton('Login Usuario')).toBeTruthy();
+  });
+
+  it('"Login Cliente" pushes the client sign-in', async () => {
+    const usuario = abrir();
+    await usuario.click(boton('Login Cliente'));
+    expect(await screen.findByText('Página del cliente')).toBeTruthy();
+  });
+
+  it('each press pushes a fresh page', async () => {
+    const usuario = abrir();
+    await usuario.click(boton('Login Usuario'));
+    await usuario.type(await screen.findByLabelText('Usuario'), 'abogado.demo');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
+    await usuario.click(boton('Login Usuario'));
+    const campo = await screen.findByLabelText<HTMLInputElement>('Usuario');
+    expect(campo.value).toBe('');
+  });
+
+  it('with the logo failing, both buttons still open their pages', async () => {
+    const usuario = abrir();
+    const img = document.querySelector('img');
+    if (!img) throw new Error('sin imagen');
+    fireEvent.error(img);
+    expect(screen.getByTestId('BrokenImageIcon')).toBeTruthy();
+    await usuario.click(boton('Login Cliente'));
+    expect(await screen.findByText('Página del cliente')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('Página del cliente')).toBeNull());
+    await usuario.click(boton('Login Usuario'));
+    expect(await screen.findByText('Bienvenidos')).toBeTruthy();
+  });
+});
