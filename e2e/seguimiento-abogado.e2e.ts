@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { test, expect, concederUbicacion } from './fixtures';
+import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+
+// Service 1005 of the demo lawyer: Paula Andrea Mejía, with chat lines from both sides.
+const SERVICIO = '1005';
+const TELEFONO_CLIENTE = '3045556677';
+
+interface RespuestaRuta {
+  routes: { legs: { distance: { text: string }; duration: { text: string } }[] }[];
+}
+
+async function ingresarAbogado(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText('Usuario activo:')).toBeVisible();
+}
+
+function filaDelServicio(page: Page, numero: string) {
+  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
+}
+
+test.beforeEach(async ({ context }) => {
+  await concederUbicacion(context);
+  // The dialler is reached through a link click; record every tel: address handed over.
+  await context.addInitScript(() => {
+    const registro: string[] = [];
+    (window as Window & { __telefonos?: string[] }).__telefonos = registro;
+    // Links inherit click from HTMLElement, which stays untouched for every other address.
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) {
+        registro.push(this.href);
+        return;
+      }
+      HTMLElement.prototype.click.call(this);
+    };
+  });
+});
+
+test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servidor, request }) => {
+  await ingresarAbogado(page);
+  const ruta = page.waitForResponse((r) => r.url().includes('/maps/api/directions/json'));
+  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
+
+  await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
+
+  // The map: the phone's and the client's markers, and the route line.
+  await expect(page.locator('.leaflet-marker-pane img')).toHaveCount(2);
+  await expect(page.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+
+  // The header shows what the Directions stand-in answered.
+  const respuesta = (await (await ruta).json()) as RespuestaRuta;
+  const tramo = respuesta.routes[0].legs[0];
+  await expect(page.getByText(tramo.distance.text, { exact: true })).toBeVisible();
+  await expect(page.getByText(tramo.duration.text, { exact: true })).toBeVisible();
+
+  // The chat shows the seeded lines.
+  await expect(page.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+  await expect(page.getByText('¿Cuánto le falta para llegar?')).toBeVisible();
+  await expect(page.getByText('Unos diez minutos, voy por la avenida Oriental.')).toBeVisible();
+
+  // A message sent appears after the reload and is stored on the server.
+  const texto = `Ya voy llegando ${Date.now()}`;
+  await page.getByRole('textbox', { name: 'Mensaje' }).fill(`  ${texto}  `);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.getByText(texto, { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
+  const chat = await request.get(`${servidor.url}/qorvan/formulario/api/ServiciosChat.php?ServicioID=${SERVICIO}&IdLineas=0`);
+  expect(chat.status()).toBe(200);
+  const lineas = (await chat.json()) as { Abohadotext: string; ClienteText: string }[];
+  expect(lineas.at(-1)).toMatchObject({ Abohadotext: texto, ClienteText: '' });
+
+  // The call button hands the client's number to the dialler.
+  await page.getByRole('button', { name: 'Llamar' }).click();
+  await expect.poll(() => page.evaluate(() => (window as Window & { __telefonos?: string[] }).__telefonos)).toEqual([
+    `tel:${TELEFONO_CLIENTE}`,
+  ]);
+
+  // Back to the board, which kept running underneath.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(filaDelServicio(page, SERVICIO)).toBeVisible();
+});
+
+test('un servicio sin coordenadas también se abre', async ({ page }) => {
+  await ingresarAbogado(page);
+  await filaDelServicio(page, '1009').getByRole('button', { name: 'Segumiento' }).click();
+  await expect(page.getByText('Servicio: 1009', { exact: true })).toBeVisible();
+  await expect(page.getByText('Chat - Servicio 1009')).toBeVisible();
+});

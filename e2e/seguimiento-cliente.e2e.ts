@@ -1,0 +1,98 @@
+import { devices, type Page } from '@playwright/test';
+import { test, expect, concederUbicacion } from './fixtures';
+import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO } from '../servidor/semilla.ts';
+
+// The demo client's sign-in opens his first service, 1001, "agendado", held by the demo lawyer.
+const SERVICIO = '1001';
+
+async function ingresarAbogado(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText('Usuario activo:')).toBeVisible();
+}
+
+async function ingresarCliente(page: Page, codigo: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Cliente/ }).click();
+  await page.getByLabel('Ingresa tu código').fill(codigo);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+function filaDelServicio(page: Page, numero: string) {
+  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
+}
+
+test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', async ({ page, context, browser, servidor }) => {
+  await concederUbicacion(context);
+  await ingresarCliente(page, DEMO_CLIENTE);
+  await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Estado: agendado', { exact: true })).toBeVisible();
+  await expect(page.getByText('Buenos días, doctor. Lo espero en la portería del edificio.')).toBeVisible();
+
+  const contextoAbogado = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: servidor.url,
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+    serviceWorkers: 'block',
+  });
+  try {
+    await concederUbicacion(contextoAbogado);
+    const abogado = await contextoAbogado.newPage();
+    await ingresarAbogado(abogado);
+
+    // The lawyer advances the service from the board: "agendado" → "en camino".
+    const fila = filaDelServicio(abogado, SERVICIO);
+    await fila.getByRole('button', { name: 'agendado', exact: true }).click();
+    await expect(fila.getByRole('button', { name: 'en camino', exact: true })).toBeVisible();
+
+    // The client sees it at once when he asks.
+    await expect(page.getByText('Estado: agendado', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Actualizar ahora' }).click();
+    await expect(page.getByText('Estado: en camino', { exact: true })).toBeVisible();
+    await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+
+    // The lawyer writes; the client reads it after reloading his chat.
+    await fila.getByRole('button', { name: 'Segumiento' }).click();
+    await expect(abogado.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+    await expect(abogado.getByText('Perfecto, llego a la hora acordada.')).toBeVisible();
+    const delAbogado = `Salgo ahora mismo ${Date.now()}`;
+    await abogado.getByRole('textbox', { name: 'Mensaje' }).fill(delAbogado);
+    await abogado.getByRole('button', { name: 'Enviar' }).click();
+    await expect(abogado.getByText(delAbogado, { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Actualizar chat' }).click();
+    await expect(page.getByText(delAbogado, { exact: true })).toBeVisible();
+
+    // And the other way round.
+    const delCliente = `Gracias, aquí lo espero ${Date.now()}`;
+    await page.getByRole('textbox', { name: 'Mensaje' }).fill(delCliente);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByText(delCliente, { exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
+
+    await abogado.getByRole('button', { name: 'Actualizar chat' }).click();
+    await expect(abogado.getByText(delCliente, { exact: true })).toBeVisible();
+  } finally {
+    await contextoAbogado.close();
+  }
+});
+
+test('un código sin servicios avisa y deja al cliente en el ingreso', async ({ page }) => {
+  await ingresarCliente(page, '  0000000  ');
+  await expect(page.getByText('No se encontraron servicios para este cliente.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeEnabled();
+  await expect(page.getByLabel('Ingresa tu código')).toHaveValue('  0000000  ');
+});
+
+test('volver del seguimiento deja el ingreso del cliente listo, con su código', async ({ page, context }) => {
+  await concederUbicacion(context);
+  await ingresarCliente(page, DEMO_CLIENTE);
+  await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeEnabled();
+  await expect(page.getByLabel('Ingresa tu código')).toHaveValue(DEMO_CLIENTE);
+});
