@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { PilaNavegacion } from './plataforma/navegacion';
-// TODO(ubicacion): register the browser location once src/plataforma/ubicacionNavegador.ts lands:
-// registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
+import { registrarUbicacionPorDefecto } from './plataforma/ubicacion';
+import { crearUbicacionNavegador } from './plataforma/ubicacionNavegador';
 import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
 
@@ -28,6 +28,9 @@ export function MainApp() {
     </ThemeProvider>
   );
 }
+
+// Created on first use: nothing touches the device's location before the board asks.
+registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
 
 const raiz = document.getElementById('root');
 if (raiz) {
