@@ -106,13 +106,15 @@ function actualizarMarcadores(mapa: L.Map, capas: Map<string, CapaMarcador>, mar
     if (datos.posicion.latitud !== m.posicion.latitud || datos.posicion.longitud !== m.posicion.longitud) {
       capa.setLatLng(aLatLng(m.posicion));
     }
+    if (datos.ventanaInfo?.titulo !== m.ventanaInfo?.titulo || datos.ventanaInfo?.fragmento !== m.ventanaInfo?.fragmento) {
+      aplicarVentana(capa, m);
+      // Kept in the options too, so an icon set later carries the new text.
+      capa.options.alt = m.ventanaInfo?.titulo ?? '';
+      capa.getElement()?.setAttribute('alt', capa.options.alt);
+    }
     if (claveIcono(datos) !== claveIcono(m)) capa.setIcon(crearIcono(m));
     if (datos.zIndex !== m.zIndex) capa.setZIndexOffset(m.zIndex * PASO_Z);
     if (datos.opacidad !== m.opacidad) capa.setOpacity(m.opacidad);
-    if (datos.ventanaInfo?.titulo !== m.ventanaInfo?.titulo || datos.ventanaInfo?.fragmento !== m.ventanaInfo?.fragmento) {
-      aplicarVentana(capa, m);
-      capa.getElement()?.setAttribute('alt', m.ventanaInfo?.titulo ?? '');
-    }
     existente.datos = m;
   }
 }
