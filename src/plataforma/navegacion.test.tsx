@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { PilaNavegacion, useNavegacion } from './navegacion';
+
+const INTERVALO_MS = 1000;
+let bitacora: string[] = [];
+
+/** A page with a running timer, as the board is, and buttons for every move. */
+function Pagina({ nombre }: { nombre: string }) {
+  const navegacion = useNavegacion();
+  const [tics, setTics] = useState(0);
+  useEffect(() => {
+    bitacora.push(`monta ${nombre}`);
+    const id = setInterval(() => setTics((t) => t + 1), INTERVALO_MS);
+    return () => {
+      clearInterval(id);
+      bitacora.push(`desmonta ${nombre}`);
+    };
+  }, [nombre]);
+  return (
+    <div>
+      <p>
+        {nombre}: {tics}
+      </p>
+      <button onClick={() => navegacion.push(<Pagina nombre={`${nombre}+`} />)}>encima de {nombre}</button>
+      <button onClick={() => navegacion.replace(<Pagina nombre={`${nombre}~`} />)}>en lugar de {nombre}</button>
+      <button onClick={() => navegacion.back()}>atrás desde {nombre}</button>
+    </div>
+  );
+}
+
+/** The page whose buttons a user can reach: the one on top. */
+function arriba(): string {
+  const botones = screen.getAllByRole('button', { name: /^atrás desde / });
+  expect(botones).toHaveLength(1);
+  return (botones[0]?.textContent ?? '').replace('atrás desde ', '');
+}
+
+function pulsar(nombre: string) {
+  act(() => {
+    fireEvent.click(screen.getByRole('button', { name: nombre }));
+  });
+}
+
+/** jsdom runs history traversal as a queued task: let it and React settle. */
+async function asentar() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bitacora = [];
+  window.history.replaceState(null, '');
+  render(<PilaNavegacion inicial={<Pagina nombre="A" />} />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('PilaNavegacion', () => {
+  it('push deja la página de abajo montada, oculta, y con su temporizador andando', () => {
+    pulsar('encima de A');
+    expect(arriba()).toBe('A+');
+    act(() => {
+      vi.advanceTimersByTime(3 * INTERVALO_MS);
+    });
+    // Hidden from the user but alive: its timer counted while the other page was on top.
+    expect(screen.getByText('A: 3')).toBeTruthy();
+    expect(screen.getByText('A+: 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'encima de A' })).toBeNull();
+    const capaA = screen.getByText('A: 3').closest('[aria-hidden]');
+    expect(capaA?.getAttribute('aria-hidden')).toBe('true');
+    expect((capaA as HTMLElement | null)?.style.visibility).toBe('hidden');
+    expect(bitacora).toEqual(['monta A', 'monta A+']);
+  });
+
+  it('back() quita la de arriba; la de abajo vuelve con lo que contó', async () => {
+    pulsar('encima de A');
+    act(() => {
+      vi.advanceTimersByTime(2 * INTERVALO_MS);
+    });
+    pulsar('atrás desde A+');
+    await asentar();
+    expect(arriba()).toBe('A');
+    expect(screen.queryByText(/^A\+:/)).toBeNull();
+    expect(bitacora).toEqual(['monta A', 'monta A+', 'desmonta A+']);
+    expect(screen.getByText('A: 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'encima de A' })).toBeTruthy();
+  });
+
+  it('replace cambia la de arriba sin añadir un paso atrás', async () => {
+    pulsar('encima de A');
+    pulsar('en lugar de A+');
+    expect(arriba()).toBe('A+~');
+    expect(bitacora).toEqual(['monta A', 'monta A+', 'desmonta A+', 'monta A+~']);
+    // As after a sign-in: back from the replacing page returns to the first one.
+    pulsar('atrás desde A+~');
+    await asentar();
+    expect(arriba()).toBe('A');
+    expect(bitacora.at(-1)).toBe('desmonta A+~');
+  });
+
+  it('el atrás del navegador quita una página cada vez', async () => {
+    pulsar('encima de A');
+    pulsar('encima de A+');
+    expect(arriba()).toBe('A++');
+    act(() => {
+      window.history.back();
+    });
+    await asentar();
+    expect(arriba()).toBe('A+');
+    act(() => {
+      window.history.back();
+    });
+    await asentar();
+    expect(arriba()).toBe('A');
+    expect(bitacora).toEqual(['monta A', 'monta A+', 'monta A++', 'desmonta A++', 'desmonta A+']);
+  });
+
+  it('volver varios pasos de una vez quita todas las de encima', async () => {
+    pulsar('encima de A');
+    pulsar('encima de A+');
+    act(() => {
+      window.history.go(-2);
+    });
+    await asentar();
+    expect(arriba()).toBe('A');
+    expect(screen.queryByText(/^A\+/)).toBeNull();
+  });
+
+  it('después de volver, push vuelve a apilar bien', async () => {
+    pulsar('encima de A');
+    pulsar('atrás desde A+');
+    await asentar();
+    pulsar('encima de A');
+    pulsar('encima de A+');
+    expect(arriba()).toBe('A++');
+    act(() => {
+      window.history.back();
+    });
+    await asentar();
+    expect(arriba()).toBe('A+');
+  });
+});
