@@ -1,4 +1,35 @@
-// Placeholder until its screen lands.
+// The client's route map: the client's own phone, the location recorded for his service and the
+// driving route between them. The map shows from the start; the camera moves only at two
+// delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import GpsOffIcon from '@mui/icons-material/GpsOff';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import { UbicacionService } from '../../../dominio/servicios/UbicacionService';
+import { diagnostico, IGUALES_38 } from '../../../infraestructure/diagnostico';
+import { textoFallo } from '../../../infraestructure/fallos';
+import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
+import {
+  posicionMapa,
+  type CamaraMapa,
+  type ControladorMapa,
+  type MarcadorMapa,
+  type OpcionesMapa,
+  type PosicionMapa,
+} from '../../../plataforma/mapa/tipos';
+import { ubicacion } from '../../../plataforma/ubicacion';
+import { useMostrado } from '../../../plataforma/useMostrado';
+import { leerCoordenada } from '../ruta/leerCoordenada';
+import { useRuta } from '../ruta/useRuta';
+
 export interface PropsMapaRutaCliente {
   readonly nombreCliente: string;
   readonly direccionCliente: string;
@@ -6,7 +37,362 @@ export interface PropsMapaRutaCliente {
   readonly latitudCliente: string;
 }
 
+/** After the map is ready, before the first camera fit. */
+export const ESPERA_AJUSTE_INICIAL_MS = 700;
+/** After new service data, before the camera fit. */
+export const ESPERA_AJUSTE_CAMBIO_MS = 500;
+
+const CAMARA_SIN_CLIENTE = posicionMapa(6.2442, -75.5812);
+const ZOOM_INICIAL = 14;
+const ZOOM_CERCA = 16;
+const RELLENO_AJUSTE = 80;
+const FILTRO_METROS = 10;
+
+const OPCIONES_MAPA: OpcionesMapa = {
+  brujula: true,
+  capaMiUbicacion: false,
+  botonesZoom: false,
+  barraHerramientas: true,
+  edificios: true,
+  trafico: false,
+  gestos: true,
+};
+
+/** The service's location, or null when it cannot be read or is 0, 0. */
+function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): PosicionMapa | null {
+  let latitud: number;
+  let longitud: number;
+  try {
+    latitud = leerCoordenada(latitudCliente);
+    longitud = leerCoordenada(longitudCliente);
+  } catch (error) {
+    diagnostico(`ERROR COORDENADAS CLIENTE: ${textoFallo(error)}`);
+    return null;
+  }
+  diagnostico(IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38);
+  // Only both zero means "no location": one zero is a real place on the equator or meridian.
+  if (latitud === 0 && longitud === 0) {
+    diagnostico('COORDENADAS INVÁLIDAS');
+    return null;
+  }
+  return posicionMapa(latitud, longitud);
+}
+
+interface Entradas {
+  readonly nombreCliente: string;
+  readonly direccionCliente: string;
+  readonly longitudCliente: string;
+  readonly latitudCliente: string;
+}
+
+function mismasEntradas(a: Entradas, b: Entradas): boolean {
+  return (
+    a.latitudCliente === b.latitudCliente &&
+    a.longitudCliente === b.longitudCliente &&
+    a.nombreCliente === b.nombreCliente &&
+    a.direccionCliente === b.direccionCliente
+  );
+}
+
+/** The markers of the positions known now; the count goes to the console. */
+function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, entradas: Entradas): MarcadorMapa[] {
+  const nuevos: MarcadorMapa[] = [];
+  if (mio !== null) {
+    nuevos.push({
+      id: 'mi_ubicacion',
+      posicion: mio,
+      icono: { tipo: 'tono', tono: 210 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: 'Mi ubicación', anclaje: [0.5, 0] },
+      zIndex: 0,
+      opacidad: 1,
+    });
+  }
+  if (cliente !== null) {
+    nuevos.push({
+      id: 'cliente',
+      posicion: cliente,
+      icono: { tipo: 'tono', tono: 0 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: entradas.nombreCliente, fragmento: entradas.direccionCliente, anclaje: [0.5, 0] },
+      zIndex: 0,
+      opacidad: 1,
+    });
+  }
+  diagnostico(`MARCADORES CREADOS: ${nuevos.length}`);
+  return nuevos;
+}
+
 /** The client's route map. */
 export function MapaRutaCliente(props: PropsMapaRutaCliente) {
-  return <div>{props.nombreCliente}</div>;
+  const { nombreCliente, direccionCliente, longitudCliente, latitudCliente } = props;
+  const mostrado = useMostrado();
+
+  const [inicio] = useState(() => {
+    diagnostico('MAPA INICIADO');
+    const entradas: Entradas = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
+    const ubicacionCliente = _crearUbicacionCliente(latitudCliente, longitudCliente);
+    return { entradas, ubicacionCliente, marcadores: marcadoresDe(null, ubicacionCliente, entradas) };
+  });
+  const [camaraInicial] = useState<CamaraMapa>(() => ({
+    objetivo: inicio.ubicacionCliente ?? CAMARA_SIN_CLIENTE,
+    zoom: ZOOM_INICIAL,
+    rumbo: 0,
+    inclinacion: 0,
+  }));
+
+  const controladorMapa = useRef<ControladorMapa | null>(null);
+  const suscripcionPosicion = useRef<(() => void) | null>(null);
+  const miUbicacionRef = useRef<PosicionMapa | null>(null);
+  const ubicacionClienteRef = useRef<PosicionMapa | null>(inicio.ubicacionCliente);
+  const entradasRef = useRef<Entradas>(inicio.entradas);
+  const temporizadores = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>(inicio.marcadores);
+  const [gpsActivo, setGpsActivo] = useState(false);
+
+  const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
+    const controlador = controladorMapa.current;
+    const mio = miUbicacionRef.current;
+    const cliente = ubicacionClienteRef.current;
+    if (controlador === null || mio === null || cliente === null) return;
+    try {
+      await controlador.ajustarA(
+        posicionMapa(Math.min(mio.latitud, cliente.latitud), Math.min(mio.longitud, cliente.longitud)),
+        posicionMapa(Math.max(mio.latitud, cliente.latitud), Math.max(mio.longitud, cliente.longitud)),
+        RELLENO_AJUSTE,
+      );
+    } catch (error) {
+      diagnostico(`ERROR MOSTRANDO RUTA: ${textoFallo(error)}`);
+    }
+  }, []);
+  // No fit after a drawn route here: the camera only moves at the two delayed fits.
+  const [fuentes] = useState(() => ({
+    mostrado,
+    miUbicacion: miUbicacionRef,
+    ubicacionCliente: ubicacionClienteRef,
+  }));
+  const { distancia, duracion, polylines, obtenerRutaGoogle, olvidarRuta } = useRuta('cliente', fuentes);
+
+  const _crearMarcadores = useCallback(() => {
+    setMarcadores(marcadoresDe(miUbicacionRef.current, ubicacionClienteRef.current, entradasRef.current));
+  }, []);
+
+  const despues = useCallback(
+    (ms: number, accion: () => void) => {
+      const id = setTimeout(() => {
+        temporizadores.current.delete(id);
+        if (mostrado()) accion();
+      }, ms);
+      temporizadores.current.add(id);
+    },
+    [mostrado],
+  );
+
+  const _actualizarMiUbicacion = useCallback(
+    (latitud: number, longitud: number) => {
+      if (!mostrado()) return;
+      miUbicacionRef.current = posicionMapa(latitud, longitud);
+      // The camera stays where it is: the client moves it with the buttons.
+      _crearMarcadores();
+      obtenerRutaGoogle();
+    },
+    [mostrado, _crearMarcadores, obtenerRutaGoogle],
+  );
+
+  // Opening and closing.
+  useEffect(() => {
+    let vivo = true;
+    const pendientes = temporizadores.current;
+    const _iniciarUbicacion = async () => {
+      try {
+        const plataforma = ubicacion();
+        const activo = await plataforma.servicioActivo();
+        if (!vivo || !mostrado()) return;
+        setGpsActivo(activo);
+        if (!activo) {
+          diagnostico('GPS INACTIVO');
+          return;
+        }
+        let permiso = await plataforma.estadoPermiso();
+        if (!vivo || !mostrado()) return;
+        if (permiso === 'denegado') {
+          permiso = await plataforma.pedirPermiso();
+          if (!vivo || !mostrado()) return;
+        }
+        if (permiso === 'denegado' || permiso === 'denegadoSiempre') {
+          diagnostico('PERMISO DE UBICACIÓN DENEGADO');
+          return;
+        }
+        const primera = await UbicacionService.obtenerUbicacion();
+        if (!vivo || !mostrado()) return;
+        _actualizarMiUbicacion(primera.latitud, primera.longitud);
+        suscripcionPosicion.current = plataforma.observar(
+          (p) => _actualizarMiUbicacion(p.latitud, p.longitud),
+          () => undefined,
+          FILTRO_METROS,
+        );
+      } catch (error) {
+        diagnostico(`ERROR UBICACIÓN: ${textoFallo(error)}`);
+      }
+    };
+    void _iniciarUbicacion();
+    return () => {
+      vivo = false;
+      diagnostico('MAPA CERRADO');
+      suscripcionPosicion.current?.();
+      suscripcionPosicion.current = null;
+      for (const id of pendientes) clearTimeout(id);
+      pendientes.clear();
+      controladorMapa.current = null;
+    };
+  }, [mostrado, _crearMarcadores, _actualizarMiUbicacion]);
+
+  // New service data from the follow-up screen's refreshes.
+  useEffect(() => {
+    const nuevas: Entradas = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
+    if (mismasEntradas(entradasRef.current, nuevas)) return;
+    diagnostico(IGUALES_38, 'CAMBIÓ INFORMACIÓN DEL CLIENTE', IGUALES_38);
+    entradasRef.current = nuevas;
+    ubicacionClienteRef.current = _crearUbicacionCliente(latitudCliente, longitudCliente);
+    _crearMarcadores();
+    olvidarRuta();
+    obtenerRutaGoogle();
+    despues(ESPERA_AJUSTE_CAMBIO_MS, () => void _mostrarRutaCompleta());
+  }, [
+    nombreCliente,
+    direccionCliente,
+    longitudCliente,
+    latitudCliente,
+    _crearMarcadores,
+    olvidarRuta,
+    obtenerRutaGoogle,
+    despues,
+    _mostrarRutaCompleta,
+  ]);
+
+  const alCrear = useCallback(
+    (controlador: ControladorMapa) => {
+      if (!mostrado()) return;
+      diagnostico(IGUALES_38, 'GOOGLE MAP CREADO', IGUALES_38);
+      controladorMapa.current = controlador;
+      _crearMarcadores();
+      despues(ESPERA_AJUSTE_INICIAL_MS, () => void _mostrarRutaCompleta());
+    },
+    [mostrado, _crearMarcadores, despues, _mostrarRutaCompleta],
+  );
+
+  const irA = (posicion: PosicionMapa | null) => {
+    const controlador = controladorMapa.current;
+    if (controlador === null || posicion === null) return;
+    // A rotated or tilted map is set straight.
+    controlador.moverAZoom(posicion, ZOOM_CERCA, { rumbo: 0, inclinacion: 0 }).catch(() => undefined);
+  };
+  const _irAMiUbicacion = () => irA(miUbicacionRef.current);
+  const _irAlCliente = () => irA(ubicacionClienteRef.current);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <VistaMapa
+        camaraInicial={camaraInicial}
+        marcadores={marcadores}
+        polilineas={polylines}
+        opciones={OPCIONES_MAPA}
+        alCrear={alCrear}
+      />
+
+      <Paper elevation={2} sx={{ position: 'absolute', top: 3, left: 8, right: 8, p: '2px', zIndex: 1000 }}>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 12 }}>{nombreCliente}</Typography>
+        <Typography
+          sx={{
+            fontSize: 12,
+            mt: '4px',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {direccionCliente}
+        </Typography>
+        {(distancia !== '' || duracion !== '') && (
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px' }} data-testid="linea-ruta">
+            {distancia !== '' && (
+              <>
+                <StraightenIcon sx={{ fontSize: 10 }} />
+                <Typography sx={{ fontSize: 12, ml: '4px' }} data-testid="distancia">
+                  {distancia}
+                </Typography>
+              </>
+            )}
+            <Box sx={{ width: 20, flexShrink: 0 }} />
+            {duracion !== '' && (
+              <>
+                <AccessTimeIcon sx={{ fontSize: 10 }} />
+                <Typography sx={{ fontSize: 12, ml: '4px' }} data-testid="duracion">
+                  {duracion}
+                </Typography>
+              </>
+            )}
+          </Box>
+        )}
+      </Paper>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 12,
+          bottom: 70,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+          zIndex: 1000,
+        }}
+      >
+        <Fab
+          size="small"
+          data-etiqueta="miUbicacionCliente"
+          aria-label="Mi ubicación"
+          onClick={_irAMiUbicacion}
+          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
+        >
+          <MyLocationIcon />
+        </Fab>
+        <Fab
+          size="small"
+          data-etiqueta="ubicacionCliente"
+          aria-label="Ubicación del servicio"
+          onClick={_irAlCliente}
+          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
+        >
+          <LocationOnIcon sx={{ color: 'red' }} />
+        </Fab>
+      </Box>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 10,
+          bottom: 10,
+          bgcolor: 'rgba(0, 0, 0, 0.87)',
+          borderRadius: '20px',
+          px: '10px',
+          py: '6px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          zIndex: 1000,
+        }}
+      >
+        {gpsActivo ? (
+          <GpsFixedIcon sx={{ color: 'limegreen', fontSize: 12 }} />
+        ) : (
+          <GpsOffIcon sx={{ color: 'red', fontSize: 12 }} />
+        )}
+        <Typography sx={{ color: 'white', fontSize: 12 }} data-testid="estado-gps">
+          {gpsActivo ? 'GPS ACTIVO' : 'GPS INACTIVO'}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }

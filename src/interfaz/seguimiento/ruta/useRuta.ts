@@ -15,8 +15,8 @@ export interface FuentesRuta {
   readonly mostrado: () => boolean;
   readonly miUbicacion: RefObject<PosicionMapa | null>;
   readonly ubicacionCliente: RefObject<PosicionMapa | null>;
-  /** The panel's camera fit after a drawn route; a ref so the latest one is always called. */
-  readonly mostrarRutaCompleta: RefObject<() => Promise<void>>;
+  /** The camera fit after a drawn route, for a panel that has one; a ref to the latest. */
+  readonly mostrarRutaCompleta?: RefObject<() => Promise<void>>;
 }
 
 export interface Ruta {
@@ -54,7 +54,7 @@ export function useRuta(variante: VarianteRuta, fuentes: FuentesRuta): Ruta {
       if (cambio.linea !== undefined) setPolylines([cambio.linea]);
       if (cambio.calculandoRuta !== undefined) setCalculandoRuta(cambio.calculandoRuta);
     },
-    mostrarRutaCompleta: () => fuentes.mostrarRutaCompleta.current(),
+    mostrarRutaCompleta: () => fuentes.mostrarRutaCompleta?.current() ?? Promise.resolve(),
   }));
 
   const obtenerRutaGoogle = useCallback(() => {
