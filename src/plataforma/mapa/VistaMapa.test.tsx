@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { VistaMapa } from './VistaMapa';
 import { usarMotorMapa } from './motor';
 import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from './motorPrueba';
@@ -86,5 +86,20 @@ describe('VistaMapa with the test engine', () => {
     unmount();
     ultimoMapa().reportarListo();
     expect(entregas).toBe(0);
+  });
+});
+
+describe('VistaMapa without a test engine', () => {
+  it('loads the offline engine on demand when no Maps key is set', async () => {
+    usarMotorMapa(null);
+    let entregas = 0;
+    const { container } = render(
+      <div style={{ width: 300, height: 300 }}>
+        <VistaMapa {...props({ alCrear: () => entregas++ })} />
+      </div>,
+    );
+    await waitFor(() => expect(container.querySelector('[data-motor="leaflet"]')).not.toBeNull());
+    expect(container.querySelector('[data-testid="mapa-prueba"]')).toBeNull();
+    expect(entregas).toBe(1);
   });
 });
