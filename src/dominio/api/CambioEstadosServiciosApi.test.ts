@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
+import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { CambioEstadosServiciosService } from '../servicios/CambioEstadosServiciosService';
+import { CambioEstadosServiciosApi, valorEstadoEnviado } from './CambioEstadosServiciosApi';
+
+let servidor: ServidorPrueba;
+let consola: MockInstance<typeof console.log>;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => consola.mockRestore());
+
+const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+describe('valorEstadoEnviado', () => {
+  it.each([
+    [2, 3],
+    [3, 4],
+    [4, 5],
+    [1, 6],
+    [5, 6],
+    [0, 6],
+    [-1, 6],
+  ])('change code %i sends %i', (codigo, valor) => {
+    expect(valorEstadoEnviado(codigo)).toBe(valor);
+  });
+});
+
+describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
+  it('PUTs the three query values in order, the two headers and no body, and logs its lines', async () => {
+    servidor.encolar({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Servicio 1005 actualizado","Otro":1}' });
+    const respuesta = await CambioEstadosServiciosService.cambioEstadosServicios(2, 1005, ' t/k+n ');
+    expect(respuesta.mensaje).toBe('Servicio 1005 actualizado');
+    const [p] = servidor.peticiones;
+    expect(p.metodo).toBe('PUT');
+    expect(p.ruta).toBe('/qorvan/formulario/api/Servicios.php');
+    expect([...p.consulta]).toEqual([
+      ['Token', ' t/k+n '],
+      ['Estadoservicios', '3'],
+      ['Idservicios', '1005'],
+    ]);
+    expect(p.url).toContain('Token=+t%2Fk%2Bn+&');
+    expect(p.cabeceras['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(p.cabeceras.accept).toBe('application/json');
+    expect(p.cuerpo.length).toBe(0);
+    expect(lineas()).toEqual([
+      'codigo del if  CAMBIO ESTADO 2',
+      'codigo del if  CAMBIO ESTADO 3',
+      '='.repeat(36),
+      'PUT CAMBIO ESTADO',
+      'ID SERVICIO RECIBIDO: 1005',
+      'ESTADO ENVIO: 3',
+      'ESTADO SERVICIO: 2',
+      'Endpoint de cambio de estado: /qorvan/formulario/api/Servicios.php',
+      '='.repeat(36),
+      'STATUS CODE: 200',
+    ]);
+    expect(lineas().join('\n')).not.toContain('t/k+n');
+  });
+
+  it.each([
+    ['missing', '{}', ''],
+    ['null', '{"Mensaje":null}', ''],
+    ['a number', '{"Mensaje":12}', '12'],
+  ])('a "Mensaje" that is %s reads as %j', async (_caso, cuerpo, mensaje) => {
+    servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
+    expect((await CambioEstadosServiciosApi.cambioEstadosServicios(1, 7, 'tok')).mensaje).toBe(mensaje);
+  });
+
+  it.each([
+    ['status 500', { estado: 500, cuerpo: '{"Mensaje":"x"}' }, 'Exception: Error HTTP 500 al cambiar el estado del servicio.'],
+    ['status 404', { estado: 404, cuerpo: '' }, 'Exception: Error HTTP 404 al cambiar el estado del servicio.'],
+    ['not JSON', { cabeceras: JSON_UTF8, cuerpo: 'ok' }, 'FormatException: '],
+    ['a JSON array', { cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"x"}]' }, 'FormatException: La respuesta del cambio de estado no es un objeto JSON.'],
+    ['bad UTF-8', { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x7b, 0xc3, 0x7d]) }, 'FormatException: '],
+  ])('%s is wrapped once in a general failure', async (_caso, respuesta, interior) => {
+    servidor.encolar(respuesta);
+    const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FalloGeneral);
+    const texto = textoFallo(e);
+    expect(texto.startsWith(`Exception: Error al cambiar estado del servicio: ${interior}`)).toBe(true);
+    expect(texto.split('Error al cambiar estado del servicio: ')).toHaveLength(2);
+  });
+
+  it('a transport failure is wrapped too', async () => {
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
+    const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);
+    expect(textoFallo(e)).toMatch(/^Exception: Error al cambiar estado del servicio: ClientException: /);
+  });
+});

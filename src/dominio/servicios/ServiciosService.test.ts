@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloFormato, FalloGeneral, FalloSesion, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
+import { Sesion } from '../../infraestructure/sesion';
+import { decodificarJson, type ObjetoJson } from '../../infraestructure/textoJson';
+import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { Servicioinfo } from '../modelos/Servicioinfo';
+import { ServiciosService } from './ServiciosService';
+
+let servidor: ServidorPrueba;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  Sesion.tokenSesion = 'tok-123';
+});
+
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+async function fallo(): Promise<unknown> {
+  return ServiciosService.obtenerServicios().then(
+    () => {
+      throw new Error('debía fallar');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('Servicioinfo.fromJson', () => {
+  it('reads each field from its key by the text rule, ignoring the keys it does not keep', () => {
+    const s = Servicioinfo.fromJson(
+      decodificarJson(
+        '{"concecutivo":57,"nombre_apellido":"Ana Pérez","Direccion":" Calle 1 ","telefofno":300,"Observaciones":null,' +
+          '"COOYCLIENTE":null,"COOXCLIENTE":-75.5,"ESTADOSERV":" En Camino ","Usuario":"x","COLOROSERV":"#fff"}',
+      ) as ObjetoJson,
+    );
+    expect(s).toEqual(new Servicioinfo('57', 'Ana Pérez', ' Calle 1 ', '300', '', '', '-75.5', ' En Camino '));
+  });
+});
+
+describe('ServiciosService.obtenerServicios', () => {
+  it('GETs Servicios.php with the trimmed token and only Accept JSON, and keeps order, duplicates and number texts', async () => {
+    Sesion.tokenSesion = '  a b&c  ';
+    servidor.encolar({
+      cabeceras: JSON_UTF8,
+      cuerpo: '[{"concecutivo":57,"COOYCLIENTE":6.25,"ESTADOSERV":"agendado"},{"concecutivo":"8"},{"concecutivo":57}]',
+    });
+    const lista = await ServiciosService.obtenerServicios();
+    expect(lista.map((s) => [s.concecutivo, s.cooyCliente, s.estadoServ])).toEqual([
+      ['57', '6.25', 'agendado'],
+      ['8', '', ''],
+      ['57', '', ''],
+    ]);
+    const [p] = servidor.peticiones;
+    expect(p.metodo).toBe('GET');
+    expect(p.ruta).toBe('/qorvan/formulario/api/Servicios.php');
+    expect([...p.consulta]).toEqual([['Token', 'a b&c']]);
+    expect(p.cabeceras.accept).toBe('application/json');
+    expect(p.cabeceras['content-type']).toBeUndefined();
+    expect(p.cuerpo.length).toBe(0);
+  });
+
+  it.each(['', '   ', '\u00a0\t'])('a blank token %j fails with the missing-session failure and sends nothing', async (token) => {
+    Sesion.tokenSesion = token;
+    const e = await fallo();
+    expect(e).toBeInstanceOf(FalloSesion);
+    expect(textoFallo(e)).toBe('Bad state: No hay un token de sesión para consultar los servicios.');
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty array', '[]', 0],
+    ['a single object', '{"concecutivo":"9"}', 1],
+  ])('%s gives a list of %i', async (_caso, cuerpo, largo) => {
+    servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
+    expect(await ServiciosService.obtenerServicios()).toHaveLength(largo);
+  });
+
+  it.each([
+    ['status 500', { estado: 500, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500: Internal Server Error'],
+    ['status 201', { estado: 201, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 201: Created'],
+    ['status 204', { estado: 204 }, FalloGeneral, 'Exception: Error HTTP 204: No Content'],
+    ['own reason phrase', { estado: 503, frase: 'Mantenimiento', cuerpo: '' }, FalloGeneral, 'Exception: Error HTTP 503: Mantenimiento'],
+    [
+      'not JSON',
+      { cabeceras: JSON_UTF8, cuerpo: '<html>' },
+      FalloFormato,
+      'FormatException: La API de servicios devolvió una respuesta que no es JSON válido.',
+    ],
+    [
+      'bytes invalid in UTF-8',
+      { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x5b, 0xff, 0x5d]) },
+      FalloFormato,
+      'FormatException: La API de servicios devolvió una respuesta que no es JSON válido.',
+    ],
+    [
+      'a non-object element',
+      { cabeceras: JSON_UTF8, cuerpo: '[{"concecutivo":"1"},5]' },
+      FalloFormato,
+      'FormatException: Uno de los servicios recibidos no es un objeto JSON.',
+    ],
+    ['JSON null', { cabeceras: JSON_UTF8, cuerpo: 'null' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['a JSON text', { cabeceras: JSON_UTF8, cuerpo: '"hola"' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['a JSON number', { cabeceras: JSON_UTF8, cuerpo: '12' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['true', { cabeceras: JSON_UTF8, cuerpo: 'true' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+  ])('%s fails with its failure', async (_caso, respuesta, clase, texto) => {
+    servidor.encolar(respuesta);
+    const e = await fallo();
+    expect(e).toBeInstanceOf(clase);
+    expect(textoFallo(e)).toBe(texto);
+  });
+
+  it('no server listening is a transport failure', async () => {
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
+    expect(await fallo()).toBeInstanceOf(FalloTransporte);
+  });
+});

@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { FalloFormato, FalloGeneral, FalloSesion, FalloTiempo, textoFallo } from '../../infraestructure/fallos';
+import { Sesion } from '../../infraestructure/sesion';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
+import { UsuarioService } from './UsuarioService';
+
+let servidor: ServidorPrueba;
+let consola: MockInstance<typeof console.log>;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  Sesion.tokenSesion = ' tok ';
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const fallo = () => UsuarioService.obtenerEstadoUsuario().catch((e: unknown) => e);
+
+describe('UsuarioService.obtenerEstadoUsuario', () => {
+  it('GETs Usuario.php with the trimmed token and no headers of its own, and logs status, body and length', async () => {
+    servidor.encolar({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '{"Estado": 0}' });
+    expect(await UsuarioService.obtenerEstadoUsuario()).toBe(0);
+    const [p] = servidor.peticiones;
+    expect(p.metodo).toBe('GET');
+    expect(p.ruta).toBe('/qorvan/formulario/api/Usuario.php');
+    expect([...p.consulta]).toEqual([['Token', 'tok']]);
+    expect(p.cabeceras['content-type']).toBeUndefined();
+    expect(p.cuerpo.length).toBe(0);
+    expect(lineas()).toEqual([
+      '200',
+      '{"Estado": 0}',
+      'Respuesta recibida de Usuario.php (13 caracteres).',
+      'Estado actual del usuario: 0',
+    ]);
+  });
+
+  it.each([
+    ['{"Estado":0}', 0],
+    ['{"Estado":1}', 1],
+    ['{"Estado":"1"}', 1],
+    ['{"Estado":"0","Otro":[1]}', 0],
+  ])('%s is status %i', async (cuerpo, estado) => {
+    servidor.encolar({ cuerpo });
+    expect(await UsuarioService.obtenerEstadoUsuario()).toBe(estado);
+  });
+
+  it.each([
+    ['{"Estado":2}', 'Estado inválido recibido desde la API: 2'],
+    ['{"Estado":1.0}', 'Estado inválido recibido desde la API: 1.0'],
+    ['{"Estado":"uno"}', 'Estado inválido recibido desde la API: uno'],
+    ['{"Estado":" 1"}', 'Estado inválido recibido desde la API:  1'],
+    ['{"Estado":true}', 'Estado inválido recibido desde la API: true'],
+    ['{"Estado":null}', 'Estado inválido recibido desde la API: null'],
+    ['{}', 'Estado inválido recibido desde la API: null'],
+    ['{"Estado":[0]}', 'Estado inválido recibido desde la API: [0]'],
+    ['[{"Estado":0}]', 'La respuesta de Usuario.php debe ser un objeto JSON.'],
+    ['"0"', 'La respuesta de Usuario.php debe ser un objeto JSON.'],
+    ['Estado=0', 'La API de usuario devolvió una respuesta que no es JSON válido.'],
+  ])('%s fails with the format failure %j', async (cuerpo, mensaje) => {
+    servidor.encolar({ cuerpo });
+    const e = await fallo();
+    expect(e).toBeInstanceOf(FalloFormato);
+    expect((e as FalloFormato).mensaje).toBe(mensaje);
+  });
+
+  it('reads the body as UTF-8 whatever the declared charset', async () => {
+    const cuerpo = '{"Estado":1,"Nombre":"Julián"}';
+    servidor.encolar({ cabeceras: { 'Content-Type': 'text/plain; charset=iso-8859-1' }, cuerpo });
+    expect(await UsuarioService.obtenerEstadoUsuario()).toBe(1);
+    expect(lineas()).toContain(cuerpo);
+    expect(lineas()).toContain(`Respuesta recibida de Usuario.php (${cuerpo.length} caracteres).`);
+  });
+
+  it('a 404 fails with the general failure without reading the body', async () => {
+    servidor.encolar({ estado: 404, cuerpo: 'secreto del cuerpo' });
+    const e = await fallo();
+    expect(e).toBeInstanceOf(FalloGeneral);
+    expect(textoFallo(e)).toBe('Exception: Error HTTP 404: Not Found');
+    expect(lineas()).toEqual(['404']);
+  });
+
+  it.each(['', ' \t '])('a blank token %j fails at once and sends nothing', async (token) => {
+    Sesion.tokenSesion = token;
+    const e = await fallo();
+    expect(e).toBeInstanceOf(FalloSesion);
+    expect(textoFallo(e)).toBe('Bad state: No se puede consultar el estado del usuario: el token está vacío.');
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('a body that does not come within 20 s of the status is a time-limit failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    servidor.encolar({ cuerpo: '{"Estado":0}', demoraCuerpoMs: LIMITE_SOLICITUD_MS * 3 });
+    const pendiente = fallo();
+    await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS + 1);
+    expect(await pendiente).toBeInstanceOf(FalloTiempo);
+  });
+});
