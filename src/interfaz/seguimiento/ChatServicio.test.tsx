@@ -1,0 +1,467 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
+import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
+import { usarLanzador } from '../../plataforma/lanzador';
+import {
+  ChatServicio,
+  DURACION_IR_AL_FINAL_MS,
+  ESPERA_IR_AL_FINAL_MS,
+  INTERVALO_CHAT_MS,
+  type VarianteChat,
+} from './ChatServicio';
+
+let servidor: ServidorChatPrueba;
+let consola: MockInstance<typeof console.log>;
+let avisos: { texto: string; duracionMs: number }[];
+let dejarDeOir: () => void;
+
+beforeAll(async () => {
+  servidor = await ServidorChatPrueba.iniciar();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  servidor.reiniciar();
+  servidor.siempre('ServiciosChat.php', json([]));
+  servidor.siempre('InsetChat.php', json({ Mensaje: 'Mensaje guardado' }));
+  establecerUrlServidorParaPruebas(servidor.base);
+  ChatGlobal.reiniciar();
+  reiniciarAvisos();
+  avisos = [];
+  dejarDeOir = suscribirAvisos((aviso) => {
+    if (aviso) avisos.push({ texto: aviso.texto, duracionMs: aviso.duracionMs });
+  });
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  dejarDeOir();
+  reiniciarAvisos();
+  usarLanzador(null);
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+
+const VARIANTES: VarianteChat[] = ['abogado', 'cliente'];
+
+function lineasConsola(): string[] {
+  return consola.mock.calls.map((llamada) => String(llamada[0]));
+}
+
+function lecturas(): number {
+  return servidor.de('ServiciosChat.php').length;
+}
+
+function envios(): Record<string, string>[] {
+  return servidor.de('InsetChat.php').map((p) => JSON.parse(p.cuerpo.toString('utf8')) as Record<string, string>);
+}
+
+function abrir(variante: VarianteChat, servicio = '1001', telefono = '3001234567') {
+  const usuario = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const vista = render(
+    <div style={{ height: 400 }}>
+      <ChatServicio variante={variante} servicio={servicio} telefono={telefono} />
+    </div>,
+  );
+  return { usuario, ...vista };
+}
+
+const campo = () => screen.getByRole<HTMLInputElement | HTMLTextAreaElement>('textbox', { name: 'Mensaje' });
+const refrescar = () => screen.getByRole('button', { name: 'Actualizar chat' });
+const enviarBoton = () => screen.getByRole('button', { name: 'Enviar' });
+const anilloCarga = () => screen.queryByRole('progressbar', { name: 'Cargando chat' });
+const burbujas = () => [...document.querySelectorAll<HTMLElement>('[data-remitente]')];
+
+/** Waits (on the moving fake clock) until the panel has finished its read. */
+async function trasLectura(n: number) {
+  await vi.waitFor(() => expect(lecturas()).toBe(n));
+  await vi.waitFor(() => expect(anilloCarga()).toBeNull());
+}
+
+const conversacion = [
+  lineaJson({ id: '1', idabogado: '7', idclienes: '21', Abohadotext: 'Voy en camino', NombreAbogado: 'Ana' }),
+  lineaJson({ id: '2', idabogado: '7', idclienes: '21', ClienteText: 'Gracias', Nombreclienes: 'Luis' }),
+];
+
+describe('ChatServicio', () => {
+  it.each(VARIANTES)('%s: opens with the ring and a disabled refresh, then shows "No hay mensajes" and refuses to send', async (variante) => {
+    const soltar = servidor.retener('ServiciosChat.php');
+    const { usuario } = abrir(variante);
+    expect(screen.getByText('Chat - Servicio 1001')).toBeTruthy();
+    expect(anilloCarga()).not.toBeNull();
+    expect(refrescar().hasAttribute('disabled')).toBe(true);
+    await vi.waitFor(() => expect(lecturas()).toBe(1));
+    expect(servidor.de('ServiciosChat.php')[0].consulta).toEqual([
+      ['ServicioID', '1001'],
+      ['IdLineas', '0'],
+    ]);
+    soltar(json([]));
+    await vi.waitFor(() => expect(anilloCarga()).toBeNull());
+    expect(refrescar().hasAttribute('disabled')).toBe(false);
+    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+    expect(screen.queryByText(/^Chat ID: /)).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+
+    await usuario.type(campo(), '  hola  ');
+    await usuario.click(enviarBoton());
+    expect(avisos).toEqual([{ texto: 'No se encontraron los datos del chat.', duracionMs: 4000 }]);
+    expect(campo().value).toBe('  hola  ');
+    expect(servidor.de('InsetChat.php')).toHaveLength(0);
+    expect(lineasConsola()).toEqual(variante === 'abogado' ? ['true', 'true'] : []);
+  });
+
+  it.each(VARIANTES)('%s: a text of blanks sends nothing and shows nothing', async (variante) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir(variante);
+    await trasLectura(1);
+    consola.mockClear();
+    await usuario.type(campo(), '    ');
+    await usuario.click(enviarBoton());
+    expect(avisos).toEqual([]);
+    expect(lineasConsola()).toEqual([]);
+    expect(servidor.de('InsetChat.php')).toHaveLength(0);
+  });
+
+  it('the lawyer\'s console lines tell which identifier is missing', async () => {
+    const { idclienes: _fuera, ...sinCliente } = lineaJson({ id: '3', Abohadotext: 'x' });
+    servidor.responder('ServiciosChat.php', json([sinCliente]));
+    const { usuario } = abrir('abogado');
+    await trasLectura(1);
+    consola.mockClear();
+    await usuario.type(campo(), 'hola');
+    await usuario.click(enviarBoton());
+    expect(lineasConsola()).toEqual(['false', 'true']);
+    expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
+    expect(servidor.de('InsetChat.php')).toHaveLength(0);
+  });
+
+  it.each([
+    ['abogado', 'flex-start'],
+    ['cliente', 'flex-end'],
+  ] as const)('%s: one bubble per shown line, in order, every bubble at %s', async (variante, alineacion) => {
+    servidor.responder(
+      'ServiciosChat.php',
+      json([
+        lineaJson({ id: '1', Abohadotext: '  Voy  ', NombreAbogado: 'Ana', fecha: '2026-01-05', hora: '10:30' }),
+        lineaJson({ id: '2', Abohadotext: ' ', ClienteText: '\t' }),
+        lineaJson({ id: '3', ClienteText: 'Gracias', Nombreclienes: 'Luis', fecha: '2026-01-06', hora: '08:00' }),
+        lineaJson({ id: '4', Abohadotext: 'Ambos', ClienteText: 'oculto', NombreAbogado: '' }),
+        lineaJson({ id: '5', ClienteText: 'Sin nombre', Nombreclienes: null, NombreCliente: '' }),
+      ]),
+    );
+    abrir(variante);
+    await trasLectura(1);
+    const lista = screen.getByRole('list', { name: 'Mensajes' });
+    // The blank line keeps its place as an empty entry.
+    expect([...lista.children].map((hijo) => hijo.getAttribute('data-remitente') ?? 'vacia')).toEqual([
+      'abogado',
+      'vacia',
+      'cliente',
+      'abogado',
+      'cliente',
+    ]);
+    const vacia = lista.children[1] as HTMLElement;
+    expect(vacia.textContent).toBe('');
+    const [primera, tercera, cuarta, quinta] = burbujas();
+    expect(within(primera).getByText('Ana')).toBeTruthy();
+    expect(within(primera).getByText((_t, el) => el?.textContent === '  Voy  ' && el.tagName === 'P')).toBeTruthy();
+    expect(within(primera).getByText('2026-01-05 10:30')).toBeTruthy();
+    expect(within(tercera).getByText('Luis')).toBeTruthy();
+    expect(within(tercera).getByText('Gracias')).toBeTruthy();
+    expect(within(tercera).getByText('2026-01-06 08:00')).toBeTruthy();
+    expect(within(cuarta).getByText('Usuario')).toBeTruthy();
+    expect(within(cuarta).getByText('Ambos')).toBeTruthy();
+    expect(within(cuarta).queryByText('oculto')).toBeNull();
+    expect(within(quinta).getByText('Usuario')).toBeTruthy();
+    for (const burbuja of burbujas()) expect(getComputedStyle(burbuja).alignSelf).toBe(alineacion);
+    expect(getComputedStyle(primera).backgroundColor).toBe('rgb(25, 36, 86)');
+    expect(getComputedStyle(tercera).backgroundColor).toBe('rgb(23, 97, 127)');
+    expect(primera.querySelector('[data-testid="PersonIcon"]')).not.toBeNull();
+    expect(tercera.querySelector('[data-testid="PersonOutlinedIcon"]')).not.toBeNull();
+  });
+
+  it('reloads every 30 seconds, the first time 30 seconds after opening, and the refresh button reads at once', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir('abogado');
+    await trasLectura(1);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - 1_000));
+    expect(lecturas()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await trasLectura(2);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(3);
+    await usuario.click(refrescar());
+    await trasLectura(4);
+  });
+
+  it('reads never overlap: the tick during a read started by the refresh button starts nothing', async () => {
+    const { usuario } = abrir('cliente');
+    await trasLectura(1);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - 5_000));
+    const soltar = servidor.retener('ServiciosChat.php');
+    await usuario.click(refrescar());
+    await vi.waitFor(() => expect(lecturas()).toBe(2));
+    expect(refrescar().hasAttribute('disabled')).toBe(true);
+    expect(anilloCarga()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(lecturas()).toBe(2);
+    soltar(json(conversacion));
+    await vi.waitFor(() => expect(burbujas()).toHaveLength(2));
+    expect(lecturas()).toBe(2);
+  });
+
+  it('a failed read keeps the bubbles and shows the red text; the next success removes it', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion), { estado: 500, cuerpo: 'caído' }, json([conversacion[0]]));
+    abrir('abogado');
+    await trasLectura(1);
+    expect(burbujas()).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(2);
+    const rojo = await screen.findByText('No fue posible cargar el chat');
+    expect(getComputedStyle(rojo).fontSize).toBe('11px');
+    expect(burbujas()).toHaveLength(2);
+    expect(lineasConsola()).toContain(
+      'ERROR CARGANDO CHAT: Exception: Error HTTP 500 al consultar el chat.',
+    );
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(3);
+    expect(screen.queryByText('No fue posible cargar el chat')).toBeNull();
+    expect(burbujas()).toHaveLength(1);
+  });
+
+  it('a successful read with no line empties the list', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion), json([]));
+    abrir('cliente');
+    await trasLectura(1);
+    expect(burbujas()).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(2);
+    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+    // The identifiers of the earlier read stay.
+    expect(screen.getByText('Chat ID: 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['abogado', { Abohadotext: 'Llego en 5', ClienteText: '' }],
+    ['cliente', { Abohadotext: '', ClienteText: 'Llego en 5' }],
+  ] as const)('%s: a send goes trimmed under its own side, empties the field, reloads and confirms for 1 second', async (variante, textos) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir(variante);
+    await trasLectura(1);
+    expect(screen.getByText('Chat ID: 2')).toBeTruthy();
+    const soltar = servidor.retener('InsetChat.php');
+    await usuario.type(campo(), '  Llego en 5 ');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    if (variante === 'abogado') {
+      expect(campo().disabled).toBe(true);
+      expect(enviarBoton().hasAttribute('disabled')).toBe(true);
+      expect(within(enviarBoton()).getByRole('progressbar')).toBeTruthy();
+    } else {
+      expect(campo().disabled).toBe(false);
+      expect(enviarBoton().hasAttribute('disabled')).toBe(false);
+      expect(within(enviarBoton()).queryByRole('progressbar')).toBeNull();
+    }
+    expect(servidor.de('InsetChat.php')[0].cuerpo.toString('utf8')).toBe(
+      JSON.stringify({ idservicio: '1001', idabogado: '7', idclienes: '21', ...textos }),
+    );
+    soltar(json({ Mensaje: 'Mensaje guardado' }));
+    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
+    expect(lecturas()).toBe(2);
+    expect(campo().value).toBe('');
+    expect(campo().disabled).toBe(false);
+    expect(enviarBoton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each(VARIANTES)('%s: a failed send keeps the text and shows its notice for 4 seconds', async (variante) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    servidor.responder('InsetChat.php', { estado: 403, cuerpo: '{}' });
+    const { usuario } = abrir(variante);
+    await trasLectura(1);
+    await usuario.type(campo(), 'No llega');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'No fue posible enviar el mensaje', duracionMs: 4000 }]));
+    expect(campo().value).toBe('No llega');
+    expect(campo().disabled).toBe(false);
+    expect(lineasConsola()).toContain(
+      'ERROR ENVIAR CHAT: Exception: No fue posible enviar el mensaje: Exception: Error HTTP 403 al enviar el mensaje.',
+    );
+    expect(lecturas()).toBe(1);
+  });
+
+  it('client: text typed during a send is kept, a second press during the send is ignored', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir('cliente');
+    await trasLectura(1);
+    const soltar = servidor.retener('InsetChat.php');
+    await usuario.type(campo(), 'Primero');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await usuario.type(campo(), ' y segundo');
+    await usuario.click(enviarBoton());
+    await usuario.keyboard('{Enter}');
+    soltar(json({ Mensaje: 'Mensaje guardado' }));
+    await vi.waitFor(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
+    expect(campo().value).toBe('Primero y segundo');
+    expect(envios().map((e) => e.ClienteText)).toEqual(['Primero']);
+  });
+
+  it('Enter sends; in the lawyer\'s field Shift+Enter writes a new line', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir('abogado');
+    await trasLectura(1);
+    await usuario.type(campo(), 'uno{Shift>}{Enter}{/Shift}dos');
+    expect(campo().value).toBe('uno\ndos');
+    await usuario.keyboard('{Enter}');
+    await vi.waitFor(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
+    expect(envios().map((e) => e.Abohadotext)).toEqual(['uno\ndos']);
+  });
+
+  it('each panel sends with the pair read from its own service and shows its own chat id', async () => {
+    servidor.responder(
+      'ServiciosChat.php',
+      json([lineaJson({ id: '11', idservicio: '1001', idabogado: '7', idclienes: '21', Abohadotext: 'A' })]),
+    );
+    const { usuario } = abrir('abogado', '1001');
+    await trasLectura(1);
+    servidor.responder(
+      'ServiciosChat.php',
+      json([lineaJson({ id: '55', idservicio: '1005', idabogado: '8', idclienes: '22', Abohadotext: 'B' })]),
+    );
+    render(<ChatServicio variante="cliente" servicio="1005" telefono="" />);
+    await trasLectura(2);
+    const [panelA, panelB] = [...document.querySelectorAll<HTMLElement>('[data-variante]')];
+    expect(within(panelA).getByText('Chat ID: 11')).toBeTruthy();
+    expect(within(panelB).getByText('Chat ID: 55')).toBeTruthy();
+    await usuario.type(within(panelA).getByRole('textbox', { name: 'Mensaje' }), 'para A');
+    await usuario.click(within(panelA).getByRole('button', { name: 'Enviar' }));
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    expect(envios()[0]).toEqual({ idservicio: '1001', idabogado: '7', idclienes: '21', Abohadotext: 'para A', ClienteText: '' });
+  });
+
+  it('a service whose chat is empty never borrows another service\'s pair', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    abrir('abogado', '1001');
+    await trasLectura(1);
+    cleanup();
+    const { usuario } = abrir('cliente', '1002');
+    await trasLectura(2);
+    expect(screen.queryByText(/^Chat ID: /)).toBeNull();
+    await usuario.type(campo(), 'hola');
+    await usuario.click(enviarBoton());
+    expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
+    expect(servidor.de('InsetChat.php')).toHaveLength(0);
+  });
+
+  it('a new service number from the screen is used by the next read and the next send', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    const { usuario, rerender } = abrir('cliente', '1001');
+    await trasLectura(1);
+    rerender(
+      <div style={{ height: 400 }}>
+        <ChatServicio variante="cliente" servicio="1009" telefono="" />
+      </div>,
+    );
+    expect(screen.getByText('Chat - Servicio 1009')).toBeTruthy();
+    // No identifiers read for 1009 yet.
+    await usuario.type(campo(), 'hola');
+    await usuario.click(enviarBoton());
+    expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
+    await usuario.click(refrescar());
+    await trasLectura(2);
+    expect(servidor.de('ServiciosChat.php')[1].consulta[0]).toEqual(['ServicioID', '1009']);
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    expect(envios()[0].idservicio).toBe('1009');
+  });
+
+  it('closed during a send: no notice, no reload, no error afterwards', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario, unmount } = abrir('abogado');
+    await trasLectura(1);
+    const soltar = servidor.retener('InsetChat.php');
+    await usuario.type(campo(), 'hola');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    unmount();
+    soltar(json({ Mensaje: 'Mensaje guardado' }));
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS * 2));
+    await new Promise<void>((listo) => setImmediate(listo));
+    expect(avisos).toEqual([]);
+    expect(lecturas()).toBe(1);
+  });
+
+  it.each([
+    ['a failed send', { estado: 500, cuerpo: '' }],
+    ['a held-up send', null],
+  ] as const)('closed during %s: no notice', async (_caso, respuesta) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario, unmount } = abrir('cliente');
+    await trasLectura(1);
+    const soltar = servidor.retener('InsetChat.php');
+    await usuario.type(campo(), 'hola');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    unmount();
+    if (respuesta) soltar(respuesta);
+    else await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await vi.waitFor(() => expect(lineasConsola().some((l) => l.startsWith('ERROR ENVIAR CHAT: '))).toBe(true));
+    expect(avisos).toEqual([]);
+  });
+
+  it('closed during a read: the answer still updates the identifiers, the timer is gone', async () => {
+    const soltar = servidor.retener('ServiciosChat.php');
+    const { unmount } = abrir('cliente');
+    await vi.waitFor(() => expect(lecturas()).toBe(1));
+    unmount();
+    soltar(json(conversacion));
+    await vi.waitFor(() => expect(ChatGlobal.de('1001').idChat).toBe('2'));
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS * 2));
+    expect(lecturas()).toBe(1);
+  });
+
+  it('scrolls the list to its end 150 ms after a read, over 300 ms', async () => {
+    // A clock that only moves when told, while the real server answers on real time.
+    vi.useRealTimers();
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    abrir('abogado');
+    while (burbujas().length < 2) {
+      await act(() => new Promise<void>((listo) => setImmediate(listo)));
+    }
+    const lista = screen.getByRole('list', { name: 'Mensajes' });
+    Object.defineProperty(lista, 'scrollHeight', { configurable: true, value: 900 });
+    Object.defineProperty(lista, 'clientHeight', { configurable: true, value: 300 });
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_IR_AL_FINAL_MS - 1));
+    expect(lista.scrollTop).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1 + DURACION_IR_AL_FINAL_MS / 2));
+    expect(lista.scrollTop).toBeGreaterThan(300);
+    expect(lista.scrollTop).toBeLessThan(600);
+    await act(() => vi.advanceTimersByTimeAsync(DURACION_IR_AL_FINAL_MS));
+    expect(lista.scrollTop).toBe(600);
+  });
+
+  it('carries the call button for its phone', async () => {
+    const abiertas: string[] = [];
+    usarLanzador({
+      abrir: (url) => {
+        abiertas.push(url);
+        return Promise.resolve(true);
+      },
+    });
+    const { usuario } = abrir('cliente', '1001', ' +57 300 ');
+    await trasLectura(1);
+    const llamar = screen.getByRole('button', { name: 'Llamar' });
+    expect(getComputedStyle(llamar.querySelector('svg')!).fontSize).toBe('26px');
+    await usuario.click(llamar);
+    expect(abiertas).toEqual(['tel:+57%20300']);
+  });
+});
