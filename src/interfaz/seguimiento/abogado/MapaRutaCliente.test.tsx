@@ -1,0 +1,217 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
+import { rutaJson, ServidorDirectionsPrueba } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import { usarMotorMapa } from '../../../plataforma/mapa/motor';
+import { listoAutomatico, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { posicionMapa } from '../../../plataforma/mapa/tipos';
+import { usarUbicacion } from '../../../plataforma/ubicacion';
+import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
+import { MapaRutaCliente } from './MapaRutaCliente';
+
+let servidor: ServidorDirectionsPrueba;
+let gps: UbicacionPrueba;
+let consola: string[];
+
+beforeAll(async () => {
+  servidor = await ServidorDirectionsPrueba.iniciar();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  servidor.reiniciar();
+  establecerHostDirectionsParaPruebas(servidor.base);
+  reiniciarMotorPrueba();
+  usarMotorMapa(motorPrueba);
+  gps = new UbicacionPrueba();
+  usarUbicacion(gps);
+  consola = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consola.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  cleanup();
+  usarMotorMapa(null);
+  usarUbicacion(null);
+  vi.restoreAllMocks();
+});
+
+function abrir(coordenadas: { latitud?: string; longitud?: string } = {}) {
+  return render(
+    <MapaRutaCliente
+      longitudCliente={coordenadas.longitud ?? '-75.58'}
+      latitudCliente={coordenadas.latitud ?? '6.25'}
+      nombreCliente="Ana Pérez"
+      direccionCliente="Calle 10 # 43-12"
+    />,
+  );
+}
+
+async function darPosicion(latitud: number, longitud: number) {
+  await waitFor(() => expect(gps.pidiendo).toBe(true));
+  act(() => gps.darPosicion(latitud, longitud));
+  await screen.findByTestId('mapa-prueba');
+}
+
+const texto = (id: string) => screen.getByTestId(id).textContent;
+
+describe("the lawyer's route map", () => {
+  it('waits for the phone, then shows the map, both pins, the route and the fit', async () => {
+    abrir();
+    expect(screen.getByText('Obteniendo ubicación...')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('mapa-prueba')).toBeNull();
+
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    expect(mapa.camaraInicial).toEqual({ objetivo: posicionMapa(6.2, -75.6), zoom: 14, rumbo: 0, inclinacion: 0 });
+    expect(mapa.marcador('mi_ubicacion')).toMatchObject({
+      posicion: posicionMapa(6.2, -75.6),
+      icono: { tipo: 'tono', tono: 240 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: 'Mi ubicación', fragmento: 'Ubicación actual del celular' },
+    });
+    expect(mapa.marcador('cliente')).toMatchObject({
+      posicion: posicionMapa(6.25, -75.58),
+      icono: { tipo: 'tono', tono: 0 },
+      ventanaInfo: { titulo: 'Ana Pérez', fragmento: 'Calle 10 # 43-12' },
+    });
+    expect(texto('estado-gps')).toBe('GPS activo');
+    expect(screen.getByText('Ana Pérez')).toBeTruthy();
+
+    await waitFor(() => expect(texto('distancia')).toBe('4,2 km'));
+    expect(texto('duracion')).toBe('12 min');
+    expect(mapa.polilineas.map((l) => [l.id, l.puntos.length])).toEqual([['ruta_driving', 3]]);
+    const caja = { tipo: 'ajustarA', suroeste: posicionMapa(6.2, -75.6), noreste: posicionMapa(6.25, -75.58), relleno: 80 };
+    // One fit when the map became ready, one after the route was drawn.
+    await waitFor(() => expect(mapa.llamadas.filter((l) => l.tipo === 'ajustarA')).toEqual([caja, caja]));
+    expect(screen.queryByLabelText('Calculando ruta')).toBeNull();
+    expect(servidor.recibidas).toHaveLength(1);
+  });
+
+  it.each([
+    ['the location service is off', { activo: false }, 'La ubicación del dispositivo está desactivada.'],
+    ['the permission is refused', { permiso: 'denegado', respuestaPedido: 'denegado' }, 'El permiso de ubicación fue rechazado.'],
+    ['the permission is refused for ever', { permiso: 'denegadoSiempre' }, 'El permiso de ubicación fue rechazado permanentemente.'],
+  ] as const)('keeps the spinner and shows the message when %s', async (_caso, ajustes, mensaje) => {
+    Object.assign(gps, ajustes);
+    abrir();
+    await screen.findByText(mensaje);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('mapa-prueba')).toBeNull();
+    expect(servidor.recibidas).toHaveLength(0);
+  });
+
+  it('centres on the phone at zoom 16 when it stands within 0.0001 degrees of the client', async () => {
+    servidor.porDefecto = { estado: 500 };
+    abrir({ latitud: '6.25', longitud: '-75.58' });
+    await darPosicion(6.25005, -75.58009);
+    const mapa = ultimoMapa();
+    await waitFor(() => expect(mapa.llamadas).toContainEqual({ tipo: 'moverAZoom', posicion: posicionMapa(6.25005, -75.58009), zoom: 16 }));
+    expect(mapa.llamadas.some((l) => l.tipo === 'ajustarA')).toBe(false);
+  });
+
+  it('follows every new position and asks for a route at most every 15 seconds', async () => {
+    abrir();
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    await waitFor(() => expect(texto('distancia')).toBe('4,2 km'));
+    act(() => gps.mover(6.21, -75.61));
+    act(() => gps.mover(6.22, -75.62));
+    expect(mapa.llamadas.filter((l) => l.tipo === 'moverA')).toEqual([
+      { tipo: 'moverA', posicion: posicionMapa(6.21, -75.61) },
+      { tipo: 'moverA', posicion: posicionMapa(6.22, -75.62) },
+    ]);
+    expect(mapa.marcador('mi_ubicacion')?.posicion).toEqual(posicionMapa(6.22, -75.62));
+    expect(gps.filtros).toEqual([10]);
+    expect(servidor.recibidas).toHaveLength(1);
+  });
+
+  it('places the client at 0, 0 for unreadable coordinates and asks no route', async () => {
+    abrir({ latitud: '', longitud: ' ' });
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    expect(consola.filter((l) => l.startsWith('ERROR COORDENADAS CLIENTE: '))).toHaveLength(1);
+    expect(mapa.marcador('cliente')?.posicion).toEqual(posicionMapa(0, 0));
+    expect([texto('distancia'), texto('duracion')]).toEqual(['--', '--']);
+    await waitFor(() =>
+      expect(mapa.llamadas).toContainEqual({ tipo: 'ajustarA', suroeste: posicionMapa(0, -75.6), noreste: posicionMapa(6.2, 0), relleno: 80 }),
+    );
+    expect(servidor.recibidas).toHaveLength(0);
+  });
+
+  it('does nothing on either button before the map is ready, then moves to zoom 16', async () => {
+    listoAutomatico(false);
+    servidor.porDefecto = { estado: 500 };
+    abrir();
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cliente' }));
+    expect(mapa.llamadas).toEqual([]);
+
+    act(() => mapa.reportarListo());
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cliente' }));
+    expect(mapa.llamadas.filter((l) => l.tipo === 'moverAZoom')).toEqual([
+      { tipo: 'moverAZoom', posicion: posicionMapa(6.2, -75.6), zoom: 16 },
+      { tipo: 'moverAZoom', posicion: posicionMapa(6.25, -75.58), zoom: 16 },
+    ]);
+  });
+
+  it('writes "ERROR CÁMARA: " when the fit fails', async () => {
+    listoAutomatico(false);
+    servidor.porDefecto = { estado: 500 };
+    abrir();
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    mapa.fallarSiguiente();
+    act(() => mapa.reportarListo());
+    await waitFor(() => expect(consola).toContain('ERROR CÁMARA: Exception: Fallo de prueba del mapa'));
+  });
+
+  it('shows a failure of starting the stream in the status label and keeps the map', async () => {
+    gps.falloObservar = new Error('sin flujo');
+    abrir();
+    await darPosicion(6.2, -75.6);
+    await waitFor(() => expect(texto('estado-gps')).toBe('sin flujo'));
+    expect(screen.getByTestId('mapa-prueba')).toBeTruthy();
+  });
+
+  it('changes nothing for a position after closing, and releases the stream and the map', async () => {
+    const vista = abrir();
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    expect(gps.suscritos).toBe(1);
+    vista.unmount();
+    expect(gps.suscritos).toBe(0);
+    expect(mapa.liberado).toBe(true);
+    const llamadas = mapa.llamadas.length;
+    act(() => gps.mover(7, -76));
+    expect(mapa.llamadas).toHaveLength(llamadas);
+    expect(servidor.recibidas).toHaveLength(1);
+  });
+
+  it('drops a first position that arrives after closing', async () => {
+    const vista = abrir();
+    await waitFor(() => expect(gps.pidiendo).toBe(true));
+    vista.unmount();
+    await act(async () => {
+      gps.darPosicion(6.2, -75.6);
+      await Promise.resolve();
+    });
+    expect(gps.suscritos).toBe(0);
+    expect(servidor.recibidas).toHaveLength(0);
+  });
+
+  it('shows the spinner in the header while the route is asked for', async () => {
+    const soltar = servidor.retener();
+    abrir();
+    await darPosicion(6.2, -75.6);
+    await screen.findByLabelText('Calculando ruta');
+    soltar({ cuerpo: rutaJson({ distancia: '1 km' }) });
+    await waitFor(() => expect(screen.queryByLabelText('Calculando ruta')).toBeNull());
+    expect(texto('distancia')).toBe('1 km');
+  });
+});
