@@ -45,49 +45,52 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
   const ruta = page.waitForResponse((r) => r.url().includes('/maps/api/directions/json'));
   await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
 
-  await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
+  // The board stays mounted (hidden) underneath, its own map included: look inside the page on top.
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+  await expect(seguimiento.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
 
   // The map: the phone's and the client's markers, and the route line.
-  await expect(page.locator('.leaflet-marker-pane img')).toHaveCount(2);
-  await expect(page.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+  await expect(seguimiento.locator('.leaflet-marker-pane img')).toHaveCount(2);
+  await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
 
   // The header shows what the Directions stand-in answered.
   const respuesta = (await (await ruta).json()) as RespuestaRuta;
   const tramo = respuesta.routes[0].legs[0];
-  await expect(page.getByText(tramo.distance.text, { exact: true })).toBeVisible();
-  await expect(page.getByText(tramo.duration.text, { exact: true })).toBeVisible();
+  await expect(seguimiento.getByText(tramo.distance.text, { exact: true })).toBeVisible();
+  await expect(seguimiento.getByText(tramo.duration.text, { exact: true })).toBeVisible();
 
   // The chat shows the seeded lines.
-  await expect(page.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
-  await expect(page.getByText('¿Cuánto le falta para llegar?')).toBeVisible();
-  await expect(page.getByText('Unos diez minutos, voy por la avenida Oriental.')).toBeVisible();
+  await expect(seguimiento.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+  await expect(seguimiento.getByText('¿Cuánto le falta para llegar?')).toBeVisible();
+  await expect(seguimiento.getByText('Unos diez minutos, voy por la avenida Oriental.')).toBeVisible();
 
   // A message sent appears after the reload and is stored on the server.
   const texto = `Ya voy llegando ${Date.now()}`;
-  await page.getByRole('textbox', { name: 'Mensaje' }).fill(`  ${texto}  `);
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await expect(page.getByText(texto, { exact: true })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
+  await seguimiento.getByRole('textbox', { name: 'Mensaje' }).fill(`  ${texto}  `);
+  await seguimiento.getByRole('button', { name: 'Enviar' }).click();
+  await expect(seguimiento.getByText(texto, { exact: true })).toBeVisible();
+  await expect(seguimiento.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
   const chat = await request.get(`${servidor.url}/qorvan/formulario/api/ServiciosChat.php?ServicioID=${SERVICIO}&IdLineas=0`);
   expect(chat.status()).toBe(200);
   const lineas = (await chat.json()) as { Abohadotext: string; ClienteText: string }[];
   expect(lineas.at(-1)).toMatchObject({ Abohadotext: texto, ClienteText: '' });
 
   // The call button hands the client's number to the dialler.
-  await page.getByRole('button', { name: 'Llamar' }).click();
+  await seguimiento.getByRole('button', { name: 'Llamar' }).click();
   await expect.poll(() => page.evaluate(() => (window as Window & { __telefonos?: string[] }).__telefonos)).toEqual([
     `tel:${TELEFONO_CLIENTE}`,
   ]);
 
   // Back to the board, which kept running underneath.
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await seguimiento.getByRole('button', { name: 'Volver' }).click();
   await expect(filaDelServicio(page, SERVICIO)).toBeVisible();
 });
 
 test('un servicio sin coordenadas también se abre', async ({ page }) => {
   await ingresarAbogado(page);
   await filaDelServicio(page, '1009').getByRole('button', { name: 'Segumiento' }).click();
-  await expect(page.getByText('Servicio: 1009', { exact: true })).toBeVisible();
-  await expect(page.getByText('Chat - Servicio 1009')).toBeVisible();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByText('Servicio: 1009', { exact: true })).toBeVisible();
+  await expect(seguimiento.getByText('Chat - Servicio 1009')).toBeVisible();
 });

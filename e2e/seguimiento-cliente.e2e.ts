@@ -57,12 +57,13 @@ test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', asyn
 
     // The lawyer writes; the client reads it after reloading his chat.
     await fila.getByRole('button', { name: 'Segumiento' }).click();
-    await expect(abogado.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
-    await expect(abogado.getByText('Perfecto, llego a la hora acordada.')).toBeVisible();
+    const seguimientoAbogado = abogado.getByRole('main', { name: 'Seguimiento' });
+    await expect(seguimientoAbogado.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+    await expect(seguimientoAbogado.getByText('Perfecto, llego a la hora acordada.')).toBeVisible();
     const delAbogado = `Salgo ahora mismo ${Date.now()}`;
-    await abogado.getByRole('textbox', { name: 'Mensaje' }).fill(delAbogado);
-    await abogado.getByRole('button', { name: 'Enviar' }).click();
-    await expect(abogado.getByText(delAbogado, { exact: true })).toBeVisible();
+    await seguimientoAbogado.getByRole('textbox', { name: 'Mensaje' }).fill(delAbogado);
+    await seguimientoAbogado.getByRole('button', { name: 'Enviar' }).click();
+    await expect(seguimientoAbogado.getByText(delAbogado, { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Actualizar chat' }).click();
     await expect(page.getByText(delAbogado, { exact: true })).toBeVisible();
@@ -74,8 +75,8 @@ test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', asyn
     await expect(page.getByText(delCliente, { exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
 
-    await abogado.getByRole('button', { name: 'Actualizar chat' }).click();
-    await expect(abogado.getByText(delCliente, { exact: true })).toBeVisible();
+    await seguimientoAbogado.getByRole('button', { name: 'Actualizar chat' }).click();
+    await expect(seguimientoAbogado.getByText(delCliente, { exact: true })).toBeVisible();
   } finally {
     await contextoAbogado.close();
   }

@@ -31,7 +31,11 @@ export interface PropsSeguimientoServicioInfo {
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
   const navegacion = useNavegacion();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      aria-label="Seguimiento"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
           <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>

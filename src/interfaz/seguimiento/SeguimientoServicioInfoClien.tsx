@@ -126,7 +126,11 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
   }, []);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}>
+    <Box
+      component="main"
+      aria-label="Seguimiento"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
           <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
