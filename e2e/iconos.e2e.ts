@@ -1,0 +1,101 @@
+import { test, expect } from '@playwright/test';
+import { abrirBanco } from './banco';
+
+interface Ventana {
+  pintar(color: number): Promise<{ tipo: string; url: string; ancho: number; alto: number }>;
+}
+
+test.beforeEach(async ({ page }) => {
+  await abrirBanco(page, `import { pintarIconoMarcador } from './src/plataforma/mapa/iconos'; Object.assign(window, { pintar: pintarIconoMarcador });`);
+});
+
+test('the marker icon is a 100×100 PNG with the pin in its colour, centred and resting near the bottom', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const icono = await (window as unknown as Ventana).pintar(0xff2196f3);
+    const bytes = new Uint8Array(await (await fetch(icono.url)).arrayBuffer());
+    const vista = new DataView(bytes.buffer);
+    const img = new Image();
+    img.src = icono.url;
+    await img.decode();
+    const lienzo = document.createElement('canvas');
+    lienzo.width = img.naturalWidth;
+    lienzo.height = img.naturalHeight;
+    const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, lienzo.width, lienzo.height).data;
+    const px = (x: number, y: number) => [...d.slice((y * lienzo.width + x) * 4, (y * lienzo.width + x) * 4 + 4)];
+    let arriba = 100, abajo = -1, izquierda = 100, derecha = -1;
+    for (let y = 0; y < lienzo.height; y++) {
+      for (let x = 0; x < lienzo.width; x++) {
+        if (px(x, y)[3] > 128) {
+          arriba = Math.min(arriba, y);
+          abajo = Math.max(abajo, y);
+          izquierda = Math.min(izquierda, x);
+          derecha = Math.max(derecha, x);
+        }
+      }
+    }
+    return {
+      icono: { ...icono, url: icono.url.slice(0, 5) },
+      firma: [...bytes.slice(0, 8)],
+      ihdr: [vista.getUint32(16), vista.getUint32(20)],
+      natural: [img.naturalWidth, img.naturalHeight],
+      esquinas: [px(0, 0), px(99, 0), px(0, 99), px(99, 99)].map((p) => p[3]),
+      cercaDelPie: px(50, 90),
+      cuerpo: px(50, 66),
+      agujero: px(50, 75)[3],
+      caja: { arriba, abajo, izquierda, derecha },
+    };
+  });
+  expect(r.icono).toEqual({ tipo: 'imagen', url: 'blob:', ancho: 100, alto: 100 });
+  expect(r.firma).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect(r.ihdr).toEqual([100, 100]);
+  expect(r.natural).toEqual([100, 100]);
+  expect(r.esquinas).toEqual([0, 0, 0, 0]);
+  expect(r.cercaDelPie).toEqual([33, 150, 243, 255]);
+  expect(r.cuerpo).toEqual([33, 150, 243, 255]);
+  expect(r.agujero).toBe(0);
+  // location_on spans x 5..19 and y 2..22 of its 24-unit box, laid out at 40 px from (30, 60).
+  expect(r.caja.abajo).toBeGreaterThanOrEqual(94);
+  expect(r.caja.abajo).toBeLessThanOrEqual(97);
+  expect(r.caja.arriba).toBeGreaterThanOrEqual(62);
+  expect(r.caja.arriba).toBeLessThanOrEqual(64);
+  expect(Math.abs((r.caja.izquierda + r.caja.derecha) / 2 - 49.5)).toBeLessThanOrEqual(1);
+  expect(r.caja.derecha - r.caja.izquierda).toBeGreaterThanOrEqual(21);
+  expect(r.caja.derecha - r.caja.izquierda).toBeLessThanOrEqual(25);
+});
+
+
+for (const [color, rgba] of [
+  [0xffe53935, [229, 57, 53, 255]],
+  [0xff4caf50, [76, 175, 80, 255]],
+] as const) {
+  test(`paints in 0x${color.toString(16).toUpperCase()}`, async ({ page }) => {
+    const pixel = await page.evaluate(async (c) => {
+      const icono = await (window as unknown as Ventana).pintar(c);
+      const img = new Image();
+      img.src = icono.url;
+      await img.decode();
+      const lienzo = document.createElement('canvas');
+      lienzo.width = 100;
+      lienzo.height = 100;
+      const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(50, 66, 1, 1).data];
+    }, color);
+    expect(pixel).toEqual(rgba);
+  });
+}
+
+test('an encoding that yields no bytes fails the painting', async ({ page }) => {
+  const texto = await page.evaluate(async () => {
+    HTMLCanvasElement.prototype.toBlob = function (alTerminar: BlobCallback) {
+      alTerminar(null);
+    };
+    return (window as unknown as Ventana).pintar(0xff2196f3).then(
+      () => 'pintado',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+  });
+  expect(texto).toBe('No fue posible crear el icono del marcador.');
+});
