@@ -14,6 +14,20 @@ test('cada prueba tiene su propio servidor y su propia base de datos', async ({ 
   expect(logo.status()).toBe(200);
 });
 
+test('los archivos de la aplicación llegan precomprimidos', async ({ page, request }) => {
+  await page.goto('/');
+  const entrada = await page.locator('script[type="module"][src]').first().getAttribute('src');
+  expect(entrada).toMatch(/^\/assets\/.+\.js$/);
+  for (const [aceptada, esperada] of [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ] as const) {
+    const respuesta = await request.get(entrada ?? '', { headers: { 'Accept-Encoding': aceptada } });
+    expect(respuesta.status()).toBe(200);
+    expect(respuesta.headers()['content-encoding']).toBe(esperada);
+  }
+});
+
 test.describe('permiso de ubicación', () => {
   const leerUbicacion = () =>
     new Promise<{ estado: string; lat: number | null; lng: number | null; codigo: number | null }>((resolver) => {
