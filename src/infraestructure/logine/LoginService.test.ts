@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginRequest } from '../../dominio/api/LoginRequest';
 import { LoginResponse } from '../../dominio/modelos/LoginResponse';
 import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
 import { textoFallo } from '../fallos';
+import { LIMITE_SOLICITUD_MS } from '../solicitud';
 import { LoginService } from './LoginService';
 import { iniciarServidorFalso, type ServidorFalso } from './servidorFalso';
 
@@ -107,6 +108,27 @@ describe('LoginService.login', () => {
       expect(textoFallo(error)).not.toContain('secreta');
     } finally {
       establecerUrlServidorParaPruebas(servidor.origen);
+    }
+  });
+
+  it('gives up after the 20-second limit with a time-limit failure', async () => {
+    let soltar = () => {};
+    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t"}', retener: new Promise<void>((listo) => (soltar = listo)) });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const antes = servidor.recibidas.length;
+    try {
+      const resultado = LoginService.login(new LoginRequest('u', 'c')).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(servidor.recibidas.length).toBe(antes + 1));
+      await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1000);
+      let terminado = false;
+      void resultado.then(() => (terminado = true));
+      await Promise.resolve();
+      expect(terminado).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(textoFallo(await resultado)).toMatch(/^TimeoutException: .*20 segundos/);
+    } finally {
+      vi.useRealTimers();
+      soltar();
     }
   });
 });

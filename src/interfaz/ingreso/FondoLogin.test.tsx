@@ -182,6 +182,26 @@ describe('FondoLogin', () => {
     expect(ingresar.textContent).toBe('Ingresar');
   });
 
+  it('a refused connection shows the transport failure whole and leaves the session alone', async () => {
+    const cerrado = await iniciarServidorFalso();
+    await cerrado.cerrar();
+    establecerUrlServidorParaPruebas(cerrado.origen);
+    try {
+      const espia = vi.spyOn(LoginService, 'login');
+      const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
+      await usuario.type(campoUsuario, 'abogado.demo');
+      await usuario.type(campoClave, 'x');
+      await usuario.click(ingresar);
+      await esperarIngreso(espia);
+      await waitFor(() => expect(avisos).toHaveLength(1));
+      expect(avisos[0]).toMatch(/^ClientException: /);
+      expect([Sesion.tokenSesion, Sesion.usuarioSesion]).toEqual(['', '']);
+      expect(ingresar.disabled).toBe(false);
+    } finally {
+      establecerUrlServidorParaPruebas(servidor.origen);
+    }
+  });
+
   it('while pending disables everything and spins in "Ingresar"; the spinner goes on completion', async () => {
     retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":""}' });
     const { usuario, campoUsuario, campoClave, ingresar, cancelar } = await abrir();
