@@ -87,6 +87,39 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
   await expect(filaDelServicio(page, SERVICIO)).toBeVisible();
 });
 
+/** Heights of the map's and the chat's shares: the page's children around its divider. */
+function alturasPaneles(page: Page): Promise<{ mapa: number; chat: number; pagina: number }> {
+  return page.getByRole('main', { name: 'Seguimiento' }).evaluate((pagina) => {
+    const divisor = pagina.querySelector(':scope > hr');
+    if (!divisor?.previousElementSibling || !divisor.nextElementSibling) throw new Error('sin divisor entre mapa y chat');
+    return {
+      mapa: divisor.previousElementSibling.getBoundingClientRect().height,
+      chat: divisor.nextElementSibling.getBoundingClientRect().height,
+      pagina: pagina.getBoundingClientRect().height,
+    };
+  });
+}
+
+test('mapa y chat se reparten la altura por igual, también con el teclado abierto', async ({ page }) => {
+  await ingresarAbogado(page);
+  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const antes = await alturasPaneles(page);
+  expect(Math.abs(antes.mapa - antes.chat)).toBeLessThanOrEqual(1);
+  expect(antes.pagina).toBeLessThanOrEqual(viewport.height);
+
+  // The keyboard takes the lower half: the viewport resizes its content (interactive-widget).
+  await seguimiento.getByRole('textbox', { name: 'Mensaje' }).focus();
+  await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height / 2) });
+  await expect.poll(async () => (await alturasPaneles(page)).pagina).toBeLessThanOrEqual(Math.round(viewport.height / 2));
+  const despues = await alturasPaneles(page);
+  expect(Math.abs(despues.mapa - despues.chat)).toBeLessThanOrEqual(1);
+  expect(despues.mapa).toBeLessThan(antes.mapa);
+  await expect(seguimiento.getByRole('textbox', { name: 'Mensaje' })).toBeInViewport();
+});
+
 test('un servicio sin coordenadas también se abre', async ({ page }) => {
   await ingresarAbogado(page);
   await filaDelServicio(page, '1009').getByRole('button', { name: 'Segumiento' }).click();
