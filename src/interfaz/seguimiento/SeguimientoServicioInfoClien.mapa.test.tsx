@@ -1,0 +1,81 @@
+// The page with the real client's route map on the recording map engine: the crossed state
+// fields must put the service's marker at (COOYCLIENTE, COOXCLIENTE), at open and after a refresh.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  iniciarServidorServiciosCliente,
+  servicioJson,
+  type ServidorServiciosCliente,
+} from '../../dominio/servicios/servidorServiciosClientePrueba';
+import { usarMotorMapa } from '../../plataforma/mapa/motor';
+import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../plataforma/mapa/motorPrueba';
+import { PilaNavegacion } from '../../plataforma/navegacion';
+import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicacion';
+import type { PropsChatServicio } from './ChatServicio';
+import { SeguimientoServicioInfoClien } from './SeguimientoServicioInfoClien';
+
+vi.mock('./ChatServicio', () => ({
+  ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
+}));
+
+// A phone whose position never arrives: the map shows the service's marker alone and asks for no route.
+const telefonoSinPosicion: PlataformaUbicacion = {
+  servicioActivo: () => Promise.resolve(true),
+  estadoPermiso: () => Promise.resolve('concedido'),
+  pedirPermiso: () => Promise.resolve('concedido'),
+  posicionActual: () => new Promise(() => undefined),
+  observar: () => () => undefined,
+};
+
+let servidor: ServidorServiciosCliente;
+beforeAll(async () => {
+  servidor = await iniciarServidorServiciosCliente();
+});
+afterAll(() => servidor.cerrar());
+
+beforeEach(() => {
+  reiniciarMotorPrueba();
+  usarMotorMapa(motorPrueba);
+  usarUbicacion(telefonoSinPosicion);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  usarMotorMapa(null);
+  usarUbicacion(null);
+  vi.restoreAllMocks();
+});
+
+describe('SeguimientoServicioInfoClien with its route map', () => {
+  it('places the service at latitude COOYCLIENTE and longitude COOXCLIENTE, and follows a refresh', async () => {
+    render(
+      <PilaNavegacion
+        inicial={
+          <SeguimientoServicioInfoClien
+            cedula="1017234567"
+            concecutivo="1001"
+            nombreApellido="Carolina Gómez Vélez"
+            direccion="Calle 10 # 43D-12"
+            telefofno="3109876543"
+            observaciones=""
+            cooxCliente="-75.5679"
+            cooyCliente="6.2087"
+            estadoServ="agendado"
+            telefofnoAb="3004567812"
+          />
+        }
+      />,
+    );
+    await waitFor(() => expect(ultimoMapa().marcador('cliente')).toBeDefined());
+    expect(ultimoMapa().marcador('cliente')).toMatchObject({
+      posicion: { latitud: 6.2087, longitud: -75.5679 },
+      ventanaInfo: { titulo: 'Carolina Gómez Vélez', fragmento: 'Calle 10 # 43D-12' },
+    });
+
+    servidor.responder({ cuerpo: JSON.stringify([servicioJson({ COOYCLIENTE: '6.2518', COOXCLIENTE: '-75.5686' })]) });
+    act(() => screen.getByRole('button', { name: 'Actualizar ahora' }).click());
+    await waitFor(() =>
+      expect(ultimoMapa().marcador('cliente')?.posicion).toEqual({ latitud: 6.2518, longitud: -75.5686 }),
+    );
+  });
+});
