@@ -106,6 +106,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const controladorMapa = useRef<ControladorMapa | null>(null);
   const suscripcionPosicion = useRef<(() => void) | null>(null);
   const miUbicacionRef = useRef<PosicionMapa | null>(null);
+  // The map view's mount effect runs before ours could, so its ready call is refused only
+  // once the panel has closed.
+  const cerrado = useRef(false);
   const ubicacionClienteRef = useRef<PosicionMapa | null>(ubicacionCliente);
   const [miUbicacion, setMiUbicacion] = useState<PosicionMapa | null>(null);
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>([]);
@@ -183,8 +186,10 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       }
     };
     void _iniciarUbicacion();
+    cerrado.current = false;
     return () => {
       vivo = false;
+      cerrado.current = true;
       suscripcionPosicion.current?.();
       suscripcionPosicion.current = null;
       controladorMapa.current?.liberar();
@@ -194,14 +199,14 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
-      if (!mostrado()) {
+      if (cerrado.current) {
         controlador.liberar();
         return;
       }
       controladorMapa.current = controlador;
       void _mostrarRutaCompleta();
     },
-    [mostrado, _mostrarRutaCompleta],
+    [_mostrarRutaCompleta],
   );
 
   const _irAMiUbicacion = () => {

@@ -147,6 +147,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const ubicacionClienteRef = useRef<PosicionMapa | null>(inicio.ubicacionCliente);
   const entradasRef = useRef<Entradas>(inicio.entradas);
   const temporizadores = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The map view's own mount effect runs before ours, so its ready call can come before
+  // `mostrado()` turns true; only a closed panel refuses it.
+  const cerrado = useRef(false);
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>(inicio.marcadores);
   const [gpsActivo, setGpsActivo] = useState(false);
 
@@ -236,8 +239,10 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       }
     };
     void _iniciarUbicacion();
+    cerrado.current = false;
     return () => {
       vivo = false;
+      cerrado.current = true;
       diagnostico('MAPA CERRADO');
       suscripcionPosicion.current?.();
       suscripcionPosicion.current = null;
@@ -272,13 +277,13 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
-      if (!mostrado()) return;
+      if (cerrado.current) return;
       diagnostico(IGUALES_38, 'GOOGLE MAP CREADO', IGUALES_38);
       controladorMapa.current = controlador;
       _crearMarcadores();
       despues(ESPERA_AJUSTE_INICIAL_MS, () => void _mostrarRutaCompleta());
     },
-    [mostrado, _crearMarcadores, despues, _mostrarRutaCompleta],
+    [_crearMarcadores, despues, _mostrarRutaCompleta],
   );
 
   const irA = (posicion: PosicionMapa | null) => {

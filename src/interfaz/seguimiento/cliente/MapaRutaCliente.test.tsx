@@ -1,0 +1,287 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
+import { IGUALES_38 } from '../../../infraestructure/diagnostico';
+import { rutaJson, ServidorDirectionsPrueba } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import { usarMotorMapa } from '../../../plataforma/mapa/motor';
+import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { posicionMapa } from '../../../plataforma/mapa/tipos';
+import { usarUbicacion } from '../../../plataforma/ubicacion';
+import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
+import {
+  ESPERA_AJUSTE_CAMBIO_MS,
+  ESPERA_AJUSTE_INICIAL_MS,
+  MapaRutaCliente,
+  type PropsMapaRutaCliente,
+} from './MapaRutaCliente';
+
+let servidor: ServidorDirectionsPrueba;
+let gps: UbicacionPrueba;
+let consola: string[];
+
+const ENTRADAS: PropsMapaRutaCliente = {
+  nombreCliente: 'Ana Pérez',
+  direccionCliente: 'Calle 10 # 43-12',
+  longitudCliente: '-75.58',
+  latitudCliente: '6.25',
+};
+
+beforeAll(async () => {
+  servidor = await ServidorDirectionsPrueba.iniciar();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  servidor.reiniciar();
+  establecerHostDirectionsParaPruebas(servidor.base);
+  reiniciarMotorPrueba();
+  usarMotorMapa(motorPrueba);
+  gps = new UbicacionPrueba();
+  usarUbicacion(gps);
+  consola = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consola.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  cleanup();
+  usarMotorMapa(null);
+  usarUbicacion(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const abrir = (entradas: Partial<PropsMapaRutaCliente> = {}) => render(<MapaRutaCliente {...ENTRADAS} {...entradas} />);
+
+async function darPosicion(latitud: number, longitud: number) {
+  await waitFor(() => expect(gps.pidiendo).toBe(true));
+  act(() => gps.darPosicion(latitud, longitud));
+  await waitFor(() => expect(ultimoMapa().marcador('mi_ubicacion')).toBeDefined());
+}
+
+const avanzar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const ajustes = () => ultimoMapa().llamadas.filter((l) => l.tipo === 'ajustarA');
+const texto = (id: string) => screen.getByTestId(id).textContent;
+
+describe("the client's route map", () => {
+  it('opens on the service location with its console lines, and reads the GPS switch', async () => {
+    gps.activo = true;
+    abrir();
+    expect(texto('estado-gps')).toBe('GPS INACTIVO');
+    const mapa = ultimoMapa();
+    expect(mapa.camaraInicial).toEqual({ objetivo: posicionMapa(6.25, -75.58), zoom: 14, rumbo: 0, inclinacion: 0 });
+    expect(mapa.opciones).toMatchObject({ capaMiUbicacion: false, barraHerramientas: true });
+    expect(mapa.marcadores.map((m) => m.id)).toEqual(['cliente']);
+    expect(mapa.marcador('cliente')).toMatchObject({
+      icono: { tipo: 'tono', tono: 0 },
+      ventanaInfo: { titulo: 'Ana Pérez', fragmento: 'Calle 10 # 43-12' },
+    });
+    expect(consola).toEqual([
+      'MAPA INICIADO',
+      IGUALES_38,
+      'COORDENADAS CLIENTE',
+      IGUALES_38,
+      'MARCADORES CREADOS: 1',
+      IGUALES_38,
+      'GOOGLE MAP CREADO',
+      IGUALES_38,
+      'MARCADORES CREADOS: 1',
+    ]);
+    await waitFor(() => expect(texto('estado-gps')).toBe('GPS ACTIVO'));
+    expect(screen.queryByTestId('linea-ruta')).toBeNull();
+  });
+
+  it.each<[string, string, string, { marcador: [number, number] | null; lineas: string[] }]>([
+    ['both zero', '0', '0', { marcador: null, lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38, 'COORDENADAS INVÁLIDAS'] }],
+    ['a zero latitude', '0', '-75.58', { marcador: [0, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['a zero longitude', '6.25', '0.0', { marcador: [6.25, 0], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['blanks around', ' 6.25 ', '\t-75.58', { marcador: [6.25, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['a text that is no number', 'abc', '-75.58', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "abc"'] }],
+    ['an empty longitude', '6.25', '', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: ""'] }],
+  ])('reads coordinates: %s', async (_caso, latitudCliente, longitudCliente, esperado) => {
+    abrir({ latitudCliente, longitudCliente });
+    expect(consola.slice(1, 1 + esperado.lineas.length)).toEqual(esperado.lineas);
+    const mapa = ultimoMapa();
+    await darPosicion(6.2, -75.6);
+    if (esperado.marcador === null) {
+      expect(mapa.marcador('cliente')).toBeUndefined();
+      expect(mapa.camaraInicial.objetivo).toEqual(posicionMapa(6.2442, -75.5812));
+      expect(consola).toContain('NO SE PUEDE CALCULAR RUTA');
+      expect(servidor.recibidas).toHaveLength(0);
+      fireEvent.click(screen.getByRole('button', { name: 'Ubicación del servicio' }));
+      expect(mapa.llamadas).toEqual([]);
+    } else {
+      const [lat, lng] = esperado.marcador;
+      expect(mapa.marcador('cliente')?.posicion).toEqual(posicionMapa(lat, lng));
+      await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+      expect(servidor.recibidas[0].consulta[1][1]).toBe(`${lat === 0 ? '0.0' : lat},${lng === 0 ? '0.0' : lng}`);
+    }
+  });
+
+  it('takes the phone in without moving the camera and draws the route', async () => {
+    abrir();
+    await darPosicion(6.2, -75.6);
+    const mapa = ultimoMapa();
+    expect(mapa.marcador('mi_ubicacion')).toMatchObject({
+      posicion: posicionMapa(6.2, -75.6),
+      icono: { tipo: 'tono', tono: 210 },
+      ventanaInfo: { titulo: 'Mi ubicación' },
+    });
+    expect(mapa.marcador('mi_ubicacion')?.ventanaInfo?.fragmento).toBeUndefined();
+    await waitFor(() => expect(mapa.polilineas.map((l) => l.id)).toEqual(['ruta']));
+    expect(texto('distancia')).toBe('4,2 km');
+    expect(texto('duracion')).toBe('12 min');
+    act(() => gps.mover(6.21, -75.61));
+    expect(mapa.marcador('mi_ubicacion')?.posicion).toEqual(posicionMapa(6.21, -75.61));
+    expect(mapa.llamadas).toEqual([]);
+    expect(consola).toContain('MARCADORES CREADOS: 2');
+    expect(gps.filtros).toEqual([10]);
+  });
+
+  it('fits both positions 700 ms after the map is ready', async () => {
+    abrir();
+    await darPosicion(6.2, -75.6);
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS - 100);
+    expect(ajustes()).toEqual([]);
+    await avanzar(100);
+    expect(ajustes()).toEqual([
+      { tipo: 'ajustarA', suroeste: posicionMapa(6.2, -75.6), noreste: posicionMapa(6.25, -75.58), relleno: 80 },
+    ]);
+  });
+
+  it('keeps the camera when the phone is not known 700 ms after the map is ready', async () => {
+    abrir();
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS + 50);
+    await darPosicion(6.2, -75.6);
+    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await avanzar(5_000);
+    expect(ultimoMapa().llamadas).toEqual([]);
+  });
+
+  it('changes nothing when rebuilt with the same four texts', async () => {
+    const vista = abrir();
+    await darPosicion(6.2, -75.6);
+    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS);
+    const lineas = consola.length;
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} />);
+    await avanzar(ESPERA_AJUSTE_CAMBIO_MS + 100);
+    expect(consola.slice(lineas)).toEqual([]);
+    expect(servidor.recibidas).toHaveLength(1);
+    expect(ultimoMapa().polilineas).toHaveLength(1);
+    expect(ajustes()).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<PropsMapaRutaCliente>, [number, number]]>([
+    ['the latitude', { latitudCliente: '6.3' }, [6.3, -75.58]],
+    ['the longitude', { longitudCliente: '-75.5' }, [6.25, -75.5]],
+    ['the name', { nombreCliente: 'Ana María Pérez' }, [6.25, -75.58]],
+    ['only the address', { direccionCliente: 'Carrera 7 # 1-2' }, [6.25, -75.58]],
+  ])('takes in a change of %s: line cleared, query at once, fit 500 ms later', async (_campo, cambio, cliente) => {
+    const vista = abrir();
+    await darPosicion(6.2, -75.6);
+    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS);
+    expect(ajustes()).toHaveLength(1);
+    const soltar = servidor.retener();
+    const lineas = consola.length;
+
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} {...cambio} />);
+    const mapa = ultimoMapa();
+    expect(consola.slice(lineas, lineas + 3)).toEqual([IGUALES_38, 'CAMBIÓ INFORMACIÓN DEL CLIENTE', IGUALES_38]);
+    expect(mapa.polilineas).toEqual([]);
+    expect(mapa.marcador('cliente')).toMatchObject({
+      posicion: posicionMapa(...cliente),
+      ventanaInfo: { titulo: cambio.nombreCliente ?? 'Ana Pérez', fragmento: cambio.direccionCliente ?? 'Calle 10 # 43-12' },
+    });
+    // Well within 15 s of the first query: the change let it through.
+    await waitFor(() => expect(servidor.recibidas).toHaveLength(2));
+    expect(texto('distancia')).toBe('4,2 km');
+
+    await avanzar(ESPERA_AJUSTE_CAMBIO_MS - 100);
+    expect(ajustes()).toHaveLength(1);
+    await avanzar(100);
+    expect(ajustes()[1]).toEqual({
+      tipo: 'ajustarA',
+      suroeste: posicionMapa(Math.min(6.2, cliente[0]), Math.min(-75.6, cliente[1])),
+      noreste: posicionMapa(Math.max(6.2, cliente[0]), Math.max(-75.6, cliente[1])),
+      relleno: 80,
+    });
+    soltar({ cuerpo: rutaJson({ distancia: '9 km' }) });
+    await waitFor(() => expect(texto('distancia')).toBe('9 km'));
+    expect(mapa.polilineas).toHaveLength(1);
+  });
+
+  it('shows "GPS INACTIVO" and takes no position when the service is off', async () => {
+    gps.activo = false;
+    abrir();
+    await waitFor(() => expect(consola).toContain('GPS INACTIVO'));
+    await avanzar(100);
+    expect(texto('estado-gps')).toBe('GPS INACTIVO');
+    expect(gps.pidiendo).toBe(false);
+    expect(gps.suscritos).toBe(0);
+  });
+
+  it.each([
+    ['refused at the prompt', 'denegado', 'denegado', 1],
+    ['refused for ever', 'denegadoSiempre', 'concedido', 0],
+  ] as const)('stops when the permission is %s', async (_caso, permiso, respuestaPedido, pedidos) => {
+    gps.permiso = permiso;
+    gps.respuestaPedido = respuestaPedido;
+    abrir();
+    await waitFor(() => expect(consola).toContain('PERMISO DE UBICACIÓN DENEGADO'));
+    expect(gps.pedidos).toBe(pedidos);
+    expect(texto('estado-gps')).toBe('GPS ACTIVO');
+    expect(gps.pidiendo).toBe(false);
+  });
+
+  it('asks for the permission once and goes on when it is granted', async () => {
+    gps.permiso = 'denegado';
+    abrir();
+    await darPosicion(6.2, -75.6);
+    expect(gps.pedidos).toBe(1);
+  });
+
+  it('writes "ERROR UBICACIÓN: " when the position cannot be had', async () => {
+    abrir();
+    await waitFor(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.fallarPosicion(new Error('sin señal')));
+    await waitFor(() => expect(consola).toContain('ERROR UBICACIÓN: Exception: sin señal'));
+    expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
+  });
+
+  it('moves to either position at zoom 16, set straight', async () => {
+    abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    expect(ultimoMapa().llamadas).toEqual([]);
+    await darPosicion(6.2, -75.6);
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ubicación del servicio' }));
+    expect(ultimoMapa().llamadas).toEqual([
+      { tipo: 'moverAZoom', posicion: posicionMapa(6.2, -75.6), zoom: 16, opciones: { rumbo: 0, inclinacion: 0 } },
+      { tipo: 'moverAZoom', posicion: posicionMapa(6.25, -75.58), zoom: 16, opciones: { rumbo: 0, inclinacion: 0 } },
+    ]);
+  });
+
+  it('writes "ERROR MOSTRANDO RUTA: " when the fit fails', async () => {
+    abrir();
+    await darPosicion(6.2, -75.6);
+    ultimoMapa().fallarSiguiente();
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS);
+    await waitFor(() => expect(consola).toContain('ERROR MOSTRANDO RUTA: Exception: Fallo de prueba del mapa'));
+  });
+
+  it('closes: "MAPA CERRADO", the stream cancelled, no late fit', async () => {
+    const vista = abrir();
+    await darPosicion(6.2, -75.6);
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} nombreCliente="Otro" />);
+    const mapa = ultimoMapa();
+    vista.unmount();
+    expect(consola[consola.length - 1]).toBe('MAPA CERRADO');
+    expect(gps.suscritos).toBe(0);
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS + ESPERA_AJUSTE_CAMBIO_MS);
+    expect(mapa.llamadas).toEqual([]);
+    act(() => gps.mover(7, -76));
+    expect(mapa.llamadas).toEqual([]);
+  });
+});
