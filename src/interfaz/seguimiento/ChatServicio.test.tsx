@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -447,6 +448,19 @@ describe('ChatServicio', () => {
     expect(lista.scrollTop).toBeLessThan(600);
     await act(() => vi.advanceTimersByTimeAsync(DURACION_IR_AL_FINAL_MS));
     expect(lista.scrollTop).toBe(600);
+  });
+
+  it('under StrictMode\'s double effects: one read at opening, shown, then the reload', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    render(
+      <StrictMode>
+        <ChatServicio variante="abogado" servicio="1001" telefono="" />
+      </StrictMode>,
+    );
+    await vi.waitFor(() => expect(burbujas()).toHaveLength(2));
+    expect(lecturas()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(2);
   });
 
   it('carries the call button for its phone', async () => {
