@@ -1,0 +1,444 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { Sesion } from '../../infraestructure/sesion';
+import { iniciarServidorPrueba, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
+import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
+import { usarMotorMapa } from '../../plataforma/mapa/motor';
+import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../plataforma/mapa/motorPrueba';
+import { PilaNavegacion } from '../../plataforma/navegacion';
+import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } from '../../plataforma/ubicacion';
+import { INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
+import { reiniciarDisponibilidad } from './disponibilidad';
+import { FromPrincipal } from './FromPrincipal';
+
+const API = '/qorvan/formulario/api/';
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+interface FilaServicio {
+  concecutivo: string;
+  estado: string;
+  lat: string;
+  lng: string;
+}
+
+const DEMO: FilaServicio[] = [
+  { concecutivo: '1005', estado: 'en camino', lat: '6.2518', lng: '-75.5686' },
+  { concecutivo: '1002', estado: 'cumplido', lat: '6.2087', lng: '-75.5679' },
+  { concecutivo: '1009', estado: 'solicitado', lat: '', lng: '' },
+  { concecutivo: '1010', estado: 'agendado', lat: '0', lng: '-75.5550' },
+  { concecutivo: '1006', estado: ' En El Punto ', lat: '6.2006', lng: '-75.5738' },
+  { concecutivo: '10a', estado: 'agendado', lat: '6.1', lng: '-75.1' },
+];
+
+function cuerpoServicios(filas: FilaServicio[]): string {
+  return JSON.stringify(
+    filas.map((f) => ({
+      concecutivo: f.concecutivo,
+      nombre_apellido: `Cliente ${f.concecutivo}`,
+      Direccion: `Calle ${f.concecutivo}`,
+      telefofno: `300${f.concecutivo}`,
+      COOYCLIENTE: f.lat,
+      COOXCLIENTE: f.lng,
+      ESTADOSERV: f.estado,
+    })),
+  );
+}
+
+/** What the fake server answers per endpoint; tests replace entries. */
+let rutas: Record<string, (p: PeticionRecibida) => RespuestaPrueba>;
+let servidor: ServidorPrueba;
+let consola: MockInstance<typeof console.log>;
+let avisos: string[];
+let pintor: PintorPrueba;
+
+function rutasPorDefecto(): typeof rutas {
+  return {
+    'GET Servicios.php': () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO) }),
+    'PUT Servicios.php': (p) => ({ cabeceras: JSON_UTF8, cuerpo: JSON.stringify({ Mensaje: `Servicio ${p.consulta.get('Idservicios')} actualizado` }) }),
+    'POST Ubicacion.php': () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Ubicación actualizada."}' }),
+    'GET Usuario.php': () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Estado":0}' }),
+    'POST Usuario.php': () => ({ cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"ok"}]' }),
+  };
+}
+
+/** A device whose position answers are held until the test releases them. */
+function ubicacionFalsa() {
+  const pendientes: Array<{ resolver: (p: PosicionDispositivo) => void; rechazar: (e: unknown) => void }> = [];
+  let activo = true;
+  const plataforma: PlataformaUbicacion = {
+    servicioActivo: () => Promise.resolve(activo),
+    estadoPermiso: () => Promise.resolve('concedido'),
+    pedirPermiso: () => Promise.resolve('concedido'),
+    posicionActual: () => new Promise((resolver, rechazar) => pendientes.push({ resolver, rechazar })),
+    observar: () => () => undefined,
+  };
+  return {
+    plataforma,
+    pendientes,
+    apagar: () => {
+      activo = false;
+    },
+    /** Answers every position read waiting now. */
+    entregar(latitud: number, longitud: number) {
+      for (const p of pendientes.splice(0)) p.resolver({ latitud, longitud });
+    },
+  };
+}
+let dispositivo: ReturnType<typeof ubicacionFalsa>;
+
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba((p) => {
+    const archivo = p.ruta.startsWith(API) ? p.ruta.slice(API.length) : p.ruta;
+    const ruta = rutas[`${p.metodo} ${archivo}`];
+    return ruta ? ruta(p) : { estado: 404, cuerpo: '' };
+  });
+});
+afterAll(() => servidor.cerrar());
+
+let cancelarAvisos: () => void;
+beforeEach(() => {
+  // Only the board's repeating timers are fake; their time also runs on with real time, so
+  // Testing Library's polling still works.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  rutas = rutasPorDefecto();
+  Sesion.tokenSesion = 'tok-demo';
+  Sesion.usuarioSesion = 'abogado.demo';
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  reiniciarMotorPrueba();
+  usarMotorMapa(motorPrueba);
+  pintor = crearPintorPrueba();
+  usarPintor(pintor.pintar);
+  dispositivo = ubicacionFalsa();
+  usarUbicacion(dispositivo.plataforma);
+  reiniciarAvisos();
+  reiniciarDisponibilidad();
+  avisos = [];
+  cancelarAvisos = suscribirAvisos((a) => {
+    if (a) avisos.push(a.texto);
+  });
+});
+afterEach(() => {
+  cleanup();
+  cancelarAvisos();
+  reiniciarAvisos();
+  usarMotorMapa(null);
+  usarPintor(null);
+  usarUbicacion(null);
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+
+const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const peticiones = (metodo: string, archivo: string) => servidor.peticiones.filter((p) => p.metodo === metodo && p.ruta === API + archivo);
+const filasTabla = () => screen.queryAllByRole('row').slice(1);
+const textoPanel = () => screen.getByTestId('panel-posicion').textContent;
+
+function abrirTablero() {
+  return render(<PilaNavegacion inicial={<FromPrincipal />} />);
+}
+
+async function avanzar(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function esperarTabla(filas = DEMO.length) {
+  await waitFor(() => expect(filasTabla()).toHaveLength(filas));
+}
+
+describe('the board', () => {
+  it('opens with the progress ring, "Obteniendo..." twice and GPS already active, then lists the services', async () => {
+    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 100 });
+    abrirTablero();
+    expect(screen.getByLabelText('Cargando servicios')).toBeTruthy();
+    expect(textoPanel()).toBe('Latitud: Obteniendo...Longitud: Obteniendo...GPS: ACTIVO');
+    expect(screen.getByText('Usuario activo:')).toBeTruthy();
+    expect(screen.getByText('abogado.demo')).toBeTruthy();
+
+    await esperarTabla();
+    expect(screen.queryByLabelText('Cargando servicios')).toBeNull();
+    expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono']);
+    const primera = filasTabla()[0];
+    expect([...primera.querySelectorAll('td')].map((c) => c.textContent)).toEqual([
+      'en caminoSegumiento',
+      '1005',
+      'Cliente 1005',
+      'Calle 1005',
+      '3001005',
+    ]);
+    // The badge keeps the text as received; its colours come from the normalised state.
+    const enElPunto = screen.getByRole('button', { name: 'En El Punto' });
+    expect(enElPunto.style.backgroundColor).toBe('rgb(244, 2, 26)');
+    expect(enElPunto.style.color).toBe('rgb(255, 255, 255)');
+
+    const [p] = peticiones('GET', 'Servicios.php');
+    expect(p.consulta.get('Token')).toBe('tok-demo');
+    await waitFor(() => expect(lineas()).toContain('MARCADORES ACTUALIZADOS: 4'));
+    expect(lineas()).toEqual(
+      expect.arrayContaining([
+        'ACTIVANDO CONSUMO AUTOMÁTICO DEL ESTADO',
+        'ACTUALIZACIÓN GPS ACTIVADA',
+        'MAPA CREADO',
+        'SERVICIOS OBTENIDOS: 6',
+        'SERVICIO SIN COORDENADAS: 1009',
+        'COORDENADAS EN CERO: 1010',
+        'DATOS SERVICIO: 1005|6.2518|-75.5686',
+        'DATOS SERVICIO: 1009||',
+      ]),
+    );
+    // One row line per row and list, not one per redraw of the board.
+    expect(lineas().filter((l) => l.startsWith('DATOS SERVICIO: 1005'))).toHaveLength(1);
+  });
+
+  it('places one marker per service with readable non-zero coordinates, one painting per colour', async () => {
+    rutas['GET Servicios.php'] = () => ({
+      cabeceras: JSON_UTF8,
+      cuerpo: cuerpoServicios([...DEMO, { concecutivo: '1011', estado: 'EN CAMINO', lat: '6.3', lng: '-75.6' }]),
+    });
+    abrirTablero();
+    await waitFor(() => expect(ultimoMapa().marcadores).toHaveLength(5));
+    const mapa = ultimoMapa();
+    expect(mapa.marcadores.map((m) => m.id)).toEqual(['1005', '1002', '1006', '10a', '1011']);
+    expect(mapa.marcador('1006')).toMatchObject({
+      posicion: { latitud: 6.2006, longitud: -75.5738 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: 'Servicio 1006', fragmento: 'En El Punto', anclaje: [0.5, 0] },
+      zIndex: 0,
+      opacidad: 1,
+      icono: { tipo: 'imagen', url: 'prueba:icono/FFF4021A' },
+    });
+    expect(pintor.colores).toEqual([0xffd2f202, 0xff0115f9, 0xfff4021a, 0xff0c9402]);
+    expect(mapa.camaraInicial).toEqual({ objetivo: { latitud: 6.2442, longitud: -75.5812 }, zoom: 14, rumbo: 0, inclinacion: 0 });
+    expect(mapa.opciones).toMatchObject({ brujula: true, barraHerramientas: true, botonesZoom: false, edificios: true, gestos: true });
+  });
+
+  it.each([
+    ['an empty token', () => (Sesion.tokenSesion = ' '), 'Bad state: No hay un token de sesión para consultar los servicios.'],
+    [
+      'a status 500',
+      () => (rutas['GET Servicios.php'] = () => ({ estado: 500, cuerpo: '' })),
+      'Exception: Error HTTP 500: Internal Server Error',
+    ],
+  ])('a first query failing with %s shows its text in red', async (_caso, preparar, texto) => {
+    preparar();
+    abrirTablero();
+    const alerta = await screen.findByRole('alert');
+    expect(alerta.textContent).toBe(texto);
+    expect(alerta.style.color).toBe('rgb(244, 67, 54)');
+    expect(lineas()).toContain(`ERROR SERVICIOS: ${texto}`);
+  });
+
+  it('an empty list shows "No hay servicios" and no service marker', async () => {
+    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '[]' });
+    abrirTablero();
+    expect(await screen.findByText('No hay servicios')).toBeTruthy();
+    await waitFor(() => expect(lineas()).toContain('MARCADORES ACTUALIZADOS: 0'));
+    expect(ultimoMapa().marcadores).toEqual([]);
+  });
+
+  it('every 120 s refreshes, also under a follow-up page; a failed refresh hides no rows', async () => {
+    abrirTablero();
+    await esperarTabla();
+    const tablero = screen.getByTestId('panel-posicion').closest('[aria-hidden], div')!;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Segumiento' })[0]);
+    // The follow-up page is on top; the board stays mounted underneath, hidden.
+    await waitFor(() => expect(tablero.closest('[aria-hidden="true"]')).not.toBeNull());
+    expect(lineas()).not.toContain('ACTUALIZANDO SERVICIOS CADA 2 MINUTOS');
+
+    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO.slice(0, 2)) });
+    await avanzar(INTERVALO_SERVICIOS_MS);
+    expect(lineas()).toContain('ACTUALIZANDO SERVICIOS CADA 2 MINUTOS');
+    await waitFor(() => expect(peticiones('GET', 'Servicios.php')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="tabla-servicios"] tbody tr')).toHaveLength(2));
+
+    rutas['GET Servicios.php'] = () => ({ estado: 503, cuerpo: '' });
+    await avanzar(INTERVALO_SERVICIOS_MS);
+    await waitFor(() => expect(lineas()).toContain('ERROR SERVICIOS: Exception: Error HTTP 503: Service Unavailable'));
+    expect(document.querySelectorAll('[data-testid="tabla-servicios"] tbody tr')).toHaveLength(2);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(ultimoMapa().marcadores.map((m) => m.id)).toEqual(['1005', '1002']);
+  });
+
+  it('closing stops every timer, releases the map and drops a late answer', async () => {
+    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 150 });
+    const { unmount } = abrirTablero();
+    await waitFor(() => expect(peticiones('GET', 'Servicios.php')).toHaveLength(1));
+    const mapa = ultimoMapa();
+    unmount();
+    expect(mapa.liberado).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    await avanzar(INTERVALO_SERVICIOS_MS * 3);
+    expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
+    expect(lineas().some((l) => l.startsWith('SERVICIOS OBTENIDOS'))).toBe(false);
+  });
+});
+
+describe('the position cycle', () => {
+  it('shows the position, places the own marker above the services, reports twice and moves the camera', async () => {
+    abrirTablero();
+    await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
+    await act(async () => {
+      dispositivo.entregar(6.2442031, -75.5812);
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(textoPanel()).toBe('Latitud: 6.2442031Longitud: -75.5812GPS: ACTIVO'));
+    await waitFor(() => expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(2));
+    const cuerpo = JSON.parse(peticiones('POST', 'Ubicacion.php')[0].cuerpo.toString('utf8')) as {
+      ActualizacionGPS: Array<Record<string, string>>;
+    };
+    expect(cuerpo.ActualizacionGPS[0]).toMatchObject({ CoordenadaX: '-75.5812', CoordenadaY: '6.2442031' });
+    await waitFor(() => expect(lineas().filter((l) => l === 'GPS enviado correctamente')).toHaveLength(2));
+    const mapa = ultimoMapa();
+    expect(mapa.marcador('mi_ubicacion')).toMatchObject({
+      posicion: { latitud: 6.2442031, longitud: -75.5812 },
+      anclaje: [0.5, 1],
+      ventanaInfo: { titulo: 'abogado.demo', fragmento: 'Mi ubicación actual', anclaje: [0.5, 0] },
+      zIndex: 100,
+      icono: { url: 'prueba:icono/FF2196F3' },
+    });
+    await waitFor(() => expect(mapa.llamadas.filter((l) => l.tipo === 'moverA')).toHaveLength(2));
+    expect(mapa.llamadas[0]).toEqual({ tipo: 'moverA', posicion: { latitud: 6.2442031, longitud: -75.5812 } });
+
+    await avanzar(INTERVALO_GPS_MS);
+    expect(lineas()).toContain('Actualizando GPS cada 2 minutos');
+    expect(dispositivo.pendientes).toHaveLength(1);
+  });
+
+  it('a position of exactly 0 latitude is reported but gives no own marker', async () => {
+    abrirTablero();
+    await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
+    await act(async () => {
+      dispositivo.entregar(0, -75.5);
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(2));
+    expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
+  });
+
+  it('with location off the panel keeps "Obteniendo..." and nothing is posted', async () => {
+    dispositivo.apagar();
+    abrirTablero();
+    await waitFor(() =>
+      expect(lineas().filter((l) => l === 'Error obteniendo ubicación: Exception: La ubicación del dispositivo está desactivada.')).toHaveLength(2),
+    );
+    expect(textoPanel()).toBe('Latitud: Obteniendo...Longitud: Obteniendo...GPS: ACTIVO');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
+  });
+
+  it('a position read that ends after the board closed is dropped: no report, no camera move', async () => {
+    const { unmount } = abrirTablero();
+    await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
+    const mapa = ultimoMapa();
+    unmount();
+    dispositivo.entregar(6.25, -75.58);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
+    expect(mapa.llamadas.filter((l) => l.tipo === 'moverA')).toHaveLength(0);
+  });
+});
+
+describe('state changes from the table', () => {
+  it('a tap on "en camino" sends value 3 for its service, refreshes, then shows the server\'s "Mensaje"', async () => {
+    abrirTablero();
+    await esperarTabla();
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    await waitFor(() => expect(avisos).toEqual(['Servicio 1005 actualizado']));
+    const [put] = peticiones('PUT', 'Servicios.php');
+    expect([...put.consulta]).toEqual([
+      ['Token', 'tok-demo'],
+      ['Estadoservicios', '3'],
+      ['Idservicios', '1005'],
+    ]);
+    expect(peticiones('GET', 'Servicios.php')).toHaveLength(2);
+    expect(lineas()).toEqual(
+      expect.arrayContaining([
+        'ID SERVICIO: 1005',
+        'CODIGO CAMBIO: 2',
+        'SERVICIO SELECCIONADO',
+        'ESTADO ACTUAL: en camino',
+        'NUEVO ESTADO: 2',
+        'SIGUIENTE: En el punto',
+        'CAMBIO DE ESTADO',
+        'CODIGO ESTADO: 2',
+        'RESPUESTA API: Servicio 1005 actualizado',
+      ]),
+    );
+  });
+
+  it.each([
+    ['cumplido', 'EL SERVICIO NO PUEDE CAMBIAR DE ESTADO'],
+    ['En El Punto', null],
+  ])('badge %j', async (estado, linea) => {
+    abrirTablero();
+    await esperarTabla();
+    fireEvent.click(screen.getByRole('button', { name: estado }));
+    if (linea) {
+      expect(lineas()).toContain(linea);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1));
+      expect(peticiones('PUT', 'Servicios.php')[0].consulta.get('Estadoservicios')).toBe('4');
+    }
+  });
+
+  it('a service number with letters sends nothing', async () => {
+    abrirTablero();
+    await esperarTabla();
+    fireEvent.click(filasTabla()[5].querySelector('button')!);
+    expect(lineas()).toContain('ID SERVICIO NO VÁLIDO');
+    expect(lineas()).toContain('ID SERVICIO: 0');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
+  });
+
+  it('a 404 keeps the table, shows the wrapped failure, and the badge works again at once', async () => {
+    rutas['PUT Servicios.php'] = () => ({ estado: 404, cuerpo: '{"Mensaje":"No"}' });
+    abrirTablero();
+    await esperarTabla();
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    await waitFor(() =>
+      expect(avisos).toEqual([
+        'Error al cambiar el estado: Exception: Error al cambiar estado del servicio: Exception: Error HTTP 404 al cambiar el estado del servicio.',
+      ]),
+    );
+    expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
+    expect(filasTabla()).toHaveLength(DEMO.length);
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(2));
+  });
+
+  it('while a change runs other state badges do nothing, "Segumiento" still opens', async () => {
+    rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"listo"}', demoraMs: 200 });
+    abrirTablero();
+    await esperarTabla();
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    fireEvent.click(screen.getByRole('button', { name: 'En El Punto' }));
+    await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'En El Punto' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Segumiento' })[4]);
+    await waitFor(() => expect(avisos).toEqual(['listo']));
+    expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1);
+    expect(peticiones('PUT', 'Servicios.php')[0].consulta.get('Idservicios')).toBe('1005');
+  });
+
+  it('closing during a change shows nothing and makes no refresh', async () => {
+    rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"tarde"}', demoraMs: 100 });
+    const { unmount } = abrirTablero();
+    await esperarTabla();
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(lineas()).toContain('RESPUESTA API: tarde'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(avisos).toEqual([]);
+    expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
+  });
+});
