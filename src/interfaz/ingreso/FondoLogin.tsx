@@ -39,6 +39,8 @@ const estiloBoton = {
   bgcolor: PALETA.surfaceContainerLow,
   color: PALETA.primary,
   '&:hover': { bgcolor: PALETA.surfaceContainer },
+  // The default disabled look is dark on dark: keep the buttons (and the spinner) readable.
+  '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.5)' },
 } as const;
 
 function quitarFoco(): void {
@@ -194,7 +196,7 @@ export function FondoLogin() {
             onClick={() => void ingresar()}
             sx={estiloBoton}
           >
-            {cargando ? <CircularProgress size={22} color="inherit" aria-label="Ingresando" /> : 'Ingresar'}
+            {cargando ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Ingresando" /> : 'Ingresar'}
           </Button>
         </Box>
       </Box>
