@@ -5,6 +5,17 @@ test('la aplicación abre con su título', async ({ page }) => {
   await expect(page).toHaveTitle('Lexora');
 });
 
+test('el navegador es un teléfono en Colombia', async ({ page }) => {
+  await page.goto('/');
+  const entorno = await page.evaluate(() => ({
+    zona: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    idioma: navigator.language,
+    ancho: window.innerWidth,
+    tactil: navigator.maxTouchPoints > 0,
+  }));
+  expect(entorno).toEqual({ zona: 'America/Bogota', idioma: 'es-CO', ancho: 412, tactil: true });
+});
+
 test('cada prueba tiene su propio servidor y su propia base de datos', async ({ servidor, request }) => {
   expect(servidor.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(servidor.url).not.toMatch(/:8080$/);
@@ -22,9 +33,13 @@ test('los archivos de la aplicación llegan precomprimidos', async ({ page, requ
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
   ] as const) {
-    const respuesta = await request.get(entrada ?? '', { headers: { 'Accept-Encoding': aceptada } });
-    expect(respuesta.status()).toBe(200);
-    expect(respuesta.headers()['content-encoding']).toBe(esperada);
+    // A colleague's build may have just written this chunk and be compressing it still.
+    await expect
+      .poll(async () => {
+        const respuesta = await request.get(entrada ?? '', { headers: { 'Accept-Encoding': aceptada } });
+        return `${respuesta.status()} ${respuesta.headers()['content-encoding']}`;
+      }, { timeout: 15_000 })
+      .toBe(`200 ${esperada}`);
   }
 });
 

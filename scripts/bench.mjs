@@ -4,10 +4,10 @@
 //   node scripts/bench.mjs [--forzar] [--estricto]
 //   --forzar    rebuild even when dist/ looks up to date
 //   --estricto  exit with 1 when the first screen is over its budget
-import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { construirSiHaceFalta, DIST } from './construir.mjs';
+import { construirSiHaceFalta, DIST, MANIFIESTO } from './construir.mjs';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 120;
 
@@ -53,10 +53,15 @@ const total = filas.reduce((s, f) => ({ bytes: s.bytes + f.bytes, gzip: s.gzip +
   brotli: 0,
 });
 
+// Older builds' chunks stay in dist/assets (see vite.config.ts): the manifest lists this build's.
+const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8'));
+const deEstaConstruccion = new Set(
+  Object.values(manifiesto).flatMap((trozo) => [trozo.file, ...(trozo.css ?? [])].filter((f) => /\.(js|css)$/.test(f ?? ''))),
+);
 const enPrimera = new Set(filas.map((f) => f.direccion.replace(/^\/+/, '')));
-const diferidos = readdirSync(join(DIST, 'assets'))
-  .filter((n) => ['.js', '.css'].includes(extname(n)) && !enPrimera.has(`assets/${n}`))
-  .map((n) => ({ direccion: `/assets/${n}`, ...medir(`assets/${n}`) }))
+const diferidos = [...deEstaConstruccion]
+  .filter((archivo) => !enPrimera.has(archivo))
+  .map((archivo) => ({ direccion: `/${archivo}`, ...medir(archivo) }))
   .sort((a, b) => b.gzip - a.gzip);
 
 const ancho = Math.max(20, ...filas.map((f) => f.direccion.length), ...diferidos.map((f) => f.direccion.length));

@@ -1,6 +1,6 @@
 // Writes .br and .gz beside every compressible file of dist/: the server sends them as they
 // are (preCompressed), so a phone gets small files without the server compressing each time.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { DIST } from './construir.mjs';
@@ -8,6 +8,7 @@ import { DIST } from './construir.mjs';
 const COMPRESIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.xml', '.map', '.ico', '.wasm']);
 // Below this a compressed copy saves less than the headers it costs.
 const TAMANO_MINIMO_BYTES = 512;
+const CON_HUELLA = /^assets[\\/].+-[A-Za-z0-9_-]{8}\.[a-z]+$/;
 
 function archivos(carpeta) {
   return readdirSync(carpeta).flatMap((nombre) => {
@@ -17,10 +18,16 @@ function archivos(carpeta) {
 }
 
 let cuenta = 0;
+let yaComprimidos = 0;
 let original = 0;
 let enBrotli = 0;
 for (const ruta of archivos(DIST)) {
   if (!COMPRESIBLES.has(extname(ruta).toLowerCase())) continue;
+  // A fingerprinted chunk never changes under its name: compressed once is compressed for good.
+  if (CON_HUELLA.test(relative(DIST, ruta)) && existsSync(`${ruta}.br`) && existsSync(`${ruta}.gz`)) {
+    yaComprimidos += 1;
+    continue;
+  }
   const datos = readFileSync(ruta);
   if (datos.length < TAMANO_MINIMO_BYTES) continue;
   const br = brotliCompressSync(datos, {
@@ -40,4 +47,7 @@ for (const ruta of archivos(DIST)) {
 }
 
 const kb = (n) => (n / 1024).toFixed(1);
-console.log(`Comprimidos ${cuenta} archivos de ${relative(process.cwd(), DIST) || 'dist'}: ${kb(original)} KB → ${kb(enBrotli)} KB en brotli.`);
+console.log(
+  `Comprimidos ${cuenta} archivos de ${relative(process.cwd(), DIST) || 'dist'}: ${kb(original)} KB → ${kb(enBrotli)} KB en brotli` +
+    ` (${yaComprimidos} ya lo estaban).`,
+);

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(RAIZ, 'dist');
 const INDICE = join(DIST, 'index.html');
+export const MANIFIESTO = join(DIST, '.vite', 'manifest.json');
 const CERROJO = join(RAIZ, 'node_modules', '.tmp', 'lexora-construccion.lock');
 const ESPERA_CERROJO_MS = 120_000;
 const CERROJO_ABANDONADO_MS = 180_000;
@@ -27,6 +28,7 @@ function masReciente(ruta) {
 /** Why dist/ needs a build, or null when it is up to date. */
 export function motivoConstruccion() {
   if (!existsSync(INDICE)) return 'no hay dist/index.html';
+  if (!existsSync(MANIFIESTO)) return 'no hay manifiesto de la construcción';
   const construido = statSync(INDICE).mtimeMs;
   const fuente = Math.max(...FUENTES.map((f) => masReciente(join(RAIZ, f))));
   return fuente > construido ? 'las fuentes cambiaron después de la última construcción' : null;
