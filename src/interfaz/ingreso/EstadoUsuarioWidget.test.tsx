@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { Sesion } from '../../infraestructure/sesion';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
+import { EstadoUsuarioWidget } from './EstadoUsuarioWidget';
+
+let servidor: ServidorPrueba;
+let consola: MockInstance<typeof console.log>;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba({ cuerpo: '{"Estado":0}' });
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  servidor.responder({ cuerpo: '{"Estado":0}' });
+  Sesion.tokenSesion = 'tok';
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  consola.mockRestore();
+  vi.useRealTimers();
+});
+const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const insignia = () => screen.getByRole('button');
+const disco = () => screen.getByTestId('disco-estado');
+
+const VERDE = 'rgb(76, 175, 80)';
+const ROJO = 'rgb(244, 67, 54)';
+const GRIS = 'rgb(158, 158, 158)';
+
+describe('EstadoUsuarioWidget', () => {
+  it.each([
+    ['{"Estado":0}', VERDE, 'Usuario disponible'],
+    ['{"Estado":"1"}', ROJO, 'Usuario no disponible'],
+    ['{"Estado":1}', ROJO, 'Usuario no disponible'],
+    ['{"Estado":2}', GRIS, 'No se pudo consultar el estado'],
+    ['{"Estado":1.0}', GRIS, 'No se pudo consultar el estado'],
+    ['{}', GRIS, 'No se pudo consultar el estado'],
+    ['[{"Estado":0}]', GRIS, 'No se pudo consultar el estado'],
+  ])('%s shows %s with "%s"', async (cuerpo, color, texto) => {
+    servidor.responder({ cuerpo, demoraMs: 30 });
+    render(<EstadoUsuarioWidget />);
+    expect(insignia().getAttribute('aria-label')).toBe('Consultando estado del usuario');
+    expect(disco().style.backgroundColor).toBe(GRIS);
+    await waitFor(() => expect(insignia().getAttribute('aria-label')).toBe(texto));
+    expect(disco().style.backgroundColor).toBe(color);
+  });
+
+  it('logs the value and the failure lines', async () => {
+    servidor.encolar({ cuerpo: '{"Estado":1}' }, { cuerpo: '{"Estado":2}' });
+    render(<EstadoUsuarioWidget />);
+    await waitFor(() => expect(lineas()).toContain('ESTADO ACTUAL DEL USUARIO: 1'));
+    expect(lineas()).toContain(' estafo eee 1');
+    fireEvent.click(insignia());
+    await waitFor(() =>
+      expect(lineas()).toContain('ERROR CONSULTANDO ESTADO DEL USUARIO: FormatException: Estado inválido recibido desde la API: 2'),
+    );
+  });
+
+  it('two quick taps during a query send one request', async () => {
+    servidor.responder({ cuerpo: '{"Estado":0}', demoraMs: 100 });
+    render(<EstadoUsuarioWidget />);
+    fireEvent.click(insignia());
+    fireEvent.click(insignia());
+    await waitFor(() => expect(insignia().getAttribute('aria-label')).toBe('Usuario disponible'));
+    expect(servidor.peticiones).toHaveLength(1);
+  });
+
+  it('asks again every 180 s: a success after a failure colours it again', async () => {
+    servidor.encolar({ estado: 500, cuerpo: '' }, { cuerpo: '{"Estado":1}' });
+    render(<EstadoUsuarioWidget />);
+    await waitFor(() => expect(insignia().getAttribute('aria-label')).toBe('No se pudo consultar el estado'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(INTERVALO_ESTADO_USUARIO_MS - 1000);
+    });
+    expect(servidor.peticiones).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    await waitFor(() => expect(insignia().getAttribute('aria-label')).toBe('Usuario no disponible'));
+    expect(servidor.peticiones).toHaveLength(2);
+  });
+
+  it('closing cancels the timer and a late answer changes nothing', async () => {
+    servidor.responder({ cuerpo: '{"Estado":0}', demoraMs: 80 });
+    const { unmount } = render(<EstadoUsuarioWidget />);
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(lineas().some((l) => l.startsWith('ESTADO ACTUAL DEL USUARIO'))).toBe(false);
+  });
+});

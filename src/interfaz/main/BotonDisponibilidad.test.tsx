@@ -1,0 +1,91 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { Sesion } from '../../infraestructure/sesion';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { descartarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
+import { BotonDisponibilidad } from './BotonDisponibilidad';
+import { reiniciarDisponibilidad } from './disponibilidad';
+
+let servidor: ServidorPrueba;
+let consola: MockInstance<typeof console.log>;
+let avisos: string[];
+let cancelar: () => void;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.peticiones.length = 0;
+  servidor.responder({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '[{"Mensaje":"ok"}]' });
+  Sesion.tokenSesion = 'tok-1';
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  reiniciarAvisos();
+  reiniciarDisponibilidad();
+  avisos = [];
+  cancelar = suscribirAvisos((a) => {
+    if (a) avisos.push(a.texto);
+  });
+});
+afterEach(() => {
+  cleanup();
+  cancelar();
+  reiniciarAvisos();
+  consola.mockRestore();
+});
+const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const boton = () => screen.getByRole('button', { name: 'Cambiar disponibilidad' }) as HTMLButtonElement;
+
+describe('BotonDisponibilidad', () => {
+  it('two presses show DESACTIVADA then ACTIVADA; both send Estado "1"; the ring shows while waiting', async () => {
+    render(<BotonDisponibilidad />);
+    fireEvent.click(boton());
+    expect(boton().disabled).toBe(true);
+    expect(screen.getByLabelText('Cambiando disponibilidad')).toBeTruthy();
+    await waitFor(() => expect(boton().disabled).toBe(false));
+    fireEvent.click(boton());
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(2));
+    await waitFor(() => expect(boton().disabled).toBe(false));
+    // The queue shows one notice at a time: the second waits for the first.
+    expect(avisos).toEqual(['Disponibilidad DESACTIVADA: [{Mensaje: ok}]']);
+    descartarAviso();
+    expect(avisos).toEqual(['Disponibilidad DESACTIVADA: [{Mensaje: ok}]', 'Disponibilidad ACTIVADA: [{Mensaje: ok}]']);
+    expect(lineas()).toEqual(expect.arrayContaining(['CAMBIANDO DISPONIBILIDAD: 1', 'CAMBIANDO DISPONIBILIDAD: 0']));
+    expect(servidor.peticiones.map((p) => p.consulta.get('Estado'))).toEqual(['1', '1']);
+  });
+
+  it('an empty array ends the notice with ": []"', async () => {
+    servidor.responder({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '[]' });
+    render(<BotonDisponibilidad />);
+    fireEvent.click(boton());
+    await waitFor(() => expect(avisos).toEqual(['Disponibilidad DESACTIVADA: []']));
+  });
+
+  it('a 500 shows the error, keeps the flag, and the next press sends the same request', async () => {
+    servidor.encolar({ estado: 500, cuerpo: '' });
+    render(<BotonDisponibilidad />);
+    fireEvent.click(boton());
+    await waitFor(() => expect(avisos).toEqual(['Error al cambiar disponibilidad: Exception: Error 500: Internal Server Error']));
+    expect(lineas()).toContain('ERROR: Exception: Error 500: Internal Server Error');
+    await waitFor(() => expect(boton().disabled).toBe(false));
+    fireEvent.click(boton());
+    await waitFor(() => expect(lineas().filter((l) => l === 'CAMBIANDO DISPONIBILIDAD: 1')).toHaveLength(2));
+    expect(servidor.peticiones[1].url).toBe(servidor.peticiones[0].url);
+  });
+
+  it('leaving while the request runs shows nothing, and the next board’s button is enabled and sends its own token', async () => {
+    servidor.encolar({ nunca: true });
+    const primero = render(<BotonDisponibilidad />);
+    fireEvent.click(boton());
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    primero.unmount();
+    Sesion.tokenSesion = 'tok-2';
+    render(<BotonDisponibilidad />);
+    expect(boton().disabled).toBe(false);
+    fireEvent.click(boton());
+    // The first press never flipped the flag: the word is still DESACTIVADA.
+    await waitFor(() => expect(avisos).toEqual(['Disponibilidad DESACTIVADA: [{Mensaje: ok}]']));
+    expect(servidor.peticiones[1].consulta.get('Token')).toBe('tok-2');
+  });
+});
