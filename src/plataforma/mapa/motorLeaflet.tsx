@@ -10,6 +10,8 @@ import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, Posici
 /** Without tiles nothing else bounds the zoom, and a one-point box would zoom without end. */
 export const ZOOM_MAXIMO = 18;
 export const ZOOM_MINIMO = 1;
+/** Leaflet's own flight time grows with the distance (near 3 s from a city to a street). */
+const DURACION_VUELO_S = 1;
 /** A move whose end event never comes (interrupted oddly, hidden map) still resolves after this. */
 export const LIMITE_MOVIMIENTO_MS = 3_000;
 /** Leaflet stacks markers by screen row; this lifts a z-index step above any row difference. */
@@ -223,7 +225,7 @@ function crearControlador(mapa: L.Map, alLiberar: () => void): ControladorMapa {
       }),
     moverAZoom: (posicion, zoom) =>
       hacer(() => {
-        if (tieneTamano(mapa)) mapa.flyTo(aLatLng(posicion), acotarZoom(zoom));
+        if (tieneTamano(mapa)) mapa.flyTo(aLatLng(posicion), acotarZoom(zoom), { duration: DURACION_VUELO_S });
         else mapa.setView(aLatLng(posicion), acotarZoom(zoom), { animate: false });
       }),
     ajustarA: (suroeste, noreste, relleno) =>
@@ -232,7 +234,7 @@ function crearControlador(mapa: L.Map, alLiberar: () => void): ControladorMapa {
         const { x, y } = mapa.getSize();
         // A padding that leaves no room (small or hidden map) would give a zoom of NaN.
         if (x > 2 * relleno && y > 2 * relleno) {
-          mapa.flyToBounds(caja, { padding: [relleno, relleno], maxZoom: ZOOM_MAXIMO });
+          mapa.flyToBounds(caja, { padding: [relleno, relleno], maxZoom: ZOOM_MAXIMO, duration: DURACION_VUELO_S });
         } else {
           mapa.setView(caja.getCenter(), mapa.getZoom(), { animate: false });
         }

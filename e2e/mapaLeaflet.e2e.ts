@@ -1,0 +1,143 @@
+import { test, expect, type Page } from '@playwright/test';
+import { abrirBanco } from './banco';
+
+// The offline engine rendered alone in a 400 × 600 area, the map instance and the controller
+// exposed to the checks.
+const ENTRADA = `
+import { createRoot } from 'react-dom/client';
+import L from 'leaflet';
+import MotorLeaflet from './src/plataforma/mapa/motorLeaflet';
+import { posicionMapa } from './src/plataforma/mapa/tipos';
+const banco = { mapa: null, controlador: null, pos: posicionMapa, L };
+L.Map.addInitHook(function () { banco.mapa = this; });
+const marcador = {
+  id: '1', posicion: posicionMapa(6.25, -75.57), anclaje: [0.5, 1], zIndex: 0, opacidad: 1,
+  icono: { tipo: 'tono', tono: 120 }, ventanaInfo: { titulo: 'Servicio 1', fragmento: 'agendado' },
+};
+createRoot(document.getElementById('raiz')).render(
+  <MotorLeaflet camaraInicial={{ objetivo: posicionMapa(6.2442, -75.5812), zoom: 14 }}
+    marcadores={[marcador]} polilineas={[]} alCrear={(c) => { banco.controlador = c; }} />,
+);
+Object.assign(window, { banco });
+`;
+
+interface Pos {
+  latitud: number;
+  longitud: number;
+}
+interface Banco {
+  mapa: {
+    getCenter(): { lat: number; lng: number };
+    getZoom(): number;
+    getSize(): { x: number; y: number };
+    latLngToContainerPoint(p: [number, number]): { x: number; y: number };
+  };
+  controlador: {
+    moverA(p: Pos): Promise<void>;
+    moverAZoom(p: Pos, z: number): Promise<void>;
+    ajustarA(a: Pos, b: Pos, r: number): Promise<void>;
+  };
+  pos: (lat: number, lng: number) => Pos;
+}
+
+async function abrir(page: Page): Promise<void> {
+  await abrirBanco(page, ENTRADA);
+  await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
+}
+
+test('moves are animated and resolve when the map stands at the target', async ({ page }) => {
+  await abrir(page);
+  const r = await page.evaluate(async () => {
+    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    const medir = async (mover: () => Promise<void>) => {
+      const inicio = performance.now();
+      await mover();
+      const c = mapa.getCenter();
+      return { ms: performance.now() - inicio, lat: c.lat, lng: c.lng, zoom: mapa.getZoom() };
+    };
+    return {
+      moverA: await medir(() => controlador.moverA(pos(6.26, -75.57))),
+      moverAZoom: await medir(() => controlador.moverAZoom(pos(6.2, -75.6), 16)),
+    };
+  });
+  expect(r.moverA.zoom).toBe(14);
+  expect(r.moverA.lat).toBeCloseTo(6.26, 4);
+  expect(r.moverA.lng).toBeCloseTo(-75.57, 4);
+  expect(r.moverA.ms).toBeGreaterThan(100);
+  expect(r.moverA.ms).toBeLessThan(2_500);
+  expect(r.moverAZoom.zoom).toBe(16);
+  expect(r.moverAZoom.lat).toBeCloseTo(6.2, 4);
+  expect(r.moverAZoom.lng).toBeCloseTo(-75.6, 4);
+  expect(r.moverAZoom.ms).toBeGreaterThan(100);
+  expect(r.moverAZoom.ms).toBeLessThan(2_500);
+});
+
+test('a box is fitted inside the padding; a one-point box stops at the zoom cap', async ({ page }) => {
+  await abrir(page);
+  const r = await page.evaluate(async () => {
+    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    const inicio = performance.now();
+    await controlador.ajustarA(pos(6.2, -75.6), pos(6.3, -75.5), 80);
+    const ms = performance.now() - inicio;
+    const esquinas = [mapa.latLngToContainerPoint([6.2, -75.6]), mapa.latLngToContainerPoint([6.3, -75.5])];
+    await controlador.ajustarA(pos(6.25, -75.57), pos(6.25, -75.57), 80);
+    const c = mapa.getCenter();
+    return { ms, esquinas, tamano: mapa.getSize(), zoomPunto: mapa.getZoom(), centro: [c.lat, c.lng] };
+  });
+  // Resolved by the end of the flight, not by the fallback limit.
+  expect(r.ms).toBeGreaterThan(100);
+  expect(r.ms).toBeLessThan(2_500);
+  for (const { x, y } of r.esquinas) {
+    expect(x).toBeGreaterThanOrEqual(79);
+    expect(x).toBeLessThanOrEqual(r.tamano.x - 79);
+    expect(y).toBeGreaterThanOrEqual(79);
+    expect(y).toBeLessThanOrEqual(r.tamano.y - 79);
+  }
+  expect(r.zoomPunto).toBe(18);
+  expect(r.centro[0]).toBeCloseTo(6.25, 4);
+  expect(r.centro[1]).toBeCloseTo(-75.57, 4);
+});
+
+test('a move started during another ends both, at the second target', async ({ page }) => {
+  await abrir(page);
+  const r = await page.evaluate(async () => {
+    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    const orden: string[] = [];
+    const primera = controlador.moverAZoom(pos(6.0, -75.0), 12).then(() => orden.push('primera'));
+    await new Promise((r) => setTimeout(r, 50));
+    const segunda = controlador.moverA(pos(6.3, -75.6)).then(() => orden.push('segunda'));
+    await Promise.all([primera, segunda]);
+    const c = mapa.getCenter();
+    return { orden, centro: [c.lat, c.lng] };
+  });
+  expect(r.orden).toEqual(['primera', 'segunda']);
+  expect(r.centro[0]).toBeCloseTo(6.3, 4);
+  expect(r.centro[1]).toBeCloseTo(-75.6, 4);
+});
+
+test('the pin stands with its anchor on its position; its window opens with title and snippet', async ({ page }) => {
+  await abrir(page);
+  const icono = page.getByAltText('Servicio 1');
+  await expect(icono).toBeVisible();
+  const caja = await icono.boundingBox();
+  const punto = await page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.latLngToContainerPoint([6.25, -75.57]));
+  expect(caja).not.toBeNull();
+  if (!caja) return;
+  expect(Math.abs(caja.x + caja.width / 2 - punto.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(caja.y + caja.height - punto.y)).toBeLessThanOrEqual(1);
+  await icono.click();
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
+});
+
+test('a map hidden and resized with its page takes its new size when shown again', async ({ page }) => {
+  await abrir(page);
+  await page.evaluate(() => {
+    const raiz = document.getElementById('raiz') as HTMLElement;
+    raiz.style.display = 'none';
+    raiz.style.width = '300px';
+  });
+  await page.evaluate(() => ((document.getElementById('raiz') as HTMLElement).style.display = 'block'));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.getSize().x))
+    .toBe(300);
+});
