@@ -35,7 +35,7 @@ afterEach(() => {
   consola.mockRestore();
 });
 const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
-const boton = () => screen.getByRole('button', { name: 'Cambiar disponibilidad' }) as HTMLButtonElement;
+const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Cambiar disponibilidad' });
 
 describe('BotonDisponibilidad', () => {
   it('two presses show DESACTIVADA then ACTIVADA; both send Estado "1"; the ring shows while waiting', async () => {
