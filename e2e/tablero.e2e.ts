@@ -1,0 +1,99 @@
+import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_CLAVE, DEMO_USUARIO, SERVICIOS_DEMO } from '../servidor/semilla.ts';
+import { concederUbicacion, denegarUbicacion, expect, MEDELLIN, test } from './fixtures';
+
+/** The demo lawyer's services, all listed, and those with readable non-zero coordinates. */
+const TODOS = Object.values(SERVICIOS_DEMO);
+const CON_MARCADOR = TODOS.filter((n) => n !== SERVICIOS_DEMO.sinCoordenadas && n !== SERVICIOS_DEMO.latitudCero);
+
+async function ingresar(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText('Usuario activo:')).toBeVisible();
+}
+
+const tabla = (page: Page) => page.getByRole('region', { name: 'Información servicios' }).getByRole('table');
+const fila = (page: Page, numero: number) => tabla(page).getByRole('row').filter({ has: page.getByRole('cell', { name: String(numero), exact: true }) });
+const panel = (page: Page) => page.getByTestId('panel-posicion');
+const marcadores = (page: Page) => page.locator('.leaflet-marker-pane img');
+
+function estadoEnBase(archivo: string, numero: number): string {
+  const db = new Database(archivo, { readonly: true });
+  try {
+    return (db.prepare('SELECT estado FROM servicios WHERE concecutivo = ?').get(numero) as { estado: string }).estado;
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('con la ubicación concedida en Medellín', () => {
+  test.beforeEach(async ({ context }) => {
+    await concederUbicacion(context, MEDELLIN);
+  });
+
+  test('la tabla lista los servicios, el mapa sus marcadores y el propio, el panel la posición', async ({ page }) => {
+    const reportes: Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/Ubicacion.php')) reportes.push(r);
+    });
+    await ingresar(page);
+    await expect(tabla(page).getByRole('row')).toHaveCount(TODOS.length + 1);
+    for (const numero of TODOS) await expect(fila(page, numero)).toBeVisible();
+    await expect(fila(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en camino' })).toBeVisible();
+
+    await expect(panel(page)).toContainText('Latitud: 6.2442');
+    await expect(panel(page)).toContainText('Longitud: -75.5812');
+    await expect(panel(page)).toContainText('GPS: ACTIVO');
+    await expect(marcadores(page)).toHaveCount(CON_MARCADOR.length + 1);
+
+    // Two cycles right at opening, each with its report.
+    await expect.poll(() => reportes.length).toBe(2);
+    const cuerpo = JSON.parse(reportes[0].postData() ?? '{}') as { ActualizacionGPS: Record<string, string>[] };
+    expect(cuerpo.ActualizacionGPS[0]).toMatchObject({ CoordenadaX: '-75.5812', CoordenadaY: '6.2442' });
+    expect(cuerpo.ActualizacionGPS[0].FechaServicio).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  test('tocar un servicio "en camino" lo avanza en la base y muestra el "Mensaje" del servidor', async ({ page, servidor }) => {
+    await ingresar(page);
+    const numero = SERVICIOS_DEMO.enCamino;
+    await fila(page, numero).getByRole('button', { name: 'en camino' }).click();
+    await expect(page.getByText(`Servicio ${numero} actualizado a "en el punto".`)).toBeVisible();
+    expect(estadoEnBase(servidor.archivoDb, numero)).toBe('en el punto');
+    // The refresh that follows shows the new state.
+    await expect(fila(page, numero).getByRole('button', { name: 'en el punto' })).toBeVisible();
+  });
+
+  test('el botón de disponibilidad muestra su aviso y el indicador lo sigue', async ({ page }) => {
+    await ingresar(page);
+    const indicador = page.getByRole('button', { name: 'Usuario disponible' });
+    await expect(indicador).toBeVisible();
+    await page.getByRole('button', { name: 'Cambiar disponibilidad' }).click();
+    await expect(page.getByText('Disponibilidad DESACTIVADA: [{Mensaje: Usuario no disponible, Estado: 1}]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cambiar disponibilidad' })).toBeEnabled();
+    // The indicator asks again on a tap (or at its next 180 s tick).
+    await indicador.click();
+    await expect(page.getByRole('button', { name: 'Usuario no disponible' })).toBeVisible();
+  });
+});
+
+test('con la ubicación denegada el panel sigue en "Obteniendo..." y no se envía nada', async ({ page, consola }) => {
+  const reportes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Ubicacion.php')) reportes.push(r.url());
+  });
+  await page.goto('/');
+  await denegarUbicacion(page);
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(tabla(page).getByRole('row')).toHaveCount(TODOS.length + 1);
+  await expect.poll(() => consola.filter((l) => l.startsWith('Error obteniendo ubicación: ')).length).toBe(2);
+  await expect(panel(page)).toHaveText('Latitud: Obteniendo...Longitud: Obteniendo...GPS: ACTIVO');
+  await expect(marcadores(page)).toHaveCount(CON_MARCADOR.length);
+  expect(reportes).toEqual([]);
+});
