@@ -119,9 +119,11 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
     actualizarRef.current = _actualizarServicio;
   }, [_actualizarServicio]);
 
-  // _iniciarActualizacion: the first tick comes one period after opening, none at open.
+  // No refresh at open: the page first shows the values it was given, the first tick comes one
+  // period later. Closing the page cancels the timer.
   useEffect(() => {
-    const temporizador = setInterval(() => void actualizarRef.current(), INTERVALO_CLIENTE_MS);
+    const _iniciarActualizacion = () => setInterval(() => void actualizarRef.current(), INTERVALO_CLIENTE_MS);
+    const temporizador = _iniciarActualizacion();
     return () => clearInterval(temporizador);
   }, []);
 
