@@ -1,8 +1,9 @@
 // The Google Maps engine, used when a Maps key is set at build. Same contract as the offline
 // engine: one map per view, layers kept by identifier and updated in place.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { claveMapas } from '../../infraestructure/configuracion';
+import { ubicacion } from '../ubicacion';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -152,6 +153,36 @@ function opcionesMapa(o: OpcionesMapa | undefined): google.maps.MapOptions {
   };
 }
 
+/** The API has no device-location layer of its own: a blue dot fed by the location platform. */
+function mostrarMiUbicacion(e: Estado): () => void {
+  let punto: google.maps.Marker | null = null;
+  let dejar: () => void = () => undefined;
+  try {
+    dejar = ubicacion().observar(
+      (p) => {
+        if (punto) punto.setPosition(aLatLng(p));
+        else {
+          punto = new e.b.marker.Marker({
+            map: e.mapa,
+            position: aLatLng(p),
+            clickable: false,
+            zIndex: -1,
+            icon: { path: e.b.core.SymbolPath.CIRCLE, scale: 7, fillColor: '#4285f4', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 },
+          });
+        }
+      },
+      () => undefined,
+      10,
+    );
+  } catch {
+    // No location platform in this build: the layer is left out.
+  }
+  return () => {
+    dejar();
+    punto?.setMap(null);
+  };
+}
+
 function crearControlador(e: Estado): ControladorMapa {
   let liberado = false;
   const pendientes = new Set<() => void>();
@@ -215,6 +246,7 @@ function crearControlador(e: Estado): ControladorMapa {
 export default function MotorGoogle(props: PropsVistaMapa) {
   const contenedor = useRef<HTMLDivElement>(null);
   const estado = useRef<Estado | null>(null);
+  const [listo, setListo] = useState(false);
   const ultimas = useRef(props);
   useEffect(() => {
     ultimas.current = props;
@@ -249,6 +281,7 @@ export default function MotorGoogle(props: PropsVistaMapa) {
         actualizarLineas(e, polilineas);
         e.trafico.setMap(opciones?.trafico ? mapa : null);
         controlador = crearControlador(e);
+        setListo(true);
         ultimas.current.alCrear(controlador);
       })
       .catch(() => {
@@ -270,7 +303,11 @@ export default function MotorGoogle(props: PropsVistaMapa) {
     if (estado.current) actualizarLineas(estado.current, polilineas);
   }, [polilineas]);
 
-  const { brujula, botonesZoom, gestos, trafico } = opciones ?? {};
+  const { brujula, botonesZoom, gestos, trafico, capaMiUbicacion } = opciones ?? {};
+  useEffect(() => {
+    if (listo && estado.current && capaMiUbicacion) return mostrarMiUbicacion(estado.current);
+  }, [listo, capaMiUbicacion]);
+
   useEffect(() => {
     const e = estado.current;
     if (!e) return;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } from '../ubicacion';
 import MotorLeaflet from './motorLeaflet';
 import { posicionMapa, type ControladorMapa, type MarcadorMapa, type PolilineaMapa, type PropsVistaMapa } from './tipos';
 
@@ -132,5 +133,49 @@ describe('MotorLeaflet', () => {
     c.liberar();
     expect(container.querySelector('.leaflet-map-pane')).toBeNull();
     await expect(c.moverA(posicionMapa(1, 1))).resolves.toBeUndefined();
+  });
+});
+
+describe('MotorLeaflet device-location layer', () => {
+  function plataformaFalsa() {
+    const estado = { alPosicion: null as ((p: PosicionDispositivo) => void) | null, filtro: -1, bajas: 0 };
+    const p: PlataformaUbicacion = {
+      servicioActivo: () => Promise.resolve(true),
+      estadoPermiso: () => Promise.resolve('concedido'),
+      pedirPermiso: () => Promise.resolve('concedido'),
+      posicionActual: () => Promise.resolve({ latitud: 0, longitud: 0 }),
+      observar: (alPosicion, _alError, filtro) => {
+        estado.alPosicion = alPosicion;
+        estado.filtro = filtro;
+        return () => void estado.bajas++;
+      },
+    };
+    usarUbicacion(p);
+    return estado;
+  }
+
+  afterEach(() => usarUbicacion(null));
+
+  it('shows a dot at each device position while asked, and stops watching when released', () => {
+    const estado = plataformaFalsa();
+    const controladores: ControladorMapa[] = [];
+    const { container, rerender } = render(vista({ opciones: { capaMiUbicacion: true }, alCrear: (c) => controladores.push(c) }));
+    expect(estado.filtro).toBe(10);
+    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+    act(() => estado.alPosicion?.({ latitud: 6.25, longitud: -75.58 }));
+    act(() => estado.alPosicion?.({ latitud: 6.26, longitud: -75.58 }));
+    const puntos = container.querySelectorAll('.leaflet-overlay-pane path');
+    expect(puntos).toHaveLength(1);
+    expect(puntos[0].getAttribute('fill')).toBe('#4285f4');
+    rerender(vista({ opciones: { capaMiUbicacion: false }, alCrear: (c) => controladores.push(c) }));
+    expect(estado.bajas).toBe(1);
+    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+    rerender(vista({ opciones: { capaMiUbicacion: true }, alCrear: (c) => controladores.push(c) }));
+    controladores[0].liberar();
+    expect(estado.bajas).toBe(2);
+  });
+
+  it('is left out when no location platform is there', () => {
+    expect(() => render(vista({ opciones: { capaMiUbicacion: true } }))).not.toThrow();
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { atribucionTeselas, urlTeselas } from '../../infraestructure/configuracion';
+import { ubicacion } from '../ubicacion';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -17,6 +18,8 @@ export const LIMITE_MOVIMIENTO_MS = 3_000;
 /** Leaflet stacks markers by screen row; this lifts a z-index step above any row difference. */
 const PASO_Z = 10_000;
 const FONDO_SIN_TESELAS = '#eef0f2';
+/** The device-location layer moves its dot at this distance, as the panels' own streams do. */
+export const FILTRO_CAPA_UBICACION_M = 10;
 
 function aLatLng(p: PosicionMapa): L.LatLng {
   return L.latLng(p.latitud, p.longitud);
@@ -169,6 +172,43 @@ function aplicarOpciones(mapa: L.Map, control: L.Control.Zoom, opciones: Opcione
   }
 }
 
+/** The device's own position as a blue dot under the markers; answers its removal. */
+function mostrarMiUbicacion(mapa: L.Map): () => void {
+  let punto: L.CircleMarker | null = null;
+  let dejar: () => void = () => undefined;
+  try {
+    dejar = ubicacion().observar(
+      (p) => {
+        const lugar = L.latLng(p.latitud, p.longitud);
+        if (punto) punto.setLatLng(lugar);
+        else {
+          punto = L.circleMarker(lugar, {
+            radius: 7,
+            color: '#ffffff',
+            weight: 2,
+            fillColor: '#4285f4',
+            fillOpacity: 1,
+            interactive: false,
+          }).addTo(mapa);
+        }
+      },
+      // No position, no dot: the panels say why in their own words.
+      () => undefined,
+      FILTRO_CAPA_UBICACION_M,
+    );
+  } catch {
+    // No location platform in this build: the layer is left out.
+  }
+  const quitar = () => {
+    mapa.off('unload', quitar);
+    dejar();
+    punto?.remove();
+  };
+  // A map released by its panel goes before this layer's own cleanup does.
+  mapa.on('unload', quitar);
+  return quitar;
+}
+
 function acotarZoom(zoom: number): number {
   return Math.min(ZOOM_MAXIMO, Math.max(ZOOM_MINIMO, zoom));
 }
@@ -314,7 +354,12 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
     if (mapa) actualizarLineas(mapa, capasLineas.current, polilineas);
   }, [polilineas]);
 
-  const { botonesZoom, gestos } = opciones ?? {};
+  const { botonesZoom, gestos, capaMiUbicacion } = opciones ?? {};
+  useEffect(() => {
+    const mapa = mapaRef.current;
+    if (mapa && capaMiUbicacion) return mostrarMiUbicacion(mapa);
+  }, [capaMiUbicacion]);
+
   useEffect(() => {
     const mapa = mapaRef.current;
     const zoom = zoomRef.current;
