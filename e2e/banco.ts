@@ -31,12 +31,12 @@ function empaquetar(entrada: string): Promise<{ js: string; css: string }> {
   return paquete;
 }
 
-/** An empty page with a 400 × 600 `#raiz` and the bundled entry run in it. */
-export async function abrirBanco(page: Page, entrada: string): Promise<void> {
+/** An empty page with a 400 × 600 `#raiz` (plus `estiloRaiz`) and the bundled entry run in it. */
+export async function abrirBanco(page: Page, entrada: string, estiloRaiz = ''): Promise<void> {
   const { js, css } = await empaquetar(entrada);
   await page.setContent(
     `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>` +
-      `<body style="margin:0"><div id="raiz" style="width:400px;height:600px"></div></body></html>`,
+      `<body style="margin:0"><div id="raiz" style="width:400px;height:600px;${estiloRaiz}"></div></body></html>`,
   );
   await page.addScriptTag({ content: js });
 }

@@ -40,8 +40,8 @@ interface Banco {
   pos: (lat: number, lng: number) => Pos;
 }
 
-async function abrir(page: Page): Promise<void> {
-  await abrirBanco(page, ENTRADA);
+async function abrir(page: Page, estiloRaiz = ''): Promise<void> {
+  await abrirBanco(page, ENTRADA, estiloRaiz);
   await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
 }
 
@@ -129,15 +129,40 @@ test('the pin stands with its anchor on its position; its window opens with titl
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
 });
 
-test('a map hidden and resized with its page takes its new size when shown again', async ({ page }) => {
+test('a map hidden and resized with its page takes its new size and keeps its centre when shown again', async ({ page }) => {
   await abrir(page);
+  const centro = () =>
+    page.evaluate(() => {
+      const c = (window as unknown as { banco: Banco }).banco.mapa.getCenter();
+      return [c.lat, c.lng];
+    });
+  const antes = await centro();
   await page.evaluate(() => {
     const raiz = document.getElementById('raiz') as HTMLElement;
     raiz.style.display = 'none';
     raiz.style.width = '300px';
   });
+  // Let the hidden state be seen before the page shows again, as under another page.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.evaluate(() => ((document.getElementById('raiz') as HTMLElement).style.display = 'block'));
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.getSize().x))
     .toBe(300);
+  const despues = await centro();
+  expect(despues[0]).toBeCloseTo(antes[0], 4);
+  expect(despues[1]).toBeCloseTo(antes[1], 4);
+});
+
+test('a map created on a hidden page shows its initial camera in the centre once shown', async ({ page }) => {
+  await abrir(page, 'display:none');
+  await page.evaluate(() => ((document.getElementById('raiz') as HTMLElement).style.display = 'block'));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.getSize().y))
+    .toBe(600);
+  const centro = await page.evaluate(() => {
+    const c = (window as unknown as { banco: Banco }).banco.mapa.getCenter();
+    return [c.lat, c.lng];
+  });
+  expect(centro[0]).toBeCloseTo(6.2442, 4);
+  expect(centro[1]).toBeCloseTo(-75.5812, 4);
 });

@@ -331,8 +331,9 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
       if (mapaRef.current === mapa) mapaRef.current = null;
     };
     // The page under another one is hidden, and a map sized while hidden draws grey bands.
+  // Resizing keeps the geographic centre (Leaflet pans by half the change).
     const observador =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => mapa.invalidateSize({ pan: false }));
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => mapa.invalidateSize());
     observador?.observe(elemento);
     const controlador = crearControlador(mapa, quitar);
     mapa.whenReady(() => {
