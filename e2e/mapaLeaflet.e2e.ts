@@ -166,3 +166,24 @@ test('a map created on a hidden page shows its initial camera in the centre once
   expect(centro[0]).toBeCloseTo(6.2442, 4);
   expect(centro[1]).toBeCloseTo(-75.5812, 4);
 });
+
+test("cards laid over the map view stay above the map's panes and controls", async ({ page }) => {
+  await abrirBanco(
+    page,
+    `
+import { createRoot } from 'react-dom/client';
+import { VistaMapa } from './src/plataforma/mapa/VistaMapa';
+import { posicionMapa } from './src/plataforma/mapa/tipos';
+createRoot(document.getElementById('raiz')).render(
+  <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <VistaMapa camaraInicial={{ objetivo: posicionMapa(6.2442, -75.5812), zoom: 14 }} marcadores={[]} polilineas={[]}
+      opciones={{ botonesZoom: true }} alCrear={() => undefined} />
+    <div id="tarjeta" style={{ position: 'absolute', top: 0, left: 0, width: 120, height: 120, background: 'white' }} />
+  </div>,
+);
+`,
+  );
+  await expect(page.locator('.leaflet-control-zoom')).toBeVisible();
+  const encima = await page.evaluate(() => [document.elementFromPoint(20, 20)?.id, document.elementFromPoint(60, 100)?.id]);
+  expect(encima).toEqual(['tarjeta', 'tarjeta']);
+});

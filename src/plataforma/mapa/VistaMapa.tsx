@@ -9,7 +9,9 @@ import type { PropsVistaMapa } from './tipos';
 const MotorLeaflet = lazy(() => import('./motorLeaflet'));
 const MotorGoogle = lazy(() => import('./motorGoogle'));
 
-const estiloContenedor = { position: 'relative', width: '100%', height: '100%' } as const;
+// Its own stacking context: Leaflet's panes carry z-indexes up to 1000, which would otherwise
+// rise above the panels' cards and buttons laid over the map.
+const estiloContenedor = { position: 'relative', width: '100%', height: '100%', isolation: 'isolate' } as const;
 
 export function VistaMapa(props: PropsVistaMapa) {
   const Instalado = motorMapaInstalado();
