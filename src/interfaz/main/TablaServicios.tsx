@@ -1,4 +1,5 @@
-import { memo, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import { memo } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { COLOR_CABECERA_TABLA, COLOR_SEGUIMIENTO, COLOR_TEXTO_SEGUIMIENTO } from './constantes';
@@ -14,31 +15,31 @@ export interface PropsTablaServicios {
 
 const ESPACIO_COLUMNAS = 25;
 
-const estiloTabla: CSSProperties = { borderCollapse: 'collapse', whiteSpace: 'nowrap' };
-const estiloEncabezado: CSSProperties = {
-  color: '#FFFFFF',
-  fontWeight: 700,
-  textAlign: 'left',
-  padding: `12px ${ESPACIO_COLUMNAS / 2}px`,
-  fontSize: 14,
-};
-const estiloCelda: CSSProperties = { color: '#FFFFFF', padding: `8px ${ESPACIO_COLUMNAS / 2}px`, fontSize: 14 };
-const estiloInsignia: CSSProperties = {
-  border: 'none',
-  borderRadius: 6,
-  padding: '3px 7px',
-  fontSize: 10,
-  fontWeight: 700,
-  fontFamily: 'inherit',
-  lineHeight: 1.4,
-};
-const estiloSeguimiento: CSSProperties = {
-  ...estiloInsignia,
-  marginLeft: 5,
-  cursor: 'pointer',
-  backgroundColor: cssDeArgb(COLOR_SEGUIMIENTO),
-  color: cssDeArgb(COLOR_TEXTO_SEGUIMIENTO),
-};
+// Shared looks go in one stylesheet rule set; a row only carries its badge's two colours.
+// Per-cell inline styles cost a thousand-row refresh tens of milliseconds.
+const estilos = {
+  borderCollapse: 'collapse',
+  whiteSpace: 'nowrap',
+  '& th': { color: '#FFFFFF', fontWeight: 700, textAlign: 'left', padding: `12px ${ESPACIO_COLUMNAS / 2}px`, fontSize: 14 },
+  '& td': { color: '#FFFFFF', padding: `8px ${ESPACIO_COLUMNAS / 2}px`, fontSize: 14 },
+  '& button': {
+    border: 'none',
+    borderRadius: '6px',
+    padding: '3px 7px',
+    fontSize: 10,
+    fontWeight: 700,
+    fontFamily: 'inherit',
+    lineHeight: 1.4,
+    cursor: 'pointer',
+    whiteSpace: 'pre',
+  },
+  '& button[aria-disabled]': { cursor: 'default' },
+  '& button.seguimiento': {
+    marginLeft: '5px',
+    backgroundColor: cssDeArgb(COLOR_SEGUIMIENTO),
+    color: cssDeArgb(COLOR_TEXTO_SEGUIMIENTO),
+  },
+} as const;
 
 const ENCABEZADOS = ['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'] as const;
 
@@ -53,13 +54,11 @@ export const TablaServicios = memo(function TablaServicios({
   alTocarSeguimiento,
 }: PropsTablaServicios) {
   return (
-    <table style={estiloTabla}>
+    <Box component="table" sx={estilos}>
       <thead>
         <tr style={{ backgroundColor: cssDeArgb(COLOR_CABECERA_TABLA) }}>
           {ENCABEZADOS.map((titulo) => (
-            <th key={titulo} style={estiloEncabezado}>
-              {titulo}
-            </th>
+            <th key={titulo}>{titulo}</th>
           ))}
         </tr>
       </thead>
@@ -69,33 +68,30 @@ export const TablaServicios = memo(function TablaServicios({
           return (
             // Service numbers may repeat: the position in the list is the row's identity.
             <tr key={indice}>
-              <td style={estiloCelda}>
+              <td>
                 <button
                   type="button"
                   aria-disabled={cambiandoEstado || undefined}
                   onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
                   style={{
-                    ...estiloInsignia,
-                    cursor: cambiandoEstado ? 'default' : 'pointer',
                     backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
                     color: cssDeArgb(_colorTextoEstado(servicio.estadoServ)),
-                    whiteSpace: 'pre',
                   }}
                 >
                   {servicio.estadoServ}
                 </button>
-                <button type="button" onClick={() => alTocarSeguimiento(servicio)} style={estiloSeguimiento}>
+                <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
                   Segumiento
                 </button>
               </td>
-              <td style={estiloCelda}>{servicio.concecutivo}</td>
-              <td style={estiloCelda}>{servicio.nombreApellido}</td>
-              <td style={estiloCelda}>{servicio.direccion}</td>
-              <td style={estiloCelda}>{servicio.telefofno}</td>
+              <td>{servicio.concecutivo}</td>
+              <td>{servicio.nombreApellido}</td>
+              <td>{servicio.direccion}</td>
+              <td>{servicio.telefofno}</td>
             </tr>
           );
         })}
       </tbody>
-    </table>
+    </Box>
   );
 });

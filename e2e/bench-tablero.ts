@@ -1,0 +1,102 @@
+// The board's refresh with many services, measured in Chromium: from the end of the services
+// answer to the frame after the table and the markers are all on the page. A benchmark to
+// call from a script or a journey, not a timed test.
+//
+//   import { medirRefrescoTablero } from './bench-tablero';
+//   const medida = await medirRefrescoTablero(page, 1000);   // after concederUbicacion(context)
+import type { Page } from '@playwright/test';
+import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+
+export interface MedidaRefresco {
+  readonly servicios: number;
+  /** From the answer's responseEnd to the frame after rows and markers were complete. */
+  readonly ms: number;
+  readonly filas: number;
+  readonly marcadores: number;
+  /** Distinct icon images among the markers: one painting per colour. */
+  readonly iconosDistintos: number;
+}
+
+const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
+
+/** `conCoordenadas` false leaves every coordinate empty: the table alone, no service marker. */
+export function serviciosSinteticos(cantidad: number, conCoordenadas = true): object[] {
+  return Array.from({ length: cantidad }, (_, i) => ({
+    concecutivo: String(5000 + i),
+    nombre_apellido: `Cliente ${i}`,
+    Direccion: `Calle ${i} # ${i % 90}-${i % 50}`,
+    telefofno: String(3000000000 + i),
+    Observaciones: '',
+    COOYCLIENTE: conCoordenadas ? (6.2 + (i % 100) * 0.001).toFixed(4) : '',
+    COOXCLIENTE: conCoordenadas ? (-75.6 + Math.floor(i / 100) * 0.002).toFixed(4) : '',
+    ESTADOSERV: ESTADOS[i % ESTADOS.length],
+  }));
+}
+
+/**
+ * Signs in as the demo lawyer (the first query answers the real demo services), then makes the
+ * board refresh by advancing the "en camino" service; that refresh is answered with `cantidad`
+ * services through page.route and timed in the page with performance.now.
+ */
+export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoordenadas = true): Promise<MedidaRefresco> {
+  let consultas = 0;
+  const cuerpo = JSON.stringify(serviciosSinteticos(cantidad, conCoordenadas));
+  await page.route('**/qorvan/formulario/api/Servicios.php?**', async (ruta) => {
+    if (ruta.request().method() !== 'GET' || consultas++ === 0) return ruta.continue();
+    return ruta.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: cuerpo });
+  });
+
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  const enCamino = page.getByRole('button', { name: 'en camino', exact: true });
+  await enCamino.waitFor();
+  // Let the opening settle (map, icons, position markers) before the timed refresh.
+  await page.locator('.leaflet-marker-pane img').nth(7).waitFor();
+
+  await page.evaluate((esperadas) => {
+    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; marcadores: number; iconos: number }> };
+    w.__medida = new Promise((resolver) => {
+      const completo = () => {
+        const filas = document.querySelectorAll('[data-testid="tabla-servicios"] tbody tr').length;
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
+        return filas === esperadas.filas && imgs.length >= esperadas.marcadores ? { filas, imgs } : null;
+      };
+      const observador = new MutationObserver(() => {
+        const hecho = completo();
+        if (!hecho) return;
+        observador.disconnect();
+        // The frame after the DOM is complete is the one that paints it.
+        requestAnimationFrame(() =>
+          resolver({
+            fin: performance.now(),
+            filas: hecho.filas,
+            marcadores: hecho.imgs.length,
+            iconos: new Set(hecho.imgs.map((i) => i.src)).size,
+          }),
+        );
+      });
+      observador.observe(document.body, { childList: true, subtree: true });
+    });
+  }, { filas: cantidad, marcadores: conCoordenadas ? cantidad : 0 });
+
+  await enCamino.click();
+  const resultado = await page.evaluate(async () => {
+    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; marcadores: number; iconos: number }> };
+    const medida = await w.__medida!;
+    const respuestas = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/Servicios.php') && (e as PerformanceResourceTiming).initiatorType === 'fetch') as PerformanceResourceTiming[];
+    const ultima = respuestas[respuestas.length - 1];
+    return { ...medida, inicio: ultima.responseEnd };
+  });
+  return {
+    servicios: cantidad,
+    ms: Math.round((resultado.fin - resultado.inicio) * 10) / 10,
+    filas: resultado.filas,
+    marcadores: resultado.marcadores,
+    iconosDistintos: resultado.iconos,
+  };
+}
