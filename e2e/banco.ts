@@ -31,12 +31,24 @@ function empaquetar(entrada: string): Promise<{ js: string; css: string }> {
   return paquete;
 }
 
-/** An empty page with a 400 × 600 `#raiz` (plus `estiloRaiz`) and the bundled entry run in it. */
+/** The bench's address: a localhost origin is a secure context, as geolocation requires. */
+export const ORIGEN_BANCO = 'http://localhost:8123';
+
+/**
+ * An empty page at ORIGEN_BANCO (answered by the test, no server) with a 400 × 600 `#raiz`
+ * (plus `estiloRaiz`) and the bundled entry run in it.
+ */
 export async function abrirBanco(page: Page, entrada: string, estiloRaiz = ''): Promise<void> {
   const { js, css } = await empaquetar(entrada);
-  await page.setContent(
-    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>` +
-      `<body style="margin:0"><div id="raiz" style="width:400px;height:600px;${estiloRaiz}"></div></body></html>`,
+  const direccion = `${ORIGEN_BANCO}/banco.html`;
+  await page.route(direccion, (ruta) =>
+    ruta.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body:
+        `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>` +
+        `<body style="margin:0"><div id="raiz" style="width:400px;height:600px;${estiloRaiz}"></div></body></html>`,
+    }),
   );
+  await page.goto(direccion);
   await page.addScriptTag({ content: js });
 }

@@ -1,0 +1,94 @@
+import { test, expect, type Page } from '@playwright/test';
+import { abrirBanco } from './banco';
+import { concederUbicacion, MEDELLIN } from './fixtures';
+
+// The browser location platform and UbicacionService against Chromium's real Geolocation and
+// Permissions APIs, with the permission states a phone's browser can be in.
+const ENTRADA = `
+import { registrarUbicacionPorDefecto, ubicacion } from './src/plataforma/ubicacion';
+import { crearUbicacionNavegador } from './src/plataforma/ubicacionNavegador';
+import { UbicacionService } from './src/dominio/servicios/UbicacionService';
+import { textoFallo } from './src/infraestructure/fallos';
+registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
+const vistas = [];
+Object.assign(window, {
+  estado: () => ubicacion().estadoPermiso(),
+  obtener: () => UbicacionService.obtenerUbicacion().then(
+    (u) => ({ latitud: u.latitud, longitud: u.longitud }),
+    (e) => textoFallo(e),
+  ),
+  vistas,
+  observar: () => ubicacion().observar((p) => vistas.push(p), () => undefined, 10),
+});
+`;
+
+interface Banco {
+  estado(): Promise<string>;
+  obtener(): Promise<{ latitud: number; longitud: number } | string>;
+  vistas: { latitud: number; longitud: number }[];
+  observar(): void;
+}
+
+async function abrir(page: Page): Promise<void> {
+  await abrirBanco(page, ENTRADA);
+}
+
+/**
+ * A real "denied" state (Playwright has no call for it). Chromium drops the override when the
+ * browser session that set it detaches, so the session stays open for the rest of the test.
+ */
+async function denegarEnBanco(page: Page): Promise<void> {
+  const contexto = page.context();
+  const navegador = contexto.browser();
+  if (!navegador) throw new Error('Sin navegador lanzado por Playwright.');
+  const sesionPagina = await contexto.newCDPSession(page);
+  const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
+  await sesionPagina.detach();
+  const sesion = await navegador.newBrowserCDPSession();
+  await sesion.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+test('granted: the position of the device', async ({ page, context }) => {
+  await concederUbicacion(context);
+  await abrir(page);
+  expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('concedido');
+  expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toEqual({
+    latitud: MEDELLIN.latitude,
+    longitud: MEDELLIN.longitude,
+  });
+});
+
+test('not yet granted: asking is refused, and that reads as a refusal', async ({ page }) => {
+  await abrir(page);
+  expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegado');
+  expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toBe(
+    'Exception: El permiso de ubicación fue rechazado.',
+  );
+});
+
+test('denied in the browser: refused for ever', async ({ page }) => {
+  await abrir(page);
+  await denegarEnBanco(page);
+  expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
+  expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toBe(
+    'Exception: El permiso de ubicación fue rechazado permanentemente.',
+  );
+});
+
+test('the stream passes moves of 10 m or more and holds back smaller ones', async ({ page, context }) => {
+  await concederUbicacion(context);
+  await abrir(page);
+  await page.evaluate(() => (window as unknown as Banco).observar());
+  const vistas = () => page.evaluate(() => (window as unknown as Banco).vistas.length);
+  await expect.poll(vistas).toBe(1);
+  const metro = 1 / 111_195;
+  await context.setGeolocation({ latitude: MEDELLIN.latitude + 5 * metro, longitude: MEDELLIN.longitude, accuracy: 10 });
+  await context.setGeolocation({ latitude: MEDELLIN.latitude + 15 * metro, longitude: MEDELLIN.longitude, accuracy: 10 });
+  await expect.poll(vistas).toBe(2);
+  const ultima = await page.evaluate(() => (window as unknown as Banco).vistas[1]);
+  expect(Math.round((ultima.latitud - MEDELLIN.latitude) / metro)).toBe(15);
+});
