@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
 import { rutaJson, ServidorDirectionsPrueba } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import { usarMotorMapa } from '../../../plataforma/mapa/motor';
-import { listoAutomatico, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { usarUbicacion } from '../../../plataforma/ubicacion';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
@@ -50,7 +50,8 @@ function abrir(coordenadas: { latitud?: string; longitud?: string } = {}) {
 async function darPosicion(latitud: number, longitud: number) {
   await waitFor(() => expect(gps.pidiendo).toBe(true));
   act(() => gps.darPosicion(latitud, longitud));
-  await screen.findByTestId('mapa-prueba');
+  // The map view records itself in its mount effect, a moment after its element shows.
+  await waitFor(() => expect(mapasCreados()).toHaveLength(1));
 }
 
 const texto = (id: string) => screen.getByTestId(id).textContent;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
@@ -7,6 +7,7 @@ import { usarMotorMapa } from '../../../plataforma/mapa/motor';
 import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { usarUbicacion } from '../../../plataforma/ubicacion';
+import { hastaQue } from '../ruta/hastaQue';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import {
   ESPERA_AJUSTE_CAMBIO_MS,
@@ -31,7 +32,8 @@ beforeAll(async () => {
 });
 afterAll(() => servidor.cerrar());
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // The clock moves only when a test moves it, so the 700 and 500 ms fits fire exactly then.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   servidor.reiniciar();
   establecerHostDirectionsParaPruebas(servidor.base);
   reiniciarMotorPrueba();
@@ -54,9 +56,9 @@ afterEach(() => {
 const abrir = (entradas: Partial<PropsMapaRutaCliente> = {}) => render(<MapaRutaCliente {...ENTRADAS} {...entradas} />);
 
 async function darPosicion(latitud: number, longitud: number) {
-  await waitFor(() => expect(gps.pidiendo).toBe(true));
+  await hastaQue(() => expect(gps.pidiendo).toBe(true));
   act(() => gps.darPosicion(latitud, longitud));
-  await waitFor(() => expect(ultimoMapa().marcador('mi_ubicacion')).toBeDefined());
+  await hastaQue(() => expect(ultimoMapa().marcador('mi_ubicacion')).toBeDefined());
 }
 
 const avanzar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -87,7 +89,7 @@ describe("the client's route map", () => {
       IGUALES_38,
       'MARCADORES CREADOS: 1',
     ]);
-    await waitFor(() => expect(texto('estado-gps')).toBe('GPS ACTIVO'));
+    await hastaQue(() => expect(texto('estado-gps')).toBe('GPS ACTIVO'));
     expect(screen.queryByTestId('linea-ruta')).toBeNull();
   });
 
@@ -113,7 +115,7 @@ describe("the client's route map", () => {
     } else {
       const [lat, lng] = esperado.marcador;
       expect(mapa.marcador('cliente')?.posicion).toEqual(posicionMapa(lat, lng));
-      await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+      await hastaQue(() => expect(servidor.recibidas).toHaveLength(1));
       expect(servidor.recibidas[0].consulta[1][1]).toBe(`${lat === 0 ? '0.0' : lat},${lng === 0 ? '0.0' : lng}`);
     }
   });
@@ -128,7 +130,7 @@ describe("the client's route map", () => {
       ventanaInfo: { titulo: 'Mi ubicación' },
     });
     expect(mapa.marcador('mi_ubicacion')?.ventanaInfo?.fragmento).toBeUndefined();
-    await waitFor(() => expect(mapa.polilineas.map((l) => l.id)).toEqual(['ruta']));
+    await hastaQue(() => expect(mapa.polilineas.map((l) => l.id)).toEqual(['ruta']));
     expect(texto('distancia')).toBe('4,2 km');
     expect(texto('duracion')).toBe('12 min');
     act(() => gps.mover(6.21, -75.61));
@@ -153,7 +155,7 @@ describe("the client's route map", () => {
     abrir();
     await avanzar(ESPERA_AJUSTE_INICIAL_MS + 50);
     await darPosicion(6.2, -75.6);
-    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await hastaQue(() => expect(ultimoMapa().polilineas).toHaveLength(1));
     await avanzar(5_000);
     expect(ultimoMapa().llamadas).toEqual([]);
   });
@@ -161,7 +163,7 @@ describe("the client's route map", () => {
   it('changes nothing when rebuilt with the same four texts', async () => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
-    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await hastaQue(() => expect(ultimoMapa().polilineas).toHaveLength(1));
     await avanzar(ESPERA_AJUSTE_INICIAL_MS);
     const lineas = consola.length;
     vista.rerender(<MapaRutaCliente {...ENTRADAS} />);
@@ -180,7 +182,7 @@ describe("the client's route map", () => {
   ])('takes in a change of %s: line cleared, query at once, fit 500 ms later', async (_campo, cambio, cliente) => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
-    await waitFor(() => expect(ultimoMapa().polilineas).toHaveLength(1));
+    await hastaQue(() => expect(ultimoMapa().polilineas).toHaveLength(1));
     await avanzar(ESPERA_AJUSTE_INICIAL_MS);
     expect(ajustes()).toHaveLength(1);
     const soltar = servidor.retener();
@@ -195,7 +197,7 @@ describe("the client's route map", () => {
       ventanaInfo: { titulo: cambio.nombreCliente ?? 'Ana Pérez', fragmento: cambio.direccionCliente ?? 'Calle 10 # 43-12' },
     });
     // Well within 15 s of the first query: the change let it through.
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(2));
+    await hastaQue(() => expect(servidor.recibidas).toHaveLength(2));
     expect(texto('distancia')).toBe('4,2 km');
 
     await avanzar(ESPERA_AJUSTE_CAMBIO_MS - 100);
@@ -208,14 +210,14 @@ describe("the client's route map", () => {
       relleno: 80,
     });
     soltar({ cuerpo: rutaJson({ distancia: '9 km' }) });
-    await waitFor(() => expect(texto('distancia')).toBe('9 km'));
+    await hastaQue(() => expect(texto('distancia')).toBe('9 km'));
     expect(mapa.polilineas).toHaveLength(1);
   });
 
   it('shows "GPS INACTIVO" and takes no position when the service is off', async () => {
     gps.activo = false;
     abrir();
-    await waitFor(() => expect(consola).toContain('GPS INACTIVO'));
+    await hastaQue(() => expect(consola).toContain('GPS INACTIVO'));
     await avanzar(100);
     expect(texto('estado-gps')).toBe('GPS INACTIVO');
     expect(gps.pidiendo).toBe(false);
@@ -229,7 +231,7 @@ describe("the client's route map", () => {
     gps.permiso = permiso;
     gps.respuestaPedido = respuestaPedido;
     abrir();
-    await waitFor(() => expect(consola).toContain('PERMISO DE UBICACIÓN DENEGADO'));
+    await hastaQue(() => expect(consola).toContain('PERMISO DE UBICACIÓN DENEGADO'));
     expect(gps.pedidos).toBe(pedidos);
     expect(texto('estado-gps')).toBe('GPS ACTIVO');
     expect(gps.pidiendo).toBe(false);
@@ -244,9 +246,9 @@ describe("the client's route map", () => {
 
   it('writes "ERROR UBICACIÓN: " when the position cannot be had', async () => {
     abrir();
-    await waitFor(() => expect(gps.pidiendo).toBe(true));
+    await hastaQue(() => expect(gps.pidiendo).toBe(true));
     act(() => gps.fallarPosicion(new Error('sin señal')));
-    await waitFor(() => expect(consola).toContain('ERROR UBICACIÓN: Exception: sin señal'));
+    await hastaQue(() => expect(consola).toContain('ERROR UBICACIÓN: Exception: sin señal'));
     expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
   });
 
@@ -268,7 +270,7 @@ describe("the client's route map", () => {
     await darPosicion(6.2, -75.6);
     ultimoMapa().fallarSiguiente();
     await avanzar(ESPERA_AJUSTE_INICIAL_MS);
-    await waitFor(() => expect(consola).toContain('ERROR MOSTRANDO RUTA: Exception: Fallo de prueba del mapa'));
+    await hastaQue(() => expect(consola).toContain('ERROR MOSTRANDO RUTA: Exception: Fallo de prueba del mapa'));
   });
 
   it('closes: "MAPA CERRADO", the stream cancelled, no late fit', async () => {
