@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { posicionMapa, type ControladorMapa, type MarcadorMapa, type PropsVistaMapa } from './tipos';
+
+// Google's script cannot load here: the loader answers a small stateful imitation of the
+// classes the engine uses, so the mapping of markers, lines, options and moves is checked.
+type Oyente = (...a: unknown[]) => void;
+
+class Eventos {
+  oyentes = new Map<string, Set<Oyente>>();
+  addListener(nombre: string, fn: Oyente) {
+    const set = this.oyentes.get(nombre) ?? new Set<Oyente>();
+    set.add(fn);
+    this.oyentes.set(nombre, set);
+    return { remove: () => set.delete(fn) };
+  }
+  emitir(nombre: string) {
+    for (const fn of [...(this.oyentes.get(nombre) ?? [])]) fn();
+  }
+}
+
+class Point {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+}
+class Size {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+class LatLngBounds {
+  constructor(
+    readonly sw: google.maps.LatLngLiteral,
+    readonly ne: google.maps.LatLngLiteral,
+  ) {}
+}
+
+const registro = { mapas: [] as FakeMap[], marcadores: [] as FakeMarker[], lineas: [] as FakePolyline[], ventanas: [] as FakeInfoWindow[], trafico: [] as FakeTraffic[] };
+
+class FakeMap extends Eventos {
+  opciones: google.maps.MapOptions;
+  centro: google.maps.LatLngLiteral;
+  zoom: number;
+  ajustes: Array<{ caja: LatLngBounds; relleno: unknown }> = [];
+  constructor(
+    readonly elemento: HTMLElement,
+    o: google.maps.MapOptions,
+  ) {
+    super();
+    this.opciones = { ...o };
+    this.centro = o.center as google.maps.LatLngLiteral;
+    this.zoom = o.zoom ?? 0;
+    registro.mapas.push(this);
+  }
+  setOptions(o: google.maps.MapOptions) {
+    this.opciones = { ...this.opciones, ...o };
+  }
+  private moverse() {
+    setTimeout(() => this.emitir('idle'), 10);
+  }
+  panTo(p: google.maps.LatLngLiteral) {
+    this.centro = p;
+    this.moverse();
+  }
+  setZoom(z: number) {
+    this.zoom = z;
+    this.moverse();
+  }
+  getZoom() {
+    return this.zoom;
+  }
+  getCenter() {
+    return { lat: () => this.centro.lat, lng: () => this.centro.lng };
+  }
+  setHeading(h: number) {
+    this.opciones.heading = h;
+  }
+  setTilt(t: number) {
+    this.opciones.tilt = t;
+  }
+  fitBounds(caja: LatLngBounds, relleno: unknown) {
+    this.ajustes.push({ caja, relleno });
+    // A box of one point goes to the deepest zoom there is.
+    this.zoom = caja.sw.lat === caja.ne.lat && caja.sw.lng === caja.ne.lng ? 22 : 12;
+    this.moverse();
+  }
+}
+
+class FakeMarker extends Eventos {
+  opciones: google.maps.MarkerOptions;
+  constructor(o: google.maps.MarkerOptions) {
+    super();
+    this.opciones = { ...o };
+    registro.marcadores.push(this);
+  }
+  setOptions(o: google.maps.MarkerOptions) {
+    this.opciones = { ...this.opciones, ...o };
+  }
+  setMap(m: unknown) {
+    this.opciones.map = m as google.maps.Map | null;
+  }
+  setPosition(p: google.maps.LatLngLiteral) {
+    this.opciones.position = p;
+  }
+}
+
+class FakePolyline {
+  opciones: google.maps.PolylineOptions;
+  constructor(o: google.maps.PolylineOptions) {
+    this.opciones = { ...o };
+    registro.lineas.push(this);
+  }
+  setOptions(o: google.maps.PolylineOptions) {
+    this.opciones = { ...this.opciones, ...o };
+  }
+  setMap(m: unknown) {
+    this.opciones.map = m as google.maps.Map | null;
+  }
+}
+
+class FakeInfoWindow {
+  contenido: unknown = null;
+  abierta: unknown = null;
+  constructor() {
+    registro.ventanas.push(this);
+  }
+  setContent(c: unknown) {
+    this.contenido = c;
+  }
+  open(o: { anchor: unknown }) {
+    this.abierta = o.anchor;
+  }
+  close() {
+    this.abierta = null;
+  }
+}
+
+class FakeTraffic {
+  mapa: unknown = null;
+  constructor() {
+    registro.trafico.push(this);
+  }
+  setMap(m: unknown) {
+    this.mapa = m;
+  }
+}
+
+const cargador = vi.hoisted(() => ({ opciones: [] as unknown[] }));
+
+vi.mock('@googlemaps/js-api-loader', () => ({
+  setOptions: (o: unknown) => cargador.opciones.push(o),
+  importLibrary: (nombre: string) =>
+    Promise.resolve(
+      {
+        maps: { Map: FakeMap, Polyline: FakePolyline, InfoWindow: FakeInfoWindow, TrafficLayer: FakeTraffic },
+        marker: { Marker: FakeMarker },
+        core: {
+          Point,
+          Size,
+          LatLngBounds,
+          SymbolPath: { CIRCLE: 0 },
+          event: { clearInstanceListeners: (o: Eventos) => o.oyentes.clear() },
+        },
+      }[nombre],
+    ),
+}));
+vi.mock('../../infraestructure/configuracion', () => ({ claveMapas: 'clave-de-prueba' }));
+
+const { default: MotorGoogle, ZOOM_MAXIMO_AJUSTE } = await import('./motorGoogle');
+
+const camara = { objetivo: posicionMapa(6.2442, -75.5812), zoom: 14, rumbo: 30, inclinacion: 10 };
+
+function marcador(id: string, cambios: Partial<MarcadorMapa> = {}): MarcadorMapa {
+  return {
+    id,
+    posicion: posicionMapa(6.25, -75.58),
+    icono: { tipo: 'imagen', url: `blob:${id}`, ancho: 100, alto: 100 },
+    anclaje: [0.5, 1],
+    ventanaInfo: { titulo: `Servicio ${id}`, fragmento: 'agendado', anclaje: [0.5, 0] },
+    zIndex: 0,
+    opacidad: 1,
+    ...cambios,
+  };
+}
+
+function vista(p: Partial<PropsVistaMapa>) {
+  return <MotorGoogle camaraInicial={camara} marcadores={[]} polilineas={[]} alCrear={() => undefined} {...p} />;
+}
+
+async function montar(p: Partial<PropsVistaMapa>) {
+  const controladores: ControladorMapa[] = [];
+  const r = render(vista({ ...p, alCrear: (c) => controladores.push(c) }));
+  await waitFor(() => expect(controladores).toHaveLength(1));
+  return { ...r, controlador: controladores[0], mapa: registro.mapas[registro.mapas.length - 1] };
+}
+
+beforeEach(() => {
+  registro.mapas = [];
+  registro.marcadores = [];
+  registro.lineas = [];
+  registro.ventanas = [];
+  registro.trafico = [];
+});
+afterEach(cleanup);
+
+describe('MotorGoogle', () => {
+  it('loads the API once with the Maps key and creates the map at the initial camera', async () => {
+    const { mapa } = await montar({});
+    await montar({});
+    expect(cargador.opciones).toEqual([expect.objectContaining({ key: 'clave-de-prueba' })]);
+    expect(mapa.opciones).toMatchObject({ center: { lat: 6.2442, lng: -75.5812 }, zoom: 14, heading: 30, tilt: 10 });
+  });
+
+  it.each([
+    [{}, { rotateControl: false, zoomControl: false, gestureHandling: 'greedy', mapTypeControl: false }, false],
+    [{ brujula: true, botonesZoom: true, trafico: true }, { rotateControl: true, zoomControl: true }, true],
+    [{ gestos: false }, { gestureHandling: 'none' }, false],
+  ])('options %o', async (opciones, esperadas, trafico) => {
+    const { mapa } = await montar({ opciones });
+    expect(mapa.opciones).toMatchObject(esperadas);
+    expect(registro.trafico.at(-1)?.mapa === mapa).toBe(trafico);
+  });
+
+  it('gives each marker its icon, pixel anchor, window point, z-index and opacity, and updates it in place', async () => {
+    const { mapa, rerender } = await montar({
+      marcadores: [marcador('1'), marcador('2', { icono: { tipo: 'tono', tono: 0 }, zIndex: 100, opacidad: 0.5 })],
+    });
+    const [uno, dos] = registro.marcadores;
+    expect(uno.opciones).toMatchObject({
+      position: { lat: 6.25, lng: -75.58 },
+      icon: { url: 'blob:1', size: new Size(100, 100), scaledSize: new Size(100, 100), anchor: new Point(50, 100) },
+      anchorPoint: new Point(0, -100),
+      zIndex: 0,
+      opacity: 1,
+      map: mapa,
+    });
+    expect((dos.opciones.icon as google.maps.Icon).url.startsWith('data:image/svg+xml')).toBe(true);
+    expect((dos.opciones.icon as google.maps.Icon).anchor).toEqual(new Point(14, 40));
+    expect(dos.opciones).toMatchObject({ zIndex: 100, opacity: 0.5 });
+
+    rerender(vista({ marcadores: [marcador('1', { posicion: posicionMapa(6.3, -75.6) })] }));
+    expect(registro.marcadores).toHaveLength(2);
+    expect(uno.opciones.position).toEqual({ lat: 6.3, lng: -75.6 });
+    expect(dos.opciones.map).toBeNull();
+  });
+
+  it('opens one info window with the title and snippet as text', async () => {
+    await montar({ marcadores: [marcador('1', { ventanaInfo: { titulo: '<i>Servicio</i> 1', fragmento: 'en camino' } })] });
+    const [uno] = registro.marcadores;
+    uno.emitir('click');
+    const ventana = registro.ventanas[0];
+    expect(ventana.abierta).toBe(uno);
+    const contenido = ventana.contenido as HTMLElement;
+    expect(contenido.textContent).toBe('<i>Servicio</i> 1en camino');
+    expect(contenido.querySelector('i')).toBeNull();
+  });
+
+  it('draws lines with colour and width, changed in place and removed', async () => {
+    const ruta = { id: 'r', color: '#17617F', ancho: 6, juntas: 'redondas', extremos: 'redondos', puntos: [posicionMapa(1, 2), posicionMapa(3, 4)] } as const;
+    const { mapa, rerender } = await montar({ polilineas: [ruta] });
+    const [linea] = registro.lineas;
+    expect(linea.opciones).toMatchObject({ strokeColor: '#17617F', strokeWeight: 6, path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], map: mapa });
+    rerender(vista({ polilineas: [{ ...ruta, color: '#FF0000' }] }));
+    expect(registro.lineas).toHaveLength(1);
+    expect(linea.opciones.strokeColor).toBe('#FF0000');
+    rerender(vista({ polilineas: [] }));
+    expect(linea.opciones.map).toBeNull();
+  });
+
+  it('moves resolve when the map is idle; a one-point box stops at the zoom cap', async () => {
+    const { mapa, controlador } = await montar({});
+    await controlador.moverA(posicionMapa(6.3, -75.6));
+    expect([mapa.centro, mapa.zoom]).toEqual([{ lat: 6.3, lng: -75.6 }, 14]);
+    await controlador.moverAZoom(posicionMapa(6.2, -75.5), 16, { rumbo: 0, inclinacion: 0 });
+    expect([mapa.centro, mapa.zoom, mapa.opciones.heading, mapa.opciones.tilt]).toEqual([{ lat: 6.2, lng: -75.5 }, 16, 0, 0]);
+    await controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+    expect(mapa.ajustes.at(-1)).toEqual({ caja: new LatLngBounds({ lat: 6.2, lng: -75.6 }, { lat: 6.3, lng: -75.5 }), relleno: 80 });
+    expect(mapa.zoom).toBe(12);
+    await controlador.ajustarA(posicionMapa(6.25, -75.57), posicionMapa(6.25, -75.57), 80);
+    expect(mapa.zoom).toBe(ZOOM_MAXIMO_AJUSTE);
+  });
+
+  it('release takes the layers off the map and ends a move under way', async () => {
+    const { controlador } = await montar({ marcadores: [marcador('1')] });
+    const movimiento = controlador.moverA(posicionMapa(1, 1));
+    controlador.liberar();
+    await expect(movimiento).resolves.toBeUndefined();
+    expect(registro.marcadores[0].opciones.map).toBeNull();
+  });
+});
