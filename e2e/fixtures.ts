@@ -151,14 +151,12 @@ export async function denegarUbicacion(pagina: Page): Promise<void> {
   const sesionPagina = await contexto.newCDPSession(pagina);
   const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
   await sesionPagina.detach();
+  // Left attached on purpose: Chromium drops the override when the session that set it
+  // detaches, and the state would read "prompt" again. It ends with the browser.
   const sesion = await navegador.newBrowserCDPSession();
-  try {
-    await sesion.send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: 'denied',
-      browserContextId: targetInfo.browserContextId,
-    });
-  } finally {
-    await sesion.detach();
-  }
+  await sesion.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    browserContextId: targetInfo.browserContextId,
+  });
 }
