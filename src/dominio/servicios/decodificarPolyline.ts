@@ -40,9 +40,11 @@ export function decodificarPolylineExacto(texto: string): PosicionMapa[] {
   return puntos;
 }
 
-// A chunk of at most six groups holds at most 30 bits, so it fits a 32-bit integer exactly and
-// its change has the same value as in 64 bits. Sums stay exact as doubles below 2^53.
-const GRUPOS_RAPIDOS = 6;
+// A chunk of at most six groups (shifts up to 25) holds at most 30 bits, so it fits a 32-bit
+// integer exactly and its change has the same value as in 64 bits. A longer chunk sends the
+// whole text to the exact decoder, so what the 32-bit shifts made of it is never used. Sums
+// stay exact as doubles below 2^53.
+const LIMITE_RAPIDO = 30;
 const SUMA_SEGURA = 2 ** 52;
 
 /**
@@ -50,8 +52,10 @@ const SUMA_SEGURA = 2 ** 52;
  * (FalloFormato); units are not validated, a unit below 63 simply ends its chunk.
  */
 export function decodificarPolyline(texto: string): PosicionMapa[] {
-  const puntos: PosicionMapa[] = [];
   const largo = texto.length;
+  // Every point takes at least two units: sized once, cut to length at the end.
+  const puntos = new Array<PosicionMapa>(largo >> 1);
+  let cuantos = 0;
   let indice = 0;
   let latitud = 0;
   let longitud = 0;
@@ -59,31 +63,37 @@ export function decodificarPolyline(texto: string): PosicionMapa[] {
     let resultado = 0;
     let desplazamiento = 0;
     let b: number;
-    let grupos = 0;
+    // Past the end charCodeAt gives NaN, which ends the chunk with nothing added; the index
+    // then stands beyond the length and the point is refused below.
     do {
-      if (indice >= largo) finInesperado();
-      if (++grupos > GRUPOS_RAPIDOS) return decodificarPolylineExacto(texto);
       b = texto.charCodeAt(indice++) - 63;
       resultado |= (b & 31) << desplazamiento;
       desplazamiento += 5;
     } while (b >= 32);
+    if (desplazamiento > LIMITE_RAPIDO) return decodificarPolylineExacto(texto);
     latitud += resultado & 1 ? ~(resultado >> 1) : resultado >> 1;
 
     resultado = 0;
     desplazamiento = 0;
-    grupos = 0;
     do {
-      if (indice >= largo) finInesperado();
-      if (++grupos > GRUPOS_RAPIDOS) return decodificarPolylineExacto(texto);
       b = texto.charCodeAt(indice++) - 63;
       resultado |= (b & 31) << desplazamiento;
       desplazamiento += 5;
     } while (b >= 32);
+    if (desplazamiento > LIMITE_RAPIDO) return decodificarPolylineExacto(texto);
     longitud += resultado & 1 ? ~(resultado >> 1) : resultado >> 1;
+    if (indice > largo) finInesperado();
 
-    if (Math.abs(latitud) > SUMA_SEGURA || Math.abs(longitud) > SUMA_SEGURA) return decodificarPolylineExacto(texto);
-    puntos.push(posicionMapa(latitud / ESCALA, longitud / ESCALA));
+    if (latitud > SUMA_SEGURA || latitud < -SUMA_SEGURA || longitud > SUMA_SEGURA || longitud < -SUMA_SEGURA) {
+      return decodificarPolylineExacto(texto);
+    }
+    const lat = latitud / ESCALA;
+    const lng = longitud / ESCALA;
+    // Points of a real route are already in range; only odd ones need normalising.
+    puntos[cuantos++] =
+      lat >= -90 && lat <= 90 && lng >= -180 && lng < 180 ? { latitud: lat, longitud: lng } : posicionMapa(lat, lng);
   }
+  puntos.length = cuantos;
   return puntos;
 }
 
