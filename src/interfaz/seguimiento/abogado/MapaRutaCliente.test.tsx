@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
@@ -214,5 +215,18 @@ describe("the lawyer's route map", () => {
     soltar({ cuerpo: rutaJson({ distancia: '1 km' }) });
     await waitFor(() => expect(screen.queryByLabelText('Calculando ruta')).toBeNull());
     expect(texto('distancia')).toBe('1 km');
+  });
+
+  it('survives the development remount: one stream and a controller in hand', async () => {
+    servidor.porDefecto = { estado: 500 };
+    render(
+      <StrictMode>
+        <MapaRutaCliente longitudCliente="-75.58" latitudCliente="6.25" nombreCliente="Ana" direccionCliente="Calle" />
+      </StrictMode>,
+    );
+    await darPosicion(6.2, -75.6);
+    await waitFor(() => expect(gps.suscritos).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Cliente' }));
+    expect(ultimoMapa().llamadas).toContainEqual({ tipo: 'moverAZoom', posicion: posicionMapa(6.25, -75.58), zoom: 16 });
   });
 });

@@ -1,6 +1,6 @@
 // The lawyer's route map: his phone, the client and the driving route between them, following
 // the phone while the follow-up screen is open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -106,9 +106,15 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const controladorMapa = useRef<ControladorMapa | null>(null);
   const suscripcionPosicion = useRef<(() => void) | null>(null);
   const miUbicacionRef = useRef<PosicionMapa | null>(null);
-  // The map view's mount effect runs before ours could, so its ready call is refused only
-  // once the panel has closed.
+  // The map view's mount effect runs before this panel's effects (and `mostrado()` with them),
+  // so its ready call is refused only by a layout effect, which runs first.
   const cerrado = useRef(false);
+  useLayoutEffect(() => {
+    cerrado.current = false;
+    return () => {
+      cerrado.current = true;
+    };
+  }, []);
   const ubicacionClienteRef = useRef<PosicionMapa | null>(ubicacionCliente);
   const [miUbicacion, setMiUbicacion] = useState<PosicionMapa | null>(null);
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>([]);
@@ -186,10 +192,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       }
     };
     void _iniciarUbicacion();
-    cerrado.current = false;
     return () => {
       vivo = false;
-      cerrado.current = true;
       suscripcionPosicion.current?.();
       suscripcionPosicion.current = null;
       controladorMapa.current?.liberar();

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
@@ -285,5 +286,19 @@ describe("the client's route map", () => {
     expect(mapa.llamadas).toEqual([]);
     act(() => gps.mover(7, -76));
     expect(mapa.llamadas).toEqual([]);
+  });
+
+  it('survives the development remount: one stream, the first fit, working buttons', async () => {
+    render(
+      <StrictMode>
+        <MapaRutaCliente {...ENTRADAS} />
+      </StrictMode>,
+    );
+    await darPosicion(6.2, -75.6);
+    expect(gps.suscritos).toBe(1);
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS);
+    expect(ajustes()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    expect(ultimoMapa().llamadas.filter((l) => l.tipo === 'moverAZoom')).toHaveLength(1);
   });
 });

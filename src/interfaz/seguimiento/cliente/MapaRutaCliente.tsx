@@ -1,7 +1,7 @@
 // The client's route map: the client's own phone, the location recorded for his service and the
 // driving route between them. The map shows from the start; the camera moves only at two
 // delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
@@ -147,11 +147,18 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const ubicacionClienteRef = useRef<PosicionMapa | null>(inicio.ubicacionCliente);
   const entradasRef = useRef<Entradas>(inicio.entradas);
   const temporizadores = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // The map view's own mount effect runs before ours, so its ready call can come before
-  // `mostrado()` turns true; only a closed panel refuses it.
+  // The map view's mount effect runs before this panel's effects (and `mostrado()` with them),
+  // so its ready call is refused only by a layout effect, which runs first.
   const cerrado = useRef(false);
+  useLayoutEffect(() => {
+    cerrado.current = false;
+    return () => {
+      cerrado.current = true;
+    };
+  }, []);
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>(inicio.marcadores);
   const [gpsActivo, setGpsActivo] = useState(false);
+  const [mapaListo, setMapaListo] = useState(false);
 
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
     const controlador = controladorMapa.current;
@@ -239,16 +246,14 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       }
     };
     void _iniciarUbicacion();
-    cerrado.current = false;
     return () => {
       vivo = false;
-      cerrado.current = true;
       diagnostico('MAPA CERRADO');
       suscripcionPosicion.current?.();
       suscripcionPosicion.current = null;
       for (const id of pendientes) clearTimeout(id);
       pendientes.clear();
-      controladorMapa.current = null;
+      // The controller stays with the map view, which releases it when it goes.
     };
   }, [mostrado, _crearMarcadores, _actualizarMiUbicacion]);
 
@@ -281,10 +286,19 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       diagnostico(IGUALES_38, 'GOOGLE MAP CREADO', IGUALES_38);
       controladorMapa.current = controlador;
       _crearMarcadores();
-      despues(ESPERA_AJUSTE_INICIAL_MS, () => void _mostrarRutaCompleta());
+      setMapaListo(true);
     },
-    [_crearMarcadores, despues, _mostrarRutaCompleta],
+    [_crearMarcadores],
   );
+
+  // The first fit, a moment after the map is ready; owned by an effect so a remount restarts it.
+  useEffect(() => {
+    if (!mapaListo) return;
+    const id = setTimeout(() => {
+      if (mostrado()) void _mostrarRutaCompleta();
+    }, ESPERA_AJUSTE_INICIAL_MS);
+    return () => clearTimeout(id);
+  }, [mapaListo, mostrado, _mostrarRutaCompleta]);
 
   const irA = (posicion: PosicionMapa | null) => {
     const controlador = controladorMapa.current;
