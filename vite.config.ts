@@ -1,38 +1,42 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
 // stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
 const servidorDesarrollo = process.env.LEXORA_API ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [react()],
-  server: {
-    proxy: {
-      '/qorvan': { target: servidorDesarrollo, changeOrigin: true },
-      '/maps': { target: servidorDesarrollo, changeOrigin: true },
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') comprobarTerminosGoogle(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: [react()],
+    server: {
+      proxy: {
+        '/qorvan': { target: servidorDesarrollo, changeOrigin: true },
+        '/maps': { target: servidorDesarrollo, changeOrigin: true },
+      },
     },
-  },
-  build: {
-    // Phones from the last few years; no transpiling down to old syntax.
-    target: 'es2022',
-    // servidor/ sends the .br/.gz files written after the build; this only prints the sizes.
-    reportCompressedSize: true,
-    sourcemap: false,
-    // Fonts, icons and the logo are requested on their own rather than inlined into the entry.
-    assetsInlineLimit: 2048,
-    chunkSizeWarningLimit: 600,
-    // Several people build and run journeys in one working tree: emptying dist/ would pull the
-    // files from under a running server. Hashed chunks of older builds stay; the manifest says
-    // which files belong to the current one (npm run bench reads it).
-    emptyOutDir: false,
-    manifest: true,
-  },
-  test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
-    testTimeout: 15000,
-  },
+    build: {
+      // Phones from the last few years; no transpiling down to old syntax.
+      target: 'es2022',
+      // servidor/ sends the .br/.gz files written after the build; this only prints the sizes.
+      reportCompressedSize: true,
+      sourcemap: false,
+      // Fonts, icons and the logo are requested on their own rather than inlined into the entry.
+      assetsInlineLimit: 2048,
+      chunkSizeWarningLimit: 600,
+      // Several people build and run journeys in one working tree: emptying dist/ would pull the
+      // files from under a running server. Hashed chunks of older builds stay; the manifest says
+      // which files belong to the current one (npm run bench reads it).
+      emptyOutDir: false,
+      manifest: true,
+    },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+      testTimeout: 15000,
+    },
+  };
 });
