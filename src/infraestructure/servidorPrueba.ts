@@ -1,6 +1,6 @@
 // A real HTTP server on 127.0.0.1 for client tests, with knobs for each answer: status,
-// reason phrase, headers, raw body bytes, delays, never answering, a cut connection.
-// Only tests import this file.
+// reason phrase, headers, raw body bytes, delays, never answering, a cut connection, an answer
+// held until the test lets it go. Only tests import this file.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -9,6 +9,8 @@ export interface RespuestaPrueba {
   /** Reason phrase of the status line; '' sends none ("HTTP/1.1 200 "). */
   readonly frase?: string;
   readonly cabeceras?: Readonly<Record<string, string | readonly string[]>>;
+  /** Content-Type unless `cabeceras` names one; null sends none. Absent: the server's default type. */
+  readonly tipo?: string | null;
   /** A text goes as UTF-8; bytes go as they are. */
   readonly cuerpo?: string | Uint8Array;
   /** Wait before the status line. */
@@ -29,6 +31,8 @@ export interface PeticionRecibida {
   readonly url: string;
   readonly ruta: string;
   readonly consulta: URLSearchParams;
+  /** The query as it arrived, raw text after "?". */
+  readonly consultaCruda: string;
   /** Header names in lower case. */
   readonly cabeceras: IncomingHttpHeaders;
   readonly cuerpo: Buffer;
@@ -36,7 +40,16 @@ export interface PeticionRecibida {
   readonly cerrada: Promise<void>;
 }
 
-export type Responder = RespuestaPrueba | ((peticion: PeticionRecibida) => RespuestaPrueba);
+/** A promise holds the answer until it settles. */
+export type Responder =
+  | RespuestaPrueba
+  | Promise<RespuestaPrueba>
+  | ((peticion: PeticionRecibida) => RespuestaPrueba | Promise<RespuestaPrueba>);
+
+export interface OpcionesServidorPrueba {
+  /** Content-Type of every answer that sets neither `tipo` nor the header. Default: none. */
+  readonly tipo?: string;
+}
 
 export interface ServidorPrueba {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -46,14 +59,25 @@ export interface ServidorPrueba {
   responder(respuesta: Responder): void;
   /** Answers for the next requests, in order. */
   encolar(...respuestas: Responder[]): void;
+  /** Queues an answer that waits until the returned function is called with it. */
+  retener(): (respuesta: RespuestaPrueba) => void;
+  /** Forgets the requests and the queue; the answer for every request is the initial one again. */
+  reiniciar(): void;
   cerrar(): Promise<void>;
+}
+
+/** An answer held back, and the function that lets it go. */
+export function respuestaRetenida(): readonly [Promise<RespuestaPrueba>, (respuesta: RespuestaPrueba) => void] {
+  let soltar!: (respuesta: RespuestaPrueba) => void;
+  const retenida = new Promise<RespuestaPrueba>((listo) => (soltar = listo));
+  return [retenida, soltar];
 }
 
 function dormir(ms: number): Promise<void> {
   return new Promise((resolver) => setTimeout(resolver, ms));
 }
 
-async function contestar(res: ServerResponse, socket: Socket, r: RespuestaPrueba): Promise<void> {
+async function contestar(res: ServerResponse, socket: Socket, r: RespuestaPrueba, tipoPorDefecto: string | null): Promise<void> {
   if (r.demoraMs) await dormir(r.demoraMs);
   if (r.nunca) return;
   if (r.cortar) {
@@ -63,7 +87,10 @@ async function contestar(res: ServerResponse, socket: Socket, r: RespuestaPrueba
   const cuerpo = typeof r.cuerpo === 'string' ? Buffer.from(r.cuerpo, 'utf8') : Buffer.from(r.cuerpo ?? new Uint8Array(0));
   const cabeceras: Record<string, string | string[]> = {};
   for (const [nombre, valor] of Object.entries(r.cabeceras ?? {})) cabeceras[nombre] = typeof valor === 'string' ? valor : [...valor];
-  if (!Object.keys(cabeceras).some((n) => n.toLowerCase() === 'content-length')) cabeceras['Content-Length'] = String(cuerpo.length);
+  const nombra = (cabecera: string) => Object.keys(cabeceras).some((n) => n.toLowerCase() === cabecera);
+  const tipo = r.tipo === undefined ? tipoPorDefecto : r.tipo;
+  if (tipo !== null && !nombra('content-type')) cabeceras['Content-Type'] = tipo;
+  if (!nombra('content-length')) cabeceras['Content-Length'] = String(cuerpo.length);
   const estado = r.estado ?? 200;
   if (r.frase === undefined) res.writeHead(estado, cabeceras);
   else res.writeHead(estado, r.frase, cabeceras);
@@ -78,7 +105,10 @@ async function contestar(res: ServerResponse, socket: Socket, r: RespuestaPrueba
   res.end(cuerpo);
 }
 
-export async function iniciarServidorPrueba(inicial: Responder = { estado: 200, cuerpo: '' }): Promise<ServidorPrueba> {
+export async function iniciarServidorPrueba(
+  inicial: Responder = { estado: 200, cuerpo: '' },
+  opciones: OpcionesServidorPrueba = {},
+): Promise<ServidorPrueba> {
   const peticiones: PeticionRecibida[] = [];
   const cola: Responder[] = [];
   let porDefecto = inicial;
@@ -96,14 +126,16 @@ export async function iniciarServidorPrueba(inicial: Responder = { estado: 200, 
         url,
         ruta: direccion.pathname,
         consulta: direccion.searchParams,
+        consultaCruda: url.includes('?') ? url.slice(url.indexOf('?') + 1) : '',
         cabeceras: req.headers,
         cuerpo: Buffer.concat(trozos),
         cerrada,
       };
       peticiones.push(peticion);
       const responder = cola.shift() ?? porDefecto;
-      const respuesta = typeof responder === 'function' ? responder(peticion) : responder;
-      void contestar(res, req.socket, respuesta).catch(() => req.socket.destroy());
+      void Promise.resolve(typeof responder === 'function' ? responder(peticion) : responder)
+        .then((respuesta) => contestar(res, req.socket, respuesta, opciones.tipo ?? null))
+        .catch(() => req.socket.destroy());
     });
   });
   servidor.on('connection', (socket) => {
@@ -121,6 +153,16 @@ export async function iniciarServidorPrueba(inicial: Responder = { estado: 200, 
     },
     encolar(...respuestas) {
       cola.push(...respuestas);
+    },
+    retener() {
+      const [retenida, soltar] = respuestaRetenida();
+      cola.push(retenida);
+      return soltar;
+    },
+    reiniciar() {
+      peticiones.length = 0;
+      cola.length = 0;
+      porDefecto = inicial;
     },
     cerrar() {
       for (const socket of sockets) socket.destroy();

@@ -4,7 +4,8 @@ import { FalloGeneral, FalloTiempo, FalloTransporte } from '../../infraestructur
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ChatMensaje } from '../modelos/ChatMensaje';
 import { ChatService } from './ChatService';
-import { direccionCerrada, json, ServidorChatPrueba, type RespuestaPrueba } from './servidorChatPrueba';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
+import { json, ServidorChatPrueba } from './servidorChatPrueba';
 
 let servidor: ServidorChatPrueba;
 let consola: MockInstance<typeof console.log>;
@@ -83,7 +84,7 @@ describe('ChatService.insertarMensaje', () => {
 
   it('a server that never answers fails after 20 seconds, wrapped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    servidor.responder('InsetChat.php', { colgar: true });
+    servidor.responder('InsetChat.php', { nunca: true });
     const promesa = fallo();
     while (servidor.recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
     await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS);
@@ -94,7 +95,7 @@ describe('ChatService.insertarMensaje', () => {
   });
 
   it('no server at the address: the transport failure wrapped', async () => {
-    establecerUrlServidorParaPruebas(await direccionCerrada());
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error = await fallo();
     expect(error.cause).toBeInstanceOf(FalloTransporte);
     expect(error.mensaje).toBe(`No fue posible enviar el mensaje: ${String(error.cause)}`);

@@ -4,7 +4,8 @@ import { FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } 
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ChatGlobal } from '../modelos/ChatGlobal';
 import { ServiciosChatService } from './ServiciosChatService';
-import { direccionCerrada, json, lineaJson, ServidorChatPrueba, type RespuestaPrueba } from './servidorChatPrueba';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
+import { json, lineaJson, ServidorChatPrueba } from './servidorChatPrueba';
 
 let servidor: ServidorChatPrueba;
 let consola: MockInstance<typeof console.log>;
@@ -36,7 +37,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     await ServiciosChatService.obtenerChat(' 10 01&x');
     const [peticion] = servidor.de('ServiciosChat.php');
     expect(peticion.metodo).toBe('GET');
-    expect(peticion.consulta).toEqual([
+    expect([...peticion.consulta]).toEqual([
       ['ServicioID', ' 10 01&x'],
       ['IdLineas', '0'],
     ]);
@@ -123,7 +124,7 @@ describe('ServiciosChatService.obtenerChat', () => {
 
   it('a server that never answers fails after 20 seconds with the time-limit failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    servidor.responder('ServiciosChat.php', { colgar: true });
+    servidor.responder('ServiciosChat.php', { nunca: true });
     const promesa = ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
     while (servidor.recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
     await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1);
@@ -135,7 +136,7 @@ describe('ServiciosChatService.obtenerChat', () => {
   });
 
   it('no server at the address: the transport failure reaches the caller unchanged', async () => {
-    establecerUrlServidorParaPruebas(await direccionCerrada());
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloTransporte);
     expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);

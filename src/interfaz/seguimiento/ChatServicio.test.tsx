@@ -98,7 +98,7 @@ describe('ChatServicio', () => {
     expect(anilloCarga()).not.toBeNull();
     expect(refrescar().hasAttribute('disabled')).toBe(true);
     await vi.waitFor(() => expect(lecturas()).toBe(1));
-    expect(servidor.de('ServiciosChat.php')[0].consulta).toEqual([
+    expect([...servidor.de('ServiciosChat.php')[0].consulta]).toEqual([
       ['ServicioID', '1001'],
       ['IdLineas', '0'],
     ]);
@@ -376,7 +376,7 @@ describe('ChatServicio', () => {
     expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
     await usuario.click(refrescar());
     await trasLectura(2);
-    expect(servidor.de('ServiciosChat.php')[1].consulta[0]).toEqual(['ServicioID', '1009']);
+    expect([...servidor.de('ServiciosChat.php')[1].consulta][0]).toEqual(['ServicioID', '1009']);
     await usuario.click(enviarBoton());
     await vi.waitFor(() => expect(envios()).toHaveLength(1));
     expect(envios()[0].idservicio).toBe('1009');
