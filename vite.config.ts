@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle';
+import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
 // stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
