@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { claveDirections, establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
 import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
 import { RutaDirections, type CambioRuta, type PanelRuta, type VarianteRuta } from './RutaDirections';
-import { rutaJson, ServidorDirectionsPrueba, type RespuestaDirectionsPrueba } from './servidorDirectionsPrueba';
+import type { RespuestaPrueba, ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { iniciarServidorDirections, rutaJson } from './servidorDirectionsPrueba';
 
 const MIO = posicionMapa(6, -75.5812);
 const CLIENTE = posicionMapa(6.2442, -75.58);
@@ -56,16 +57,16 @@ function panelFalso(opciones: { mi?: PosicionMapa | null; cliente?: PosicionMapa
   return { panel, estado };
 }
 
-let servidor: ServidorDirectionsPrueba;
+let servidor: ServidorPrueba;
 let consola: string[];
 
 beforeAll(async () => {
-  servidor = await ServidorDirectionsPrueba.iniciar();
+  servidor = await iniciarServidorDirections();
 });
 afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.base);
+  establecerHostDirectionsParaPruebas(servidor.url);
   consola = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consola.push(args.map(String).join(' '));
@@ -76,7 +77,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const json = (valor: unknown): RespuestaDirectionsPrueba => ({ cuerpo: JSON.stringify(valor) });
+const json = (valor: unknown): RespuestaPrueba => ({ cuerpo: JSON.stringify(valor) });
 const tramo = { distance: { text: '4,2 km' }, duration: { text: '12 min' } };
 const polyline = { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' };
 const NO_JSON = 'FormatException: La respuesta de Directions no es JSON.';
@@ -91,8 +92,8 @@ describe('the request', () => {
   ])('is written the %s way: a bare GET with keys in order', async (variante, consulta) => {
     const { panel } = panelFalso();
     await RutaDirections.intercambio(panel, variante);
-    expect(servidor.recibidas).toHaveLength(1);
-    const [peticion] = servidor.recibidas;
+    expect(servidor.peticiones).toHaveLength(1);
+    const [peticion] = servidor.peticiones;
     expect(peticion.metodo).toBe('GET');
     expect(peticion.ruta).toBe('/maps/api/directions/json');
     expect(peticion.consultaCruda).toBe(consulta);
@@ -115,7 +116,7 @@ describe('the request', () => {
 });
 
 describe("the lawyer's exchange", () => {
-  const casos: Array<[string, RespuestaDirectionsPrueba, { distancia: string; duracion: string; dibuja: boolean; fallo?: boolean }]> = [
+  const casos: Array<[string, RespuestaPrueba, { distancia: string; duracion: string; dibuja: boolean; fallo?: boolean }]> = [
     ['HTTP 500', { estado: 500, cuerpo: 'caído' }, { distancia: 'Error HTTP', duracion: '500', dibuja: false }],
     [
       'a status not OK with its message',
@@ -179,7 +180,7 @@ describe("the lawyer's exchange", () => {
   ];
 
   it.each(casos)('%s', async (_nombre, respuesta, esperado) => {
-    servidor.responder(respuesta);
+    servidor.encolar(respuesta);
     const { panel, estado } = panelFalso();
     await RutaDirections.intercambio(panel, 'abogado');
 
@@ -204,8 +205,8 @@ describe("the lawyer's exchange", () => {
   });
 
   it('reports a transport failure in the header', async () => {
-    const otro = await ServidorDirectionsPrueba.iniciar();
-    const base = otro.base;
+    const otro = await iniciarServidorDirections();
+    const base = otro.url;
     await otro.cerrar();
     establecerHostDirectionsParaPruebas(base);
     const { panel, estado } = panelFalso();
@@ -222,14 +223,14 @@ describe("the lawyer's exchange", () => {
   ])('asks nothing when the client %s is exactly 0', async (_cual, cliente) => {
     const { panel, estado } = panelFalso({ cliente });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(estado.cambios).toEqual([]);
   });
 
   it('asks nothing, silently, before the phone position is known', async () => {
     const { panel, estado } = panelFalso({ mi: null });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(estado.ultima).toBeNull();
     expect(consola).toEqual([]);
   });
@@ -241,7 +242,7 @@ describe("the lawyer's exchange", () => {
     const soltar = servidor.retener();
     const { panel, estado } = panelFalso();
     const enCurso = RutaDirections.intercambio(panel, 'abogado');
-    await vi.waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     estado.mostrado = false;
     soltar(respuesta);
     await enCurso;
@@ -252,7 +253,7 @@ describe("the lawyer's exchange", () => {
 });
 
 describe("the client's exchange", () => {
-  const casos: Array<[string, RespuestaDirectionsPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
+  const casos: Array<[string, RespuestaPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
     ['HTTP 500', { estado: 500 }, ['DIRECTIONS HTTP: 500'], { distancia: '3 km', duracion: '9 min', dibuja: false }],
     [
       'a status not OK with its message and no routes',
@@ -321,7 +322,7 @@ describe("the client's exchange", () => {
   ];
 
   it.each(casos)('%s', async (_nombre, respuesta, lineas, esperado) => {
-    servidor.responder(respuesta);
+    servidor.encolar(respuesta);
     const { panel, estado } = panelFalso();
     await RutaDirections.intercambio(panel, 'cliente');
     expect(consola).toEqual(['CONSULTANDO RUTA', ...lineas]);
@@ -342,15 +343,15 @@ describe("the client's exchange", () => {
     const { panel, estado } = panelFalso(posiciones);
     await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
     expect(consola).toEqual(['NO SE PUEDE CALCULAR RUTA']);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(estado.ultima).toBeNull();
   });
 
   it('queries a client with one zero coordinate', async () => {
     const { panel } = panelFalso({ cliente: posicionMapa(0, -75.58) });
     await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
-    expect(servidor.recibidas).toHaveLength(1);
-    expect(servidor.recibidas[0].consulta[1]).toEqual(['destination', '0.0,-75.58']);
+    expect(servidor.peticiones).toHaveLength(1);
+    expect([...servidor.peticiones[0].consulta][1]).toEqual(['destination', '0.0,-75.58']);
   });
 });
 
@@ -360,18 +361,18 @@ describe('the throttle', () => {
     const inicio = new Date(2025, 1, 3, 9, 5, 0).getTime();
     vi.setSystemTime(inicio);
     // The first answer fails: the time was set before the request, so it still holds back.
-    servidor.responder({ estado: 500 });
+    servidor.encolar({ estado: 500 });
     const { panel, estado } = panelFalso();
     await RutaDirections.obtenerRutaGoogle(panel, variante);
     expect(estado.ultima).toBe(inicio);
 
     vi.setSystemTime(inicio + 14_900);
     await RutaDirections.obtenerRutaGoogle(panel, variante);
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
 
     vi.setSystemTime(inicio + 15_000);
     await RutaDirections.obtenerRutaGoogle(panel, variante);
-    expect(servidor.recibidas).toHaveLength(2);
+    expect(servidor.peticiones).toHaveLength(2);
     expect(estado.ultima).toBe(inicio + 15_000);
   });
 
@@ -379,13 +380,13 @@ describe('the throttle', () => {
     const soltarPrimera = servidor.retener();
     const { panel, estado } = panelFalso();
     const primera = RutaDirections.obtenerRutaGoogle(panel, 'abogado', 0);
-    await vi.waitFor(() => expect(servidor.recibidas).toHaveLength(1));
-    servidor.responder({ cuerpo: rutaJson({ distancia: 'segunda' }) });
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    servidor.encolar({ cuerpo: rutaJson({ distancia: 'segunda' }) });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado', 15_000);
     expect(estado.distancia).toBe('segunda');
     soltarPrimera({ cuerpo: rutaJson({ distancia: 'primera' }) });
     await primera;
     expect(estado.distancia).toBe('primera');
-    expect(servidor.recibidas).toHaveLength(2);
+    expect(servidor.peticiones).toHaveLength(2);
   });
 });

@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
-import { rutaJson, ServidorDirectionsPrueba } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
 import { usarMotorMapa } from '../../../plataforma/mapa/motor';
 import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
@@ -10,17 +11,17 @@ import { usarUbicacion } from '../../../plataforma/ubicacion';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import { MapaRutaCliente } from './MapaRutaCliente';
 
-let servidor: ServidorDirectionsPrueba;
+let servidor: ServidorPrueba;
 let gps: UbicacionPrueba;
 let consola: string[];
 
 beforeAll(async () => {
-  servidor = await ServidorDirectionsPrueba.iniciar();
+  servidor = await iniciarServidorDirections();
 });
 afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.base);
+  establecerHostDirectionsParaPruebas(servidor.url);
   reiniciarMotorPrueba();
   usarMotorMapa(motorPrueba);
   gps = new UbicacionPrueba();
@@ -88,7 +89,7 @@ describe("the lawyer's route map", () => {
     // One fit when the map became ready, one after the route was drawn.
     await waitFor(() => expect(mapa.llamadas.filter((l) => l.tipo === 'ajustarA')).toEqual([caja, caja]));
     expect(screen.queryByLabelText('Calculando ruta')).toBeNull();
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
   });
 
   it.each([
@@ -101,11 +102,11 @@ describe("the lawyer's route map", () => {
     await screen.findByText(mensaje);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('mapa-prueba')).toBeNull();
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
   });
 
   it('centres on the phone at zoom 16 when it stands within 0.0001 degrees of the client', async () => {
-    servidor.porDefecto = { estado: 500 };
+    servidor.responder({ estado: 500 });
     abrir({ latitud: '6.25', longitud: '-75.58' });
     await darPosicion(6.25005, -75.58009);
     const mapa = ultimoMapa();
@@ -126,7 +127,7 @@ describe("the lawyer's route map", () => {
     ]);
     expect(mapa.marcador('mi_ubicacion')?.posicion).toEqual(posicionMapa(6.22, -75.62));
     expect(gps.filtros).toEqual([10]);
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
   });
 
   it('places the client at 0, 0 for unreadable coordinates and asks no route', async () => {
@@ -139,12 +140,12 @@ describe("the lawyer's route map", () => {
     await waitFor(() =>
       expect(mapa.llamadas).toContainEqual({ tipo: 'ajustarA', suroeste: posicionMapa(0, -75.6), noreste: posicionMapa(6.2, 0), relleno: 80 }),
     );
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
   });
 
   it('does nothing on either button before the map is ready, then moves to zoom 16', async () => {
     listoAutomatico(false);
-    servidor.porDefecto = { estado: 500 };
+    servidor.responder({ estado: 500 });
     abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -163,7 +164,7 @@ describe("the lawyer's route map", () => {
 
   it('writes "ERROR CÁMARA: " when the fit fails', async () => {
     listoAutomatico(false);
-    servidor.porDefecto = { estado: 500 };
+    servidor.responder({ estado: 500 });
     abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -184,7 +185,7 @@ describe("the lawyer's route map", () => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     expect(gps.suscritos).toBe(1);
     vista.unmount();
     expect(gps.suscritos).toBe(0);
@@ -192,7 +193,7 @@ describe("the lawyer's route map", () => {
     const llamadas = mapa.llamadas.length;
     act(() => gps.mover(7, -76));
     expect(mapa.llamadas).toHaveLength(llamadas);
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
   });
 
   it('drops a first position that arrives after closing', async () => {
@@ -204,7 +205,7 @@ describe("the lawyer's route map", () => {
       await Promise.resolve();
     });
     expect(gps.suscritos).toBe(0);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
   });
 
   it('shows the spinner in the header while the route is asked for', async () => {
@@ -218,7 +219,7 @@ describe("the lawyer's route map", () => {
   });
 
   it('survives the development remount: one stream and a controller in hand', async () => {
-    servidor.porDefecto = { estado: 500 };
+    servidor.responder({ estado: 500 });
     render(
       <StrictMode>
         <MapaRutaCliente longitudCliente="-75.58" latitudCliente="6.25" nombreCliente="Ana" direccionCliente="Calle" />

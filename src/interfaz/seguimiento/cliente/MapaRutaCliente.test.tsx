@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
-import { rutaJson, ServidorDirectionsPrueba } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
+import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
 import { usarMotorMapa } from '../../../plataforma/mapa/motor';
 import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
@@ -17,7 +18,7 @@ import {
   type PropsMapaRutaCliente,
 } from './MapaRutaCliente';
 
-let servidor: ServidorDirectionsPrueba;
+let servidor: ServidorPrueba;
 let gps: UbicacionPrueba;
 let consola: string[];
 
@@ -29,14 +30,14 @@ const ENTRADAS: PropsMapaRutaCliente = {
 };
 
 beforeAll(async () => {
-  servidor = await ServidorDirectionsPrueba.iniciar();
+  servidor = await iniciarServidorDirections();
 });
 afterAll(() => servidor.cerrar());
 beforeEach(() => {
   // The clock moves only when a test moves it, so the 700 and 500 ms fits fire exactly then.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.base);
+  establecerHostDirectionsParaPruebas(servidor.url);
   reiniciarMotorPrueba();
   usarMotorMapa(motorPrueba);
   gps = new UbicacionPrueba();
@@ -110,14 +111,14 @@ describe("the client's route map", () => {
       expect(mapa.marcador('cliente')).toBeUndefined();
       expect(mapa.camaraInicial.objetivo).toEqual(posicionMapa(6.2442, -75.5812));
       expect(consola).toContain('NO SE PUEDE CALCULAR RUTA');
-      expect(servidor.recibidas).toHaveLength(0);
+      expect(servidor.peticiones).toHaveLength(0);
       fireEvent.click(screen.getByRole('button', { name: 'Ubicación del servicio' }));
       expect(mapa.llamadas).toEqual([]);
     } else {
       const [lat, lng] = esperado.marcador;
       expect(mapa.marcador('cliente')?.posicion).toEqual(posicionMapa(lat, lng));
-      await hastaQue(() => expect(servidor.recibidas).toHaveLength(1));
-      expect(servidor.recibidas[0].consulta[1][1]).toBe(`${lat === 0 ? '0.0' : lat},${lng === 0 ? '0.0' : lng}`);
+      await hastaQue(() => expect(servidor.peticiones).toHaveLength(1));
+      expect([...servidor.peticiones[0].consulta][1][1]).toBe(`${lat === 0 ? '0.0' : lat},${lng === 0 ? '0.0' : lng}`);
     }
   });
 
@@ -170,7 +171,7 @@ describe("the client's route map", () => {
     vista.rerender(<MapaRutaCliente {...ENTRADAS} />);
     await avanzar(ESPERA_AJUSTE_CAMBIO_MS + 100);
     expect(consola.slice(lineas)).toEqual([]);
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
     expect(ultimoMapa().polilineas).toHaveLength(1);
     expect(ajustes()).toHaveLength(1);
   });
@@ -198,7 +199,7 @@ describe("the client's route map", () => {
       ventanaInfo: { titulo: cambio.nombreCliente ?? 'Ana Pérez', fragmento: cambio.direccionCliente ?? 'Calle 10 # 43-12' },
     });
     // Well within 15 s of the first query: the change let it through.
-    await hastaQue(() => expect(servidor.recibidas).toHaveLength(2));
+    await hastaQue(() => expect(servidor.peticiones).toHaveLength(2));
     expect(texto('distancia')).toBe('4,2 km');
 
     await avanzar(ESPERA_AJUSTE_CAMBIO_MS - 100);
