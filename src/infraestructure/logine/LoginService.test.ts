@@ -5,20 +5,20 @@ import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
 import { textoFallo } from '../fallos';
 import { LIMITE_SOLICITUD_MS } from '../solicitud';
 import { LoginService } from './LoginService';
-import { iniciarServidorFalso, type ServidorFalso } from './servidorFalso';
+import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../servidorPrueba';
 
-let servidor: ServidorFalso;
+const JSON_UTF8 = { 'Content-Type': 'application/json' };
+
+let servidor: ServidorPrueba;
 
 beforeAll(async () => {
-  servidor = await iniciarServidorFalso();
-  establecerUrlServidorParaPruebas(servidor.origen);
+  servidor = await iniciarServidorPrueba({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{}' });
+  establecerUrlServidorParaPruebas(servidor.url);
 });
 
 afterAll(async () => {
   await servidor.cerrar();
 });
-
-const JSON_UTF8 = { 'Content-Type': 'application/json' };
 
 describe('LoginRequest', () => {
   it('trims the user name, keeps the password and writes compact JSON in key order', () => {
@@ -33,19 +33,19 @@ describe('LoginRequest', () => {
   });
 
   it('points at Autentificar.php under the API path', () => {
-    expect(LoginRequest.url).toBe(`${servidor.origen}${rutaApi}Autentificar.php`);
+    expect(LoginRequest.url).toBe(`${servidor.url}${rutaApi}Autentificar.php`);
   });
 });
 
 describe('LoginService.login', () => {
   it('POSTs the JSON body with both JSON headers and nothing else of ours', async () => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t","Usuario":"u","Cedula":"1"}' });
-    const antes = servidor.recibidas.length;
+    const antes = servidor.peticiones.length;
     await LoginService.login(new LoginRequest(' abogado.demo ', ' x '));
-    const recibida = servidor.recibidas[antes];
+    const recibida = servidor.peticiones[antes];
     expect(recibida.metodo).toBe('POST');
-    expect(recibida.ruta).toBe(`${rutaApi}Autentificar.php`);
-    expect(recibida.cuerpo).toBe('{"Usuario":"abogado.demo","Clave":" x "}');
+    expect(recibida.url).toBe(`${rutaApi}Autentificar.php`);
+    expect(recibida.cuerpo.toString('utf8')).toBe('{"Usuario":"abogado.demo","Clave":" x "}');
     expect(recibida.cabeceras['content-type']).toBe('application/json');
     expect(recibida.cabeceras['accept']).toBe('application/json');
     expect(recibida.cabeceras['authorization']).toBeUndefined();
@@ -98,27 +98,25 @@ describe('LoginService.login', () => {
   });
 
   it('reports a refused connection as a transport failure naming the host only', async () => {
-    const cerrado = await iniciarServidorFalso();
-    await cerrado.cerrar();
-    establecerUrlServidorParaPruebas(cerrado.origen);
+    const cerrado = `http://127.0.0.1:${await puertoSinServidor()}`;
+    establecerUrlServidorParaPruebas(cerrado);
     try {
       const error = await LoginService.login(new LoginRequest('u', 'secreta')).catch((e: unknown) => e);
       expect(textoFallo(error)).toMatch(/^ClientException: /);
-      expect(textoFallo(error)).toContain(cerrado.origen.replace('http://', ''));
+      expect(textoFallo(error)).toContain(cerrado.replace('http://', ''));
       expect(textoFallo(error)).not.toContain('secreta');
     } finally {
-      establecerUrlServidorParaPruebas(servidor.origen);
+      establecerUrlServidorParaPruebas(servidor.url);
     }
   });
 
   it('gives up after the 20-second limit with a time-limit failure', async () => {
-    let soltar = () => {};
-    servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t"}', retener: new Promise<void>((listo) => (soltar = listo)) });
+    const soltar = servidor.retener();
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const antes = servidor.recibidas.length;
+    const antes = servidor.peticiones.length;
     try {
       const resultado = LoginService.login(new LoginRequest('u', 'c')).catch((e: unknown) => e);
-      await vi.waitFor(() => expect(servidor.recibidas.length).toBe(antes + 1));
+      await vi.waitFor(() => expect(servidor.peticiones.length).toBe(antes + 1));
       await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1000);
       let terminado = false;
       void resultado.then(() => (terminado = true));
@@ -128,7 +126,7 @@ describe('LoginService.login', () => {
       expect(textoFallo(await resultado)).toMatch(/^TimeoutException: .*20 segundos/);
     } finally {
       vi.useRealTimers();
-      soltar();
+      soltar({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t"}' });
     }
   });
 });

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { LoginService } from '../../infraestructure/logine/LoginService';
-import { iniciarServidorFalso, type RespuestaFalsa, type ServidorFalso } from '../../infraestructure/logine/servidorFalso';
+import {
+  iniciarServidorPrueba,
+  puertoSinServidor,
+  respuestaRetenida,
+  type RespuestaPrueba,
+  type ServidorPrueba,
+} from '../../infraestructure/servidorPrueba';
 import { Sesion } from '../../infraestructure/sesion';
 import { mostrarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
@@ -14,10 +20,10 @@ vi.mock('./MainInicial', () => ({ MainInicial: () => <div>Tablero abierto</div> 
 
 const JSON_UTF8 = { 'Content-Type': 'application/json' };
 
-let servidor: ServidorFalso;
+let servidor: ServidorPrueba;
 beforeAll(async () => {
-  servidor = await iniciarServidorFalso();
-  establecerUrlServidorParaPruebas(servidor.origen);
+  servidor = await iniciarServidorPrueba({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{}' });
+  establecerUrlServidorParaPruebas(servidor.url);
 });
 afterAll(() => servidor.cerrar());
 
@@ -26,7 +32,7 @@ let dejarDeOir: () => void;
 let soltar: () => void;
 
 beforeEach(() => {
-  servidor.recibidas.length = 0;
+  servidor.peticiones.length = 0;
   Sesion.tokenSesion = '';
   Sesion.usuarioSesion = '';
   reiniciarAvisos();
@@ -47,11 +53,10 @@ afterEach(() => {
 });
 
 /** Makes the next answer wait until `soltar()`. */
-function retener(respuesta: RespuestaFalsa) {
-  const retenida = new Promise<void>((listo) => {
-    soltar = listo;
-  });
-  servidor.responder({ ...respuesta, retener: retenida });
+function retener(respuesta: RespuestaPrueba) {
+  const [retenida, soltarCon] = respuestaRetenida();
+  soltar = () => soltarCon(respuesta);
+  servidor.responder(retenida);
 }
 
 function Inicio() {
@@ -101,7 +106,7 @@ describe('FondoLogin', () => {
     if (clave) await usuario.type(campoClave, clave);
     await usuario.click(ingresar);
     expect(avisos).toEqual([aviso]);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(ingresar.disabled).toBe(false);
   });
 
@@ -124,10 +129,10 @@ describe('FondoLogin', () => {
     await usuario.type(campoClave, clave);
     await usuario.click(ingresar);
     await esperarIngreso(espia);
-    expect(servidor.recibidas.map((r) => r.cuerpo)).toEqual([cuerpo]);
+    expect(servidor.peticiones.map((r) => r.cuerpo.toString('utf8'))).toEqual([cuerpo]);
   });
 
-  it.each<[string, RespuestaFalsa, string, string]>([
+  it.each<[string, RespuestaPrueba, string, string]>([
     ['string token', { cuerpo: '{"Token":"tok-1","Usuario":"abogado.demo","Cedula":"7"}' }, 'tok-1', 'abogado.demo'],
     ['numeric token', { cuerpo: '{"Token":4815162342,"Usuario":"abogado.demo"}' }, '4815162342', 'abogado.demo'],
     ['missing "Usuario"', { cuerpo: '{"Token":"tok-2"}' }, 'tok-2', ''],
@@ -149,7 +154,7 @@ describe('FondoLogin', () => {
     await waitFor(() => expect(screen.queryByText('Tablero abierto')).toBeNull());
   });
 
-  it.each<[string, RespuestaFalsa, string]>([
+  it.each<[string, RespuestaPrueba, string]>([
     ['empty token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
     ['null token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":null,"Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
     ['status 500', { estado: 500, cabeceras: JSON_UTF8, cuerpo: 'x' }, 'Error en autenticación: HTTP 500.'],
@@ -183,9 +188,7 @@ describe('FondoLogin', () => {
   });
 
   it('a refused connection shows the transport failure whole and leaves the session alone', async () => {
-    const cerrado = await iniciarServidorFalso();
-    await cerrado.cerrar();
-    establecerUrlServidorParaPruebas(cerrado.origen);
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     try {
       const espia = vi.spyOn(LoginService, 'login');
       const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
@@ -198,7 +201,7 @@ describe('FondoLogin', () => {
       expect([Sesion.tokenSesion, Sesion.usuarioSesion]).toEqual(['', '']);
       expect(ingresar.disabled).toBe(false);
     } finally {
-      establecerUrlServidorParaPruebas(servidor.origen);
+      establecerUrlServidorParaPruebas(servidor.url);
     }
   });
 
@@ -208,7 +211,7 @@ describe('FondoLogin', () => {
     await usuario.type(campoUsuario, 'abogado.demo');
     await usuario.type(campoClave, 'x');
     await usuario.click(ingresar);
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     const ojo = screen.getByRole<HTMLButtonElement>('button', { name: 'Mostrar contraseña' });
     expect([campoUsuario.disabled, campoClave.disabled, ojo.disabled, cancelar.disabled, ingresar.disabled]).toEqual([true, true, true, true, true]);
     const giro = ingresar.querySelector('[role="progressbar"]');
@@ -230,11 +233,11 @@ describe('FondoLogin', () => {
     await usuario.type(campoClave, 'x');
     fireEvent.keyDown(campoClave, { key: 'Enter' });
     fireEvent.keyDown(campoClave, { key: 'Enter' });
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     soltar();
     await esperarIngreso(espia);
     expect(espia).toHaveBeenCalledTimes(1);
-    expect(servidor.recibidas).toHaveLength(1);
+    expect(servidor.peticiones).toHaveLength(1);
   });
 
   it('the next-field key moves the focus to the password without sending', async () => {
@@ -242,7 +245,7 @@ describe('FondoLogin', () => {
     campoUsuario.focus();
     fireEvent.keyDown(campoUsuario, { key: 'Enter' });
     expect(document.activeElement).toBe(campoClave);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(avisos).toEqual([]);
   });
 
@@ -253,7 +256,7 @@ describe('FondoLogin', () => {
     await usuario.type(campoUsuario, 'abogado.demo');
     await usuario.type(campoClave, 'x');
     await usuario.click(ingresar);
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
     soltar();
@@ -271,7 +274,7 @@ describe('FondoLogin', () => {
     await usuario.type(campoUsuario, 'abogado.demo');
     await usuario.type(campoClave, 'x');
     await usuario.click(ingresar);
-    await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
     soltar();
@@ -300,6 +303,6 @@ describe('FondoLogin', () => {
     expect(campoClave.type).toBe('password');
     expect(document.activeElement).toBe(document.body);
     expect(screen.getByLabelText('Usuario')).toBe(campoUsuario);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
   });
 });
