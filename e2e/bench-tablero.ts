@@ -11,18 +11,24 @@ export interface MedidaRefresco {
   readonly servicios: number;
   /** From the answer's responseEnd to the frame after rows and markers were complete. */
   readonly ms: number;
+  /** Rows the table says it has (aria-rowcount less the heading). */
   readonly filas: number;
+  /** Rows actually in the page: those in reach of the view. */
+  readonly filasConstruidas: number;
   readonly marcadores: number;
   /** Distinct icon images among the markers: one painting per colour. */
   readonly iconosDistintos: number;
 }
+
+/** The first synthetic service's number; the others follow it. */
+const PRIMER_NUMERO = 5000;
 
 const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
 
 /** `conCoordenadas` false leaves every coordinate empty: the table alone, no service marker. */
 export function serviciosSinteticos(cantidad: number, conCoordenadas = true): object[] {
   return Array.from({ length: cantidad }, (_, i) => ({
-    concecutivo: String(5000 + i),
+    concecutivo: String(PRIMER_NUMERO + i),
     nombre_apellido: `Cliente ${i}`,
     Direccion: `Calle ${i} # ${i % 90}-${i % 50}`,
     telefofno: String(3000000000 + i),
@@ -57,12 +63,19 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
   await page.locator('.leaflet-marker-pane img').nth(7).waitFor();
 
   await page.evaluate((esperadas) => {
-    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; marcadores: number; iconos: number }> };
+    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; construidas: number; marcadores: number; iconos: number }> };
     w.__medida = new Promise((resolver) => {
+      // Only the rows in reach of the view are built: the table counts them all in
+      // aria-rowcount (the heading included), and its first row must be the new list's first.
       const completo = () => {
-        const filas = document.querySelectorAll('[data-testid="tabla-servicios"] tbody tr').length;
+        const tabla = document.querySelector('[data-testid="tabla-servicios"] table');
+        const filas = Number(tabla?.getAttribute('aria-rowcount') ?? 0) - 1;
+        const construidas = tabla?.querySelectorAll('tbody tr') ?? [];
+        const primera = construidas[0]?.querySelectorAll('td')[1]?.textContent;
         const imgs = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
-        return filas === esperadas.filas && imgs.length >= esperadas.marcadores ? { filas, imgs } : null;
+        return filas === esperadas.filas && primera === esperadas.primera && imgs.length >= esperadas.marcadores
+          ? { filas, construidas: construidas.length, imgs }
+          : null;
       };
       const observador = new MutationObserver(() => {
         const hecho = completo();
@@ -73,6 +86,7 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
           resolver({
             fin: performance.now(),
             filas: hecho.filas,
+            construidas: hecho.construidas,
             marcadores: hecho.imgs.length,
             iconos: new Set(hecho.imgs.map((i) => i.src)).size,
           }),
@@ -80,11 +94,11 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
       });
       observador.observe(document.body, { childList: true, subtree: true });
     });
-  }, { filas: cantidad, marcadores: conCoordenadas ? cantidad : 0 });
+  }, { filas: cantidad, primera: String(PRIMER_NUMERO), marcadores: conCoordenadas ? cantidad : 0 });
 
   await enCamino.click();
   const resultado = await page.evaluate(async () => {
-    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; marcadores: number; iconos: number }> };
+    const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; construidas: number; marcadores: number; iconos: number }> };
     const medida = await w.__medida!;
     const respuestas = performance
       .getEntriesByType('resource')
@@ -96,6 +110,7 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
     servicios: cantidad,
     ms: Math.round((resultado.fin - resultado.inicio) * 10) / 10,
     filas: resultado.filas,
+    filasConstruidas: resultado.construidas,
     marcadores: resultado.marcadores,
     iconosDistintos: resultado.iconos,
   };

@@ -315,14 +315,12 @@ export function FromPrincipal() {
       );
     }
     return (
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="tabla-servicios">
-        <TablaServicios
-          servicios={servicios}
-          cambiandoEstado={cambiandoEstado}
-          alTocarEstado={alTocarEstado}
-          alTocarSeguimiento={alTocarSeguimiento}
-        />
-      </Box>
+      <TablaServicios
+        servicios={servicios}
+        cambiandoEstado={cambiandoEstado}
+        alTocarEstado={alTocarEstado}
+        alTocarSeguimiento={alTocarSeguimiento}
+      />
     );
   };
 

@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
-import { COLOR_CABECERA_TABLA, COLOR_SEGUIMIENTO, COLOR_TEXTO_SEGUIMIENTO } from './constantes';
+import {
+  ALTO_ENCABEZADO_TABLA,
+  ALTO_FILA_SERVICIO,
+  ALTO_PANEL_SERVICIOS,
+  COLOR_CABECERA_TABLA,
+  COLOR_SEGUIMIENTO,
+  COLOR_TEXTO_SEGUIMIENTO,
+  FILAS_DE_MAS,
+} from './constantes';
 import { _colorEstado, _colorTextoEstado, cssDeArgb } from './estadosServicio';
 
 export interface PropsTablaServicios {
@@ -14,19 +23,42 @@ export interface PropsTablaServicios {
 }
 
 const ESPACIO_COLUMNAS = 25;
+const TAMANO_TEXTO = 14;
+const TAMANO_INSIGNIA = 10;
+const RELLENO_INSIGNIA = 7;
+const SEPARACION_SEGUIMIENTO = 5;
 
 // Shared looks go in one stylesheet rule set; a row only carries its badge's two colours.
 // Per-cell inline styles cost a thousand-row refresh tens of milliseconds.
+// Rows and heading have fixed heights and the columns fixed widths: only the rows in view are
+// built, so nothing may depend on measuring the rows that are not.
 const estilos = {
   borderCollapse: 'collapse',
+  tableLayout: 'fixed',
   whiteSpace: 'nowrap',
-  '& th': { color: '#FFFFFF', fontWeight: 700, textAlign: 'left', padding: `12px ${ESPACIO_COLUMNAS / 2}px`, fontSize: 14 },
-  '& td': { color: '#FFFFFF', padding: `8px ${ESPACIO_COLUMNAS / 2}px`, fontSize: 14 },
+  '& th': {
+    color: '#FFFFFF',
+    fontWeight: 700,
+    textAlign: 'left',
+    padding: `0 ${ESPACIO_COLUMNAS / 2}px`,
+    height: ALTO_ENCABEZADO_TABLA,
+    boxSizing: 'border-box',
+    fontSize: TAMANO_TEXTO,
+  },
+  '& td': {
+    color: '#FFFFFF',
+    padding: `0 ${ESPACIO_COLUMNAS / 2}px`,
+    height: ALTO_FILA_SERVICIO,
+    boxSizing: 'border-box',
+    fontSize: TAMANO_TEXTO,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
   '& button': {
     border: 'none',
     borderRadius: '6px',
-    padding: '3px 7px',
-    fontSize: 10,
+    padding: `3px ${RELLENO_INSIGNIA}px`,
+    fontSize: TAMANO_INSIGNIA,
     fontWeight: 700,
     fontFamily: 'inherit',
     lineHeight: 1.4,
@@ -35,17 +67,125 @@ const estilos = {
   },
   '& button[aria-disabled]': { cursor: 'default' },
   '& button.seguimiento': {
-    marginLeft: '5px',
+    marginLeft: `${SEPARACION_SEGUIMIENTO}px`,
     backgroundColor: cssDeArgb(COLOR_SEGUIMIENTO),
     color: cssDeArgb(COLOR_TEXTO_SEGUIMIENTO),
   },
 } as const;
 
 const ENCABEZADOS = ['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'] as const;
+const TEXTO_SEGUIMIENTO = 'Segumiento';
+
+type Medidor = (texto: string, fuente: string) => number;
+
+let contextoMedida: OffscreenCanvasRenderingContext2D | null | undefined;
+const anchosCaracter = new Map<string, Map<string, number>>();
 
 /**
- * The services table. Memoised: it re-renders (and writes its row lines) only when the list
- * or the change flag changes, not on every position update of the board.
+ * Text width as the browser lays it out, summed character by character (a thousand rows
+ * measured whole cost tens of milliseconds; kerning only narrows a text, so the sum is never
+ * short). Without a canvas (jsdom) a rough per-character estimate, all a layout-less page needs.
+ */
+function medirConLienzo(texto: string, fuente: string): number {
+  if (contextoMedida === undefined) {
+    contextoMedida = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  }
+  const tamano = Number(/(\d+)px/.exec(fuente)?.[1] ?? TAMANO_TEXTO);
+  if (!contextoMedida) return texto.length * tamano * 0.6;
+  let porCaracter = anchosCaracter.get(fuente);
+  if (!porCaracter) {
+    porCaracter = new Map();
+    anchosCaracter.set(fuente, porCaracter);
+  }
+  let ancho = 0;
+  for (const caracter of texto) {
+    let medido = porCaracter.get(caracter);
+    if (medido === undefined) {
+      contextoMedida.font = fuente;
+      // The page's letter spacing (about 0.13 px a character) is not in the canvas's figure.
+      medido = contextoMedida.measureText(caracter).width + tamano * 0.012;
+      porCaracter.set(caracter, medido);
+    }
+    ancho += medido;
+  }
+  return ancho;
+}
+
+/**
+ * Each column as wide as its widest text over the whole list, measured once per list: the
+ * columns stay put while rows come and go with the scroll.
+ */
+export function anchosColumnas(servicios: readonly Servicioinfo[], familia: string, medir: Medidor = medirConLienzo): number[] {
+  const normal = `${TAMANO_TEXTO}px ${familia}`;
+  const negrita = `700 ${TAMANO_TEXTO}px ${familia}`;
+  const insignia = `700 ${TAMANO_INSIGNIA}px ${familia}`;
+  const anchos = ENCABEZADOS.map((titulo) => medir(titulo, negrita));
+  const seguimiento = medir(TEXTO_SEGUIMIENTO, insignia) + 2 * RELLENO_INSIGNIA + SEPARACION_SEGUIMIENTO;
+  for (const s of servicios) {
+    anchos[0] = Math.max(anchos[0], medir(s.estadoServ, insignia) + 2 * RELLENO_INSIGNIA + seguimiento);
+    anchos[1] = Math.max(anchos[1], medir(s.concecutivo, normal));
+    anchos[2] = Math.max(anchos[2], medir(s.nombreApellido, normal));
+    anchos[3] = Math.max(anchos[3], medir(s.direccion, normal));
+    anchos[4] = Math.max(anchos[4], medir(s.telefofno, normal));
+  }
+  // Two pixels of room so rounding never turns a whole text into an ellipsis.
+  return anchos.map((a) => Math.ceil(a) + 2 + ESPACIO_COLUMNAS);
+}
+
+interface PropsFila {
+  readonly servicio: Servicioinfo;
+  readonly indice: number;
+  readonly cambiandoEstado: boolean;
+  readonly alTocarEstado: (servicio: Servicioinfo) => void;
+  readonly alTocarSeguimiento: (servicio: Servicioinfo) => void;
+}
+
+/** One row, built when it scrolls into reach; its line is written when it is built. */
+const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, alTocarEstado, alTocarSeguimiento }: PropsFila) {
+  diagnostico(`DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`);
+  return (
+    // aria-rowindex counts from 1, and the heading is row 1.
+    <tr aria-rowindex={indice + 2}>
+      <td>
+        <button
+          type="button"
+          aria-disabled={cambiandoEstado || undefined}
+          onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
+          style={{
+            backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
+            color: cssDeArgb(_colorTextoEstado(servicio.estadoServ)),
+          }}
+        >
+          {servicio.estadoServ}
+        </button>
+        <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
+          {TEXTO_SEGUIMIENTO}
+        </button>
+      </td>
+      <td>{servicio.concecutivo}</td>
+      <td>{servicio.nombreApellido}</td>
+      <td>{servicio.direccion}</td>
+      <td>{servicio.telefofno}</td>
+    </tr>
+  );
+});
+
+/** The first row the view shows when scrolled down by `desplazamiento` pixels. */
+export function primeraFilaEnVista(desplazamiento: number): number {
+  return Math.floor(Math.max(0, desplazamiento - ALTO_ENCABEZADO_TABLA) / ALTO_FILA_SERVICIO);
+}
+
+/** The rows to build: those in view and a margin each side, a full window at the list's end. */
+export function filasAlcanzadas(cantidad: number, primera: number, altoVista: number): { desde: number; hasta: number } {
+  const enVista = Math.ceil(altoVista / ALTO_FILA_SERVICIO) + 1;
+  const desde = Math.min(Math.max(0, primera - FILAS_DE_MAS), Math.max(0, cantidad - enVista - FILAS_DE_MAS));
+  return { desde, hasta: Math.min(cantidad, primera + enVista + FILAS_DE_MAS) };
+}
+
+/**
+ * The services table, in its own scroll box. Only the rows in reach of the view are in the
+ * page (a thousand laid out rows cost a refresh hundreds of milliseconds); the table still
+ * says how many rows it has. Memoised: a position update of the board does not rebuild it.
  */
 export const TablaServicios = memo(function TablaServicios({
   servicios,
@@ -53,45 +193,68 @@ export const TablaServicios = memo(function TablaServicios({
   alTocarEstado,
   alTocarSeguimiento,
 }: PropsTablaServicios) {
+  const familia = useTheme().typography.fontFamily ?? 'sans-serif';
+  const anchos = useMemo(() => anchosColumnas(servicios, familia), [servicios, familia]);
+  const anchoTotal = anchos.reduce((suma, a) => suma + a, 0);
+  const caja = useRef<HTMLDivElement>(null);
+  const [primera, setPrimera] = useState(0);
+  // Without a layout (hidden page, jsdom) the panel's own height is the best guess.
+  const [altoVista, setAltoVista] = useState(ALTO_PANEL_SERVICIOS);
+
+  useLayoutEffect(() => {
+    const elemento = caja.current;
+    if (!elemento) return;
+    const medir = () => {
+      if (elemento.clientHeight > 0) setAltoVista(elemento.clientHeight);
+    };
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observador = new ResizeObserver(medir);
+    observador.observe(elemento);
+    return () => observador.disconnect();
+  }, []);
+
+  const { desde, hasta } = filasAlcanzadas(servicios.length, primera, altoVista);
+  // The same first row is the same state: scrolling within a row renders nothing.
+  const alDesplazar = useCallback((e: UIEvent<HTMLDivElement>) => setPrimera(primeraFilaEnVista(e.currentTarget.scrollTop)), []);
+
+  const filas = [];
+  for (let i = desde; i < hasta; i++) {
+    filas.push(
+      // Service numbers may repeat: the position in the list is the row's identity.
+      <FilaServicio
+        key={i}
+        servicio={servicios[i]}
+        indice={i}
+        cambiandoEstado={cambiandoEstado}
+        alTocarEstado={alTocarEstado}
+        alTocarSeguimiento={alTocarSeguimiento}
+      />,
+    );
+  }
+
   return (
-    <Box component="table" sx={estilos}>
-      <thead>
-        <tr style={{ backgroundColor: cssDeArgb(COLOR_CABECERA_TABLA) }}>
-          {ENCABEZADOS.map((titulo) => (
-            <th key={titulo}>{titulo}</th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {servicios.map((servicio, indice) => {
-          diagnostico(`DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`);
-          return (
-            // Service numbers may repeat: the position in the list is the row's identity.
-            <tr key={indice}>
-              <td>
-                <button
-                  type="button"
-                  aria-disabled={cambiandoEstado || undefined}
-                  onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
-                  style={{
-                    backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
-                    color: cssDeArgb(_colorTextoEstado(servicio.estadoServ)),
-                  }}
-                >
-                  {servicio.estadoServ}
-                </button>
-                <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
-                  Segumiento
-                </button>
-              </td>
-              <td>{servicio.concecutivo}</td>
-              <td>{servicio.nombreApellido}</td>
-              <td>{servicio.direccion}</td>
-              <td>{servicio.telefofno}</td>
+    <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="tabla-servicios">
+      <div style={{ width: anchoTotal, height: ALTO_ENCABEZADO_TABLA + servicios.length * ALTO_FILA_SERVICIO }}>
+        <Box component="table" aria-rowcount={servicios.length + 1} sx={estilos} style={{ width: anchoTotal }}>
+          <colgroup>
+            {anchos.map((ancho, i) => (
+              <col key={ENCABEZADOS[i]} style={{ width: ancho }} />
+            ))}
+          </colgroup>
+          <thead>
+            <tr aria-rowindex={1} style={{ backgroundColor: cssDeArgb(COLOR_CABECERA_TABLA) }}>
+              {ENCABEZADOS.map((titulo) => (
+                <th key={titulo}>{titulo}</th>
+              ))}
             </tr>
-          );
-        })}
-      </tbody>
+          </thead>
+          {/* Moved down to where its first row sits in the full list. */}
+          <tbody style={{ transform: `translateY(${desde * ALTO_FILA_SERVICIO}px)` }}>
+            {filas}
+          </tbody>
+        </Box>
+      </div>
     </Box>
   );
 });

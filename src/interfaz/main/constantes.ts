@@ -12,6 +12,11 @@ export const COLOR_MI_UBICACION = 0xff2196f3;
 
 export const ALTO_CABECERA = 90;
 export const ALTO_PANEL_SERVICIOS = 260;
+/** The services table's fixed heights: rows out of view are not built, so none can be measured. */
+export const ALTO_ENCABEZADO_TABLA = 45;
+export const ALTO_FILA_SERVICIO = 38;
+/** Rows built beyond each edge of the view, so a quick fling does not show empty space. */
+export const FILAS_DE_MAS = 10;
 
 /** Where the board's map opens: Medellín. */
 export const CAMARA_TABLERO = {

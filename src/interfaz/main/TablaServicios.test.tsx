@@ -1,0 +1,165 @@
+import { cleanup, fireEvent, render, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
+import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS } from './constantes';
+import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
+
+const ESTADOS = ['en camino', 'cumplido', 'agendado'];
+
+function servicios(cantidad: number): Servicioinfo[] {
+  return Array.from(
+    { length: cantidad },
+    (_, i) => new Servicioinfo(String(7000 + i), `Cliente ${i}`, `Calle ${i}`, `300${i}`, '', '6.2', '-75.5', ESTADOS[i % 3]),
+  );
+}
+
+/** Rows in view of the panel's height, plus the margin below: what a table at the top builds. */
+const FILAS_ARRIBA = Math.ceil(ALTO_PANEL_SERVICIOS / ALTO_FILA_SERVICIO) + 1 + FILAS_DE_MAS;
+
+let consola: MockInstance<typeof console.log>;
+const lineasFila = () => consola.mock.calls.map((l: unknown[]) => String(l[0])).filter((l) => l.startsWith('DATOS SERVICIO: '));
+
+beforeEach(() => {
+  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  consola.mockRestore();
+});
+
+function mostrar(lista: readonly Servicioinfo[], cambiandoEstado = false) {
+  const alTocarEstado = vi.fn<(s: Servicioinfo) => void>();
+  const alTocarSeguimiento = vi.fn<(s: Servicioinfo) => void>();
+  const vista = render(
+    <TablaServicios servicios={lista} cambiandoEstado={cambiandoEstado} alTocarEstado={alTocarEstado} alTocarSeguimiento={alTocarSeguimiento} />,
+  );
+  const caja = vista.getByTestId('tabla-servicios');
+  const tabla = within(caja).getByRole('table');
+  const construidas = () => [...tabla.querySelectorAll('tbody tr')];
+  const numeros = () => construidas().map((f) => f.querySelectorAll('td')[1].textContent);
+  /** jsdom has no layout: the scroll position is set as a browser would, then announced. */
+  const desplazarA = (pixeles: number) => {
+    Object.defineProperty(caja, 'scrollTop', { configurable: true, value: pixeles });
+    fireEvent.scroll(caja);
+  };
+  return { ...vista, caja, tabla, construidas, numeros, desplazarA, alTocarEstado, alTocarSeguimiento };
+}
+
+describe('TablaServicios with a thousand services', () => {
+  it('builds only the rows in reach of the view, yet counts them all', () => {
+    const { tabla, construidas, numeros } = mostrar(servicios(1000));
+    expect(tabla.getAttribute('aria-rowcount')).toBe('1001');
+    expect(construidas()).toHaveLength(FILAS_ARRIBA);
+    expect(numeros()[0]).toBe('7000');
+    expect(construidas().map((f) => f.getAttribute('aria-rowindex')).slice(0, 2)).toEqual(['2', '3']);
+    expect(within(tabla).getAllByRole('columnheader').map((c) => c.textContent)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono']);
+    // The scroll box is as tall as the whole list, so the scroll bar tells where one is.
+    const relleno = tabla.parentElement!;
+    expect(relleno.style.height).toBe(`${ALTO_ENCABEZADO_TABLA + 1000 * ALTO_FILA_SERVICIO}px`);
+    // One line per row built, none for the rest.
+    expect(lineasFila()).toHaveLength(FILAS_ARRIBA);
+    expect(lineasFila()[0]).toBe('DATOS SERVICIO: 7000|6.2|-75.5');
+  });
+
+  it('scrolling brings row 500 in, placed where it sits in the list, with both badges working', () => {
+    const vista = mostrar(servicios(1000));
+    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 500 * ALTO_FILA_SERVICIO);
+    const fila = vista.construidas().find((f) => f.querySelectorAll('td')[1].textContent === '7500');
+    expect(fila).toBeDefined();
+    expect(fila!.getAttribute('aria-rowindex')).toBe('502');
+    expect(vista.construidas().length).toBeLessThanOrEqual(FILAS_ARRIBA + FILAS_DE_MAS);
+    expect(vista.numeros()).not.toContain('7000');
+    const primera = Number(vista.numeros()[0]) - 7000;
+    expect(vista.tabla.querySelector('tbody')!.style.transform).toBe(`translateY(${primera * ALTO_FILA_SERVICIO}px)`);
+
+    fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'agendado' }));
+    expect(vista.alTocarEstado).toHaveBeenCalledTimes(1);
+    expect(vista.alTocarEstado.mock.calls[0][0].concecutivo).toBe('7500');
+    fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'Segumiento' }));
+    expect(vista.alTocarSeguimiento.mock.calls[0][0].concecutivo).toBe('7500');
+    expect(lineasFila()).toContain('DATOS SERVICIO: 7500|6.2|-75.5');
+  });
+
+  it('writes no line again for rows that stay built while scrolling a little', () => {
+    const vista = mostrar(servicios(1000));
+    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 30 * ALTO_FILA_SERVICIO);
+    const antes = lineasFila().length;
+    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 31 * ALTO_FILA_SERVICIO);
+    // One row comes in below and is built; the rows already there are not built again.
+    expect(lineasFila().slice(antes)).toEqual([`DATOS SERVICIO: ${7000 + 31 + FILAS_ARRIBA - 1}|6.2|-75.5`]);
+  });
+
+  it('keeps a full window at the end of the list and follows a shorter list', () => {
+    const vista = mostrar(servicios(1000));
+    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 1000 * ALTO_FILA_SERVICIO);
+    expect(vista.numeros().at(-1)).toBe('7999');
+    expect(vista.construidas()).toHaveLength(FILAS_ARRIBA);
+
+    // A refresh with three services while scrolled far down shows those three.
+    vista.rerender(
+      <TablaServicios servicios={servicios(3)} cambiandoEstado={false} alTocarEstado={vista.alTocarEstado} alTocarSeguimiento={vista.alTocarSeguimiento} />,
+    );
+    expect(vista.numeros()).toEqual(['7000', '7001', '7002']);
+    expect(vista.tabla.getAttribute('aria-rowcount')).toBe('4');
+  });
+
+  it('a state badge does nothing while a change runs; "Segumiento" still opens', () => {
+    const vista = mostrar(servicios(1000), true);
+    const [fila] = vista.construidas();
+    const insignia = within(fila as HTMLElement).getByRole('button', { name: 'en camino' });
+    expect(insignia.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(insignia);
+    fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'Segumiento' }));
+    expect(vista.alTocarEstado).not.toHaveBeenCalled();
+    expect(vista.alTocarSeguimiento).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('filasAlcanzadas', () => {
+  const enVista = Math.ceil(ALTO_PANEL_SERVICIOS / ALTO_FILA_SERVICIO) + 1;
+  it.each([
+    ['at the top', 1000, 0, { desde: 0, hasta: enVista + FILAS_DE_MAS }],
+    ['in the middle', 1000, 500, { desde: 500 - FILAS_DE_MAS, hasta: 500 + enVista + FILAS_DE_MAS }],
+    ['at the end', 1000, 1000 - enVista + 1, { desde: 1000 - enVista - FILAS_DE_MAS, hasta: 1000 }],
+    ['a list shorter than the view', 4, 0, { desde: 0, hasta: 4 }],
+    ['an empty list', 0, 0, { desde: 0, hasta: 0 }],
+  ])('%s', (_caso, cantidad, primera, esperado) => {
+    expect(filasAlcanzadas(cantidad, primera, ALTO_PANEL_SERVICIOS)).toEqual(esperado);
+  });
+
+  it.each([
+    [0, 0],
+    [ALTO_ENCABEZADO_TABLA - 1, 0],
+    [ALTO_ENCABEZADO_TABLA + ALTO_FILA_SERVICIO - 1, 0],
+    [ALTO_ENCABEZADO_TABLA + ALTO_FILA_SERVICIO, 1],
+    [ALTO_ENCABEZADO_TABLA + 500.5 * ALTO_FILA_SERVICIO, 500],
+  ])('scrolled %d px down the first row in view is %d', (pixeles, fila) => {
+    expect(primeraFilaEnVista(pixeles)).toBe(fila);
+  });
+});
+
+describe('anchosColumnas', () => {
+  // One pixel a character at 14 px, half a pixel at 10 px: easy sums.
+  const medir = (texto: string, fuente: string) => texto.length * (fuente.includes('10px') ? 0.5 : 1);
+  const RELLENO = 25 + 2;
+  const SEGUIMIENTO = 'Segumiento'.length * 0.5 + 14 + 5;
+
+  it('gives each column its widest text over the whole list, heading included', () => {
+    const lista = [
+      new Servicioinfo('1', 'Ana', 'Calle larga número 1234567', '3001', '', '', '', 'en el punto'),
+      new Servicioinfo('123456789', 'Bernardo de la Torre', 'C', '30012345678', '', '', '', 'cumplido'),
+    ];
+    expect(anchosColumnas(lista, 'x', medir)).toEqual([
+      Math.ceil('en el punto'.length * 0.5 + 14 + SEGUIMIENTO) + RELLENO,
+      9 + RELLENO,
+      20 + RELLENO,
+      26 + RELLENO,
+      11 + RELLENO,
+    ]);
+  });
+
+  it('an empty list still fits the headings', () => {
+    expect(anchosColumnas([], 'x', medir)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'].map((t) => t.length + RELLENO));
+  });
+});
