@@ -1,48 +1,23 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloArgumento, FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
+import { iniciarServidorPrueba, puertoSinServidor, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ServicioCliente } from '../modelos/ServicioCliente';
 import { ServiciosClienteService } from './ServiciosClienteService';
 
-interface Respuesta {
-  estado: number;
-  tipo: string | null;
-  cuerpo: string | Uint8Array;
-  /** Never answer (for the time limit). */
-  colgar?: boolean;
-}
-
-let servidor: Server;
-let base: string;
-let siguiente: Respuesta;
-let recibidas: IncomingMessage[];
+let servidor: ServidorPrueba;
 
 beforeAll(async () => {
-  servidor = createServer((req, res) => {
-    recibidas.push(req);
-    if (siguiente.colgar) return;
-    const cabeceras: Record<string, string> = {};
-    if (siguiente.tipo !== null) cabeceras['Content-Type'] = siguiente.tipo;
-    res.writeHead(siguiente.estado, cabeceras);
-    res.end(siguiente.cuerpo);
-  });
-  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  servidor = await iniciarServidorPrueba({ estado: 200, cuerpo: '[]' }, { tipo: 'application/json' });
 });
 
-afterAll(async () => {
-  servidor.closeAllConnections();
-  await new Promise<void>((listo) => servidor.close(() => listo()));
-});
+afterAll(() => servidor.cerrar());
 
 let consola: MockInstance<typeof console.log>;
 beforeEach(() => {
-  establecerUrlServidorParaPruebas(base);
-  recibidas = [];
-  siguiente = { estado: 200, tipo: 'application/json', cuerpo: '[]' };
+  establecerUrlServidorParaPruebas(servidor.url);
+  servidor.reiniciar();
   consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -74,21 +49,20 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     const error: unknown = await ServiciosClienteService.obtenerServicios(codigo).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloArgumento);
     expect((error as FalloArgumento).mensaje).toBe('El código del cliente está vacío.');
-    expect(recibidas).toHaveLength(0);
+    expect(servidor.peticiones).toHaveLength(0);
     expect(lineas()).toEqual([]);
   });
 
   it('sends the trimmed code as the only query value "Token", with Accept JSON and nothing else', async () => {
     await ServiciosClienteService.obtenerServicios('  AB c12 ');
-    expect(recibidas).toHaveLength(1);
-    const req = recibidas[0];
-    expect(req.method).toBe('GET');
-    const url = new URL(req.url ?? '', base);
-    expect(url.pathname).toBe('/qorvan/formulario/api/Servicioscliente.php');
-    expect([...url.searchParams]).toEqual([['Token', 'AB c12']]);
-    expect(req.headers.accept).toBe('application/json');
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers.cookie).toBeUndefined();
+    expect(servidor.peticiones).toHaveLength(1);
+    const req = servidor.peticiones[0];
+    expect(req.metodo).toBe('GET');
+    expect(req.ruta).toBe('/qorvan/formulario/api/Servicioscliente.php');
+    expect([...req.consulta]).toEqual([['Token', 'AB c12']]);
+    expect(req.cabeceras.accept).toBe('application/json');
+    expect(req.cabeceras.authorization).toBeUndefined();
+    expect(req.cabeceras.cookie).toBeUndefined();
   });
 
   it('"[]" is an empty list, not a failure, and writes no line', async () => {
@@ -97,7 +71,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
   });
 
   it('reads every field by the text rule, in the server order, ignoring other keys', async () => {
-    siguiente.cuerpo = JSON.stringify([completo, { concecutivo: '7', COOYCLIENTE: 1.0 }]).replace('"COOYCLIENTE":1', '"COOYCLIENTE":1.0');
+    servidor.responder({ cuerpo: JSON.stringify([completo, { concecutivo: '7', COOYCLIENTE: 1.0 }]).replace('"COOYCLIENTE":1', '"COOYCLIENTE":1.0') });
     const lista = await ServiciosClienteService.obtenerServicios('1017234567');
     expect(lista).toHaveLength(2);
     expect(lista[0]).toEqual(
@@ -112,7 +86,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
   });
 
   const invalidoUtf8 = new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]);
-  it.each<[string, Respuesta, new (m: string) => Error, string]>([
+  it.each<[string, RespuestaPrueba, new (m: string) => Error, string]>([
     ['status 404', { estado: 404, tipo: 'text/html', cuerpo: 'no' }, FalloGeneral, 'Exception: Error HTTP 404 al consultar servicios.'],
     ['status 500 with a JSON list', { estado: 500, tipo: 'application/json', cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500 al consultar servicios.'],
     ['one object, not a list', { estado: 200, tipo: 'application/json', cuerpo: '{}' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
@@ -124,7 +98,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     ['an empty body', { estado: 200, tipo: 'application/json', cuerpo: '' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
     ['bytes not valid UTF-8', { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: invalidoUtf8 }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
   ])('%s: fails as a whole, writes one line with the text form', async (_caso, respuesta, clase, texto) => {
-    siguiente = respuesta;
+    servidor.responder(respuesta);
     const error: unknown = await ServiciosClienteService.obtenerServicios('1017234567').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(clase);
     expect(textoFallo(error)).toBe(texto);
@@ -132,17 +106,17 @@ describe('ServiciosClienteService.obtenerServicios', () => {
   });
 
   it('a Latin-1 body without a content type is read as Latin-1', async () => {
-    siguiente = { estado: 200, tipo: null, cuerpo: new Uint8Array([...Buffer.from('[{"nombre_apellido":"G'), 0xf3, ...Buffer.from('mez"}]')]) };
+    servidor.responder({ estado: 200, tipo: null, cuerpo: new Uint8Array([...Buffer.from('[{"nombre_apellido":"G'), 0xf3, ...Buffer.from('mez"}]')]) });
     const [servicio] = await ServiciosClienteService.obtenerServicios('1');
     expect(servicio.nombreApellido).toBe('Gómez');
   });
 
   it('a server that never answers fails after 20 seconds with the time-limit failure, passed on unchanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    siguiente = { estado: 200, tipo: 'application/json', cuerpo: '[]', colgar: true };
+    servidor.responder({ estado: 200, tipo: 'application/json', cuerpo: '[]', nunca: true });
     const promesa = ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
     // Poll on real time: vi.waitFor would move the fake clock.
-    while (recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
+    while (servidor.peticiones.length === 0) await new Promise<void>((listo) => setImmediate(listo));
     await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1);
     expect(lineas()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -152,11 +126,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
   });
 
   it('no server at the address: the transport failure is passed on unchanged after its line', async () => {
-    const cerrado = createServer();
-    await new Promise<void>((listo) => cerrado.listen(0, '127.0.0.1', listo));
-    const puerto = (cerrado.address() as AddressInfo).port;
-    await new Promise<void>((listo) => cerrado.close(() => listo()));
-    establecerUrlServidorParaPruebas(`http://127.0.0.1:${puerto}`);
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error: unknown = await ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloTransporte);
     expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${textoFallo(error)}`]);

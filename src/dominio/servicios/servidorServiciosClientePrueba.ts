@@ -1,8 +1,7 @@
-// A local stand-in for "Servicioscliente.php" for screen tests: real HTTP on 127.0.0.1, with
-// knobs for the next answers (status, body, hold until released).
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// "Servicioscliente.php" for screen tests, over the shared test server: answers in order with the
+// last one repeating, each optionally held until `liberar()`.
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { iniciarServidorPrueba, respuestaRetenida } from '../../infraestructure/servidorPrueba';
 
 export interface RespuestaPrueba {
   readonly estado?: number;
@@ -25,19 +24,18 @@ export async function iniciarServidorServiciosCliente(): Promise<ServidorServici
   const tokens: string[] = [];
   let respuestas: RespuestaPrueba[] = [{ cuerpo: '[]' }];
   let retenidas: Array<() => void> = [];
-  const servidor: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    tokens.push(url.searchParams.get('Token') ?? '');
-    const respuesta = respuestas.length > 1 ? respuestas.shift()! : respuestas[0];
-    const enviar = () => {
-      res.writeHead(respuesta.estado ?? 200, { 'Content-Type': 'application/json' });
-      res.end(respuesta.cuerpo);
-    };
-    if (respuesta.retenida) retenidas.push(enviar);
-    else enviar();
-  });
-  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
-  establecerUrlServidorParaPruebas(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}`);
+  const servidor = await iniciarServidorPrueba(
+    (peticion) => {
+      tokens.push(peticion.consulta.get('Token') ?? '');
+      const { retenida, ...respuesta } = respuestas.length > 1 ? respuestas.shift()! : respuestas[0];
+      if (!retenida) return respuesta;
+      const [enEspera, soltar] = respuestaRetenida();
+      retenidas.push(() => soltar(respuesta));
+      return enEspera;
+    },
+    { tipo: 'application/json' },
+  );
+  establecerUrlServidorParaPruebas(servidor.url);
   return {
     tokens,
     responder(...nuevas) {
@@ -46,12 +44,9 @@ export async function iniciarServidorServiciosCliente(): Promise<ServidorServici
     liberar() {
       const pendientes = retenidas;
       retenidas = [];
-      for (const enviar of pendientes) enviar();
+      for (const soltar of pendientes) soltar();
     },
-    async cerrar() {
-      servidor.closeAllConnections();
-      await new Promise<void>((listo) => servidor.close(() => listo()));
-    },
+    cerrar: () => servidor.cerrar(),
   };
 }
 
