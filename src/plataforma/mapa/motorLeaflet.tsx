@@ -36,18 +36,11 @@ function claveIcono(m: MarcadorMapa): string {
   return [url, ancho, alto, m.anclaje[0], m.anclaje[1], ...(m.ventanaInfo?.anclaje ?? [])].join('|');
 }
 
-function crearIcono(m: MarcadorMapa): L.Icon {
-  const { url, ancho, alto } = medidasIcono(m);
-  const ax = m.anclaje[0] * ancho;
-  const ay = m.anclaje[1] * alto;
+/** Where the info window stands from the icon's anchor, as Leaflet measures a marker's popup. */
+function anclaVentana(m: MarcadorMapa): L.Point {
+  const { ancho, alto } = medidasIcono(m);
   const [vx, vy] = m.ventanaInfo?.anclaje ?? [0.5, 0];
-  return L.icon({
-    iconUrl: url,
-    iconSize: [ancho, alto],
-    iconAnchor: [ax, ay],
-    // Leaflet measures the popup's point from the icon anchor.
-    popupAnchor: [vx * ancho - ax, vy * alto - ay],
-  });
+  return L.point(vx * ancho - m.anclaje[0] * ancho, vy * alto - m.anclaje[1] * alto);
 }
 
 /** DOM nodes with textContent: titles come from the server and are never parsed as HTML. */
@@ -65,62 +58,186 @@ function contenidoVentana(m: MarcadorMapa): HTMLElement | null {
   return caja;
 }
 
-function aplicarVentana(capa: L.Marker, m: MarcadorMapa): void {
-  const contenido = contenidoVentana(m);
-  if (!contenido) {
-    capa.unbindPopup();
-  } else if (capa.getPopup()) {
-    capa.setPopupContent(contenido);
-  } else {
-    capa.bindPopup(contenido);
-  }
+/** The map's members this layer needs that Leaflet's types leave out. */
+interface MapaInterno {
+  readonly _zoomAnimated: boolean;
+  _latLngToNewLayerPoint(lugar: L.LatLng, zoom: number, centro: L.LatLng): L.Point;
 }
 
-interface CapaMarcador {
-  readonly capa: L.Marker;
+interface IconoEnMapa {
+  readonly img: HTMLImageElement;
   datos: MarcadorMapa;
+  lugar: L.LatLng;
 }
 
-function actualizarMarcadores(mapa: L.Map, capas: Map<string, CapaMarcador>, marcadores: readonly MarcadorMapa[]): void {
-  // Duplicate identifiers share one marker: the last one given wins.
-  const porId = new Map<string, MarcadorMapa>();
-  for (const m of marcadores) porId.set(m.id, m);
-  for (const [id, { capa }] of capas) {
-    if (!porId.has(id)) {
-      capa.remove();
-      capas.delete(id);
-    }
+/** A popup's own offset from the point Leaflet gives it (its default). */
+const DESPLAZAMIENTO_VENTANA: [number, number] = [0, 7];
+
+/**
+ * Every marker of a map in one layer: each an <img> in the marker pane, placed, stacked and
+ * clickable as Leaflet's own markers are, but added in one go. A thousand Leaflet markers cost
+ * a refresh a quarter of a second: each one registers its own map listeners (searched one by
+ * one on every registration), builds its popup and is placed alone.
+ */
+class CapaIconos extends L.Layer {
+  private readonly porId = new Map<string, IconoEnMapa>();
+  private readonly porImagen = new WeakMap<EventTarget, IconoEnMapa>();
+  private mapaActual: L.Map | null = null;
+  private ventana: { readonly icono: IconoEnMapa; readonly popup: L.Popup } | null = null;
+
+  constructor() {
+    super();
+    // L.Layer has no initialize of its own: options given to super() would be dropped.
+    L.Util.setOptions(this, { pane: 'markerPane' });
+    this.on('click', this.alTocar);
   }
-  for (const [id, m] of porId) {
-    const existente = capas.get(id);
-    if (!existente) {
-      const capa = L.marker(aLatLng(m.posicion), {
-        icon: crearIcono(m),
-        zIndexOffset: m.zIndex * PASO_Z,
-        opacity: m.opacidad,
-        keyboard: false,
-        alt: m.ventanaInfo?.titulo ?? '',
-      });
-      aplicarVentana(capa, m);
-      capa.addTo(mapa);
-      capas.set(id, { capa, datos: m });
-      continue;
+
+  override onAdd(mapa: L.Map): this {
+    this.mapaActual = mapa;
+    this.montar([...this.porId.values()]);
+    return this;
+  }
+
+  override onRemove(): this {
+    for (const icono of this.porId.values()) {
+      this.removeInteractiveTarget(icono.img);
+      icono.img.remove();
     }
-    const { capa, datos } = existente;
-    if (datos === m) continue;
-    if (datos.posicion.latitud !== m.posicion.latitud || datos.posicion.longitud !== m.posicion.longitud) {
-      capa.setLatLng(aLatLng(m.posicion));
+    this.cerrarVentana();
+    this.mapaActual = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    const eventos: Record<string, L.LeafletEventHandlerFn> = { zoom: this.colocarTodos, viewreset: this.colocarTodos };
+    if ((this.mapaActual as unknown as MapaInterno | null)?._zoomAnimated) {
+      eventos.zoomanim = this.animarZoom;
     }
-    if (datos.ventanaInfo?.titulo !== m.ventanaInfo?.titulo || datos.ventanaInfo?.fragmento !== m.ventanaInfo?.fragmento) {
-      aplicarVentana(capa, m);
-      // Kept in the options too, so an icon set later carries the new text.
-      capa.options.alt = m.ventanaInfo?.titulo ?? '';
-      capa.getElement()?.setAttribute('alt', capa.options.alt);
+    return eventos;
+  }
+
+  /** Diff by identifier: kept markers change in place, new ones are added together. */
+  actualizar(marcadores: readonly MarcadorMapa[]): void {
+    // Duplicate identifiers share one marker: the last one given wins.
+    const porId = new Map<string, MarcadorMapa>();
+    for (const m of marcadores) porId.set(m.id, m);
+    for (const [id, icono] of this.porId) {
+      if (porId.has(id)) continue;
+      if (this.mapaActual) this.removeInteractiveTarget(icono.img);
+      icono.img.remove();
+      this.porId.delete(id);
+      if (this.ventana?.icono === icono) this.cerrarVentana();
     }
-    if (claveIcono(datos) !== claveIcono(m)) capa.setIcon(crearIcono(m));
-    if (datos.zIndex !== m.zIndex) capa.setZIndexOffset(m.zIndex * PASO_Z);
-    if (datos.opacidad !== m.opacidad) capa.setOpacity(m.opacidad);
-    existente.datos = m;
+    const nuevos: IconoEnMapa[] = [];
+    for (const [id, m] of porId) {
+      const existente = this.porId.get(id);
+      if (!existente) {
+        const icono: IconoEnMapa = { img: document.createElement('img'), datos: m, lugar: aLatLng(m.posicion) };
+        this.vestir(icono.img, m);
+        this.porImagen.set(icono.img, icono);
+        this.porId.set(id, icono);
+        nuevos.push(icono);
+        continue;
+      }
+      const antes = existente.datos;
+      if (antes === m) continue;
+      existente.datos = m;
+      if (claveIcono(antes) !== claveIcono(m) || antes.opacidad !== m.opacidad || antes.ventanaInfo?.titulo !== m.ventanaInfo?.titulo) {
+        this.vestir(existente.img, m);
+      }
+      if (antes.posicion.latitud !== m.posicion.latitud || antes.posicion.longitud !== m.posicion.longitud) {
+        existente.lugar = aLatLng(m.posicion);
+      }
+      if (this.mapaActual) this.colocar(existente, this.mapaActual.latLngToLayerPoint(existente.lugar).round());
+      if (this.ventana?.icono === existente) this.refrescarVentana();
+    }
+    if (this.mapaActual && nuevos.length > 0) this.montar(nuevos);
+  }
+
+  /** Icon, size, anchor, opacity and text: what Leaflet's icon gives its image. */
+  private vestir(img: HTMLImageElement, m: MarcadorMapa): void {
+    const { url, ancho, alto } = medidasIcono(m);
+    img.src = url;
+    img.alt = m.ventanaInfo?.titulo ?? '';
+    img.className = 'leaflet-marker-icon leaflet-interactive';
+    img.style.width = `${ancho}px`;
+    img.style.height = `${alto}px`;
+    img.style.marginLeft = `${-m.anclaje[0] * ancho}px`;
+    img.style.marginTop = `${-m.anclaje[1] * alto}px`;
+    img.style.opacity = String(m.opacidad);
+  }
+
+  private montar(iconos: readonly IconoEnMapa[]): void {
+    const mapa = this.mapaActual;
+    const panel = this.getPane();
+    if (!mapa || !panel) return;
+    const animado = (mapa as unknown as MapaInterno)._zoomAnimated;
+    const fragmento = document.createDocumentFragment();
+    for (const icono of iconos) {
+      icono.img.classList.add(animado ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide');
+      this.addInteractiveTarget(icono.img);
+      this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
+      fragmento.appendChild(icono.img);
+    }
+    // One insertion for the lot: one style and layout pass instead of one per marker.
+    panel.appendChild(fragmento);
+  }
+
+  /** Leaflet stacks markers by screen row; the z-index lifts a step above any row difference. */
+  private colocar(icono: IconoEnMapa, punto: L.Point): void {
+    L.DomUtil.setPosition(icono.img, punto);
+    icono.img.style.zIndex = String(punto.y + icono.datos.zIndex * PASO_Z);
+  }
+
+  // Handlers as fields: Leaflet removes them by the same function it was given.
+  private readonly colocarTodos = (): void => {
+    const mapa = this.mapaActual;
+    if (!mapa) return;
+    for (const icono of this.porId.values()) this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
+  };
+
+  private readonly animarZoom = (evento: L.LeafletEvent): void => {
+    const e = evento as L.ZoomAnimEvent;
+    const mapa = this.mapaActual as (L.Map & MapaInterno) | null;
+    if (!mapa) return;
+    for (const icono of this.porId.values()) {
+      L.DomUtil.setPosition(icono.img, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
+    }
+  };
+
+  private readonly alTocar = (evento: L.LeafletEvent): void => {
+    const e = evento as L.LeafletMouseEvent;
+    const icono = this.porImagen.get(e.originalEvent.target as EventTarget);
+    const mapa = this.mapaActual;
+    const contenido = icono ? contenidoVentana(icono.datos) : null;
+    if (!icono || !mapa || !contenido) return;
+    this.cerrarVentana();
+    const popup = L.popup({ offset: anclaVentana(icono.datos).add(DESPLAZAMIENTO_VENTANA) })
+      .setLatLng(icono.lugar)
+      .setContent(contenido);
+    popup.once('remove', () => {
+      if (this.ventana?.popup === popup) this.ventana = null;
+    });
+    this.ventana = { icono, popup };
+    mapa.openPopup(popup);
+  };
+
+  private refrescarVentana(): void {
+    const abierta = this.ventana;
+    if (!abierta) return;
+    const contenido = contenidoVentana(abierta.icono.datos);
+    if (!contenido) {
+      this.cerrarVentana();
+      return;
+    }
+    abierta.popup.options.offset = anclaVentana(abierta.icono.datos).add(DESPLAZAMIENTO_VENTANA);
+    abierta.popup.setLatLng(abierta.icono.lugar).setContent(contenido);
+  }
+
+  private cerrarVentana(): void {
+    const abierta = this.ventana;
+    this.ventana = null;
+    abierta?.popup.remove();
   }
 }
 
@@ -292,7 +409,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
   const contenedor = useRef<HTMLDivElement>(null);
   const mapaRef = useRef<L.Map | null>(null);
   const zoomRef = useRef<L.Control.Zoom | null>(null);
-  const capasMarcadores = useRef(new Map<string, CapaMarcador>());
+  const capaIconos = useRef<CapaIconos | null>(null);
   const capasLineas = useRef(new Map<string, CapaLinea>());
   const camaraRef = useRef(camaraInicial);
   const alCrearRef = useRef(alCrear);
@@ -319,14 +436,14 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
     }
     mapaRef.current = mapa;
     zoomRef.current = L.control.zoom();
-    const capasM = capasMarcadores.current;
+    capaIconos.current = new CapaIconos().addTo(mapa);
     const capasL = capasLineas.current;
     let quitado = false;
     const quitar = () => {
       if (quitado) return;
       quitado = true;
       mapa.remove();
-      capasM.clear();
+      capaIconos.current = null;
       capasL.clear();
       if (mapaRef.current === mapa) mapaRef.current = null;
     };
@@ -346,8 +463,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
   }, []);
 
   useEffect(() => {
-    const mapa = mapaRef.current;
-    if (mapa) actualizarMarcadores(mapa, capasMarcadores.current, marcadores);
+    capaIconos.current?.actualizar(marcadores);
   }, [marcadores]);
 
   useEffect(() => {
