@@ -1,9 +1,8 @@
 // The lawyer's route map: his phone, the client and the driving route between them, following
 // the phone while the follow-up screen is open.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
@@ -12,7 +11,6 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonPinIcon from '@mui/icons-material/PersonPin';
 import RouteIcon from '@mui/icons-material/Route';
-import { UbicacionService } from '../../../dominio/servicios/UbicacionService';
 import { diagnostico } from '../../../infraestructure/diagnostico';
 import { sinPrefijo, textoFallo } from '../../../infraestructure/fallos';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
@@ -24,9 +22,13 @@ import {
   type OpcionesMapa,
   type PosicionMapa,
 } from '../../../plataforma/mapa/tipos';
-import { ubicacion } from '../../../plataforma/ubicacion';
 import { useMostrado } from '../../../plataforma/useMostrado';
+import { BotonesMapa } from '../ruta/BotonesMapa';
+import { cajaDe } from '../ruta/cajaDe';
 import { leerCoordenada } from '../ruta/leerCoordenada';
+import { marcadorRuta } from '../ruta/marcadorRuta';
+import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
+import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 
 export interface PropsMapaRutaCliente {
@@ -42,7 +44,6 @@ const ZOOM_CERCA = 16;
 /** Closer than this in both latitude and longitude, a box fit makes no sense. */
 const CERCA_GRADOS = 0.0001;
 const RELLENO_AJUSTE = 80;
-const FILTRO_METROS = 10;
 
 const OPCIONES_MAPA: OpcionesMapa = {
   brujula: true,
@@ -71,24 +72,8 @@ function _crearMarcadores(
 ): readonly MarcadorMapa[] | null {
   if (miUbicacion === null) return null;
   return [
-    {
-      id: 'mi_ubicacion',
-      posicion: miUbicacion,
-      icono: { tipo: 'tono', tono: 240 },
-      anclaje: [0.5, 1],
-      ventanaInfo: { titulo: 'Mi ubicación', fragmento: 'Ubicación actual del celular', anclaje: [0.5, 0] },
-      zIndex: 0,
-      opacidad: 1,
-    },
-    {
-      id: 'cliente',
-      posicion: ubicacionCliente,
-      icono: { tipo: 'tono', tono: 0 },
-      anclaje: [0.5, 1],
-      ventanaInfo: { titulo: nombreCliente, fragmento: direccionCliente, anclaje: [0.5, 0] },
-      zIndex: 0,
-      opacidad: 1,
-    },
+    marcadorRuta('mi_ubicacion', miUbicacion, 240, { titulo: 'Mi ubicación', fragmento: 'Ubicación actual del celular' }),
+    marcadorRuta('cliente', ubicacionCliente, 0, { titulo: nombreCliente, fragmento: direccionCliente }),
   ];
 }
 
@@ -106,15 +91,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const controladorMapa = useRef<ControladorMapa | null>(null);
   const suscripcionPosicion = useRef<(() => void) | null>(null);
   const miUbicacionRef = useRef<PosicionMapa | null>(null);
-  // The map view's mount effect runs before this panel's effects (and `mostrado()` with them),
-  // so its ready call is refused only by a layout effect, which runs first.
-  const cerrado = useRef(false);
-  useLayoutEffect(() => {
-    cerrado.current = false;
-    return () => {
-      cerrado.current = true;
-    };
-  }, []);
+  const cerrado = useCerrado();
   const ubicacionClienteRef = useRef<PosicionMapa | null>(ubicacionCliente);
   const [miUbicacion, setMiUbicacion] = useState<PosicionMapa | null>(null);
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>([]);
@@ -126,15 +103,12 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     const controlador = controladorMapa.current;
     const mio = miUbicacionRef.current;
     if (controlador === null || mio === null) return;
-    const latMin = Math.min(mio.latitud, ubicacionCliente.latitud);
-    const latMax = Math.max(mio.latitud, ubicacionCliente.latitud);
-    const lngMin = Math.min(mio.longitud, ubicacionCliente.longitud);
-    const lngMax = Math.max(mio.longitud, ubicacionCliente.longitud);
+    const { suroeste, noreste } = cajaDe(mio, ubicacionCliente);
     try {
-      if (latMax - latMin < CERCA_GRADOS && lngMax - lngMin < CERCA_GRADOS) {
+      if (noreste.latitud - suroeste.latitud < CERCA_GRADOS && noreste.longitud - suroeste.longitud < CERCA_GRADOS) {
         await controlador.moverAZoom(mio, ZOOM_CERCA);
       } else {
-        await controlador.ajustarA(posicionMapa(latMin, lngMin), posicionMapa(latMax, lngMax), RELLENO_AJUSTE);
+        await controlador.ajustarA(suroeste, noreste, RELLENO_AJUSTE);
       }
     } catch (error) {
       diagnostico(`ERROR CÁMARA: ${textoFallo(error)}`);
@@ -176,15 +150,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     let vivo = true;
     const _iniciarUbicacion = async () => {
       try {
-        const primera = await UbicacionService.obtenerUbicacion();
-        if (!vivo || !mostrado()) return;
-        _actualizarMiUbicacion(primera.latitud, primera.longitud);
-        // Error events of the stream are left alone: the last position stays on the map.
-        suscripcionPosicion.current = ubicacion().observar(
-          (p) => _actualizarMiUbicacion(p.latitud, p.longitud),
-          () => undefined,
-          FILTRO_METROS,
-        );
+        await seguirMiPosicion(() => vivo && mostrado(), _actualizarMiUbicacion, suscripcionPosicion);
       } catch (error) {
         if (!vivo || !mostrado()) return;
         setCargando(false);
@@ -203,14 +169,14 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
-      if (cerrado.current) {
+      if (cerrado()) {
         controlador.liberar();
         return;
       }
       controladorMapa.current = controlador;
       void _mostrarRutaCompleta();
     },
-    [_mostrarRutaCompleta],
+    [cerrado, _mostrarRutaCompleta],
   );
 
   const _irAMiUbicacion = () => {
@@ -282,36 +248,20 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         </Box>
       </Paper>
 
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 10,
-          bottom: 15,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '8px',
-          zIndex: 1000,
-        }}
-      >
-        <Fab
-          size="small"
-          data-etiqueta="miUbicacion"
-          aria-label="Mi ubicación"
-          onClick={_irAMiUbicacion}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
-        >
-          <MyLocationIcon sx={{ color: COLOR_LEXORA }} />
-        </Fab>
-        <Fab
-          size="small"
-          data-etiqueta="cliente"
-          aria-label="Cliente"
-          onClick={_irAlCliente}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
-        >
-          <LocationOnIcon sx={{ color: 'red' }} />
-        </Fab>
-      </Box>
+      <BotonesMapa
+        derecha={10}
+        abajo={15}
+        separacion="8px"
+        botones={[
+          {
+            etiqueta: 'miUbicacion',
+            nombre: 'Mi ubicación',
+            icono: <MyLocationIcon sx={{ color: COLOR_LEXORA }} />,
+            alPulsar: _irAMiUbicacion,
+          },
+          { etiqueta: 'cliente', nombre: 'Cliente', icono: <LocationOnIcon sx={{ color: 'red' }} />, alPulsar: _irAlCliente },
+        ]}
+      />
 
       <Box
         sx={{

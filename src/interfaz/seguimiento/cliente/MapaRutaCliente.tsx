@@ -1,19 +1,16 @@
 // The client's route map: the client's own phone, the location recorded for his service and the
 // driving route between them. The map shows from the start; the camera moves only at two
 // delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StraightenIcon from '@mui/icons-material/Straighten';
-import { UbicacionService } from '../../../dominio/servicios/UbicacionService';
 import { diagnostico, IGUALES_38 } from '../../../infraestructure/diagnostico';
 import { textoFallo } from '../../../infraestructure/fallos';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
@@ -27,7 +24,12 @@ import {
 } from '../../../plataforma/mapa/tipos';
 import { ubicacion } from '../../../plataforma/ubicacion';
 import { useMostrado } from '../../../plataforma/useMostrado';
+import { BotonesMapa } from '../ruta/BotonesMapa';
+import { cajaDe } from '../ruta/cajaDe';
 import { leerCoordenada } from '../ruta/leerCoordenada';
+import { marcadorRuta } from '../ruta/marcadorRuta';
+import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
+import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 
 export interface PropsMapaRutaCliente {
@@ -46,7 +48,6 @@ const CAMARA_SIN_CLIENTE = posicionMapa(6.2442, -75.5812);
 const ZOOM_INICIAL = 14;
 const ZOOM_CERCA = 16;
 const RELLENO_AJUSTE = 80;
-const FILTRO_METROS = 10;
 
 const OPCIONES_MAPA: OpcionesMapa = {
   brujula: true,
@@ -97,27 +98,9 @@ function mismasEntradas(a: Entradas, b: Entradas): boolean {
 /** The markers of the positions known now; the count goes to the console. */
 function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, entradas: Entradas): MarcadorMapa[] {
   const nuevos: MarcadorMapa[] = [];
-  if (mio !== null) {
-    nuevos.push({
-      id: 'mi_ubicacion',
-      posicion: mio,
-      icono: { tipo: 'tono', tono: 210 },
-      anclaje: [0.5, 1],
-      ventanaInfo: { titulo: 'Mi ubicación', anclaje: [0.5, 0] },
-      zIndex: 0,
-      opacidad: 1,
-    });
-  }
+  if (mio !== null) nuevos.push(marcadorRuta('mi_ubicacion', mio, 210, { titulo: 'Mi ubicación' }));
   if (cliente !== null) {
-    nuevos.push({
-      id: 'cliente',
-      posicion: cliente,
-      icono: { tipo: 'tono', tono: 0 },
-      anclaje: [0.5, 1],
-      ventanaInfo: { titulo: entradas.nombreCliente, fragmento: entradas.direccionCliente, anclaje: [0.5, 0] },
-      zIndex: 0,
-      opacidad: 1,
-    });
+    nuevos.push(marcadorRuta('cliente', cliente, 0, { titulo: entradas.nombreCliente, fragmento: entradas.direccionCliente }));
   }
   diagnostico(`MARCADORES CREADOS: ${nuevos.length}`);
   return nuevos;
@@ -147,15 +130,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const ubicacionClienteRef = useRef<PosicionMapa | null>(inicio.ubicacionCliente);
   const entradasRef = useRef<Entradas>(inicio.entradas);
   const temporizadores = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // The map view's mount effect runs before this panel's effects (and `mostrado()` with them),
-  // so its ready call is refused only by a layout effect, which runs first.
-  const cerrado = useRef(false);
-  useLayoutEffect(() => {
-    cerrado.current = false;
-    return () => {
-      cerrado.current = true;
-    };
-  }, []);
+  const cerrado = useCerrado();
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>(inicio.marcadores);
   const [gpsActivo, setGpsActivo] = useState(false);
   const [mapaListo, setMapaListo] = useState(false);
@@ -166,11 +141,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     const cliente = ubicacionClienteRef.current;
     if (controlador === null || mio === null || cliente === null) return;
     try {
-      await controlador.ajustarA(
-        posicionMapa(Math.min(mio.latitud, cliente.latitud), Math.min(mio.longitud, cliente.longitud)),
-        posicionMapa(Math.max(mio.latitud, cliente.latitud), Math.max(mio.longitud, cliente.longitud)),
-        RELLENO_AJUSTE,
-      );
+      const { suroeste, noreste } = cajaDe(mio, cliente);
+      await controlador.ajustarA(suroeste, noreste, RELLENO_AJUSTE);
     } catch (error) {
       diagnostico(`ERROR MOSTRANDO RUTA: ${textoFallo(error)}`);
     }
@@ -233,14 +205,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           diagnostico('PERMISO DE UBICACIÓN DENEGADO');
           return;
         }
-        const primera = await UbicacionService.obtenerUbicacion();
-        if (!vivo || !mostrado()) return;
-        _actualizarMiUbicacion(primera.latitud, primera.longitud);
-        suscripcionPosicion.current = plataforma.observar(
-          (p) => _actualizarMiUbicacion(p.latitud, p.longitud),
-          () => undefined,
-          FILTRO_METROS,
-        );
+        await seguirMiPosicion(() => vivo && mostrado(), _actualizarMiUbicacion, suscripcionPosicion);
       } catch (error) {
         diagnostico(`ERROR UBICACIÓN: ${textoFallo(error)}`);
       }
@@ -282,13 +247,13 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
-      if (cerrado.current) return;
+      if (cerrado()) return;
       diagnostico(IGUALES_38, 'GOOGLE MAP CREADO', IGUALES_38);
       controladorMapa.current = controlador;
       _crearMarcadores();
       setMapaListo(true);
     },
-    [_crearMarcadores],
+    [cerrado, _crearMarcadores],
   );
 
   // The first fit, a moment after the map is ready; owned by an effect so a remount restarts it.
@@ -357,36 +322,20 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         )}
       </Paper>
 
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 12,
-          bottom: 70,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-          zIndex: 1000,
-        }}
-      >
-        <Fab
-          size="small"
-          data-etiqueta="miUbicacionCliente"
-          aria-label="Mi ubicación"
-          onClick={_irAMiUbicacion}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
-        >
-          <MyLocationIcon />
-        </Fab>
-        <Fab
-          size="small"
-          data-etiqueta="ubicacionCliente"
-          aria-label="Ubicación del servicio"
-          onClick={_irAlCliente}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
-        >
-          <LocationOnIcon sx={{ color: 'red' }} />
-        </Fab>
-      </Box>
+      <BotonesMapa
+        derecha={12}
+        abajo={70}
+        separacion="10px"
+        botones={[
+          { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
+          {
+            etiqueta: 'ubicacionCliente',
+            nombre: 'Ubicación del servicio',
+            icono: <LocationOnIcon sx={{ color: 'red' }} />,
+            alPulsar: _irAlCliente,
+          },
+        ]}
+      />
 
       <Box
         sx={{
