@@ -133,7 +133,6 @@ class CapaIconos extends L.Layer {
       const existente = this.porId.get(id);
       if (!existente) {
         const icono: IconoEnMapa = { img: document.createElement('img'), datos: m, lugar: aLatLng(m.posicion) };
-        this.vestir(icono.img, m);
         this.porImagen.set(icono.img, icono);
         this.porId.set(id, icono);
         nuevos.push(icono);
@@ -159,7 +158,6 @@ class CapaIconos extends L.Layer {
     const { url, ancho, alto } = medidasIcono(m);
     img.src = url;
     img.alt = m.ventanaInfo?.titulo ?? '';
-    img.className = 'leaflet-marker-icon leaflet-interactive';
     img.style.width = `${ancho}px`;
     img.style.height = `${alto}px`;
     img.style.marginLeft = `${-m.anclaje[0] * ancho}px`;
@@ -171,13 +169,22 @@ class CapaIconos extends L.Layer {
     const mapa = this.mapaActual;
     const panel = this.getPane();
     if (!mapa || !panel) return;
-    const animado = (mapa as unknown as MapaInterno)._zoomAnimated;
+    const clase = `leaflet-marker-icon leaflet-interactive ${(mapa as unknown as MapaInterno)._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide'}`;
     const fragmento = document.createDocumentFragment();
     for (const icono of iconos) {
-      icono.img.classList.add(animado ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide');
-      this.addInteractiveTarget(icono.img);
-      this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
-      fragmento.appendChild(icono.img);
+      const { img, datos: m } = icono;
+      const { url, ancho, alto } = medidasIcono(m);
+      const punto = mapa.latLngToLayerPoint(icono.lugar).round();
+      img.src = url;
+      img.alt = m.ventanaInfo?.titulo ?? '';
+      img.className = clase;
+      // The whole look in one write: a style property set one at a time costs each image a
+      // little, and a thousand images add it up.
+      img.style.cssText =
+        `width:${ancho}px;height:${alto}px;margin-left:${-m.anclaje[0] * ancho}px;margin-top:${-m.anclaje[1] * alto}px;` +
+        `opacity:${m.opacidad};transform:translate3d(${punto.x}px,${punto.y}px,0);z-index:${punto.y + m.zIndex * PASO_Z}`;
+      this.addInteractiveTarget(img);
+      fragmento.appendChild(img);
     }
     // One insertion for the lot: one style and layout pass instead of one per marker.
     panel.appendChild(fragmento);
