@@ -89,6 +89,19 @@ describe('MotorLeaflet', () => {
     expect(dos.isConnected).toBe(false);
   });
 
+  it('an open info window follows its marker: new text in place, closed when the marker goes', () => {
+    const { container, rerender } = render(vista({ marcadores: [marcador('1'), marcador('2')] }));
+    fireEvent.click(iconos(container)[1]);
+    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 2en camino');
+    rerender(vista({ marcadores: [marcador('1'), marcador('2', { ventanaInfo: { titulo: 'Servicio 2', fragmento: 'en el punto' } })] }));
+    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 2en el punto');
+    rerender(vista({ marcadores: [marcador('1')] }));
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+    // Another marker still opens its own.
+    fireEvent.click(iconos(container)[0]);
+    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 1en camino');
+  });
+
   it('keeps one marker for identifiers given twice: the last one', () => {
     const { container } = render(vista({ marcadores: [marcador('7'), marcador('7', { ventanaInfo: { titulo: 'segundo' } })] }));
     expect(iconos(container).map((i) => i.alt)).toEqual(['segundo']);
