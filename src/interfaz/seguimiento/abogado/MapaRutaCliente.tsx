@@ -25,18 +25,14 @@ import {
 import { useMostrado } from '../../../plataforma/useMostrado';
 import { BotonesMapa } from '../ruta/BotonesMapa';
 import { cajaDe } from '../ruta/cajaDe';
+import type { EntradasMapaRuta } from '../ruta/EntradasMapaRuta';
 import { leerCoordenada } from '../ruta/leerCoordenada';
 import { marcadorRuta } from '../ruta/marcadorRuta';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 
-export interface PropsMapaRutaCliente {
-  readonly longitudCliente: string;
-  readonly latitudCliente: string;
-  readonly nombreCliente: string;
-  readonly direccionCliente: string;
-}
+export type PropsMapaRutaCliente = EntradasMapaRuta;
 
 const COLOR_LEXORA = '#17617F';
 const ZOOM_INICIAL = 14;

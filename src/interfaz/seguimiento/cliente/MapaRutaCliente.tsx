@@ -26,18 +26,14 @@ import { ubicacion } from '../../../plataforma/ubicacion';
 import { useMostrado } from '../../../plataforma/useMostrado';
 import { BotonesMapa } from '../ruta/BotonesMapa';
 import { cajaDe } from '../ruta/cajaDe';
+import type { EntradasMapaRuta } from '../ruta/EntradasMapaRuta';
 import { leerCoordenada } from '../ruta/leerCoordenada';
 import { marcadorRuta } from '../ruta/marcadorRuta';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 
-export interface PropsMapaRutaCliente {
-  readonly nombreCliente: string;
-  readonly direccionCliente: string;
-  readonly longitudCliente: string;
-  readonly latitudCliente: string;
-}
+export type PropsMapaRutaCliente = EntradasMapaRuta;
 
 /** After the map is ready, before the first camera fit. */
 export const ESPERA_AJUSTE_INICIAL_MS = 700;
@@ -79,14 +75,7 @@ function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string)
   return posicionMapa(latitud, longitud);
 }
 
-interface Entradas {
-  readonly nombreCliente: string;
-  readonly direccionCliente: string;
-  readonly longitudCliente: string;
-  readonly latitudCliente: string;
-}
-
-function mismasEntradas(a: Entradas, b: Entradas): boolean {
+function mismasEntradas(a: EntradasMapaRuta, b: EntradasMapaRuta): boolean {
   return (
     a.latitudCliente === b.latitudCliente &&
     a.longitudCliente === b.longitudCliente &&
@@ -96,7 +85,7 @@ function mismasEntradas(a: Entradas, b: Entradas): boolean {
 }
 
 /** The markers of the positions known now; the count goes to the console. */
-function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, entradas: Entradas): MarcadorMapa[] {
+function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, entradas: EntradasMapaRuta): MarcadorMapa[] {
   const nuevos: MarcadorMapa[] = [];
   if (mio !== null) nuevos.push(marcadorRuta('mi_ubicacion', mio, 210, { titulo: 'Mi ubicación' }));
   if (cliente !== null) {
@@ -113,7 +102,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   const [inicio] = useState(() => {
     diagnostico('MAPA INICIADO');
-    const entradas: Entradas = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
+    const entradas: EntradasMapaRuta = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
     const ubicacionCliente = _crearUbicacionCliente(latitudCliente, longitudCliente);
     return { entradas, ubicacionCliente, marcadores: marcadoresDe(null, ubicacionCliente, entradas) };
   });
@@ -128,7 +117,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const suscripcionPosicion = useRef<(() => void) | null>(null);
   const miUbicacionRef = useRef<PosicionMapa | null>(null);
   const ubicacionClienteRef = useRef<PosicionMapa | null>(inicio.ubicacionCliente);
-  const entradasRef = useRef<Entradas>(inicio.entradas);
+  const entradasRef = useRef<EntradasMapaRuta>(inicio.entradas);
   const temporizadores = useRef(new Set<ReturnType<typeof setTimeout>>());
   const cerrado = useCerrado();
   const [marcadores, setMarcadores] = useState<readonly MarcadorMapa[]>(inicio.marcadores);
@@ -224,7 +213,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   // New service data from the follow-up screen's refreshes.
   useEffect(() => {
-    const nuevas: Entradas = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
+    const nuevas: EntradasMapaRuta = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
     if (mismasEntradas(entradasRef.current, nuevas)) return;
     diagnostico(IGUALES_38, 'CAMBIÓ INFORMACIÓN DEL CLIENTE', IGUALES_38);
     entradasRef.current = nuevas;
