@@ -1,17 +1,17 @@
 // The page with the real client's route map on the recording map engine: the crossed state
 // fields must put the service's marker at (COOYCLIENTE, COOXCLIENTE), at open and after a refresh.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   iniciarServidorServiciosCliente,
   servicioJson,
   type ServidorServiciosCliente,
 } from '../../dominio/servicios/servidorServiciosClientePrueba';
-import { usarMotorMapa } from '../../plataforma/mapa/motor';
-import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../plataforma/mapa/motorPrueba';
+import { ultimoMapa } from '../../plataforma/mapa/motorPrueba';
 import { PilaNavegacion } from '../../plataforma/navegacion';
-import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicacion';
+import type { PlataformaUbicacion } from '../../plataforma/ubicacion';
 import type { PropsChatServicio } from './ChatServicio';
+import { deshacerMapaPrueba, instalarMapaPrueba } from './ruta/mapaPrueba';
 import { SeguimientoServicioInfoClien } from './SeguimientoServicioInfoClien';
 
 vi.mock('./ChatServicio', () => ({
@@ -34,17 +34,9 @@ beforeAll(async () => {
 afterAll(() => servidor.cerrar());
 
 beforeEach(() => {
-  reiniciarMotorPrueba();
-  usarMotorMapa(motorPrueba);
-  usarUbicacion(telefonoSinPosicion);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  instalarMapaPrueba(telefonoSinPosicion);
 });
-afterEach(() => {
-  cleanup();
-  usarMotorMapa(null);
-  usarUbicacion(null);
-  vi.restoreAllMocks();
-});
+afterEach(deshacerMapaPrueba);
 
 describe('SeguimientoServicioInfoClien with its route map', () => {
   it('places the service at latitude COOYCLIENTE and longitude COOXCLIENTE, and follows a refresh', async () => {

@@ -1,13 +1,12 @@
 import { StrictMode } from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
 import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
-import { usarMotorMapa } from '../../../plataforma/mapa/motor';
-import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { listoAutomatico, mapasCreados, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
-import { usarUbicacion } from '../../../plataforma/ubicacion';
+import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import { MapaRutaCliente } from './MapaRutaCliente';
 
@@ -22,21 +21,10 @@ afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.reiniciar();
   establecerHostDirectionsParaPruebas(servidor.url);
-  reiniciarMotorPrueba();
-  usarMotorMapa(motorPrueba);
   gps = new UbicacionPrueba();
-  usarUbicacion(gps);
-  consola = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consola.push(args.map(String).join(' '));
-  });
+  consola = instalarMapaPrueba(gps);
 });
-afterEach(() => {
-  cleanup();
-  usarMotorMapa(null);
-  usarUbicacion(null);
-  vi.restoreAllMocks();
-});
+afterEach(deshacerMapaPrueba);
 
 function abrir(coordenadas: { latitud?: string; longitud?: string } = {}) {
   return render(

@@ -1,15 +1,14 @@
 import { StrictMode } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
 import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
-import { usarMotorMapa } from '../../../plataforma/mapa/motor';
-import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
-import { usarUbicacion } from '../../../plataforma/ubicacion';
 import { hastaQue } from '../ruta/hastaQue';
+import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import {
   ESPERA_AJUSTE_CAMBIO_MS,
@@ -38,20 +37,11 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   servidor.reiniciar();
   establecerHostDirectionsParaPruebas(servidor.url);
-  reiniciarMotorPrueba();
-  usarMotorMapa(motorPrueba);
   gps = new UbicacionPrueba();
-  usarUbicacion(gps);
-  consola = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consola.push(args.map(String).join(' '));
-  });
+  consola = instalarMapaPrueba(gps);
 });
 afterEach(() => {
-  cleanup();
-  usarMotorMapa(null);
-  usarUbicacion(null);
-  vi.restoreAllMocks();
+  deshacerMapaPrueba();
   vi.useRealTimers();
 });
 
