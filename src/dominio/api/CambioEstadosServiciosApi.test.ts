@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
-import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
 import { CambioEstadosServiciosService } from '../servicios/CambioEstadosServiciosService';
 import { CambioEstadosServiciosApi, valorEstadoEnviado } from './CambioEstadosServiciosApi';
 
-let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  establecerUrlServidorParaPruebas(servidor.url);
-  servidor.peticiones.length = 0;
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => consola.mockRestore());
-
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const servidor = servidorEnPruebas();
+const lineas = consolaEnPruebas();
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 describe('valorEstadoEnviado', () => {

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloFormato, FalloGeneral, FalloSesion, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
 import { decodificarJson, type ObjetoJson } from '../../infraestructure/textoJson';
-import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
 import { Servicioinfo } from '../modelos/Servicioinfo';
 import { ServiciosService } from './ServiciosService';
 
-let servidor: ServidorPrueba;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
+const servidor = servidorEnPruebas();
 beforeEach(() => {
-  establecerUrlServidorParaPruebas(servidor.url);
-  servidor.peticiones.length = 0;
   Sesion.tokenSesion = 'tok-123';
 });
 

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
 import { cuerpoActualizacionGps, fechaServicio, UbicacionAbogado } from './UbicacionAbogado';
 
-let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
+const servidor = servidorEnPruebas({ estado: 200, cuerpo: '{"Mensaje":"ok"}' });
+const lineas = consolaEnPruebas();
 beforeEach(() => {
-  establecerUrlServidorParaPruebas(servidor.url);
-  servidor.peticiones.length = 0;
-  servidor.responder({ estado: 200, cuerpo: '{"Mensaje":"ok"}' });
   Sesion.tokenSesion = ' tok ';
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  consola.mockRestore();
-  vi.useRealTimers();
-});
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+afterEach(() => vi.useRealTimers());
 
 describe('the position report body', () => {
   it.each([

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FalloFormato, FalloGeneral, FalloSesion, FalloTiempo, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { UsuarioService } from './UsuarioService';
 
-let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
+const servidor = servidorEnPruebas();
+const lineas = consolaEnPruebas();
 beforeEach(() => {
-  establecerUrlServidorParaPruebas(servidor.url);
-  servidor.peticiones.length = 0;
   Sesion.tokenSesion = ' tok ';
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  consola.mockRestore();
-  vi.useRealTimers();
-});
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+afterEach(() => vi.useRealTimers());
 const fallo = () => UsuarioService.obtenerEstadoUsuario().catch((e: unknown) => e);
 
 describe('UsuarioService.obtenerEstadoUsuario', () => {

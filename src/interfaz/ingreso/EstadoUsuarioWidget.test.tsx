@@ -1,31 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
 import { EstadoUsuarioWidget } from './EstadoUsuarioWidget';
 
-let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba({ cuerpo: '{"Estado":0}' });
-});
-afterAll(() => servidor.cerrar());
+const servidor = servidorEnPruebas({ cuerpo: '{"Estado":0}' });
+const lineas = consolaEnPruebas();
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
-  establecerUrlServidorParaPruebas(servidor.url);
-  servidor.peticiones.length = 0;
-  servidor.responder({ cuerpo: '{"Estado":0}' });
   Sesion.tokenSesion = 'tok';
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
-  consola.mockRestore();
   vi.useRealTimers();
 });
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
 const insignia = () => screen.getByRole('button');
 const disco = () => screen.getByTestId('disco-estado');
 
