@@ -2,25 +2,31 @@
 // point, reset before each test; and the console silenced, its lines kept. Only tests import this file.
 import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 import { establecerUrlServidorParaPruebas } from './configuracion';
-import { iniciarServidorPrueba, type Responder, type ServidorPrueba } from './servidorPrueba';
+import { iniciarServidorPrueba, type OpcionesServidorPrueba, type Responder, type ServidorPrueba } from './servidorPrueba';
+
+export interface OpcionesEnPruebas extends OpcionesServidorPrueba {
+  /** Where the clients are pointed at the server's origin. Default: the backend's address. */
+  readonly apuntar?: (origen: string) => void;
+}
 
 /**
- * A test server for every test of the file: started once, the server address of the settings
+ * A test server for every test of the file: started once, where the settings point (`apuntar`)
  * before each test, its requests, queue and answer back to `inicial` before each test. Call it
  * before the file's own `beforeEach`, so that what the file sets there stays.
  */
-export function servidorEnPruebas(inicial?: Responder): ServidorPrueba {
+export function servidorEnPruebas(inicial?: Responder, opciones: OpcionesEnPruebas = {}): ServidorPrueba {
+  const { apuntar = establecerUrlServidorParaPruebas, ...deServidor } = opciones;
   let actual: ServidorPrueba | null = null;
   const servidor = (): ServidorPrueba => {
     if (actual === null) throw new Error('The test server starts in beforeAll.');
     return actual;
   };
   beforeAll(async () => {
-    actual = await iniciarServidorPrueba(inicial);
+    actual = await iniciarServidorPrueba(inicial, deServidor);
   });
   afterAll(() => servidor().cerrar());
   beforeEach(() => {
-    establecerUrlServidorParaPruebas(servidor().url);
+    apuntar(servidor().url);
     servidor().reiniciar();
   });
   return {

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDirections, establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
 import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
 import { RutaDirections, type CambioRuta, type PanelRuta, type VarianteRuta } from './RutaDirections';
-import type { RespuestaPrueba, ServidorPrueba } from '../../infraestructure/servidorPrueba';
-import { iniciarServidorDirections, rutaJson } from './servidorDirectionsPrueba';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from './servidorDirectionsPrueba';
 
 const MIO = posicionMapa(6, -75.5812);
 const CLIENTE = posicionMapa(6.2442, -75.58);
@@ -57,16 +57,10 @@ function panelFalso(opciones: { mi?: PosicionMapa | null; cliente?: PosicionMapa
   return { panel, estado };
 }
 
-let servidor: ServidorPrueba;
+const servidor = servidorDirectionsEnPruebas();
 let consola: string[];
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDirections();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
-  servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.url);
   consola = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consola.push(args.map(String).join(' '));
@@ -205,10 +199,7 @@ describe("the lawyer's exchange", () => {
   });
 
   it('reports a transport failure in the header', async () => {
-    const otro = await iniciarServidorDirections();
-    const base = otro.url;
-    await otro.cerrar();
-    establecerHostDirectionsParaPruebas(base);
+    establecerHostDirectionsParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const { panel, estado } = panelFalso();
     await RutaDirections.intercambio(panel, 'abogado');
     expect(estado.distancia).toBe('Error');

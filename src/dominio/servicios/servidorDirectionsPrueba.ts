@@ -1,5 +1,7 @@
 // The Directions service in tests: the shared test server answering JSON, by default one route.
-import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
+import { servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import type { ServidorPrueba } from '../../infraestructure/servidorPrueba';
 
 /** A Directions answer with one route, one leg and the given polyline. */
 export function rutaJson(opciones: { distancia?: string; duracion?: string; puntos?: string } = {}): string {
@@ -19,7 +21,7 @@ export function rutaJson(opciones: { distancia?: string; duracion?: string; punt
   });
 }
 
-/** A local Directions stand-in; `reiniciar()` brings back the default route. */
-export function iniciarServidorDirections(): Promise<ServidorPrueba> {
-  return iniciarServidorPrueba({ cuerpo: rutaJson() }, { tipo: 'application/json' });
+/** A local Directions stand-in at the Directions host for every test of the file, back to the default route before each. */
+export function servidorDirectionsEnPruebas(): ServidorPrueba {
+  return servidorEnPruebas({ cuerpo: rutaJson() }, { tipo: 'application/json', apuntar: establecerHostDirectionsParaPruebas });
 }

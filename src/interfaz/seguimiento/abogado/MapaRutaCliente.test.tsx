@@ -1,26 +1,18 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
-import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
-import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import { listoAutomatico, mapasCreados, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import { MapaRutaCliente } from './MapaRutaCliente';
 
-let servidor: ServidorPrueba;
+const servidor = servidorDirectionsEnPruebas();
 let gps: UbicacionPrueba;
 let consola: string[];
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDirections();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
-  servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.url);
   gps = new UbicacionPrueba();
   consola = instalarMapaPrueba(gps);
 });

@@ -1,10 +1,8 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
-import { iniciarServidorDirections, rutaJson } from '../../../dominio/servicios/servidorDirectionsPrueba';
-import type { ServidorPrueba } from '../../../infraestructure/servidorPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import { ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { hastaQue } from '../ruta/hastaQue';
@@ -17,7 +15,7 @@ import {
   type PropsMapaRutaCliente,
 } from './MapaRutaCliente';
 
-let servidor: ServidorPrueba;
+const servidor = servidorDirectionsEnPruebas();
 let gps: UbicacionPrueba;
 let consola: string[];
 
@@ -28,15 +26,9 @@ const ENTRADAS: PropsMapaRutaCliente = {
   latitudCliente: '6.25',
 };
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDirections();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
   // The clock moves only when a test moves it, so the 700 and 500 ms fits fire exactly then.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  servidor.reiniciar();
-  establecerHostDirectionsParaPruebas(servidor.url);
   gps = new UbicacionPrueba();
   consola = instalarMapaPrueba(gps);
 });
