@@ -249,8 +249,11 @@ describe('FondoLogin', () => {
     expect(avisos).toEqual([]);
   });
 
-  it('leaving while pending: the late answer stores nothing, shows nothing, opens nothing', async () => {
-    retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' });
+  it.each<[string, RespuestaPrueba]>([
+    ['a late sign-in', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' }],
+    ['a late failure', { estado: 500, cabeceras: JSON_UTF8, cuerpo: '' }],
+  ])('leaving while pending, %s stores nothing, shows nothing, opens nothing', async (_caso, respuesta) => {
+    retener(respuesta);
     const espia = vi.spyOn(LoginService, 'login');
     const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
     await usuario.type(campoUsuario, 'abogado.demo');
@@ -265,21 +268,6 @@ describe('FondoLogin', () => {
     expect(avisos).toEqual([]);
     expect(screen.queryByText('Tablero abierto')).toBeNull();
     expect(screen.getByRole('button', { name: 'Abrir ingreso' })).toBeTruthy();
-  });
-
-  it('leaving while a failure is pending shows no notice either', async () => {
-    retener({ estado: 500, cabeceras: JSON_UTF8, cuerpo: '' });
-    const espia = vi.spyOn(LoginService, 'login');
-    const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
-    await usuario.type(campoUsuario, 'abogado.demo');
-    await usuario.type(campoClave, 'x');
-    await usuario.click(ingresar);
-    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
-    act(() => window.history.back());
-    await waitFor(() => expect(screen.queryByLabelText('Usuario')).toBeNull());
-    soltar();
-    await esperarIngreso(espia);
-    expect(avisos).toEqual([]);
   });
 
   it('the eye switches the masking and its icon', async () => {
