@@ -71,7 +71,11 @@ describe('BotonDisponibilidad', () => {
     await waitFor(() => expect(boton().disabled).toBe(false));
     fireEvent.click(boton());
     await waitFor(() => expect(lineas().filter((l) => l === 'CAMBIANDO DISPONIBILIDAD: 1')).toHaveLength(2));
+    // The line is written before the request leaves: wait for the request itself, and for its
+    // answer, so nothing of this test is still in flight when the next one starts.
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(2));
     expect(servidor.peticiones[1].url).toBe(servidor.peticiones[0].url);
+    await waitFor(() => expect(boton().disabled).toBe(false));
   });
 
   it('leaving while the request runs shows nothing, and the next board’s button is enabled and sends its own token', async () => {
