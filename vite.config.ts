@@ -26,10 +26,7 @@ export default defineConfig(({ command, mode }) => {
       // Fonts, icons and the logo are requested on their own rather than inlined into the entry.
       assetsInlineLimit: 2048,
       chunkSizeWarningLimit: 600,
-      // Several people build and run journeys in one working tree: emptying dist/ would pull the
-      // files from under a running server. Hashed chunks of older builds stay; the manifest says
-      // which files belong to the current one (npm run bench reads it).
-      emptyOutDir: false,
+      // npm run bench reads it to list the current build's files.
       manifest: true,
     },
     test: {
