@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
 
 export { expect };
 
@@ -159,4 +160,22 @@ export async function denegarUbicacion(pagina: Page): Promise<void> {
     setting: 'denied',
     browserContextId: targetInfo.browserContextId,
   });
+}
+
+/** Signs in as the demo lawyer from the access choice and waits for the board. */
+export async function ingresarAbogado(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByText('Usuario activo:')).toBeVisible();
+}
+
+/** Signs in as a client with a code from the access choice. */
+export async function ingresarCliente(page: Page, codigo: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Cliente/ }).click();
+  await page.getByLabel('Ingresa tu código').fill(codigo);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
 }

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, concederUbicacion, MEDELLIN } from './fixtures';
-import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, MEDELLIN } from './fixtures';
+import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The route header and the Directions request as the browser really sends them; Directions
 // answers are replaced with page.route where a journey needs a failure.
@@ -9,11 +9,7 @@ const DIRECTIONS = '**/maps/api/directions/json?**';
 const TELEFONO = `${MEDELLIN.latitude},${MEDELLIN.longitude}`;
 
 async function abrirSeguimientoAbogado(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await ingresarAbogado(page);
   await page
     .getByRole('row')
     .filter({ has: page.getByRole('cell', { name: SERVICIO_ABOGADO, exact: true }) })
@@ -23,10 +19,7 @@ async function abrirSeguimientoAbogado(page: Page) {
 }
 
 async function abrirSeguimientoCliente(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Cliente/ }).click();
-  await page.getByLabel('Ingresa tu código').fill(DEMO_CLIENTE);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await ingresarCliente(page, DEMO_CLIENTE);
   return page.getByRole('main', { name: 'Seguimiento' });
 }
 

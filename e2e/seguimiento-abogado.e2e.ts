@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, concederUbicacion } from './fixtures';
-import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
 
 // Service 1005 of the demo lawyer: Paula Andrea Mejía, with chat lines from both sides.
 const SERVICIO = '1005';
@@ -10,14 +9,6 @@ interface RespuestaRuta {
   routes: { legs: { distance: { text: string }; duration: { text: string } }[] }[];
 }
 
-async function ingresarAbogado(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByText('Usuario activo:')).toBeVisible();
-}
 
 function filaDelServicio(page: Page, numero: string) {
   return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });

@@ -1,25 +1,11 @@
 import { devices, type Page } from '@playwright/test';
-import { test, expect, concederUbicacion } from './fixtures';
-import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
+import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The demo client's sign-in opens his first service, 1001, "agendado", held by the demo lawyer.
 const SERVICIO = '1001';
 
-async function ingresarAbogado(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByText('Usuario activo:')).toBeVisible();
-}
 
-async function ingresarCliente(page: Page, codigo: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Cliente/ }).click();
-  await page.getByLabel('Ingresa tu código').fill(codigo);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
 
 function filaDelServicio(page: Page, numero: string) {
   return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });

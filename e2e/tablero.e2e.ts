@@ -1,20 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_CLAVE, DEMO_USUARIO, SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, denegarUbicacion, expect, MEDELLIN, test } from './fixtures';
+import { concederUbicacion, denegarUbicacion, expect, ingresarAbogado, MEDELLIN, test } from './fixtures';
 
 /** The demo lawyer's services, all listed, and those with readable non-zero coordinates. */
 const TODOS = Object.values(SERVICIOS_DEMO);
 const CON_MARCADOR = TODOS.filter((n) => n !== SERVICIOS_DEMO.sinCoordenadas && n !== SERVICIOS_DEMO.latitudCero);
 
-async function ingresar(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await expect(page.getByText('Usuario activo:')).toBeVisible();
-}
 
 const tabla = (page: Page) => page.getByRole('region', { name: 'Información servicios' }).getByRole('table');
 const fila = (page: Page, numero: number) => tabla(page).getByRole('row').filter({ has: page.getByRole('cell', { name: String(numero), exact: true }) });
@@ -40,7 +32,7 @@ test.describe('con la ubicación concedida en Medellín', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().includes('/Ubicacion.php')) reportes.push(r);
     });
-    await ingresar(page);
+    await ingresarAbogado(page);
     await expect(tabla(page).getByRole('row')).toHaveCount(TODOS.length + 1);
     for (const numero of TODOS) await expect(fila(page, numero)).toBeVisible();
     await expect(fila(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en camino' })).toBeVisible();
@@ -58,7 +50,7 @@ test.describe('con la ubicación concedida en Medellín', () => {
   });
 
   test('tocar un servicio "en camino" lo avanza en la base y muestra el "Mensaje" del servidor', async ({ page, servidor }) => {
-    await ingresar(page);
+    await ingresarAbogado(page);
     const numero = SERVICIOS_DEMO.enCamino;
     await fila(page, numero).getByRole('button', { name: 'en camino' }).click();
     await expect(page.getByText(`Servicio ${numero} actualizado a "en el punto".`)).toBeVisible();
@@ -68,7 +60,7 @@ test.describe('con la ubicación concedida en Medellín', () => {
   });
 
   test('el botón de disponibilidad muestra su aviso y el indicador lo sigue', async ({ page }) => {
-    await ingresar(page);
+    await ingresarAbogado(page);
     const indicador = page.getByRole('button', { name: 'Usuario disponible' });
     await expect(indicador).toBeVisible();
     await page.getByRole('button', { name: 'Cambiar disponibilidad' }).click();

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { abrirBanco } from './banco';
-import { concederUbicacion, MEDELLIN } from './fixtures';
+import { concederUbicacion, denegarUbicacion, MEDELLIN } from './fixtures';
 
 // The browser location platform and UbicacionService against Chromium's real Geolocation and
 // Permissions APIs, with the permission states a phone's browser can be in.
@@ -33,24 +33,6 @@ async function abrir(page: Page): Promise<void> {
   await abrirBanco(page, ENTRADA);
 }
 
-/**
- * A real "denied" state (Playwright has no call for it). Chromium drops the override when the
- * browser session that set it detaches, so the session stays open for the rest of the test.
- */
-async function denegarEnBanco(page: Page): Promise<void> {
-  const contexto = page.context();
-  const navegador = contexto.browser();
-  if (!navegador) throw new Error('Sin navegador lanzado por Playwright.');
-  const sesionPagina = await contexto.newCDPSession(page);
-  const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
-  await sesionPagina.detach();
-  const sesion = await navegador.newBrowserCDPSession();
-  await sesion.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'denied',
-    browserContextId: targetInfo.browserContextId,
-  });
-}
 
 test('granted: the position of the device', async ({ page, context }) => {
   await concederUbicacion(context);
@@ -72,7 +54,7 @@ test('not yet granted: asking is refused, and that reads as a refusal', async ({
 
 test('denied in the browser: refused for ever', async ({ page }) => {
   await abrir(page);
-  await denegarEnBanco(page);
+  await denegarUbicacion(page);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
   expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toBe(
     'Exception: El permiso de ubicación fue rechazado permanentemente.',
