@@ -5,6 +5,16 @@ test('la aplicación abre con su título', async ({ page }) => {
   await expect(page).toHaveTitle('Lexora');
 });
 
+test('la página enlaza un manifiesto instalable con su icono', async ({ page, request }) => {
+  await page.goto('/');
+  const enlace = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(enlace).toBe('/manifest.webmanifest');
+  const manifiesto = (await (await request.get(enlace!)).json()) as { name: string; display: string; icons: { src: string }[] };
+  expect(manifiesto).toMatchObject({ name: 'Lexora', display: 'standalone' });
+  const icono = await request.get(manifiesto.icons[0].src);
+  expect(icono.headers()['content-type']).toBe('image/png');
+});
+
 test('el navegador es un teléfono en Colombia', async ({ page }) => {
   await page.goto('/');
   const entorno = await page.evaluate(() => ({
