@@ -14,9 +14,13 @@ const marcador = {
   id: '1', posicion: posicionMapa(6.25, -75.57), anclaje: [0.5, 1], zIndex: 0, opacidad: 1,
   icono: { tipo: 'tono', tono: 120 }, ventanaInfo: { titulo: 'Servicio 1', fragmento: 'agendado' },
 };
+// 300 px east of the centre: past the 400 px view's edge, within its margin.
+const cercano = { ...marcador, id: '2', posicion: posicionMapa(6.2442, -75.5555), ventanaInfo: { titulo: 'Servicio cercano' } };
+// Some 20 km north-east: far beyond the view and its margin at zoom 14.
+const lejano = { ...marcador, id: '3', posicion: posicionMapa(6.4, -75.4), ventanaInfo: { titulo: 'Servicio lejano', fragmento: 'en camino' } };
 createRoot(document.getElementById('raiz')).render(
   <MotorLeaflet camaraInicial={{ objetivo: posicionMapa(6.2442, -75.5812), zoom: 14 }}
-    marcadores={[marcador]} polilineas={[]} alCrear={(c) => { banco.controlador = c; }} />,
+    marcadores={[marcador, cercano, lejano]} polilineas={[]} alCrear={(c) => { banco.controlador = c; }} />,
 );
 Object.assign(window, { banco });
 `;
@@ -126,6 +130,42 @@ test('the pin stands with its anchor on its position; its window opens with titl
   expect(Math.abs(caja.x + caja.width / 2 - punto.x)).toBeLessThanOrEqual(1);
   expect(Math.abs(caja.y + caja.height - punto.y)).toBeLessThanOrEqual(1);
   await icono.click();
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
+});
+
+test('a marker far from the view is left out of the page until the map stops near it, then opens its window', async ({ page }) => {
+  await abrir(page);
+  const enPagina = (titulo: string) => page.locator('.leaflet-marker-pane img').and(page.getByAltText(titulo, { exact: true }));
+  await expect(enPagina('Servicio 1')).toHaveCount(1);
+  await expect(enPagina('Servicio cercano')).toHaveCount(1);
+  await expect(enPagina('Servicio lejano')).toHaveCount(0);
+
+  await page.evaluate(async () => {
+    const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    await controlador.moverA(pos(6.4, -75.4));
+  });
+  await expect(enPagina('Servicio lejano')).toHaveCount(1);
+  // The markers left behind go out of the page.
+  await expect(enPagina('Servicio 1')).toHaveCount(0);
+  await expect(enPagina('Servicio cercano')).toHaveCount(0);
+  const caja = await enPagina('Servicio lejano').boundingBox();
+  const punto = await page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.latLngToContainerPoint([6.4, -75.4]));
+  expect(caja).not.toBeNull();
+  if (!caja) return;
+  expect(Math.abs(caja.x + caja.width / 2 - punto.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(caja.y + caja.height - punto.y)).toBeLessThanOrEqual(1);
+  await enPagina('Servicio lejano').click();
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio lejanoen camino');
+
+  // Back at the start, the first marker returns in place and answers its tap.
+  await page.evaluate(async () => {
+    const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    await controlador.moverAZoom(pos(6.2442, -75.5812), 14);
+  });
+  await expect(enPagina('Servicio lejano')).toHaveCount(0);
+  await enPagina('Servicio 1').click();
+  // The window it replaces fades out first.
+  await expect(page.locator('.leaflet-popup-content')).toHaveCount(1);
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
 });
 

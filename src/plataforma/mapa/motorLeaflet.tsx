@@ -17,6 +17,11 @@ const DURACION_VUELO_S = 1;
 export const LIMITE_MOVIMIENTO_MS = 3_000;
 /** Leaflet stacks markers by screen row; this lifts a z-index step above any row difference. */
 const PASO_Z = 10_000;
+/**
+ * Markers beyond the view widened by this share of its size on every side stay out of the
+ * page until the map stops near them: a thousand images cost a refresh more than anything else.
+ */
+export const MARGEN_VISTA = 0.5;
 const FONDO_SIN_TESELAS = '#eef0f2';
 /** The device-location layer moves its dot at this distance, as the panels' own streams do. */
 export const FILTRO_CAPA_UBICACION_M = 10;
@@ -68,6 +73,8 @@ interface IconoEnMapa {
   readonly img: HTMLImageElement;
   datos: MarcadorMapa;
   lugar: L.LatLng;
+  /** In the marker pane; the others wait until the view comes near them. */
+  montado: boolean;
 }
 
 /** A popup's own offset from the point Leaflet gives it (its default). */
@@ -77,7 +84,8 @@ const DESPLAZAMIENTO_VENTANA: [number, number] = [0, 7];
  * Every marker of a map in one layer: each an <img> in the marker pane, placed, stacked and
  * clickable as Leaflet's own markers are, but added in one go. A thousand Leaflet markers cost
  * a refresh a quarter of a second: each one registers its own map listeners (searched one by
- * one on every registration), builds its popup and is placed alone.
+ * one on every registration), builds its popup and is placed alone. Only the markers near the
+ * view are in the page; the others come and go when the map stops moving.
  */
 class CapaIconos extends L.Layer {
   private readonly porId = new Map<string, IconoEnMapa>();
@@ -99,17 +107,19 @@ class CapaIconos extends L.Layer {
   }
 
   override onRemove(): this {
-    for (const icono of this.porId.values()) {
-      this.removeInteractiveTarget(icono.img);
-      icono.img.remove();
-    }
+    for (const icono of this.porId.values()) this.desmontar(icono);
     this.cerrarVentana();
     this.mapaActual = null;
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    const eventos: Record<string, L.LeafletEventHandlerFn> = { zoom: this.colocarTodos, viewreset: this.colocarTodos };
+    const eventos: Record<string, L.LeafletEventHandlerFn> = {
+      zoom: this.colocarTodos,
+      viewreset: this.colocarTodos,
+      // Every pan, zoom and resize ends with one.
+      moveend: this.revisarVista,
+    };
     if ((this.mapaActual as unknown as MapaInterno | null)?._zoomAnimated) {
       eventos.zoomanim = this.animarZoom;
     }
@@ -123,16 +133,16 @@ class CapaIconos extends L.Layer {
     for (const m of marcadores) porId.set(m.id, m);
     for (const [id, icono] of this.porId) {
       if (porId.has(id)) continue;
-      if (this.mapaActual) this.removeInteractiveTarget(icono.img);
-      icono.img.remove();
+      this.desmontar(icono);
       this.porId.delete(id);
       if (this.ventana?.icono === icono) this.cerrarVentana();
     }
     const nuevos: IconoEnMapa[] = [];
+    const alcance = this.alcance();
     for (const [id, m] of porId) {
       const existente = this.porId.get(id);
       if (!existente) {
-        const icono: IconoEnMapa = { img: document.createElement('img'), datos: m, lugar: aLatLng(m.posicion) };
+        const icono: IconoEnMapa = { img: document.createElement('img'), datos: m, lugar: aLatLng(m.posicion), montado: false };
         this.porImagen.set(icono.img, icono);
         this.porId.set(id, icono);
         nuevos.push(icono);
@@ -141,16 +151,47 @@ class CapaIconos extends L.Layer {
       const antes = existente.datos;
       if (antes === m) continue;
       existente.datos = m;
-      if (claveIcono(antes) !== claveIcono(m) || antes.opacidad !== m.opacidad || antes.ventanaInfo?.titulo !== m.ventanaInfo?.titulo) {
-        this.vestir(existente.img, m);
-      }
       if (antes.posicion.latitud !== m.posicion.latitud || antes.posicion.longitud !== m.posicion.longitud) {
         existente.lugar = aLatLng(m.posicion);
       }
-      if (this.mapaActual) this.colocar(existente, this.mapaActual.latLngToLayerPoint(existente.lugar).round());
       if (this.ventana?.icono === existente) this.refrescarVentana();
+      if (!existente.montado) {
+        // Dressed when it comes into the page; it may have moved into reach.
+        nuevos.push(existente);
+        continue;
+      }
+      if (claveIcono(antes) !== claveIcono(m) || antes.opacidad !== m.opacidad || antes.ventanaInfo?.titulo !== m.ventanaInfo?.titulo) {
+        this.vestir(existente.img, m);
+      }
+      if (this.mapaActual) {
+        const punto = this.mapaActual.latLngToLayerPoint(existente.lugar).round();
+        if (alcance && !alcance.contains(punto)) this.desmontar(existente);
+        else this.colocar(existente, punto);
+      }
     }
     if (this.mapaActual && nuevos.length > 0) this.montar(nuevos);
+  }
+
+  /**
+   * Where markers are kept in the page, in layer points: the view widened by MARGEN_VISTA.
+   * A map without a size (a hidden page, a test without layout) keeps them all.
+   */
+  private alcance(): L.Bounds | null {
+    const mapa = this.mapaActual;
+    if (!mapa) return null;
+    const { x, y } = mapa.getSize();
+    if (x <= 0 || y <= 0) return null;
+    return L.bounds(
+      mapa.containerPointToLayerPoint([-x * MARGEN_VISTA, -y * MARGEN_VISTA]),
+      mapa.containerPointToLayerPoint([x * (1 + MARGEN_VISTA), y * (1 + MARGEN_VISTA)]),
+    );
+  }
+
+  private desmontar(icono: IconoEnMapa): void {
+    if (!icono.montado) return;
+    icono.montado = false;
+    if (this.mapaActual) this.removeInteractiveTarget(icono.img);
+    icono.img.remove();
   }
 
   /** Icon, size, anchor, opacity and text: what Leaflet's icon gives its image. */
@@ -170,11 +211,15 @@ class CapaIconos extends L.Layer {
     const panel = this.getPane();
     if (!mapa || !panel) return;
     const clase = `leaflet-marker-icon leaflet-interactive ${(mapa as unknown as MapaInterno)._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide'}`;
+    const alcance = this.alcance();
     const fragmento = document.createDocumentFragment();
     for (const icono of iconos) {
+      if (icono.montado) continue;
+      const punto = mapa.latLngToLayerPoint(icono.lugar).round();
+      if (alcance && !alcance.contains(punto)) continue;
       const { img, datos: m } = icono;
       const { url, ancho, alto } = medidasIcono(m);
-      const punto = mapa.latLngToLayerPoint(icono.lugar).round();
+      icono.montado = true;
       img.src = url;
       img.alt = m.ventanaInfo?.titulo ?? '';
       img.className = clase;
@@ -200,7 +245,23 @@ class CapaIconos extends L.Layer {
   private readonly colocarTodos = (): void => {
     const mapa = this.mapaActual;
     if (!mapa) return;
-    for (const icono of this.porId.values()) this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
+    for (const icono of this.porId.values()) {
+      if (icono.montado) this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
+    }
+  };
+
+  /** Where the map stopped: markers that came into reach go in together, those left behind go out. */
+  private readonly revisarVista = (): void => {
+    const mapa = this.mapaActual;
+    if (!mapa) return;
+    const alcance = this.alcance();
+    const entran: IconoEnMapa[] = [];
+    for (const icono of this.porId.values()) {
+      const dentro = !alcance || alcance.contains(mapa.latLngToLayerPoint(icono.lugar).round());
+      if (dentro && !icono.montado) entran.push(icono);
+      else if (!dentro && icono.montado) this.desmontar(icono);
+    }
+    if (entran.length > 0) this.montar(entran);
   };
 
   private readonly animarZoom = (evento: L.LeafletEvent): void => {
@@ -208,7 +269,7 @@ class CapaIconos extends L.Layer {
     const mapa = this.mapaActual as (L.Map & MapaInterno) | null;
     if (!mapa) return;
     for (const icono of this.porId.values()) {
-      L.DomUtil.setPosition(icono.img, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
+      if (icono.montado) L.DomUtil.setPosition(icono.img, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
     }
   };
 
