@@ -180,6 +180,10 @@ describe('juego de caracteres del cuerpo', () => {
     ['Latin-1 es ISO-8859-1 de verdad', null, bytes(0x80, 0x9f), '\u0080\u009f'],
     ['us-ascii con un byte mayor que 127', 'text/plain; charset=us-ascii', bytes(0x61, 0xf1), FalloFormato],
     ['us-ascii válido', 'text/plain; charset=US-ASCII', bytes(0x61, 0x62), 'ab'],
+    // Registered aliases name the same set as its usual name.
+    ['alias csUTF8 de UTF-8', 'application/json; charset=csUTF8', UTF8_ENIE, 'ñ'],
+    ['alias IBM367 de us-ascii', 'text/plain; charset=IBM367', bytes(0x61, 0xf1), FalloFormato],
+    ['alias ISO_646.irv:1991 de us-ascii', 'text/plain; charset=ISO_646.irv:1991', bytes(0x61, 0xf1), FalloFormato],
   ])('%s', async (_caso, tipo, cuerpo, esperado) => {
     servidor.responder({ cuerpo, cabeceras: tipo === null ? {} : { 'Content-Type': tipo } });
     const respuesta = await enviar({ url: servidor.url, metodo: 'GET' });

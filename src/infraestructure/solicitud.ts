@@ -127,8 +127,12 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
   };
 }
 
-const UTF8 = ['utf-8', 'utf8'];
-const ASCII = ['us-ascii', 'ascii', 'iso646-us', 'us', 'csascii', 'ansi_x3.4-1968', 'iso-ir-6'];
+// The registered names of each set (IANA), so a server naming an alias is read as it says.
+const UTF8 = ['utf-8', 'utf8', 'csutf8'];
+const ASCII = [
+  'us-ascii', 'ascii', 'iso646-us', 'us', 'csascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
+  'ibm367', 'cp367',
+];
 
 type Juego = 'utf-8' | 'latin1' | 'ascii';
 
