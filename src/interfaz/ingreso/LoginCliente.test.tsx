@@ -6,7 +6,7 @@ import {
   servicioJson,
   type ServidorServiciosCliente,
 } from '../../dominio/servicios/servidorServiciosClientePrueba';
-import { reiniciarAvisos } from '../../plataforma/avisos';
+import { descartarAviso, mostrarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { ColaAvisos } from '../../plataforma/ColaAvisos';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
 import type { PropsSeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
@@ -81,6 +81,23 @@ describe('LoginCliente', () => {
     expect(await screen.findByText('Por favor, ingresa tu código.')).toBeTruthy();
     expect(servidor.tokens).toEqual([]);
     expect(boton.disabled).toBe(false);
+  });
+
+  it('its notice waits behind the one on screen instead of replacing it', async () => {
+    const vistos: string[] = [];
+    const dejar = suscribirAvisos((aviso) => {
+      if (aviso) vistos.push(aviso.texto);
+    });
+    try {
+      const { usuario, boton } = await abrir();
+      act(() => mostrarAviso('Aviso anterior'));
+      await usuario.click(boton);
+      expect(vistos).toEqual(['Aviso anterior']);
+      act(() => descartarAviso());
+      expect(vistos).toEqual(['Aviso anterior', 'Por favor, ingresa tu código.']);
+    } finally {
+      dejar();
+    }
   });
 
   it('no services: the notice, the page stays and is idle again', async () => {
