@@ -217,6 +217,32 @@ describe('ChatServicio', () => {
     expect(lecturas()).toBe(2);
   });
 
+  it('a send that succeeds during a read confirms at once; its line comes only with a later read', async () => {
+    const nueva = lineaJson({ id: '3', idabogado: '7', idclienes: '21', Abohadotext: 'Ya llegué' });
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    servidor.siempre('ServiciosChat.php', json([...conversacion, nueva]));
+    const { usuario } = abrir('abogado');
+    await trasLectura(1);
+    const soltar = servidor.retener('ServiciosChat.php');
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await vi.waitFor(() => expect(lecturas()).toBe(2));
+    await usuario.type(campo(), 'Ya llegué');
+    await usuario.click(enviarBoton());
+    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
+    // The send's own reload was dropped: the periodic read is still under way.
+    expect(lecturas()).toBe(2);
+    expect(campo().value).toBe('');
+    expect(burbujas()).toHaveLength(2);
+    // That read answers what the server held before the send.
+    soltar(json(conversacion));
+    await trasLectura(2);
+    expect(burbujas()).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await trasLectura(3);
+    expect(burbujas()).toHaveLength(3);
+    expect(screen.getByText('Ya llegué')).toBeTruthy();
+  });
+
   it('a failed read keeps the bubbles and shows the red text; the next success removes it', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion), { estado: 500, cuerpo: 'caído' }, json([conversacion[0]]));
     abrir('abogado');
