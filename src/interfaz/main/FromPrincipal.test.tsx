@@ -389,12 +389,22 @@ describe('state changes from the table', () => {
     }
   });
 
-  it('a service number with letters sends nothing', async () => {
+  it.each([
+    ['with letters', '10a'],
+    ['empty', ''],
+    ['zero', '0'],
+    // Rounded to the nearest double it would name service 9007199254740992.
+    ['too large to hold exactly', '9007199254740993'],
+  ])('a service number %s (%j) sends nothing', async (_caso, concecutivo) => {
+    rutas['GET Servicios.php'] = () => ({
+      cabeceras: JSON_UTF8,
+      cuerpo: cuerpoServicios([{ concecutivo, estado: 'agendado', lat: '6.1', lng: '-75.1' }]),
+    });
     abrirTablero();
-    await esperarTabla();
-    fireEvent.click(filasTabla()[5].querySelector('button')!);
-    expect(lineas()).toContain('ID SERVICIO NO VÁLIDO');
+    await esperarTabla(1);
+    fireEvent.click(screen.getByRole('button', { name: 'agendado' }));
     expect(lineas()).toContain('ID SERVICIO: 0');
+    expect(lineas()).toContain('ID SERVICIO NO VÁLIDO');
     await new Promise((r) => setTimeout(r, 50));
     expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
   });

@@ -39,11 +39,15 @@ import { TablaServicios } from './TablaServicios';
 const FONDO = cssDeArgb(COLOR_FONDO_TABLERO);
 const SIN_POLILINEAS: never[] = [];
 
-/** A decimal whole number, else 0 (no service). */
+/**
+ * A decimal whole number, else 0 (no service). A number too large to hold exactly counts as
+ * none too: rounded, it would name another service.
+ */
 function enteroDecimal(texto: string): number {
-  return /^[+-]?\d+$/.test(texto) ? Number(texto) : 0;
+  if (!/^[+-]?\d+$/.test(texto)) return 0;
+  const numero = Number(texto);
+  return Number.isSafeInteger(numero) ? numero : 0;
 }
-
 
 export function FromPrincipal() {
   const navegacion = useNavegacion();
