@@ -277,6 +277,22 @@ describe('the board', () => {
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
     expect(lineas().some((l) => l.startsWith('SERVICIOS OBTENIDOS'))).toBe(false);
   });
+
+  it('closing in the middle of a marker rebuild paints no further icon', async () => {
+    const enEspera: Array<() => void> = [];
+    const colores: number[] = [];
+    usarPintor((color) => {
+      colores.push(color);
+      return new Promise((resolver) => enEspera.push(() => resolver({ tipo: 'imagen', url: `prueba:${color}`, ancho: 100, alto: 100 })));
+    });
+    const { unmount } = abrirTablero();
+    await waitFor(() => expect(colores).toHaveLength(1));
+    unmount();
+    for (const soltar of enEspera.splice(0)) soltar();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(colores).toHaveLength(1);
+    expect(lineas().some((l) => l.startsWith('ERROR SERVICIOS'))).toBe(false);
+  });
 });
 
 describe('the position cycle', () => {

@@ -82,6 +82,8 @@ export function FromPrincipal() {
 
   const operaciones = useMemo(() => {
     const _crearIconoMarcador = (color: number): Promise<IconoMarcador> => {
+      // A closed board paints nothing more: nothing would release those icons.
+      if (!mostrado()) return Promise.reject(new FalloGeneral('El tablero ya no se muestra.'));
       iconos.current ??= new CacheIconos();
       return iconos.current.obtener(color);
     };
@@ -125,6 +127,8 @@ export function FromPrincipal() {
     const _actualizarMarcadorMiUbicacion = async (): Promise<void> => {
       const { latitud, longitud } = posicion.current;
       if (latitud === null || longitud === null || latitud === 0 || longitud === 0) return;
+      // Nothing to show any more; the cycle goes on to its report.
+      if (!mostrado()) return;
       const icono = await _crearIconoMiUbicacion();
       const marcador = construirMarcadorMiUbicacion(latitud, longitud, Sesion.usuarioSesion, icono);
       if (!mostrado()) return;
