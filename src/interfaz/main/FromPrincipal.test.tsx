@@ -278,6 +278,24 @@ describe('the board', () => {
     expect(lineas().some((l) => l.startsWith('SERVICIOS OBTENIDOS'))).toBe(false);
   });
 
+  it('a failed icon painting keeps the previous markers and is recorded like a failed query', async () => {
+    abrirTablero();
+    await waitFor(() => expect(ultimoMapa().marcadores).toHaveLength(4));
+    // A state colour not painted yet, so this refresh paints again.
+    rutas['GET Servicios.php'] = () => ({
+      cabeceras: JSON_UTF8,
+      cuerpo: cuerpoServicios([...DEMO, { concecutivo: '1012', estado: 'cancelado', lat: '6.3', lng: '-75.6' }]),
+    });
+    pintor.fallarSiguiente();
+    await avanzar(INTERVALO_SERVICIOS_MS);
+    await waitFor(() => expect(lineas()).toContain('ERROR SERVICIOS: Exception: No fue posible crear el icono del marcador.'));
+    expect(lineas()).not.toContain('MARCADORES ACTUALIZADOS: 5');
+    expect(ultimoMapa().marcadores.map((m) => m.id)).toEqual(['1005', '1002', '1006', '10a']);
+    // The new list is shown; the failure stays out of sight behind it.
+    await esperarTabla(DEMO.length + 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('closing in the middle of a marker rebuild paints no further icon', async () => {
     const enEspera: Array<() => void> = [];
     const colores: number[] = [];
@@ -324,6 +342,33 @@ describe('the position cycle', () => {
     await avanzar(INTERVALO_GPS_MS);
     expect(lineas()).toContain('Actualizando GPS cada 2 minutos');
     expect(dispositivo.pendientes).toHaveLength(1);
+  });
+
+  it('a failed own-position icon skips that cycle\'s report; the next tick paints and reports again', async () => {
+    abrirTablero();
+    await waitFor(() => expect(ultimoMapa().marcadores).toHaveLength(4));
+    await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
+    pintor.fallarSiguiente();
+    await act(async () => {
+      dispositivo.entregar(6.25, -75.58);
+      await Promise.resolve();
+    });
+    const linea = 'Error obteniendo ubicación: Exception: No fue posible crear el icono de ubicación.';
+    await waitFor(() => expect(lineas().filter((l) => l === linea)).toHaveLength(2));
+    // The panel was already updated; no report, no own marker, no camera move.
+    expect(textoPanel()).toBe('Latitud: 6.25Longitud: -75.58GPS: ACTIVO');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
+    expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
+    expect(ultimoMapa().llamadas.filter((l) => l.tipo === 'moverA')).toHaveLength(0);
+
+    await avanzar(INTERVALO_GPS_MS);
+    await act(async () => {
+      dispositivo.entregar(6.26, -75.59);
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(1));
+    await waitFor(() => expect(ultimoMapa().marcador('mi_ubicacion')?.posicion).toEqual({ latitud: 6.26, longitud: -75.59 }));
   });
 
   it('a position of exactly 0 latitude is reported but gives no own marker', async () => {
