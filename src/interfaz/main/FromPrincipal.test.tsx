@@ -418,19 +418,36 @@ describe('state changes from the table', () => {
       ['Idservicios', '1005'],
     ]);
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(2);
-    expect(lineas()).toEqual(
-      expect.arrayContaining([
-        'ID SERVICIO: 1005',
-        'CODIGO CAMBIO: 2',
-        'SERVICIO SELECCIONADO',
-        'ESTADO ACTUAL: en camino',
-        'NUEVO ESTADO: 2',
-        'SIGUIENTE: En el punto',
-        'CAMBIO DE ESTADO',
-        'CODIGO ESTADO: 2',
-        'RESPUESTA API: Servicio 1005 actualizado',
-      ]),
-    );
+    // Everything up to the request is written in one go, so these lines are adjacent.
+    const desde = lineas().indexOf('ID SERVICIO: 1005');
+    expect(lineas().slice(desde, desde + 23)).toEqual([
+      'ID SERVICIO: 1005',
+      'CODIGO CAMBIO: 2',
+      '='.repeat(42),
+      'SERVICIO SELECCIONADO',
+      'ID: 1005',
+      'ESTADO ACTUAL: en camino',
+      'NUEVO ESTADO: 2',
+      'SIGUIENTE: En el punto',
+      '='.repeat(42),
+      '='.repeat(42),
+      'CAMBIO DE ESTADO',
+      'ID SERVICIO: 1005',
+      'CODIGO ESTADO: 2',
+      '='.repeat(42),
+      'codigo del if  CAMBIO ESTADO 2',
+      'codigo del if  CAMBIO ESTADO 3',
+      '='.repeat(36),
+      'PUT CAMBIO ESTADO',
+      'ID SERVICIO RECIBIDO: 1005',
+      'ESTADO ENVIO: 3',
+      'ESTADO SERVICIO: 2',
+      'Endpoint de cambio de estado: /qorvan/formulario/api/Servicios.php',
+      '='.repeat(36),
+    ]);
+    const estado = lineas().indexOf('STATUS CODE: 200');
+    expect(estado).toBeGreaterThan(desde);
+    expect(lineas().indexOf('RESPUESTA API: Servicio 1005 actualizado')).toBeGreaterThan(estado);
   });
 
   it.each([
