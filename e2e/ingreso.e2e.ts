@@ -92,3 +92,16 @@ test('la elección de acceso no llama al servidor: solo pide el logo', async ({ 
   expect(pedidas.filter((p) => p.includes('/qorvan/formulario/api/'))).toEqual([]);
   expect(pedidas).toContain('/qorvan/assets/images/logo/logo.png');
 });
+
+test('sin red para el código de una pantalla, la elección sigue en pie y "Reintentar" la abre al volver la red', async ({ page }) => {
+  let sinRed = true;
+  await page.route('**/assets/IngresoSistema-*.js', (ruta) => (sinRed ? ruta.abort('internetdisconnected') : ruta.fallback()));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await expect(page.getByRole('alert')).toContainText('No fue posible cargar esta pantalla.');
+  sinRed = false;
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Bienvenidos a Lexora')).toBeVisible();
+});

@@ -1,7 +1,8 @@
-import { lazy, StrictMode, Suspense, useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { ColaAvisos } from './plataforma/ColaAvisos';
 import { PilaNavegacion } from './plataforma/navegacion';
 import { registrarUbicacionPorDefecto } from './plataforma/ubicacion';
 import { crearUbicacionNavegador } from './plataforma/ubicacionNavegador';
@@ -10,8 +11,6 @@ import { temaLexora } from './tema/tema';
 
 export const TITULO_APLICACION = 'Lexora';
 
-// No notice can be raised before a press, so the snackbar's code comes after the first paint.
-const ColaAvisos = lazy(() => import('./plataforma/ColaAvisos').then((m) => ({ default: m.ColaAvisos })));
 
 /** The application root: theme, page stack with the access choice first, notices. */
 export function MainApp() {
@@ -22,9 +21,7 @@ export function MainApp() {
     <ThemeProvider theme={temaLexora}>
       <CssBaseline />
       <PilaNavegacion inicial={<OpcionIngreso />} />
-      <Suspense fallback={null}>
-        <ColaAvisos />
-      </Suspense>
+      <ColaAvisos />
     </ThemeProvider>
   );
 }

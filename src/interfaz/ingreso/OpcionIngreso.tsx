@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO } from '../../tema/colores';
 import { CargandoPagina } from './CargandoPagina';
@@ -16,12 +17,9 @@ const PRECARGA_MS = 500;
 // The sign-in pages stay out of the first screen's code.
 const cargarIngresoSistema = () => import('./IngresoSistema');
 const cargarLoginCliente = () => import('./LoginCliente');
-const IngresoSistema = lazy(() => cargarIngresoSistema().then((m) => ({ default: m.IngresoSistema })));
-const LoginCliente = lazy(() => cargarLoginCliente().then((m) => ({ default: m.LoginCliente })));
+const IngresoSistema = diferido(() => cargarIngresoSistema().then((m) => m.IngresoSistema), <CargandoPagina />);
+const LoginCliente = diferido(() => cargarLoginCliente().then((m) => m.LoginCliente), <CargandoPagina />);
 
-function diferida(pagina: ReactNode): ReactNode {
-  return <Suspense fallback={<CargandoPagina />}>{pagina}</Suspense>;
-}
 
 /** The access choice: the app's first page. */
 export function OpcionIngreso() {
@@ -103,8 +101,8 @@ export function OpcionIngreso() {
           Seleccione el tipo de acceso
         </Typography>
         <Box sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => diferida(<IngresoSistema />), 'Login Usuario', 'Ingresar como usuario')}
-          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => diferida(<LoginCliente />), 'Login Cliente', 'Ingresar como cliente')}
+          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <IngresoSistema />, 'Login Usuario', 'Ingresar como usuario')}
+          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <LoginCliente />, 'Login Cliente', 'Ingresar como cliente')}
         </Box>
         <Typography sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, textAlign: 'center' }}>Norvalia S.A.S</Typography>
       </Box>

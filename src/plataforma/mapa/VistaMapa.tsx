@@ -1,13 +1,14 @@
 // The one map component of the app. The engine is chosen once per build: the installed one
 // (tests), Google's when a Maps key is set, else the offline Leaflet engine. The real engines
 // are loaded on demand so they stay out of the first screen's bundle.
-import { createElement, lazy, Suspense } from 'react';
+import { createElement } from 'react';
 import { claveMapas } from '../../infraestructure/configuracion';
+import { diferido } from '../diferido';
 import { motorMapaInstalado } from './motor';
 import type { PropsVistaMapa } from './tipos';
 
-const MotorLeaflet = lazy(() => import('./motorLeaflet'));
-const MotorGoogle = lazy(() => import('./motorGoogle'));
+const MotorLeaflet = diferido(() => import('./motorLeaflet').then((m) => m.default));
+const MotorGoogle = diferido(() => import('./motorGoogle').then((m) => m.default));
 
 // Its own stacking context: Leaflet's panes carry z-indexes up to 1000, which would otherwise
 // rise above the panels' cards and buttons laid over the map.
@@ -19,9 +20,7 @@ export function VistaMapa(props: PropsVistaMapa) {
   const Motor = claveMapas ? MotorGoogle : MotorLeaflet;
   return (
     <div style={estiloContenedor}>
-      <Suspense fallback={null}>
-        <Motor {...props} />
-      </Suspense>
+      <Motor {...props} />
     </div>
   );
 }

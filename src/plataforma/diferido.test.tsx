@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { diferido, TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './diferido';
+
+afterEach(cleanup);
+
+function Pagina({ texto }: { texto: string }) {
+  return <p>{texto}</p>;
+}
+
+describe('diferido', () => {
+  it('shows the wait, then the component with its props', async () => {
+    const Diferida = diferido(() => Promise.resolve(Pagina), <span>esperando</span>);
+    render(<Diferida texto="lista" />);
+    expect(screen.getByText('esperando')).toBeTruthy();
+    expect(await screen.findByText('lista')).toBeTruthy();
+  });
+
+  it('a failed download shows the failure beside the rest of the app, and the retry loads it', async () => {
+    let intentos = 0;
+    const Diferida = diferido(() => {
+      intentos += 1;
+      return intentos === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Pagina);
+    });
+    render(
+      <>
+        <p>resto de la aplicación</p>
+        <Diferida texto="cargada" />
+      </>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(TEXTO_FALLO_CARGA);
+    expect(screen.getByText('resto de la aplicación')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: TEXTO_REINTENTAR }));
+    expect(await screen.findByText('cargada')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(intentos).toBe(2);
+  });
+
+  it('a part that fails again keeps offering the retry', async () => {
+    const Diferida = diferido<{ texto: string }>(() => Promise.reject(new Error('sin red')));
+    render(<Diferida texto="nunca" />);
+    fireEvent.click(await screen.findByRole('button', { name: TEXTO_REINTENTAR }));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('nunca')).toBeNull();
+  });
+});
