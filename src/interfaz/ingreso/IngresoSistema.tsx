@@ -1,23 +1,18 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavegacion } from '../../plataforma/navegacion';
+import { BotonVolver } from '../../plataforma/BotonVolver';
 import { FondoLogin } from './FondoLogin';
 import { AZUL_NOCHE } from '../../tema/colores';
 
 /** The lawyer's sign-in page. */
 export function IngresoSistema() {
-  const navegacion = useNavegacion();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AZUL_NOCHE }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Volver" onClick={() => navegacion.back()} sx={{ position: 'absolute', left: 8, color: '#FFFFFF' }}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BotonVolver sobreTitulo />
           <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22 }}>
             Bienvenidos
           </Typography>

@@ -3,16 +3,15 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyIcon from '@mui/icons-material/Key';
 import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
 import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
+import { BotonVolver } from '../../plataforma/BotonVolver';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { SeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
@@ -82,9 +81,7 @@ export function LoginCliente() {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BotonVolver />
           <Typography component="h1" variant="h6" sx={{ color: '#fff' }}>
             Login Cliente
           </Typography>

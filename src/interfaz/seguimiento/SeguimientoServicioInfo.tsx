@@ -1,12 +1,10 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
-import { useNavegacion } from '../../plataforma/navegacion';
+import { BotonVolver } from '../../plataforma/BotonVolver';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
@@ -29,7 +27,6 @@ export interface PropsSeguimientoServicioInfo {
  * with the on-screen keyboard (the viewport resizes its content).
  */
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
-  const navegacion = useNavegacion();
   return (
     <Box
       component="main"
@@ -38,9 +35,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BotonVolver />
           <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 'bold' }}>
             Seguimiento
           </Typography>

@@ -6,14 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ServicioCliente } from '../../dominio/modelos/ServicioCliente';
 import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
 import { diagnostico, IGUALES_38 } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
-import { useNavegacion } from '../../plataforma/navegacion';
+import { BotonVolver } from '../../plataforma/BotonVolver';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
@@ -78,7 +77,6 @@ export function horaDiagnostico(fecha: Date): string {
 
 /** The client's page for his service: header, route map, chat; refreshed every minute. */
 export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfoClien) {
-  const navegacion = useNavegacion();
   const mostrado = useMostrado();
   const [valores, setValores] = useState<Valores>(() => valoresDe(props));
   const [actualizando, setActualizando] = useState(false);
@@ -135,9 +133,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Volver" onClick={() => navegacion.back()} sx={{ color: '#fff', mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BotonVolver />
           <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
             Seguimiento
           </Typography>
