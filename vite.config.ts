@@ -34,7 +34,7 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
       testTimeout: 15000,
-      setupFiles: ['src/infraestructure/esperaPeticiones.ts'],
+      setupFiles: ['src/infraestructure/preparacionPruebas.ts'],
     },
   };
 });

@@ -233,7 +233,7 @@ describe("the lawyer's exchange", () => {
     const soltar = servidor.retener();
     const { panel, estado } = panelFalso();
     const enCurso = RutaDirections.intercambio(panel, 'abogado');
-    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: 5000 });
     estado.mostrado = false;
     soltar(respuesta);
     await enCurso;
@@ -371,7 +371,7 @@ describe('the throttle', () => {
     const soltarPrimera = servidor.retener();
     const { panel, estado } = panelFalso();
     const primera = RutaDirections.obtenerRutaGoogle(panel, 'abogado', 0);
-    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: 5000 });
     servidor.encolar({ cuerpo: rutaJson({ distancia: 'segunda' }) });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado', 15_000);
     expect(estado.distancia).toBe('segunda');

@@ -116,7 +116,7 @@ describe('LoginService.login', () => {
     const antes = servidor.peticiones.length;
     try {
       const resultado = LoginService.login(new LoginRequest('u', 'c')).catch((e: unknown) => e);
-      await vi.waitFor(() => expect(servidor.peticiones.length).toBe(antes + 1));
+      await vi.waitFor(() => expect(servidor.peticiones.length).toBe(antes + 1), { timeout: 5000 });
       await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1000);
       let terminado = false;
       void resultado.then(() => (terminado = true));

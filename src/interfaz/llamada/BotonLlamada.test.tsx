@@ -72,7 +72,7 @@ describe('BotonLlamada', () => {
     lanzadorQue(responde);
     render(<BotonLlamada numero="300" color="white" tamano={26} />);
     await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
-    await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']));
+    await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']), { timeout: 5000 });
   });
 
   it('closed while the launcher answers: no notice', async () => {

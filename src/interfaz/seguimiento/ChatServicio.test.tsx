@@ -79,10 +79,15 @@ const enviarBoton = () => screen.getByRole('button', { name: 'Enviar' });
 const anilloCarga = () => screen.queryByRole('progressbar', { name: 'Cargando chat' });
 const burbujas = () => [...document.querySelectorAll<HTMLElement>('[data-remitente]')];
 
+/** vi.waitFor with room for a busy machine. */
+function esperar(comprobar: () => void) {
+  return vi.waitFor(comprobar, { timeout: 5000 });
+}
+
 /** Waits (on the moving fake clock) until the panel has finished its read. */
 async function trasLectura(n: number) {
-  await vi.waitFor(() => expect(lecturas()).toBe(n));
-  await vi.waitFor(() => expect(anilloCarga()).toBeNull());
+  await esperar(() => expect(lecturas()).toBe(n));
+  await esperar(() => expect(anilloCarga()).toBeNull());
 }
 
 const conversacion = [
@@ -97,13 +102,13 @@ describe('ChatServicio', () => {
     expect(screen.getByText('Chat - Servicio 1001')).toBeTruthy();
     expect(anilloCarga()).not.toBeNull();
     expect(refrescar().hasAttribute('disabled')).toBe(true);
-    await vi.waitFor(() => expect(lecturas()).toBe(1));
+    await esperar(() => expect(lecturas()).toBe(1));
     expect([...servidor.de('ServiciosChat.php')[0].consulta]).toEqual([
       ['ServicioID', '1001'],
       ['IdLineas', '0'],
     ]);
     soltar(json([]));
-    await vi.waitFor(() => expect(anilloCarga()).toBeNull());
+    await esperar(() => expect(anilloCarga()).toBeNull());
     expect(refrescar().hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('No hay mensajes')).toBeTruthy();
     expect(screen.queryByText(/^Chat ID: /)).toBeNull();
@@ -207,13 +212,13 @@ describe('ChatServicio', () => {
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - 5_000));
     const soltar = servidor.retener('ServiciosChat.php');
     await usuario.click(refrescar());
-    await vi.waitFor(() => expect(lecturas()).toBe(2));
+    await esperar(() => expect(lecturas()).toBe(2));
     expect(refrescar().hasAttribute('disabled')).toBe(true);
     expect(anilloCarga()).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(lecturas()).toBe(2);
     soltar(json(conversacion));
-    await vi.waitFor(() => expect(burbujas()).toHaveLength(2));
+    await esperar(() => expect(burbujas()).toHaveLength(2));
     expect(lecturas()).toBe(2);
   });
 
@@ -225,10 +230,10 @@ describe('ChatServicio', () => {
     await trasLectura(1);
     const soltar = servidor.retener('ServiciosChat.php');
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
-    await vi.waitFor(() => expect(lecturas()).toBe(2));
+    await esperar(() => expect(lecturas()).toBe(2));
     await usuario.type(campo(), 'Ya llegué');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
+    await esperar(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
     // The send's own reload was dropped: the periodic read is still under way.
     expect(lecturas()).toBe(2);
     expect(campo().value).toBe('');
@@ -285,7 +290,7 @@ describe('ChatServicio', () => {
     const soltar = servidor.retener('InsetChat.php');
     await usuario.type(campo(), '  Llego en 5 ');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     if (variante === 'abogado') {
       expect(campo().disabled).toBe(true);
       expect(enviarBoton().hasAttribute('disabled')).toBe(true);
@@ -299,7 +304,7 @@ describe('ChatServicio', () => {
       JSON.stringify({ idservicio: '1001', idabogado: '7', idclienes: '21', ...textos }),
     );
     soltar(json({ Mensaje: 'Mensaje guardado' }));
-    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
+    await esperar(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
     expect(lecturas()).toBe(2);
     expect(campo().value).toBe('');
     expect(campo().disabled).toBe(false);
@@ -313,7 +318,7 @@ describe('ChatServicio', () => {
     await trasLectura(1);
     await usuario.type(campo(), 'No llega');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(avisos).toEqual([{ texto: 'No fue posible enviar el mensaje', duracionMs: 4000 }]));
+    await esperar(() => expect(avisos).toEqual([{ texto: 'No fue posible enviar el mensaje', duracionMs: 4000 }]));
     expect(campo().value).toBe('No llega');
     expect(campo().disabled).toBe(false);
     expect(lineasConsola()).toContain(
@@ -329,12 +334,12 @@ describe('ChatServicio', () => {
     const soltar = servidor.retener('InsetChat.php');
     await usuario.type(campo(), 'Primero');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     await usuario.type(campo(), ' y segundo');
     await usuario.click(enviarBoton());
     await usuario.keyboard('{Enter}');
     soltar(json({ Mensaje: 'Mensaje guardado' }));
-    await vi.waitFor(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
+    await esperar(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
     expect(campo().value).toBe('Primero y segundo');
     expect(envios().map((e) => e.ClienteText)).toEqual(['Primero']);
   });
@@ -346,7 +351,7 @@ describe('ChatServicio', () => {
     await usuario.type(campo(), 'uno{Shift>}{Enter}{/Shift}dos');
     expect(campo().value).toBe('uno\ndos');
     await usuario.keyboard('{Enter}');
-    await vi.waitFor(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
+    await esperar(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
     expect(envios().map((e) => e.Abohadotext)).toEqual(['uno\ndos']);
   });
 
@@ -368,7 +373,7 @@ describe('ChatServicio', () => {
     expect(within(panelB).getByText('Chat ID: 55')).toBeTruthy();
     await usuario.type(within(panelA).getByRole('textbox', { name: 'Mensaje' }), 'para A');
     await usuario.click(within(panelA).getByRole('button', { name: 'Enviar' }));
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     expect(envios()[0]).toEqual({ idservicio: '1001', idabogado: '7', idclienes: '21', Abohadotext: 'para A', ClienteText: '' });
   });
 
@@ -404,7 +409,7 @@ describe('ChatServicio', () => {
     await trasLectura(2);
     expect([...servidor.de('ServiciosChat.php')[1].consulta][0]).toEqual(['ServicioID', '1009']);
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     expect(envios()[0].idservicio).toBe('1009');
   });
 
@@ -415,7 +420,7 @@ describe('ChatServicio', () => {
     const soltar = servidor.retener('InsetChat.php');
     await usuario.type(campo(), 'hola');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     unmount();
     soltar(json({ Mensaje: 'Mensaje guardado' }));
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS * 2));
@@ -434,21 +439,21 @@ describe('ChatServicio', () => {
     const soltar = servidor.retener('InsetChat.php');
     await usuario.type(campo(), 'hola');
     await usuario.click(enviarBoton());
-    await vi.waitFor(() => expect(envios()).toHaveLength(1));
+    await esperar(() => expect(envios()).toHaveLength(1));
     unmount();
     if (respuesta) soltar(respuesta);
     else await act(() => vi.advanceTimersByTimeAsync(20_000));
-    await vi.waitFor(() => expect(lineasConsola().some((l) => l.startsWith('ERROR ENVIAR CHAT: '))).toBe(true));
+    await esperar(() => expect(lineasConsola().some((l) => l.startsWith('ERROR ENVIAR CHAT: '))).toBe(true));
     expect(avisos).toEqual([]);
   });
 
   it('closed during a read: the answer still updates the identifiers, the timer is gone', async () => {
     const soltar = servidor.retener('ServiciosChat.php');
     const { unmount } = abrir('cliente');
-    await vi.waitFor(() => expect(lecturas()).toBe(1));
+    await esperar(() => expect(lecturas()).toBe(1));
     unmount();
     soltar(json(conversacion));
-    await vi.waitFor(() => expect(ChatGlobal.de('1001').idChat).toBe('2'));
+    await esperar(() => expect(ChatGlobal.de('1001').idChat).toBe('2'));
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS * 2));
     expect(lecturas()).toBe(1);
   });
@@ -483,7 +488,7 @@ describe('ChatServicio', () => {
         <ChatServicio variante="abogado" servicio="1001" telefono="" />
       </StrictMode>,
     );
-    await vi.waitFor(() => expect(burbujas()).toHaveLength(2));
+    await esperar(() => expect(burbujas()).toHaveLength(2));
     expect(lecturas()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
     await trasLectura(2);

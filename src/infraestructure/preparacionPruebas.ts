@@ -1,8 +1,15 @@
-// Loaded before every test file. A test that ends while one of its requests is still on the
-// way would have that request reach the file's test server after the next test has reset it,
-// and be counted there. So the requests a test started are awaited after it, for a short
-// while of real time: an answer the test holds for ever is not waited for longer than that.
+// Loaded before every test file.
+import { configure } from '@testing-library/dom';
 import { afterEach } from 'vitest';
+
+// A screen loaded on demand is compiled on its first import: on a busy machine that alone can
+// take longer than the library's one second.
+configure({ asyncUtilTimeout: 5000 });
+
+// A test that ends while one of its requests is still on the way would have that request reach
+// the file's test server after the next test has reset it, and be counted there. So the requests
+// a test started are awaited after it, for a short while of real time: an answer the test holds
+// for ever is not waited for longer than that.
 
 const ESPERA_MAXIMA_MS = 1500;
 
