@@ -60,7 +60,7 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
   const enCamino = page.getByRole('button', { name: 'en camino', exact: true });
   await enCamino.waitFor();
   // Let the opening settle (map, icons, position markers) before the timed refresh.
-  await page.locator('.leaflet-marker-pane img').nth(7).waitFor();
+  await page.locator('.leaflet-marker-pane .leaflet-marker-icon').nth(7).waitFor();
 
   await page.evaluate((esperadas) => {
     const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; construidas: number; marcadores: number; iconos: number }> };
@@ -72,9 +72,9 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
         const filas = Number(tabla?.getAttribute('aria-rowcount') ?? 0) - 1;
         const construidas = tabla?.querySelectorAll('tbody tr') ?? [];
         const primera = construidas[0]?.querySelectorAll('td')[1]?.textContent;
-        const imgs = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
-        return filas === esperadas.filas && primera === esperadas.primera && imgs.length >= esperadas.marcadores
-          ? { filas, construidas: construidas.length, imgs }
+        const cajas = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')];
+        return filas === esperadas.filas && primera === esperadas.primera && cajas.length >= esperadas.marcadores
+          ? { filas, construidas: construidas.length, cajas }
           : null;
       };
       const observador = new MutationObserver(() => {
@@ -87,8 +87,8 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
             fin: performance.now(),
             filas: hecho.filas,
             construidas: hecho.construidas,
-            marcadores: hecho.imgs.length,
-            iconos: new Set(hecho.imgs.map((i) => i.src)).size,
+            marcadores: hecho.cajas.length,
+            iconos: new Set(hecho.cajas.map((i) => i.style.backgroundImage)).size,
           }),
         );
       });

@@ -121,7 +121,7 @@ test('a move started during another ends both, at the second target', async ({ p
 
 test('the pin stands with its anchor on its position; its window opens with title and snippet', async ({ page }) => {
   await abrir(page);
-  const icono = page.getByAltText('Servicio 1');
+  const icono = page.getByRole('img', { name: 'Servicio 1', exact: true });
   await expect(icono).toBeVisible();
   const caja = await icono.boundingBox();
   const punto = await page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.latLngToContainerPoint([6.25, -75.57]));
@@ -135,7 +135,7 @@ test('the pin stands with its anchor on its position; its window opens with titl
 
 test('a marker far from the view is left out of the page until the map stops near it, then opens its window', async ({ page }) => {
   await abrir(page);
-  const enPagina = (titulo: string) => page.locator('.leaflet-marker-pane img').and(page.getByAltText(titulo, { exact: true }));
+  const enPagina = (titulo: string) => page.locator('.leaflet-marker-pane .leaflet-marker-icon').and(page.getByRole('img', { name: titulo, exact: true }));
   await expect(enPagina('Servicio 1')).toHaveCount(1);
   await expect(enPagina('Servicio cercano')).toHaveCount(1);
   await expect(enPagina('Servicio lejano')).toHaveCount(0);

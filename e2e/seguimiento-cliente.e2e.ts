@@ -19,7 +19,7 @@ test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', asyn
   await expect(page.getByText('Buenos días, doctor. Lo espero en la portería del edificio.')).toBeVisible();
   // His map: his phone, the service's location and the route between them.
   const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-  await expect(seguimiento.locator('.leaflet-marker-pane img')).toHaveCount(2);
+  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
 
   const contextoAbogado = await browser.newContext({

@@ -11,7 +11,7 @@ const CON_MARCADOR = TODOS.filter((n) => n !== SERVICIOS_DEMO.sinCoordenadas && 
 const tabla = (page: Page) => page.getByRole('region', { name: 'Información servicios' }).getByRole('table');
 const fila = (page: Page, numero: number) => tabla(page).getByRole('row').filter({ has: page.getByRole('cell', { name: String(numero), exact: true }) });
 const panel = (page: Page) => page.getByTestId('panel-posicion');
-const marcadores = (page: Page) => page.locator('.leaflet-marker-pane img');
+const marcadores = (page: Page) => page.locator('.leaflet-marker-pane .leaflet-marker-icon');
 
 function estadoEnBase(archivo: string, numero: number): string {
   const db = new Database(archivo, { readonly: true });

@@ -32,7 +32,13 @@ function vista(p: Partial<PropsVistaMapa>) {
   return <MotorLeaflet camaraInicial={camara} marcadores={[]} polilineas={[]} alCrear={() => undefined} {...p} />;
 }
 
-const iconos = (c: HTMLElement) => [...c.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
+const iconos = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')];
+/** The icon's image address, back out of its CSS background. */
+function urlIcono(icono: HTMLElement): string {
+  const fondo = /^url\("(.*)"\)$/s.exec(icono.style.backgroundImage)?.[1] ?? '';
+  return fondo.replace(/\\([0-9a-f]{1,6}) ?|\\(.)/gi, (_t, hex: string | undefined, c: string | undefined) => (hex ? String.fromCodePoint(parseInt(hex, 16)) : (c ?? '')));
+}
+const nombre = (icono: HTMLElement) => (icono.getAttribute('role') === 'img' ? icono.getAttribute('aria-label') : null);
 
 afterEach(cleanup);
 
@@ -48,13 +54,14 @@ describe('MotorLeaflet', () => {
       }),
     );
     const [a, b, c] = iconos(container);
-    expect([a.src, a.style.width, a.style.marginLeft, a.style.marginTop]).toEqual(['blob:icono-1', '100px', '-50px', '-100px']);
-    expect([b.src, b.style.width, b.style.height, b.style.marginLeft, b.style.marginTop]).toEqual(['blob:azul', '40px', '60px', '-10px', '-30px']);
+    expect([urlIcono(a), a.style.width, a.style.marginLeft, a.style.marginTop]).toEqual(['blob:icono-1', '100px', '-50px', '-100px']);
+    expect(a.style.backgroundSize).toBe('100% 100%');
+    expect([urlIcono(b), b.style.width, b.style.height, b.style.marginLeft, b.style.marginTop]).toEqual(['blob:azul', '40px', '60px', '-10px', '-30px']);
     expect(b.style.opacity).toBe('0.5');
     expect(Number(b.style.zIndex)).toBeGreaterThan(Number(a.style.zIndex) + 1000);
-    expect(c.src.startsWith('data:image/svg+xml')).toBe(true);
-    expect(decodeURIComponent(c.src)).toContain('hsl(210 ');
-    expect(a.alt).toBe('Servicio 1');
+    expect(urlIcono(c).startsWith('data:image/svg+xml')).toBe(true);
+    expect(decodeURIComponent(urlIcono(c))).toContain('hsl(210 ');
+    expect(nombre(a)).toBe('Servicio 1');
   });
 
   it('opens the info window with the title and snippet as text, never as markup', () => {
@@ -82,10 +89,10 @@ describe('MotorLeaflet', () => {
     );
     expect(container.querySelector('.leaflet-map-pane')).toBe(panel);
     const despues = iconos(container);
-    expect(despues.map((i) => i.alt)).toEqual(['Servicio 1', 'Servicio 33', 'Servicio 4']);
+    expect(despues.map(nombre)).toEqual(['Servicio 1', 'Servicio 33', 'Servicio 4']);
     expect(despues[0]).toBe(uno);
     expect(lugar(uno)).not.toBe(antes);
-    expect(despues[1].src).toBe('blob:nuevo');
+    expect(urlIcono(despues[1])).toBe('blob:nuevo');
     expect(dos.isConnected).toBe(false);
   });
 
@@ -104,7 +111,23 @@ describe('MotorLeaflet', () => {
 
   it('keeps one marker for identifiers given twice: the last one', () => {
     const { container } = render(vista({ marcadores: [marcador('7'), marcador('7', { ventanaInfo: { titulo: 'segundo' } })] }));
-    expect(iconos(container).map((i) => i.alt)).toEqual(['segundo']);
+    expect(iconos(container).map(nombre)).toEqual(['segundo']);
+  });
+
+  it('an address with quotes, backslashes or line ends stays inside its background, and a marker without a title is not read out', () => {
+    const raro = 'blob:a"b\\c\nd)e';
+    const { container, rerender } = render(
+      vista({ marcadores: [marcador('1', { icono: { tipo: 'imagen', url: raro, ancho: 100, alto: 100 } }), marcador('2', { ventanaInfo: undefined })] }),
+    );
+    const [uno, dos] = iconos(container);
+    expect(urlIcono(uno)).toBe(raro);
+    expect(uno.style.width).toBe('100px');
+    expect([dos.getAttribute('role'), dos.getAttribute('aria-label'), dos.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
+    // A title that comes later makes it an image with that name.
+    rerender(vista({ marcadores: [marcador('1'), marcador('2', { ventanaInfo: { titulo: 'Servicio 2' } })] }));
+    expect(iconos(container).map(nombre)).toEqual(['Servicio 1', 'Servicio 2']);
+    expect(iconos(container)[1].hasAttribute('aria-hidden')).toBe(false);
+    expect(urlIcono(iconos(container)[0])).toBe('blob:icono-1');
   });
 
   it('draws lines with their colour, width, joints and caps, and changes them in place', () => {

@@ -70,18 +70,38 @@ interface MapaInterno {
 }
 
 interface IconoEnMapa {
-  readonly img: HTMLImageElement;
+  /** A box painted with the icon: a thousand <img> would each fetch their image. */
+  readonly caja: HTMLDivElement;
   datos: MarcadorMapa;
   lugar: L.LatLng;
   /** In the marker pane; the others wait until the view comes near them. */
   montado: boolean;
 }
 
+/** The icon as a CSS background (the image's quotes and escapes kept out of the rule). */
+function fondoIcono(url: string): string {
+  return `url("${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Read out as an image with the window's title; a marker without one is left out. */
+function nombrar(caja: HTMLDivElement, m: MarcadorMapa): void {
+  const titulo = m.ventanaInfo?.titulo ?? '';
+  if (titulo) {
+    caja.setAttribute('role', 'img');
+    caja.setAttribute('aria-label', titulo);
+    caja.removeAttribute('aria-hidden');
+  } else {
+    caja.removeAttribute('role');
+    caja.removeAttribute('aria-label');
+    caja.setAttribute('aria-hidden', 'true');
+  }
+}
+
 /** A popup's own offset from the point Leaflet gives it (its default). */
 const DESPLAZAMIENTO_VENTANA: [number, number] = [0, 7];
 
 /**
- * Every marker of a map in one layer: each an <img> in the marker pane, placed, stacked and
+ * Every marker of a map in one layer: each a box painted with its icon in the marker pane, placed, stacked and
  * clickable as Leaflet's own markers are, but added in one go. A thousand Leaflet markers cost
  * a refresh a quarter of a second: each one registers its own map listeners (searched one by
  * one on every registration), builds its popup and is placed alone. Only the markers near the
@@ -142,8 +162,8 @@ class CapaIconos extends L.Layer {
     for (const [id, m] of porId) {
       const existente = this.porId.get(id);
       if (!existente) {
-        const icono: IconoEnMapa = { img: document.createElement('img'), datos: m, lugar: aLatLng(m.posicion), montado: false };
-        this.porImagen.set(icono.img, icono);
+        const icono: IconoEnMapa = { caja: document.createElement('div'), datos: m, lugar: aLatLng(m.posicion), montado: false };
+        this.porImagen.set(icono.caja, icono);
         this.porId.set(id, icono);
         nuevos.push(icono);
         continue;
@@ -161,7 +181,7 @@ class CapaIconos extends L.Layer {
         continue;
       }
       if (claveIcono(antes) !== claveIcono(m) || antes.opacidad !== m.opacidad || antes.ventanaInfo?.titulo !== m.ventanaInfo?.titulo) {
-        this.vestir(existente.img, m);
+        this.vestir(existente.caja, m);
       }
       if (this.mapaActual) {
         const punto = this.mapaActual.latLngToLayerPoint(existente.lugar).round();
@@ -190,20 +210,20 @@ class CapaIconos extends L.Layer {
   private desmontar(icono: IconoEnMapa): void {
     if (!icono.montado) return;
     icono.montado = false;
-    if (this.mapaActual) this.removeInteractiveTarget(icono.img);
-    icono.img.remove();
+    if (this.mapaActual) this.removeInteractiveTarget(icono.caja);
+    icono.caja.remove();
   }
 
   /** Icon, size, anchor, opacity and text: what Leaflet's icon gives its image. */
-  private vestir(img: HTMLImageElement, m: MarcadorMapa): void {
+  private vestir(caja: HTMLDivElement, m: MarcadorMapa): void {
     const { url, ancho, alto } = medidasIcono(m);
-    img.src = url;
-    img.alt = m.ventanaInfo?.titulo ?? '';
-    img.style.width = `${ancho}px`;
-    img.style.height = `${alto}px`;
-    img.style.marginLeft = `${-m.anclaje[0] * ancho}px`;
-    img.style.marginTop = `${-m.anclaje[1] * alto}px`;
-    img.style.opacity = String(m.opacidad);
+    nombrar(caja, m);
+    caja.style.backgroundImage = fondoIcono(url);
+    caja.style.width = `${ancho}px`;
+    caja.style.height = `${alto}px`;
+    caja.style.marginLeft = `${-m.anclaje[0] * ancho}px`;
+    caja.style.marginTop = `${-m.anclaje[1] * alto}px`;
+    caja.style.opacity = String(m.opacidad);
   }
 
   private montar(iconos: readonly IconoEnMapa[]): void {
@@ -217,19 +237,19 @@ class CapaIconos extends L.Layer {
       if (icono.montado) continue;
       const punto = mapa.latLngToLayerPoint(icono.lugar).round();
       if (alcance && !alcance.contains(punto)) continue;
-      const { img, datos: m } = icono;
+      const { caja, datos: m } = icono;
       const { url, ancho, alto } = medidasIcono(m);
       icono.montado = true;
-      img.src = url;
-      img.alt = m.ventanaInfo?.titulo ?? '';
-      img.className = clase;
+      nombrar(caja, m);
+      caja.className = clase;
       // The whole look in one write: a style property set one at a time costs each image a
       // little, and a thousand images add it up.
-      img.style.cssText =
+      caja.style.cssText =
+        `background-image:${fondoIcono(url)};background-size:100% 100%;` +
         `width:${ancho}px;height:${alto}px;margin-left:${-m.anclaje[0] * ancho}px;margin-top:${-m.anclaje[1] * alto}px;` +
         `opacity:${m.opacidad};transform:translate3d(${punto.x}px,${punto.y}px,0);z-index:${punto.y + m.zIndex * PASO_Z}`;
-      this.addInteractiveTarget(img);
-      fragmento.appendChild(img);
+      this.addInteractiveTarget(caja);
+      fragmento.appendChild(caja);
     }
     // One insertion for the lot: one style and layout pass instead of one per marker.
     panel.appendChild(fragmento);
@@ -237,8 +257,8 @@ class CapaIconos extends L.Layer {
 
   /** Leaflet stacks markers by screen row; the z-index lifts a step above any row difference. */
   private colocar(icono: IconoEnMapa, punto: L.Point): void {
-    L.DomUtil.setPosition(icono.img, punto);
-    icono.img.style.zIndex = String(punto.y + icono.datos.zIndex * PASO_Z);
+    L.DomUtil.setPosition(icono.caja, punto);
+    icono.caja.style.zIndex = String(punto.y + icono.datos.zIndex * PASO_Z);
   }
 
   // Handlers as fields: Leaflet removes them by the same function it was given.
@@ -269,7 +289,7 @@ class CapaIconos extends L.Layer {
     const mapa = this.mapaActual as (L.Map & MapaInterno) | null;
     if (!mapa) return;
     for (const icono of this.porId.values()) {
-      if (icono.montado) L.DomUtil.setPosition(icono.img, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
+      if (icono.montado) L.DomUtil.setPosition(icono.caja, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
     }
   };
 
