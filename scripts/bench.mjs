@@ -1,13 +1,16 @@
-// npm run bench: what the first screen costs a phone. Sums the gzip size of the JS and CSS that
-// dist/index.html makes the browser fetch before the access choice paints (entry script,
-// modulepreload links, stylesheets), and lists what is left for later (lazy chunks).
-//   node scripts/bench.mjs [--forzar] [--estricto]
-//   --forzar    rebuild even when dist/ looks up to date
-//   --estricto  exit with 1 when the first screen is over its budget
+// npm run bench: what the first screen costs a phone, and what the board's refresh costs it.
+// Sums the gzip size of the JS and CSS that dist/index.html makes the browser fetch before the
+// access choice paints (entry script, modulepreload links, stylesheets), lists what is left for
+// later (lazy chunks), then times the board's refresh with a thousand services in Chromium.
+//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-tablero]
+//   --forzar       rebuild even when dist/ looks up to date
+//   --estricto     exit with 1 when the first screen is over its budget
+//   --sin-tablero  sizes only (no Chromium needed)
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { construirSiHaceFalta, DIST, MANIFIESTO } from './construir.mjs';
+import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.mjs';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 120;
 
@@ -84,3 +87,32 @@ console.log(
   `\nPrimera pantalla: ${kb(total.gzip)} KB gzip de ${PRESUPUESTO_PRIMERA_PANTALLA_KB} KB permitidos: ${dentro ? 'dentro del presupuesto' : 'EXCEDE el presupuesto'}.`,
 );
 if (!dentro && argumentos.includes('--estricto')) process.exit(1);
+
+/** Aim for the refresh, from the services answer to the painted table and markers. */
+const OBJETIVO_REFRESCO_MS = 50;
+const VECES_REFRESCO = 5;
+
+if (!argumentos.includes('--sin-tablero')) {
+  console.log(`\nRefresco del tablero con 1000 servicios en Chromium (${VECES_REFRESCO} veces cada caso, sin traza)`);
+  const corrida = spawnSync(
+    'npx',
+    ['playwright', 'test', 'e2e/bench-tablero.e2e.ts', '--trace', 'off', '--workers', '1', '--reporter', 'line'],
+    { cwd: RAIZ, encoding: 'utf8', env: { ...process.env, LEXORA_BANCO_VECES: String(VECES_REFRESCO) } },
+  );
+  const medidas = new Map();
+  for (const [, caso, ms] of `${corrida.stdout}`.matchAll(/REFRESCO TABLERO (.+?): ([\d.]+) ms/g)) {
+    medidas.set(caso, [...(medidas.get(caso) ?? []), Number(ms)]);
+  }
+  if (corrida.status !== 0 || medidas.size === 0) {
+    console.error(`${corrida.stdout ?? ''}${corrida.stderr ?? ''}`.trim());
+    console.error('El banco del tablero no terminó: vea la salida de Playwright arriba.');
+    process.exit(1);
+  }
+  for (const [caso, lista] of medidas) {
+    const orden = [...lista].sort((a, b) => a - b);
+    const mediana = orden[Math.floor(orden.length / 2)];
+    console.log(
+      `${caso.padEnd(16)} mediana ${mediana.toFixed(1)} ms (${orden.map((m) => m.toFixed(1)).join(', ')}); objetivo < ${OBJETIVO_REFRESCO_MS} ms`,
+    );
+  }
+}
