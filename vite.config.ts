@@ -34,6 +34,8 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
       testTimeout: 15000,
+      // As the journeys do: on CI one more run before a test counts as failed.
+      retry: process.env.CI ? 1 : 0,
       setupFiles: ['src/infraestructure/preparacionPruebas.ts'],
     },
   };

@@ -56,7 +56,7 @@ const total = filas.reduce((s, f) => ({ bytes: s.bytes + f.bytes, gzip: s.gzip +
   brotli: 0,
 });
 
-// Older builds' chunks stay in dist/assets (see vite.config.ts): the manifest lists this build's.
+// The manifest lists this build's chunks: dist/ also holds other files (compressed copies, public/)
 const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8'));
 const deEstaConstruccion = new Set(
   Object.values(manifiesto).flatMap((trozo) => [trozo.file, ...(trozo.css ?? [])].filter((f) => /\.(js|css)$/.test(f ?? ''))),
