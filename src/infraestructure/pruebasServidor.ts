@@ -44,8 +44,15 @@ export function servidorEnPruebas(inicial?: Responder, opciones: OpcionesEnPrueb
   };
 }
 
-/** The console lines the current test writes (first argument of each), kept off the output. */
-export function consolaEnPruebas(): () => string[] {
+export interface LineasConsola {
+  /** The lines written so far (first argument of each console.log). */
+  (): string[];
+  /** Forgets the lines written so far. */
+  olvidar(): void;
+}
+
+/** The console lines the current test writes, kept off the output. Call it at the file's top. */
+export function consolaEnPruebas(): LineasConsola {
   let consola: MockInstance<typeof console.log> | null = null;
   beforeEach(() => {
     consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -54,5 +61,6 @@ export function consolaEnPruebas(): () => string[] {
     consola?.mockRestore();
     consola = null;
   });
-  return () => (consola?.mock.calls ?? []).map((l: unknown[]) => String(l[0]));
+  const lineas = () => (consola?.mock.calls ?? []).map((l: unknown[]) => String(l[0]));
+  return Object.assign(lineas, { olvidar: () => void consola?.mockClear() });
 }

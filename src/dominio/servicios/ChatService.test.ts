@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloGeneral, FalloTiempo, FalloTransporte } from '../../infraestructure/fallos';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
@@ -6,9 +6,10 @@ import { ChatMensaje } from '../modelos/ChatMensaje';
 import { ChatService } from './ChatService';
 import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
 import { json, ServidorChatPrueba } from './servidorChatPrueba';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let servidor: ServidorChatPrueba;
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 
 beforeAll(async () => {
   servidor = await ServidorChatPrueba.iniciar();
@@ -19,10 +20,8 @@ afterAll(async () => {
 beforeEach(() => {
   servidor.reiniciar();
   establecerUrlServidorParaPruebas(servidor.base);
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  consola.mockRestore();
   vi.useRealTimers();
 });
 
@@ -105,6 +104,6 @@ describe('ChatService.insertarMensaje', () => {
     servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }), json({}, 500));
     await ChatService.insertarMensaje(mensaje);
     await fallo();
-    expect(consola).not.toHaveBeenCalled();
+    expect(lineas()).toEqual([]);
   });
 });

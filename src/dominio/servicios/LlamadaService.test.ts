@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usarLanzador, type LanzadorUrl } from '../../plataforma/lanzador';
 import { codificarRuta, LlamadaService } from './LlamadaService';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let abiertas: string[];
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 
 function lanzadorQue(responde: (url: string) => Promise<boolean>): LanzadorUrl {
   return {
@@ -16,11 +17,9 @@ function lanzadorQue(responde: (url: string) => Promise<boolean>): LanzadorUrl {
 
 beforeEach(() => {
   abiertas = [];
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   usarLanzador(null);
-  consola.mockRestore();
 });
 
 describe('LlamadaService.llamar', () => {
@@ -51,18 +50,18 @@ describe('LlamadaService.llamar', () => {
   it('returns the launcher\'s "no"', async () => {
     usarLanzador(lanzadorQue(() => Promise.resolve(false)));
     expect(await LlamadaService.llamar('300')).toBe(false);
-    expect(consola).not.toHaveBeenCalled();
+    expect(lineas()).toEqual([]);
   });
 
   it('a launcher that throws: false, the failure line, then its trace lines', async () => {
     const fallo = new Error('sin marcador');
     usarLanzador(lanzadorQue(() => Promise.reject(fallo)));
     expect(await LlamadaService.llamar('300')).toBe(false);
-    const lineas = consola.mock.calls.map((llamada) => String(llamada[0]));
-    expect(lineas[0]).toBe('Error al abrir el marcador: Exception: sin marcador');
+    const escritas = lineas();
+    expect(escritas[0]).toBe('Error al abrir el marcador: Exception: sin marcador');
     const traza = (fallo.stack ?? '').split('\n').slice(1).filter((l) => l.trim() !== '');
     expect(traza.length).toBeGreaterThan(0);
-    expect(lineas.slice(1)).toEqual(traza);
+    expect(escritas.slice(1)).toEqual(traza);
   });
 
   it('a launcher that throws synchronously something that is not an Error', async () => {
@@ -73,7 +72,7 @@ describe('LlamadaService.llamar', () => {
       },
     });
     expect(await LlamadaService.llamar('300')).toBe(false);
-    expect(consola.mock.calls.map((llamada) => String(llamada[0]))).toEqual(['Error al abrir el marcador: Exception: rechazado']);
+    expect(lineas()).toEqual(['Error al abrir el marcador: Exception: rechazado']);
   });
 });
 

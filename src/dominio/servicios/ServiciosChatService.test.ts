@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
@@ -6,9 +6,10 @@ import { ChatGlobal } from '../modelos/ChatGlobal';
 import { ServiciosChatService } from './ServiciosChatService';
 import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
 import { json, lineaJson, ServidorChatPrueba } from './servidorChatPrueba';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let servidor: ServidorChatPrueba;
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 
 beforeAll(async () => {
   servidor = await ServidorChatPrueba.iniciar();
@@ -20,16 +21,11 @@ beforeEach(() => {
   servidor.reiniciar();
   establecerUrlServidorParaPruebas(servidor.base);
   ChatGlobal.reiniciar();
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  consola.mockRestore();
   vi.useRealTimers();
 });
 
-function lineas(): string[] {
-  return consola.mock.calls.map((llamada) => String(llamada[0]));
-}
 
 describe('ServiciosChatService.obtenerChat', () => {
   it('sends a GET with ServicioID untrimmed then IdLineas "0", only the Accept header, no body', async () => {
@@ -70,7 +66,7 @@ describe('ServiciosChatService.obtenerChat', () => {
   it('an empty list: no line written and the identifiers kept as they were', async () => {
     servidor.responder('ServiciosChat.php', json([lineaJson({ id: '5' })]), json([]));
     await ServiciosChatService.obtenerChat('1001');
-    consola.mockClear();
+    lineas.olvidar();
     expect(await ServiciosChatService.obtenerChat('1001')).toEqual([]);
     expect(lineas()).toEqual([]);
     expect(ChatGlobal.de('1001').idChat).toBe('5');
@@ -113,7 +109,7 @@ describe('ServiciosChatService.obtenerChat', () => {
 
   it.each(fallos)('%s fails, writes its line and leaves the identifiers unchanged', async (_caso, respuesta, tipo, mensaje) => {
     ChatGlobal.actualizar('1001', await leerUna({ id: '40', idabogado: '4', idclienes: '44' }));
-    consola.mockClear();
+    lineas.olvidar();
     servidor.responder('ServiciosChat.php', respuesta);
     const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(tipo);

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloArgumento, FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
 import { iniciarServidorPrueba, puertoSinServidor, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ServicioCliente } from '../modelos/ServicioCliente';
 import { ServiciosClienteService } from './ServiciosClienteService';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let servidor: ServidorPrueba;
 
@@ -14,20 +15,15 @@ beforeAll(async () => {
 
 afterAll(() => servidor.cerrar());
 
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 beforeEach(() => {
   establecerUrlServidorParaPruebas(servidor.url);
   servidor.reiniciar();
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  consola.mockRestore();
   vi.useRealTimers();
 });
 
-function lineas(): string[] {
-  return consola.mock.calls.map((llamada) => String(llamada[0]));
-}
 
 const completo = {
   concecutivo: 1203,

@@ -1,14 +1,15 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
 import { descartarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { BotonDisponibilidad } from './BotonDisponibilidad';
 import { reiniciarDisponibilidad } from './disponibilidad';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 let avisos: string[];
 let cancelar: () => void;
 beforeAll(async () => {
@@ -20,7 +21,6 @@ beforeEach(() => {
   servidor.peticiones.length = 0;
   servidor.responder({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '[{"Mensaje":"ok"}]' });
   Sesion.tokenSesion = 'tok-1';
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   reiniciarAvisos();
   reiniciarDisponibilidad();
   avisos = [];
@@ -32,9 +32,7 @@ afterEach(() => {
   cleanup();
   cancelar();
   reiniciarAvisos();
-  consola.mockRestore();
 });
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
 const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Cambiar disponibilidad' });
 
 describe('BotonDisponibilidad', () => {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
 import { iniciarServidorPrueba, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
@@ -12,6 +12,7 @@ import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } fro
 import { INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { reiniciarDisponibilidad } from './disponibilidad';
 import { FromPrincipal } from './FromPrincipal';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -49,7 +50,7 @@ function cuerpoServicios(filas: FilaServicio[]): string {
 /** What the fake server answers per endpoint; tests replace entries. */
 let rutas: Record<string, (p: PeticionRecibida) => RespuestaPrueba>;
 let servidor: ServidorPrueba;
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 let avisos: string[];
 let pintor: PintorPrueba;
 
@@ -107,7 +108,6 @@ beforeEach(() => {
   rutas = rutasPorDefecto();
   Sesion.tokenSesion = 'tok-demo';
   Sesion.usuarioSesion = 'abogado.demo';
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   reiniciarMotorPrueba();
   usarMotorMapa(motorPrueba);
   pintor = crearPintorPrueba();
@@ -128,11 +128,9 @@ afterEach(() => {
   usarMotorMapa(null);
   usarPintor(null);
   usarUbicacion(null);
-  consola.mockRestore();
   vi.useRealTimers();
 });
 
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
 const peticiones = (metodo: string, archivo: string) => servidor.peticiones.filter((p) => p.metodo === metodo && p.ruta === API + archivo);
 const filasTabla = () => screen.queryAllByRole('row').slice(1);
 const textoPanel = () => screen.getByTestId('panel-posicion').textContent;

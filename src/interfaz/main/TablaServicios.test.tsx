@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS } from './constantes';
 import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 const ESTADOS = ['en camino', 'cumplido', 'agendado'];
 
@@ -16,16 +17,11 @@ function servicios(cantidad: number): Servicioinfo[] {
 /** Rows in view of the panel's height, plus the margin below: what a table at the top builds. */
 const FILAS_ARRIBA = Math.ceil(ALTO_PANEL_SERVICIOS / ALTO_FILA_SERVICIO) + 1 + FILAS_DE_MAS;
 
-let consola: MockInstance<typeof console.log>;
-const lineasFila = () => consola.mock.calls.map((l: unknown[]) => String(l[0])).filter((l) => l.startsWith('DATOS SERVICIO: '));
-
-beforeEach(() => {
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const lineas = consolaEnPruebas();
+const lineasFila = () => lineas().filter((l) => l.startsWith('DATOS SERVICIO: '));
 
 afterEach(() => {
   cleanup();
-  consola.mockRestore();
 });
 
 function mostrar(lista: readonly Servicioinfo[], cambiandoEstado = false) {

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import type { IconoMarcador } from '../../plataforma/mapa/tipos';
 import { coordenadasServicio, crearMarcadoresServicios, leerDecimal } from './marcadoresServicio';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 const servicio = (concecutivo: string, lat: string, lng: string, estado = 'agendado') =>
   new Servicioinfo(concecutivo, 'Cliente', 'Dirección', '300', '', lat, lng, estado);
 
-let consola: MockInstance<typeof console.log>;
-beforeEach(() => {
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => consola.mockRestore());
-const lineas = () => consola.mock.calls.map((l: unknown[]) => String(l[0]));
+const lineas = consolaEnPruebas();
 
 describe('leerDecimal', () => {
   it.each([

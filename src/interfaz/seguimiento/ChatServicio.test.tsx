@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
 import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
@@ -14,9 +14,10 @@ import {
   INTERVALO_CHAT_MS,
   type VarianteChat,
 } from './ChatServicio';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 let servidor: ServidorChatPrueba;
-let consola: MockInstance<typeof console.log>;
+const lineasConsola = consolaEnPruebas();
 let avisos: { texto: string; duracionMs: number }[];
 let dejarDeOir: () => void;
 
@@ -38,22 +39,17 @@ beforeEach(() => {
   dejarDeOir = suscribirAvisos((aviso) => {
     if (aviso) avisos.push({ texto: aviso.texto, duracionMs: aviso.duracionMs });
   });
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
   dejarDeOir();
   reiniciarAvisos();
   usarLanzador(null);
-  consola.mockRestore();
   vi.useRealTimers();
 });
 
 const VARIANTES: VarianteChat[] = ['abogado', 'cliente'];
 
-function lineasConsola(): string[] {
-  return consola.mock.calls.map((llamada) => String(llamada[0]));
-}
 
 function lecturas(): number {
   return servidor.de('ServiciosChat.php').length;
@@ -126,7 +122,7 @@ describe('ChatServicio', () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir(variante);
     await trasLectura(1);
-    consola.mockClear();
+    lineasConsola.olvidar();
     await usuario.type(campo(), '    ');
     await usuario.click(enviarBoton());
     expect(avisos).toEqual([]);
@@ -139,7 +135,7 @@ describe('ChatServicio', () => {
     servidor.responder('ServiciosChat.php', json([sinCliente]));
     const { usuario } = abrir('abogado');
     await trasLectura(1);
-    consola.mockClear();
+    lineasConsola.olvidar();
     await usuario.type(campo(), 'hola');
     await usuario.click(enviarBoton());
     expect(lineasConsola()).toEqual(['false', 'true']);

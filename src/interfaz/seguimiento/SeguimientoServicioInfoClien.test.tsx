@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   iniciarServidorServiciosCliente,
   servicioJson,
@@ -14,6 +14,7 @@ import {
   SeguimientoServicioInfoClien,
   type PropsSeguimientoServicioInfoClien,
 } from './SeguimientoServicioInfoClien';
+import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
 // The panels have their own tests; here they show the inputs the page hands them.
 vi.mock('./cliente/MapaRutaCliente', () => ({
@@ -39,7 +40,7 @@ const abierto: PropsSeguimientoServicioInfoClien = {
 };
 
 let servidor: ServidorServiciosCliente;
-let consola: MockInstance<typeof console.log>;
+const lineas = consolaEnPruebas();
 beforeAll(async () => {
   servidor = await iniciarServidorServiciosCliente();
 });
@@ -49,7 +50,6 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   servidor.tokens.length = 0;
   servidor.responder({ cuerpo: JSON.stringify([servicioJson()]) });
-  consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   servidor.liberar();
@@ -58,7 +58,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const lineas = () => consola.mock.calls.map((llamada) => String(llamada[0]));
 const mapa = () => JSON.parse(screen.getByTestId('mapa').textContent ?? '') as PropsMapaRutaCliente;
 const chat = () => JSON.parse(screen.getByTestId('chat').textContent ?? '') as PropsChatServicio;
 const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Actualizar ahora' });
