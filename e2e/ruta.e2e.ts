@@ -40,7 +40,7 @@ test('el abogado pide la ruta con cada valor codificado y sin cabeceras propias'
   const cabeceras = await enviada.allHeaders();
   expect(cabeceras['content-type']).toBeUndefined();
   expect(cabeceras.authorization).toBeUndefined();
-  await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+  await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).not.toHaveCount(0);
 });
 
 const fallos: Array<[string, { status: number; contentType?: string; body: string }, [string, string]]> = [
@@ -67,8 +67,8 @@ for (const [caso, respuesta, [distancia, duracion]] of fallos) {
     const seguimiento = await abrirSeguimientoAbogado(page);
     await expect(seguimiento.getByText(distancia, { exact: true })).toBeVisible();
     await expect(seguimiento.getByText(duracion, { exact: true })).toBeVisible();
-    // No line is drawn, and the header's spinner has stopped.
-    await expect(seguimiento.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+    // No route line is drawn (the blue dot of the phone is a path too), and the header's spinner has stopped.
+    await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).toHaveCount(0);
     await expect(seguimiento.getByLabel('Calculando ruta')).toHaveCount(0);
   });
 }

@@ -43,7 +43,7 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
 
   // The map: the phone's and the client's markers, and the route line.
   await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
-  await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+  await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).not.toHaveCount(0);
 
   // The header shows what the Directions stand-in answered.
   const respuesta = (await (await ruta).json()) as RespuestaRuta;

@@ -44,12 +44,14 @@ test('granted: the position of the device', async ({ page, context }) => {
   });
 });
 
-test('not yet granted: asking is refused, and that reads as a refusal', async ({ page }) => {
+test('aún sin conceder: la pregunta se rechaza, el navegador pasa a "denied" y el rechazo es para siempre', async ({ page }) => {
   await abrir(page);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegado');
+  // Headless Chromium answers its prompt with "Block", and says so afterwards.
   expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toBe(
-    'Exception: El permiso de ubicación fue rechazado.',
+    'Exception: El permiso de ubicación fue rechazado permanentemente.',
   );
+  expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
 });
 
 test('denied in the browser: refused for ever', async ({ page }) => {

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorPosicion } from './ErrorPosicion';
-import { crearUbicacionNavegador, distanciaMetros, VIGENCIA_POSICION_PERMISO_MS } from './ubicacionNavegador';
+import { crearUbicacionNavegador, distanciaMetros, LIMITE_LECTURA_MS, VIGENCIA_POSICION_MS } from './ubicacionNavegador';
 import type { PosicionDispositivo } from './ubicacion';
 
-type Respuesta = { latitud: number; longitud: number } | { codigo: number };
+/** A position, an error code, or a one-shot read the browser never answers (as Chromium under a watch). */
+type Respuesta = { latitud: number; longitud: number } | { codigo: number } | 'nunca';
 
 /** A browser's geolocation with knobs: the permission state, the next answers, a watch to feed. */
 function navegadorFalso(opciones: { estado?: PermissionState | 'falla'; sinPermisos?: boolean; sinGeo?: boolean } = {}) {
@@ -11,6 +12,7 @@ function navegadorFalso(opciones: { estado?: PermissionState | 'falla'; sinPermi
   const pedidos: PositionOptions[] = [];
   const vigilancias = new Map<number, { ok: PositionCallback; error: PositionErrorCallback | null | undefined }>();
   const quitadas: number[] = [];
+  const control = { estado: opciones.estado ?? 'prompt', lecturas: 0, vigilanciasAbiertas: 0 };
   let siguienteId = 1;
   const posicion = (r: { latitud: number; longitud: number }) =>
     ({ coords: { latitude: r.latitud, longitude: r.longitud }, timestamp: 0 }) as GeolocationPosition;
@@ -18,25 +20,27 @@ function navegadorFalso(opciones: { estado?: PermissionState | 'falla'; sinPermi
   const geolocation = {
     getCurrentPosition(ok: PositionCallback, mal?: PositionErrorCallback | null, o?: PositionOptions) {
       pedidos.push(o ?? {});
+      control.lecturas++;
       const r = respuestas.shift() ?? { codigo: 2 };
+      if (r === 'nunca') return;
       queueMicrotask(() => ('codigo' in r ? mal?.(error(r.codigo)) : ok(posicion(r))));
     },
     watchPosition(ok: PositionCallback, mal?: PositionErrorCallback | null, o?: PositionOptions) {
       pedidos.push(o ?? {});
       const id = siguienteId++;
       vigilancias.set(id, { ok, error: mal });
+      control.vigilanciasAbiertas = vigilancias.size;
       return id;
     },
     clearWatch(id: number) {
       quitadas.push(id);
       vigilancias.delete(id);
+      control.vigilanciasAbiertas = vigilancias.size;
     },
   };
   const permissions = {
     query: () =>
-      opciones.estado === 'falla'
-        ? Promise.reject(new TypeError('no'))
-        : Promise.resolve({ state: opciones.estado ?? 'prompt' }),
+      control.estado === 'falla' ? Promise.reject(new TypeError('no')) : Promise.resolve({ state: control.estado }),
   };
   const nav = {
     ...(opciones.sinGeo ? {} : { geolocation }),
@@ -47,7 +51,8 @@ function navegadorFalso(opciones: { estado?: PermissionState | 'falla'; sinPermi
     respuestas,
     pedidos,
     quitadas,
-    emitir: (r: Respuesta) => {
+    control,
+    emitir: (r: { latitud: number; longitud: number } | { codigo: number }) => {
       for (const v of vigilancias.values()) {
         if ('codigo' in r) v.error?.(error(r.codigo));
         else v.ok(posicion(r));
@@ -56,68 +61,119 @@ function navegadorFalso(opciones: { estado?: PermissionState | 'falla'; sinPermi
   };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MEDELLIN = { latitud: 6.2442, longitud: -75.5812 };
+
 describe('crearUbicacionNavegador', () => {
-  it('has no service without geolocation, and then gives no position', async () => {
+  it('sin geolocalización no hay servicio ni posición', async () => {
     const p = crearUbicacionNavegador(navegadorFalso({ sinGeo: true }).nav);
     expect(await p.servicioActivo()).toBe(false);
     await expect(p.posicionActual()).rejects.toMatchObject({ motivo: 'servicioInactivo' });
     expect(await crearUbicacionNavegador(navegadorFalso().nav).servicioActivo()).toBe(true);
   });
 
+  it.each<[string, Respuesta, boolean]>([
+    ['una posición: activo', MEDELLIN, true],
+    ['"no disponible": apagado', { codigo: 2 }, false],
+    ['tiempo agotado: activo, sin fijar aún', { codigo: 3 }, true],
+  ])('con el permiso concedido, el servicio se lee con una posición: %s', async (_caso, respuesta, activo) => {
+    const f = navegadorFalso({ estado: 'granted' });
+    f.respuestas.push(respuesta);
+    expect(await crearUbicacionNavegador(f.nav).servicioActivo()).toBe(activo);
+    expect(f.control.lecturas).toBe(1);
+  });
+
+  it('la posición leída para saber si hay servicio responde la lectura que sigue', async () => {
+    const f = navegadorFalso({ estado: 'granted' });
+    f.respuestas.push(MEDELLIN);
+    const p = crearUbicacionNavegador(f.nav);
+    await p.servicioActivo();
+    expect(await p.posicionActual()).toEqual(MEDELLIN);
+    expect(f.control.lecturas).toBe(1);
+  });
+
+  it('sin el permiso concedido el servicio se da por activo sin leer (leer abriría la pregunta)', async () => {
+    const f = navegadorFalso({ estado: 'prompt' });
+    expect(await crearUbicacionNavegador(f.nav).servicioActivo()).toBe(true);
+    expect(f.control.lecturas).toBe(0);
+  });
+
   it.each<[string, Parameters<typeof navegadorFalso>[0], string]>([
     ['granted', { estado: 'granted' }, 'concedido'],
-    ['prompt: not yet granted', { estado: 'prompt' }, 'denegado'],
-    ['denied: for ever', { estado: 'denied' }, 'denegadoSiempre'],
-    ['no Permissions API: ask', { sinPermisos: true }, 'denegado'],
-    ['a query that throws: ask', { estado: 'falla' }, 'denegado'],
-  ])('permission %s', async (_caso, opciones, esperado) => {
+    ['prompt: aún no concedido', { estado: 'prompt' }, 'denegado'],
+    ['denied: para siempre', { estado: 'denied' }, 'denegadoSiempre'],
+    ['sin Permissions API: preguntar', { sinPermisos: true }, 'denegado'],
+    ['una consulta que falla: preguntar', { estado: 'falla' }, 'denegado'],
+  ])('permiso %s', async (_caso, opciones, esperado) => {
     expect(await crearUbicacionNavegador(navegadorFalso(opciones).nav).estadoPermiso()).toBe(esperado);
   });
 
-  it.each<[string, Respuesta, string]>([
-    ['a position grants', { latitud: 1, longitud: 2 }, 'concedido'],
-    ['a refusal stays denied', { codigo: 1 }, 'denegado'],
-    ['no fix yet still grants', { codigo: 2 }, 'concedido'],
-  ])('asking by requesting a position: %s', async (_caso, respuesta, esperado) => {
+  it.each<[string, Respuesta, PermissionState, string]>([
+    ['una posición concede', MEDELLIN, 'granted', 'concedido'],
+    ['un rechazo sigue denegado', { codigo: 1 }, 'prompt', 'denegado'],
+    ['bloqueado en la pregunta: el navegador dice "denied", para siempre', { codigo: 1 }, 'denied', 'denegadoSiempre'],
+    ['sin fijar aún también concede', { codigo: 2 }, 'granted', 'concedido'],
+  ])('preguntar pidiendo una posición: %s', async (_caso, respuesta, estadoTras, esperado) => {
     const f = navegadorFalso();
     f.respuestas.push(respuesta);
-    expect(await crearUbicacionNavegador(f.nav).pedirPermiso()).toBe(esperado);
+    const p = crearUbicacionNavegador(f.nav);
+    const pedido = p.pedirPermiso();
+    // What the user answered at the prompt is what the browser reports afterwards.
+    f.control.estado = estadoTras;
+    expect(await pedido).toBe(esperado);
   });
 
-  it('answers the position obtained while asking once, if it is recent, then asks the device', async () => {
+  it('responde con una posición de hasta un minuto, y pasado ese minuto pide otra al dispositivo', async () => {
     const f = navegadorFalso();
     let ahora = 1_000;
     const p = crearUbicacionNavegador(f.nav, () => ahora);
-    f.respuestas.push({ latitud: 6.25, longitud: -75.58 }, { latitud: 7, longitud: -76 });
+    f.respuestas.push(MEDELLIN, { latitud: 7, longitud: -76 });
     await p.pedirPermiso();
-    ahora += VIGENCIA_POSICION_PERMISO_MS;
-    expect(await p.posicionActual()).toEqual({ latitud: 6.25, longitud: -75.58 });
+    ahora += VIGENCIA_POSICION_MS;
+    expect(await p.posicionActual()).toEqual(MEDELLIN);
+    expect(await p.posicionActual()).toEqual(MEDELLIN);
+    expect(f.pedidos).toHaveLength(1);
+    ahora += 1;
     expect(await p.posicionActual()).toEqual({ latitud: 7, longitud: -76 });
     expect(f.pedidos).toHaveLength(2);
   });
 
-  it('does not answer a position obtained too long ago', async () => {
-    const f = navegadorFalso();
-    let ahora = 0;
-    const p = crearUbicacionNavegador(f.nav, () => ahora);
-    f.respuestas.push({ latitud: 1, longitud: 1 }, { latitud: 2, longitud: 2 });
-    await p.pedirPermiso();
-    ahora = VIGENCIA_POSICION_PERMISO_MS + 1;
-    expect(await p.posicionActual()).toEqual({ latitud: 2, longitud: 2 });
-  });
-
-  it('asks for one position at high accuracy with no time limit', async () => {
+  it('pide una posición de alta precisión con límite de tiempo, aceptando la del navegador de hasta un minuto', async () => {
     const f = navegadorFalso();
     f.respuestas.push({ latitud: 3, longitud: 4 });
     await crearUbicacionNavegador(f.nav).posicionActual();
-    expect(f.pedidos[0]).toMatchObject({ enableHighAccuracy: true, timeout: Infinity });
+    expect(f.pedidos[0]).toEqual({ enableHighAccuracy: true, maximumAge: VIGENCIA_POSICION_MS, timeout: LIMITE_LECTURA_MS });
+  });
+
+  it('una lectura que el navegador nunca contesta termina al límite, y las lecturas no se acumulan', async () => {
+    vi.useFakeTimers();
+    const f = navegadorFalso();
+    f.respuestas.push('nunca', MEDELLIN);
+    const p = crearUbicacionNavegador(f.nav);
+    const resultados = [p.posicionActual(), p.posicionActual(), p.posicionActual()].map((l) =>
+      l.then(
+        () => 'posición',
+        (e: unknown) => (e instanceof ErrorPosicion ? e.motivo : 'otro'),
+      ),
+    );
+    // Three readers, one question to the browser.
+    expect(f.control.lecturas).toBe(1);
+    await vi.advanceTimersByTimeAsync(LIMITE_LECTURA_MS - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await Promise.all(resultados)).toEqual(['tiempoAgotado', 'tiempoAgotado', 'tiempoAgotado']);
+    // The next attempt asks again.
+    expect(await p.posicionActual()).toEqual(MEDELLIN);
+    expect(f.control.lecturas).toBe(2);
   });
 
   it.each<[number, string]>([
     [1, 'permisoDenegado'],
     [2, 'servicioInactivo'],
     [3, 'tiempoAgotado'],
-  ])('position error code %i → %s', async (codigo, motivo) => {
+  ])('código de error de posición %i → %s', async (codigo, motivo) => {
     const f = navegadorFalso();
     f.respuestas.push({ codigo });
     const fallo: unknown = await crearUbicacionNavegador(f.nav)
@@ -127,7 +183,7 @@ describe('crearUbicacionNavegador', () => {
     expect((fallo as ErrorPosicion).motivo).toBe(motivo);
   });
 
-  it('watches at high accuracy and delivers only moves of at least the filter distance', () => {
+  it('vigila con alta precisión y entrega solo movimientos de al menos la distancia del filtro', () => {
     const f = navegadorFalso();
     const vistas: PosicionDispositivo[] = [];
     const errores: unknown[] = [];
@@ -150,7 +206,58 @@ describe('crearUbicacionNavegador', () => {
     expect(vistas).toHaveLength(3);
   });
 
-  it('reports a watch without geolocation as the service off', async () => {
+  it('una sola vigilancia para todos: la abre el primero, la cierra el último, y quien llega recibe la última posición', async () => {
+    const f = navegadorFalso();
+    const p = crearUbicacionNavegador(f.nav);
+    const primero: PosicionDispositivo[] = [];
+    const segundo: PosicionDispositivo[] = [];
+    const quitarPrimero = p.observar((x) => primero.push(x), () => undefined, 10);
+    f.emitir(MEDELLIN);
+    const quitarSegundo = p.observar((x) => segundo.push(x), () => undefined, 10);
+    expect(f.control.vigilanciasAbiertas).toBe(1);
+    await Promise.resolve();
+    // The browser would not give it again while the phone stands still.
+    expect(segundo).toEqual([MEDELLIN]);
+    quitarPrimero();
+    expect(f.quitadas).toEqual([]);
+    f.emitir({ latitud: 6.3, longitud: -75.5812 });
+    expect(primero).toHaveLength(1);
+    expect(segundo).toHaveLength(2);
+    quitarSegundo();
+    expect(f.quitadas).toEqual([1]);
+    // A later reader opens a new one.
+    p.observar(() => undefined, () => undefined, 10);
+    expect(f.control.vigilanciasAbiertas).toBe(1);
+  });
+
+  it('con la vigilancia abierta, la lectura suelta responde con su última posición sin preguntar al navegador', async () => {
+    const f = navegadorFalso();
+    let ahora = 0;
+    const p = crearUbicacionNavegador(f.nav, () => ahora);
+    p.observar(() => undefined, () => undefined, 10);
+    f.emitir(MEDELLIN);
+    // Standing still for ten minutes: the watch says nothing new, and its fix still holds.
+    ahora += 10 * VIGENCIA_POSICION_MS;
+    expect(await p.posicionActual()).toEqual(MEDELLIN);
+    expect(f.control.lecturas).toBe(0);
+    // Once the watch reports the position gone, its last fix no longer answers.
+    f.emitir({ codigo: 2 });
+    f.respuestas.push({ codigo: 2 });
+    await expect(p.posicionActual()).rejects.toMatchObject({ motivo: 'servicioInactivo' });
+    expect(f.control.lecturas).toBe(1);
+  });
+
+  it('una lectura en curso termina con la siguiente posición de la vigilancia', async () => {
+    const f = navegadorFalso();
+    f.respuestas.push('nunca');
+    const p = crearUbicacionNavegador(f.nav);
+    p.observar(() => undefined, () => undefined, 10);
+    const lectura = p.posicionActual();
+    f.emitir(MEDELLIN);
+    expect(await lectura).toEqual(MEDELLIN);
+  });
+
+  it('una vigilancia sin geolocalización es el servicio apagado', async () => {
     const errores: unknown[] = [];
     crearUbicacionNavegador(navegadorFalso({ sinGeo: true }).nav).observar(() => undefined, (e) => errores.push(e), 10);
     await Promise.resolve();

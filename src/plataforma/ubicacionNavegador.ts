@@ -3,11 +3,18 @@
 // The web has no "location services enabled" switch to read: a browser without geolocation,
 // or a position error "unavailable", stands for the service being off. Permission "prompt"
 // reads as not yet granted, and asking means requesting a position.
+//
+// One watch serves the whole app. Chromium does not answer a second watch, nor a fresh one-shot
+// read, while a watch of the same page runs and the position stays the same: so every reader
+// shares the one watch (started by the first, stopped by the last), a one-shot read is answered
+// from a recent fix when there is one, and a fresh read has a time limit.
 import { ErrorPosicion } from './ErrorPosicion';
 import type { EstadoPermiso, PlataformaUbicacion, PosicionDispositivo } from './ubicacion';
 
-/** The position obtained while asking for permission answers the next request made this soon. */
-export const VIGENCIA_POSICION_PERMISO_MS = 10_000;
+/** A fix this recent answers a one-shot read (the open watch's last fix always does). */
+export const VIGENCIA_POSICION_MS = 60_000;
+/** A fresh one-shot read gives up after this long; the caller's next attempt tries again. */
+export const LIMITE_LECTURA_MS = 30_000;
 
 const RADIO_TIERRA_M = 6_371_008.8;
 
@@ -42,62 +49,150 @@ function aPosicion(p: GeolocationPosition): PosicionDispositivo {
   return { latitud: p.coords.latitude, longitud: p.coords.longitude };
 }
 
-const OPCIONES_PRECISAS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: Infinity };
+interface Oyente {
+  readonly alPosicion: (posicion: PosicionDispositivo) => void;
+  readonly alError: (error: unknown) => void;
+  readonly filtroMetros: number;
+  ultima: PosicionDispositivo | null;
+}
+
+interface Vigilancia {
+  readonly id: number;
+  readonly oyentes: Set<Oyente>;
+  /** The watch's last fix, while nothing since has said the position is gone. */
+  vigente: PosicionDispositivo | null;
+}
+
+function entregar(oyente: Oyente, posicion: PosicionDispositivo): void {
+  if (oyente.ultima && distanciaMetros(oyente.ultima, posicion) < oyente.filtroMetros) return;
+  oyente.ultima = posicion;
+  oyente.alPosicion(posicion);
+}
 
 export function crearUbicacionNavegador(
   nav: Navigator = navigator,
   ahoraMs: () => number = () => Date.now(),
 ): PlataformaUbicacion {
-  let guardada: { posicion: PosicionDispositivo; instanteMs: number } | null = null;
+  let reciente: { posicion: PosicionDispositivo; instanteMs: number } | null = null;
+  let vigilancia: Vigilancia | null = null;
+  let lectura: Promise<PosicionDispositivo> | null = null;
+  // A read in flight also ends with the watch's next fix.
+  const esperandoFix = new Set<(posicion: PosicionDispositivo) => void>();
   const geo = (): Geolocation | null => ('geolocation' in nav && nav.geolocation ? nav.geolocation : null);
 
-  const pedirPosicion = (g: Geolocation): Promise<PosicionDispositivo> =>
-    new Promise((resolver, rechazar) => {
+  const anotar = (posicion: PosicionDispositivo): void => {
+    reciente = { posicion, instanteMs: ahoraMs() };
+  };
+
+  const fixAMano = (): PosicionDispositivo | null => {
+    if (vigilancia?.vigente) return vigilancia.vigente;
+    if (reciente && ahoraMs() - reciente.instanteMs <= VIGENCIA_POSICION_MS) return reciente.posicion;
+    return null;
+  };
+
+  /** One shared fresh read: a second caller waits for the same answer instead of adding a read. */
+  const leer = (g: Geolocation): Promise<PosicionDispositivo> => {
+    lectura ??= new Promise<PosicionDispositivo>((resolver, rechazar) => {
+      let hecho = false;
+      const terminar = (fin: () => void) => {
+        if (hecho) return;
+        hecho = true;
+        clearTimeout(limite);
+        esperandoFix.delete(alFix);
+        lectura = null;
+        fin();
+      };
+      const alFix = (posicion: PosicionDispositivo) => terminar(() => resolver(posicion));
+      // Our own limit as well as the browser's: the browser's is not always kept.
+      const limite = setTimeout(() => terminar(() => rechazar(new ErrorPosicion('tiempoAgotado'))), LIMITE_LECTURA_MS);
+      esperandoFix.add(alFix);
       g.getCurrentPosition(
-        (p) => resolver(aPosicion(p)),
-        (e) => rechazar(aErrorPosicion(e)),
-        OPCIONES_PRECISAS,
+        (p) => {
+          const posicion = aPosicion(p);
+          anotar(posicion);
+          alFix(posicion);
+        },
+        (e) => terminar(() => rechazar(aErrorPosicion(e))),
+        { enableHighAccuracy: true, maximumAge: VIGENCIA_POSICION_MS, timeout: LIMITE_LECTURA_MS },
       );
     });
+    return lectura;
+  };
+
+  const leerPermiso = async (): Promise<PermissionState | null> => {
+    if (!nav.permissions) return null;
+    try {
+      return (await nav.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return null;
+    }
+  };
+
+  const empezarVigilancia = (g: Geolocation): Vigilancia => {
+    const id = g.watchPosition(
+      (p) => {
+        const actual = vigilancia;
+        if (!actual || actual.id !== id) return;
+        const posicion = aPosicion(p);
+        actual.vigente = posicion;
+        anotar(posicion);
+        for (const resolver of [...esperandoFix]) resolver(posicion);
+        for (const oyente of [...actual.oyentes]) entregar(oyente, posicion);
+      },
+      (e) => {
+        const actual = vigilancia;
+        if (!actual || actual.id !== id) return;
+        // The last fix no longer stands for where the phone is.
+        actual.vigente = null;
+        const error = aErrorPosicion(e);
+        for (const oyente of [...actual.oyentes]) oyente.alError(error);
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return { id, oyentes: new Set(), vigente: null };
+  };
 
   return {
-    servicioActivo: () => Promise.resolve(geo() !== null),
+    async servicioActivo(): Promise<boolean> {
+      const g = geo();
+      if (!g) return false;
+      // Without a granted permission a read would prompt: the permission step comes first.
+      if ((await leerPermiso()) !== 'granted' || fixAMano()) return true;
+      try {
+        await leer(g);
+        return true;
+      } catch (e) {
+        return !(e instanceof ErrorPosicion && e.motivo === 'servicioInactivo');
+      }
+    },
 
     async estadoPermiso(): Promise<EstadoPermiso> {
-      if (!nav.permissions) return 'denegado';
-      try {
-        const estado = await nav.permissions.query({ name: 'geolocation' });
-        if (estado.state === 'granted') return 'concedido';
-        if (estado.state === 'denied') return 'denegadoSiempre';
-        return 'denegado';
-      } catch {
-        // A browser that cannot tell: ask, and the request itself will say.
-        return 'denegado';
-      }
+      const estado = await leerPermiso();
+      if (estado === 'granted') return 'concedido';
+      if (estado === 'denied') return 'denegadoSiempre';
+      // "prompt", or a browser that cannot tell: ask, and the request itself will say.
+      return 'denegado';
     },
 
     async pedirPermiso(): Promise<EstadoPermiso> {
       const g = geo();
       if (!g) return 'denegado';
       try {
-        const posicion = await pedirPosicion(g);
-        guardada = { posicion, instanteMs: ahoraMs() };
+        await leer(g);
         return 'concedido';
       } catch (e) {
         // Granted but no fix yet: the position request that follows reports it.
-        return e instanceof ErrorPosicion && e.motivo === 'permisoDenegado' ? 'denegado' : 'concedido';
+        if (!(e instanceof ErrorPosicion && e.motivo === 'permisoDenegado')) return 'concedido';
+        // "Block" at the prompt turns the state to "denied": no prompt will show again.
+        return (await leerPermiso()) === 'denied' ? 'denegadoSiempre' : 'denegado';
       }
     },
 
     posicionActual(): Promise<PosicionDispositivo> {
       const g = geo();
       if (!g) return Promise.reject(new ErrorPosicion('servicioInactivo'));
-      const previa = guardada;
-      guardada = null;
-      if (previa && ahoraMs() - previa.instanteMs <= VIGENCIA_POSICION_PERMISO_MS) {
-        return Promise.resolve(previa.posicion);
-      }
-      return pedirPosicion(g);
+      const aMano = fixAMano();
+      return aMano ? Promise.resolve(aMano) : leer(g);
     },
 
     observar(alPosicion, alError, filtroMetros) {
@@ -106,25 +201,21 @@ export function crearUbicacionNavegador(
         queueMicrotask(() => alError(new ErrorPosicion('servicioInactivo')));
         return () => undefined;
       }
-      let activa = true;
-      let ultima: PosicionDispositivo | null = null;
-      const id = g.watchPosition(
-        (p) => {
-          if (!activa) return;
-          const posicion = aPosicion(p);
-          if (ultima && distanciaMetros(ultima, posicion) < filtroMetros) return;
-          ultima = posicion;
-          alPosicion(posicion);
-        },
-        (e) => {
-          if (activa) alError(aErrorPosicion(e));
-        },
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      vigilancia ??= empezarVigilancia(g);
+      const propia = vigilancia;
+      const oyente: Oyente = { alPosicion, alError, filtroMetros, ultima: null };
+      propia.oyentes.add(oyente);
+      // The browser will not repeat a fix it has given while the phone stands still.
+      const yaDada = propia.vigente;
+      if (yaDada) {
+        queueMicrotask(() => {
+          if (propia.oyentes.has(oyente) && !oyente.ultima) entregar(oyente, yaDada);
+        });
+      }
       return () => {
-        if (!activa) return;
-        activa = false;
-        g.clearWatch(id);
+        if (!propia.oyentes.delete(oyente) || propia.oyentes.size > 0) return;
+        g.clearWatch(propia.id);
+        if (vigilancia === propia) vigilancia = null;
       };
     },
   };

@@ -5,6 +5,7 @@ import { IGUALES_38 } from '../../../infraestructure/diagnostico';
 import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
 import { ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
+import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
 import { hastaQue } from '../ruta/hastaQue';
 import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
@@ -226,6 +227,17 @@ describe("the client's route map", () => {
     abrir();
     await darPosicion(6.2, -75.6);
     expect(gps.pedidos).toBe(1);
+  });
+
+  it('un teléfono que no da posición cuenta como GPS apagado: "GPS INACTIVO"', async () => {
+    abrir();
+    await hastaQue(() => expect(texto('estado-gps')).toBe('GPS ACTIVO'));
+    await hastaQue(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.fallarPosicion(new ErrorPosicion('servicioInactivo')));
+    await hastaQue(() => expect(texto('estado-gps')).toBe('GPS INACTIVO'));
+    expect(consola).toContain('GPS INACTIVO');
+    expect(consola.some((l) => l.startsWith('ERROR UBICACIÓN: '))).toBe(false);
+    expect(gps.suscritos).toBe(0);
   });
 
   it('writes "ERROR UBICACIÓN: " when the position cannot be had', async () => {

@@ -12,7 +12,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { diagnostico, IGUALES_38 } from '../../../infraestructure/diagnostico';
-import { textoFallo } from '../../../infraestructure/fallos';
+import { FalloGeneral, textoFallo } from '../../../infraestructure/fallos';
+import { UBICACION_DESACTIVADA } from '../../../dominio/servicios/UbicacionService';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
 import {
   posicionMapa,
@@ -196,6 +197,12 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         }
         await seguirMiPosicion(() => vivo && mostrado(), _actualizarMiUbicacion, suscripcionPosicion);
       } catch (error) {
+        // A read that finds no position is the service off, as the lawyer's side reads it.
+        if (error instanceof FalloGeneral && error.mensaje === UBICACION_DESACTIVADA) {
+          diagnostico('GPS INACTIVO');
+          if (vivo && mostrado()) setGpsActivo(false);
+          return;
+        }
         diagnostico(`ERROR UBICACIÓN: ${textoFallo(error)}`);
       }
     };

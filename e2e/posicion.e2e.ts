@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { DEMO_CLIENTE, SERVICIOS_DEMO } from '../servidor/semilla.ts';
+import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, MEDELLIN, test } from './fixtures';
+
+// The board's position reports while a follow-up page watches the position: Chromium does not
+// answer a fresh one-shot read while a watch of the same page runs and the phone stands still,
+// which is exactly a lawyer waiting at a client's door.
+
+/** The board's position tick. */
+const INTERVALO_GPS_MS = 120_000;
+
+function contarReportes(page: Page): () => number {
+  let cuenta = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/Ubicacion.php')) cuenta++;
+  });
+  return () => cuenta;
+}
+
+test('con un seguimiento abierto durante dos ticks los reportes siguen llegando, y también de vuelta en el tablero', async ({ page, context }) => {
+  await concederUbicacion(context, MEDELLIN);
+  await page.clock.install();
+  const reportes = contarReportes(page);
+  await ingresarAbogado(page);
+  await expect.poll(reportes).toBe(2);
+
+  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
+  await fila.getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  // The follow-up map has its own position, so its watch runs.
+  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+
+  await page.clock.runFor(INTERVALO_GPS_MS);
+  await expect.poll(reportes).toBe(3);
+  await page.clock.runFor(INTERVALO_GPS_MS);
+  await expect.poll(reportes).toBe(4);
+
+  await page.goBack();
+  await expect(seguimiento).toHaveCount(0);
+  await page.clock.runFor(INTERVALO_GPS_MS);
+  await expect.poll(reportes).toBe(5);
+});
+
+test('el punto de la propia posición aparece en el mapa del seguimiento del abogado', async ({ page, context }) => {
+  await concederUbicacion(context, MEDELLIN);
+  await ingresarAbogado(page);
+  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
+  await fila.getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  // The map's own-position layer: a blue dot drawn as a path, beside the route line.
+  await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="#4285f4"]')).toHaveCount(1);
+});
+
+test('con el permiso concedido y la ubicación del teléfono apagada, el mapa del cliente dice "GPS INACTIVO"', async ({ page, context, consola }) => {
+  await concederUbicacion(context, MEDELLIN);
+  // What Chromium reports with location off: every read fails as "position unavailable".
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {});
+  await ingresarCliente(page, DEMO_CLIENTE);
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByText('Estado: agendado', { exact: true })).toBeVisible();
+  await expect.poll(() => consola.includes('GPS INACTIVO')).toBe(true);
+  await expect(seguimiento.getByTestId('estado-gps')).toHaveText('GPS INACTIVO');
+  // No phone marker: only the service's location.
+  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(1);
+});
+
+test('con la ubicación encendida el mapa del cliente dice "GPS ACTIVO" y muestra el teléfono', async ({ page, context }) => {
+  await concederUbicacion(context, MEDELLIN);
+  await ingresarCliente(page, DEMO_CLIENTE);
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect(seguimiento.getByTestId('estado-gps')).toHaveText('GPS ACTIVO');
+});
