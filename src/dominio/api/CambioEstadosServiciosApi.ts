@@ -1,4 +1,4 @@
-import { urlServidor } from '../../infraestructure/configuracion';
+import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico, IGUALES_36 } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
 import { construirUrl, enviar, leerTexto } from '../../infraestructure/solicitud';
@@ -22,7 +22,7 @@ export function valorEstadoEnviado(codigo: number): number {
 /** The PUT of "Servicios.php" that asks the server to advance one service. */
 export class CambioEstadosServiciosApi {
   static get url(): string {
-    return `${urlServidor}/qorvan/formulario/api/Servicios.php`;
+    return urlEndpoint('Servicios.php');
   }
 
   static async cambioEstadosServicios(codigo: number, idServicio: number, token: string): Promise<RespuestaCambioEstado> {

@@ -1,4 +1,4 @@
-import { urlServidor } from '../../infraestructure/configuracion';
+import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
@@ -27,7 +27,7 @@ export function cuerpoActualizacionGps(latitud: number, longitud: number, fecha:
 /** Reports the lawyer's position to "Ubicacion.php". */
 export class UbicacionAbogado {
   static get _url(): string {
-    return `${urlServidor}/qorvan/formulario/api/Ubicacion.php`;
+    return urlEndpoint('Ubicacion.php');
   }
 
   /** True when the server took the report; never fails. */
