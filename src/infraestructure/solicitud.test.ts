@@ -161,6 +161,34 @@ describe('enviar: estado y frase', () => {
   });
 });
 
+describe('redirecciones', () => {
+  it.each<[Metodo, number]>([
+    ['POST', 302],
+    ['PUT', 301],
+    ['GET', 303],
+    ['POST', 307],
+  ])('un %s que recibe %i no la sigue: el estado llega tal cual y el destino no se pide', async (metodo, estado) => {
+    servidor.encolar({ estado, cabeceras: { Location: '/qorvan/formulario/api/Servicios.php' }, cuerpo: '' });
+    servidor.responder({ estado: 200, tipo: 'application/json', cuerpo: '[{"Token":"ajeno"}]' });
+    const respuesta = await enviar({ url: `${servidor.url}/qorvan/formulario/api/Autentificar.php`, metodo, cuerpo: metodo === 'GET' ? undefined : '{}' });
+    expect(respuesta.estado).toBe(estado);
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(['/qorvan/formulario/api/Autentificar.php']);
+  });
+
+  it('una redirección cuyo estado el navegador oculta (opaqueredirect) es un fallo que nombra el servidor', async () => {
+    const opaca = { type: 'opaqueredirect', status: 0, statusText: '', headers: new Headers(), arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) };
+    const buscar = vi.spyOn(globalThis, 'fetch').mockResolvedValue(opaca as unknown as Response);
+    try {
+      const error = await fallo(enviar({ url: 'https://servidor.example/api/Autentificar.php', metodo: 'POST', consulta: [['Token', 'tk-1']] }));
+      expect(error).toBeInstanceOf(FalloTransporte);
+      expect(textoFallo(error)).toBe('ClientException: servidor.example respondió con una redirección, que no se sigue.');
+      expect(buscar.mock.calls[0]?.[1]).toMatchObject({ redirect: 'manual' });
+    } finally {
+      buscar.mockRestore();
+    }
+  });
+});
+
 describe('juego de caracteres del cuerpo', () => {
   const bytes = (...b: number[]) => Uint8Array.from(b);
   const UTF8_ENIE = bytes(0xc3, 0xb1);

@@ -85,7 +85,7 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
   const abortar = () => abortador.abort();
 
   const transporte = (error: unknown): never => {
-    if (error instanceof FalloTiempo) throw error;
+    if (error instanceof FalloTiempo || error instanceof FalloTransporte) throw error;
     throw new FalloTransporte(`no fue posible comunicarse con ${host}.`, { cause: error });
   };
 
@@ -99,7 +99,12 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
       signal: abortador.signal,
       credentials: 'omit',
       cache: 'no-store',
+      // A followed redirect turns a POST into a GET and hands in another endpoint's answer: a
+      // 3xx stays an answer whose status each client judges.
+      redirect: 'manual',
     });
+    // A browser hides the status of a redirect it did not follow (status 0).
+    if (r.type === 'opaqueredirect') throw new FalloTransporte(`${host} respondió con una redirección, que no se sigue.`);
     return r;
   };
   try {

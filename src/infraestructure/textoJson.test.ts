@@ -84,3 +84,15 @@ describe('decodificarJson y esObjetoJson', () => {
     expect(esObjetoJson(decodificarJson(texto))).toBe(esperado);
   });
 });
+
+describe('decodificarJson con claves repetidas', () => {
+  it.each<[string, string]>([
+    ['{"Estado":0,"Estado":1}', '{Estado: 1}'],
+    ['{"a":"x","b":2,"a":"y"}', '{a: y, b: 2}'],
+    ['{"a":{"b":1},"a":[1,2]}', '{a: [1, 2]}'],
+    ['[{"Token":"viejo","Usuario":"ana","Token":"nuevo"}]', '[{Token: nuevo, Usuario: ana}]'],
+    ['{"a":1,"a":1}', '{a: 1}'],
+  ])('%s es JSON válido y gana el último valor: %s', (texto, esperado) => {
+    expect(textoValor(decodificarJson(texto))).toBe(esperado);
+  });
+});

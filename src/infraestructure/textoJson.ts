@@ -4,9 +4,12 @@ import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 export type ValorJson = string | boolean | null | LosslessNumber | ValorJson[] | { [clave: string]: ValorJson };
 export type ObjetoJson = { [clave: string]: ValorJson };
 
-/** Decodes JSON text keeping every number's source text; throws SyntaxError on bad JSON. */
+/**
+ * Decodes JSON text keeping every number's source text; throws SyntaxError on bad JSON. A key
+ * given twice is still JSON: the last value wins, as the server's own reader takes it.
+ */
 export function decodificarJson(texto: string): ValorJson {
-  return parse(texto) as ValorJson;
+  return parse(texto, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as ValorJson;
 }
 
 export function esObjetoJson(valor: unknown): valor is ObjetoJson {
