@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
@@ -10,7 +11,27 @@ const servidorDesarrollo = process.env.LEXORA_API ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') comprobarTerminosGoogle(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The worker (src/sw.ts) is built with the app; the page registers it itself (main.tsx)
+      // and public/manifest.webmanifest stays the manifest. No worker under `npm run dev`.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          // The shell, every chunk and the installable app's icon; not the build's own manifest.
+          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
+          globIgnores: ['.vite/**'],
+          // A classic worker script: every phone browser with workers runs it.
+          rollupFormat: 'iife',
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     server: {
       proxy: {
         '/qorvan': { target: servidorDesarrollo, changeOrigin: true },

@@ -24,6 +24,10 @@ export interface ServidorPrueba {
   readonly archivoDb: string;
   /** Every line the server has written so far (stdout and stderr), in order. */
   readonly salida: readonly string[];
+  /** Stops the stand-in: nothing answers on its port (the phone has lost the network). */
+  detener(): Promise<void>;
+  /** Starts it again on the same port and file, after `detener`. */
+  reanudar(): Promise<void>;
 }
 
 export interface OpcionesServidor {
@@ -48,15 +52,23 @@ function esperarSalida(proceso: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-async function arrancarServidor(
+async function detenerProceso(proceso: ChildProcess): Promise<void> {
+  proceso.kill('SIGTERM');
+  if (!(await esperarSalida(proceso, CIERRE_MAXIMO_MS))) {
+    proceso.kill('SIGKILL');
+    await esperarSalida(proceso, CIERRE_MAXIMO_MS);
+  }
+}
+
+async function lanzarServidor(
   entorno: Readonly<Record<string, string>>,
-  carpeta: string,
-): Promise<{ proceso: ChildProcess; servidor: ServidorPrueba }> {
-  const archivoDb = join(carpeta, 'lexora.db');
-  const salida: string[] = [];
+  archivoDb: string,
+  puerto: string,
+  salida: string[],
+): Promise<{ proceso: ChildProcess; url: string }> {
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
     cwd: RAIZ,
-    env: { ...process.env, ...entorno, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb },
+    env: { ...process.env, ...entorno, PORT: puerto, HOST: '127.0.0.1', LEXORA_DB: archivoDb },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -89,7 +101,32 @@ async function arrancarServidor(
       rechazar(new Error(`El servidor terminó al arrancar (código ${codigo}, señal ${senal}):\n${salida.join('\n')}`));
     });
   });
-  return { proceso, servidor: { url, archivoDb, salida } };
+  return { proceso, url };
+}
+
+async function arrancarServidor(
+  entorno: Readonly<Record<string, string>>,
+  carpeta: string,
+): Promise<{ proceso: () => ChildProcess | undefined; servidor: ServidorPrueba }> {
+  const archivoDb = join(carpeta, 'lexora.db');
+  const salida: string[] = [];
+  const primero = await lanzarServidor(entorno, archivoDb, '0', salida);
+  let actual: ChildProcess | undefined = primero.proceso;
+  const url = primero.url;
+  const servidor: ServidorPrueba = {
+    url,
+    archivoDb,
+    salida,
+    detener: async () => {
+      if (actual) await detenerProceso(actual);
+      actual = undefined;
+    },
+    reanudar: async () => {
+      if (actual) return;
+      actual = (await lanzarServidor(entorno, archivoDb, new URL(url).port, salida)).proceso;
+    },
+  };
+  return { proceso: () => actual, servidor };
 }
 
 export const test = base.extend<FixturesLexora & OpcionesServidor>({
@@ -97,7 +134,7 @@ export const test = base.extend<FixturesLexora & OpcionesServidor>({
 
   servidor: async ({ entornoServidor }, usar, testInfo) => {
     const carpeta = await mkdtemp(join(tmpdir(), 'lexora-e2e-'));
-    let proceso: ChildProcess | undefined;
+    let proceso: () => ChildProcess | undefined = () => undefined;
     try {
       const arrancado = await arrancarServidor(entornoServidor, carpeta);
       proceso = arrancado.proceso;
@@ -106,13 +143,8 @@ export const test = base.extend<FixturesLexora & OpcionesServidor>({
         await testInfo.attach('salida del servidor', { body: arrancado.servidor.salida.join('\n'), contentType: 'text/plain' });
       }
     } finally {
-      if (proceso) {
-        proceso.kill('SIGTERM');
-        if (!(await esperarSalida(proceso, CIERRE_MAXIMO_MS))) {
-          proceso.kill('SIGKILL');
-          await esperarSalida(proceso, CIERRE_MAXIMO_MS);
-        }
-      }
+      const vivo = proceso();
+      if (vivo) await detenerProceso(vivo);
       await rm(carpeta, { recursive: true, force: true });
     }
   },

@@ -28,6 +28,8 @@ export const MAXIMO_REPORTES_GPS = 50;
 const TIEMPO_UPSTREAM_MS = 10_000;
 
 const TIPO_JSON = 'application/json; charset=utf-8';
+const TRABAJADOR = /[\\/]sw\.js(\.br|\.gz)?$/;
+const CSP_TRABAJADOR = "default-src 'self'; connect-src 'self' https:; script-src 'self'";
 
 export interface OpcionesDirectionsUpstream {
   /** Scheme and host of the route service, e.g. https://maps.googleapis.com */
@@ -282,6 +284,9 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
       setHeaders: (res, ruta) => {
         // Vite fingerprints everything under assets/; the rest may change with each build.
         res.header('Cache-Control', ruta.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The worker fetches tiles and the logo from their own https hosts (what the page's
+        // img-src allows); a worker's requests follow the policy sent with its script.
+        if (TRABAJADOR.test(ruta)) res.header('Content-Security-Policy', CSP_TRABAJADOR);
       },
     });
   }

@@ -20,11 +20,12 @@ const demo = {
   cliente: env.LEXORA_DEMO_CLIENTE ?? DEMO_CLIENTE,
 };
 
+const carpetaApp = resolve(raiz, env.LEXORA_APP ?? 'dist');
 const opciones: OpcionesServidor = {
   archivoDb,
   demo,
   logger: env.LEXORA_LOG === '1',
-  carpetaApp: join(raiz, 'dist'),
+  carpetaApp,
 };
 if (env.LEXORA_TLS_CERT && env.LEXORA_TLS_KEY) {
   opciones.https = { cert: readFileSync(env.LEXORA_TLS_CERT), key: readFileSync(env.LEXORA_TLS_KEY) };
@@ -46,7 +47,7 @@ const hostUrl = host.includes(':') ? `[${host}]` : host;
 
 console.log(`Lexora escuchando en ${esquema}://${hostUrl}:${puertoReal}`);
 console.log(`Base de datos: ${archivoDb}${nuevaBase ? ' (nueva, con datos de demostración)' : ''}`);
-if (!existsSync(join(raiz, 'dist', 'index.html'))) console.log('Sin dist/index.html: solo la API (npm run build para la aplicación).');
+if (!existsSync(join(carpetaApp, 'index.html'))) console.log('Sin dist/index.html: solo la API (npm run build para la aplicación).');
 console.log(`Ingreso de usuario: ${demo.usuario} / ${demo.clave}   (segundo usuario: ${SEGUNDO_ABOGADO.usuario} / ${SEGUNDO_ABOGADO.clave})`);
 console.log(`Ingreso de cliente: código ${demo.cliente}`);
 if (!nuevaBase) console.log('(Los ingresos de demostración son los de cuando se creó la base de datos.)');

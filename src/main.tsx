@@ -2,12 +2,15 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { registerSW } from 'virtual:pwa-register';
+import { AvisoVersionNueva } from './plataforma/AvisoVersionNueva';
 import { ColaAvisos } from './plataforma/ColaAvisos';
 import { PilaNavegacion } from './plataforma/navegacion';
 import { registrarUbicacionPorDefecto } from './plataforma/ubicacion';
 import { crearUbicacionNavegador } from './plataforma/ubicacionNavegador';
 import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
+import { iniciarTrabajador } from './plataforma/versionNueva';
 
 export const TITULO_APLICACION = 'Lexora';
 
@@ -22,9 +25,13 @@ export function MainApp() {
       <CssBaseline />
       <PilaNavegacion inicial={<OpcionIngreso />} />
       <ColaAvisos />
+      <AvisoVersionNueva />
     </ThemeProvider>
   );
 }
+
+// Only the built app has a worker: `npm run dev` and the tests run without one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) iniciarTrabajador(registerSW);
 
 // Created on first use: nothing touches the device's location before the board asks.
 registrarUbicacionPorDefecto(() => crearUbicacionNavegador());

@@ -3,8 +3,9 @@
 
 const env = import.meta.env;
 
+// The page's, or the service worker's (same origin): both have a global `location`.
 function origenPagina(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 }
 
 function leer(nombre: string, porDefecto: string): string {

@@ -519,7 +519,9 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
       attributionControl: false,
     });
     if (urlTeselas) {
-      L.tileLayer(urlTeselas, { maxZoom: ZOOM_MAXIMO, attribution: atribucionTeselas }).addTo(mapa);
+      // Asked with CORS so the worker can keep a readable copy for when the network is gone
+      // (an opaque one would count megabytes against the phone's storage for each tile).
+      L.tileLayer(urlTeselas, { maxZoom: ZOOM_MAXIMO, attribution: atribucionTeselas, crossOrigin: 'anonymous' }).addTo(mapa);
       if (atribucionTeselas) L.control.attribution().addTo(mapa);
     }
     mapaRef.current = mapa;
