@@ -6,3 +6,6 @@ export const AZUL_NOCHE = '#101848';
 export const COLOR_USUARIO = '#17617F';
 /** The client's access button and the client side's accent. */
 export const COLOR_CLIENTE = '#2BAAD5';
+
+/** Where the system asks for more contrast; the colours it uses are in contraste.ts. */
+export const MAS_CONTRASTE = '@media (prefers-contrast: more)';

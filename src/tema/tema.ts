@@ -2,7 +2,30 @@
 import { createTheme } from '@mui/material/styles';
 import { PALETA } from './paleta';
 
+/** The least a finger can hit, in CSS pixels. */
+export const ALTO_TOQUE_MINIMO = 48;
+
+// Icon buttons and small buttons look as they are; an invisible extension around each takes
+// taps over at least 48 × 48 (and adds nothing to a control that is already that big).
+const extensionToque = `min(0px, calc((100% - ${ALTO_TOQUE_MINIMO}px) / 2))`;
+
 export const temaLexora = createTheme({
+  components: {
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            top: extensionToque,
+            bottom: extensionToque,
+            left: extensionToque,
+            right: extensionToque,
+          },
+        },
+      },
+    },
+  },
   palette: {
     mode: 'light',
     primary: { main: PALETA.primary, contrastText: PALETA.onPrimary, light: PALETA.primaryContainer, dark: PALETA.onPrimaryContainer },

@@ -19,6 +19,7 @@ export function IngresoSistema() {
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -16,7 +16,8 @@ import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { SeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
 import { LogoLexora } from './LogoLexora';
-import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
+import { AZUL_NOCHE, COLOR_CLIENTE, MAS_CONTRASTE } from '../../tema/colores';
+import { CONTRASTE_ALTO } from '../../tema/contraste';
 
 const CAMPO = '#192456';
 
@@ -87,7 +88,7 @@ export function LoginCliente() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
           noValidate
@@ -165,6 +166,7 @@ export function LoginCliente() {
               fontSize: 17,
               '&:hover': { bgcolor: COLOR_CLIENTE },
               '&.Mui-disabled': { bgcolor: 'grey.500', color: 'rgba(255,255,255,0.7)' },
+              [MAS_CONTRASTE]: { bgcolor: CONTRASTE_ALTO.fondoCliente, '&:hover': { bgcolor: CONTRASTE_ALTO.fondoCliente } },
             }}
           >
             {cargando ? <CircularProgress size={25} sx={{ color: '#fff' }} aria-label="Consultando" /> : 'INGRESAR'}

@@ -7,12 +7,21 @@ import WorkIcon from '@mui/icons-material/Work';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
-import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO } from '../../tema/colores';
+import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO, MAS_CONTRASTE } from '../../tema/colores';
+import { CONTRASTE_ALTO } from '../../tema/contraste';
 import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
 
 
 const PRECARGA_MS = 500;
+
+/** What each access button turns to when the system asks for more contrast. */
+interface ContrasteBoton {
+  readonly fondo: string;
+  readonly subtitulo: string;
+}
+const CONTRASTE_USUARIO: ContrasteBoton = { fondo: COLOR_USUARIO, subtitulo: CONTRASTE_ALTO.subtituloUsuario };
+const CONTRASTE_CLIENTE: ContrasteBoton = { fondo: CONTRASTE_ALTO.fondoCliente, subtitulo: CONTRASTE_ALTO.subtituloCliente };
 
 // The sign-in pages stay out of the first screen's code.
 const cargarIngresoSistema = () => import('./IngresoSistema');
@@ -35,7 +44,14 @@ export function OpcionIngreso() {
   }, []);
 
   // Each press builds a fresh page; the access choice itself stays underneath.
-  const _botonAcceso = (color: string, icono: ReactNode, destino: () => ReactNode, titulo: string, subtitulo: string) => (
+  const _botonAcceso = (
+    color: string,
+    icono: ReactNode,
+    destino: () => ReactNode,
+    titulo: string,
+    subtitulo: string,
+    alto: ContrasteBoton,
+  ) => (
     <Button
       variant="contained"
       fullWidth
@@ -50,6 +66,7 @@ export function OpcionIngreso() {
         px: 2.5,
         gap: 2,
         '&:hover': { bgcolor: color, filter: 'brightness(1.08)' },
+        [MAS_CONTRASTE]: { bgcolor: alto.fondo, '&:hover': { bgcolor: alto.fondo } },
       }}
     >
       <Box
@@ -70,7 +87,10 @@ export function OpcionIngreso() {
         <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, lineHeight: 1.3 }}>
           {titulo}
         </Typography>
-        <Typography component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.3 }}>
+        <Typography
+          component="span"
+          sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.3, [MAS_CONTRASTE]: { color: alto.subtitulo } }}
+        >
           {subtitulo}
         </Typography>
       </Box>
@@ -79,7 +99,7 @@ export function OpcionIngreso() {
   );
 
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: AZUL_NOCHE }}>
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: AZUL_NOCHE }}>
       <Box
         sx={{
           minHeight: '100%',
@@ -101,10 +121,14 @@ export function OpcionIngreso() {
           Seleccione el tipo de acceso
         </Typography>
         <Box sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <IngresoSistema />, 'Login Usuario', 'Ingresar como usuario')}
-          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <LoginCliente />, 'Login Cliente', 'Ingresar como cliente')}
+          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <IngresoSistema />, 'Login Usuario', 'Ingresar como usuario', CONTRASTE_USUARIO)}
+          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <LoginCliente />, 'Login Cliente', 'Ingresar como cliente', CONTRASTE_CLIENTE)}
         </Box>
-        <Typography sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, textAlign: 'center' }}>Norvalia S.A.S</Typography>
+        <Typography
+          sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, textAlign: 'center', [MAS_CONTRASTE]: { color: CONTRASTE_ALTO.pieAcceso } }}
+        >
+          Norvalia S.A.S
+        </Typography>
       </Box>
     </Box>
   );

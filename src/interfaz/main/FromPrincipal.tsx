@@ -335,7 +335,7 @@ export function FromPrincipal() {
   const textoCoordenada = (valor: number | null) => (valor === null ? 'Obteniendo...' : textoDecimal(valor));
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 }}>
+    <Box component="main" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <VistaMapa
           camaraInicial={CAMARA_TABLERO}

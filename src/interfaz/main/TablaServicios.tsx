@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import {
@@ -12,7 +12,8 @@ import {
   COLOR_TEXTO_SEGUIMIENTO,
   FILAS_DE_MAS,
 } from './constantes';
-import { _colorEstado, _colorTextoEstado, cssDeArgb } from './estadosServicio';
+import { _colorEstado, _colorTextoEstado, colorEstadoContrasteAlto, cssDeArgb } from './estadosServicio';
+import { MAS_CONTRASTE } from '../../tema/colores';
 
 export interface PropsTablaServicios {
   readonly servicios: readonly Servicioinfo[];
@@ -27,6 +28,8 @@ const TAMANO_TEXTO = 14;
 const TAMANO_INSIGNIA = 10;
 const RELLENO_INSIGNIA = 7;
 const SEPARACION_SEGUIMIENTO = 5;
+/** A finger's target: each badge answers taps over this height and at least this width. */
+const ALTO_TOQUE = 48;
 
 // Shared looks go in one stylesheet rule set; a row only carries its badge's two colours.
 // Per-cell inline styles cost a thousand-row refresh tens of milliseconds.
@@ -54,6 +57,8 @@ const estilos = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
+  // The two badges sit centred in a box of the row's height, so their tap areas fill it exactly.
+  '& .insignias': { display: 'flex', alignItems: 'center', height: ALTO_FILA_SERVICIO },
   '& button': {
     border: 'none',
     borderRadius: '6px',
@@ -64,7 +69,21 @@ const estilos = {
     lineHeight: 1.4,
     cursor: 'pointer',
     whiteSpace: 'pre',
+    position: 'relative',
   },
+  // The badges look 20 high; their tap area is a row's full height and reaches sideways into
+  // the cell's padding and half of the gap between the two, so no two areas overlap.
+  '& button::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    height: ALTO_TOQUE,
+    transform: 'translateY(-50%)',
+    left: -ESPACIO_COLUMNAS / 2,
+    right: -SEPARACION_SEGUIMIENTO / 2,
+  },
+  '& button.seguimiento::after': { left: -SEPARACION_SEGUIMIENTO / 2, right: -ESPACIO_COLUMNAS / 2 },
+  [MAS_CONTRASTE]: { '& button.estado': { backgroundColor: 'var(--fondo-alto) !important' } },
   '& button[aria-disabled]': { cursor: 'default' },
   '& button.seguimiento': {
     marginLeft: `${SEPARACION_SEGUIMIENTO}px`,
@@ -147,20 +166,26 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
     // aria-rowindex counts from 1, and the heading is row 1.
     <tr aria-rowindex={indice + 2}>
       <td>
-        <button
-          type="button"
-          aria-disabled={cambiandoEstado || undefined}
-          onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
-          style={{
-            backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
-            color: cssDeArgb(_colorTextoEstado(servicio.estadoServ)),
-          }}
-        >
-          {servicio.estadoServ}
-        </button>
-        <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
-          {TEXTO_SEGUIMIENTO}
-        </button>
+        <span className="insignias">
+          <button
+            type="button"
+            className="estado"
+            aria-disabled={cambiandoEstado || undefined}
+            onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
+            style={
+              {
+                backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
+                color: cssDeArgb(_colorTextoEstado(servicio.estadoServ)),
+                '--fondo-alto': colorEstadoContrasteAlto(servicio.estadoServ),
+              } as CSSProperties
+            }
+          >
+            {servicio.estadoServ}
+          </button>
+          <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
+            {TEXTO_SEGUIMIENTO}
+          </button>
+        </span>
       </td>
       <td>{servicio.concecutivo}</td>
       <td>{servicio.nombreApellido}</td>

@@ -14,7 +14,8 @@ export const ALTO_CABECERA = 90;
 export const ALTO_PANEL_SERVICIOS = 260;
 /** The services table's fixed heights: rows out of view are not built, so none can be measured. */
 export const ALTO_ENCABEZADO_TABLA = 45;
-export const ALTO_FILA_SERVICIO = 38;
+/** A finger's height (48): a badge's tap area fills its row and never reaches the next. */
+export const ALTO_FILA_SERVICIO = 48;
 /** Rows built beyond each edge of the view, so a quick fling does not show empty space. */
 export const FILAS_DE_MAS = 10;
 

@@ -1,5 +1,6 @@
 // The service states as the board knows them: colours, the change a tap asks for and the name
 // of the state it leads to. Every decision on a state goes through this one table.
+import { CONTRASTE_ALTO } from '../../tema/contraste';
 
 export interface FilaEstado {
   /** Badge and marker colour, 32-bit ARGB. */
@@ -27,6 +28,12 @@ export const ESTADOS_SERVICIO: Readonly<Record<string, FilaEstado>> = {
 /** Any state the board does not know: grey, white text, final. */
 export const ESTADO_DESCONOCIDO: FilaEstado = { color: 0xff9e9e9e, colorTexto: BLANCO, codigoCambio: 0, nombreSiguiente: '' };
 
+// Under more contrast only the badges short of 4.5:1 change, to a tone of their own hue.
+const FONDO_CONTRASTE_ALTO: Readonly<Record<string, string>> = {
+  cumplido: CONTRASTE_ALTO.fondoCumplido,
+  'en el punto': CONTRASTE_ALTO.fondoEnElPunto,
+};
+
 /** Lower case, surrounding white space (no-break spaces included) removed; inner spacing kept. */
 export function normalizarEstado(estado: string): string {
   return estado.toLowerCase().trim();
@@ -39,6 +46,13 @@ export function filaEstado(estado: string): FilaEstado {
 
 export function _colorEstado(estado: string): number {
   return filaEstado(estado).color;
+}
+
+/** The badge's background when the system asks for more contrast, as CSS. */
+export function colorEstadoContrasteAlto(estado: string): string {
+  const fila = filaEstado(estado);
+  if (fila === ESTADO_DESCONOCIDO) return CONTRASTE_ALTO.fondoDesconocido;
+  return FONDO_CONTRASTE_ALTO[normalizarEstado(estado)] ?? cssDeArgb(fila.color);
 }
 
 export function _colorTextoEstado(estado: string): number {

@@ -21,6 +21,8 @@ import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
+import { MAS_CONTRASTE } from '../../tema/colores';
+import { CONTRASTE_ALTO } from '../../tema/contraste';
 
 export type VarianteChat = 'abogado' | 'cliente';
 
@@ -97,8 +99,14 @@ export const VARIANTES_CHAT: Readonly<Record<VarianteChat, AspectoVariante>> = {
 };
 
 const ASPECTO_REMITENTE = {
-  abogado: { fondo: '#192456', borde: AZUL_CLARO, fondoAvatar: AZUL_CLARO, Icono: PersonIcon },
-  cliente: { fondo: '#17617F', borde: BLANCO_24, fondoAvatar: BLANCO_24, Icono: PersonOutlineIcon },
+  abogado: { fondo: '#192456', borde: AZUL_CLARO, fondoAvatar: AZUL_CLARO, Icono: PersonIcon, horaContrasteAlto: BLANCO_TENUE },
+  cliente: {
+    fondo: '#17617F',
+    borde: BLANCO_24,
+    fondoAvatar: BLANCO_24,
+    Icono: PersonOutlineIcon,
+    horaContrasteAlto: CONTRASTE_ALTO.horaBurbujaCliente,
+  },
 } as const;
 
 function _esMensajeAbogado(linea: ServicioChat): boolean {
@@ -113,7 +121,7 @@ function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVari
   const deAbogado = _esMensajeAbogado(linea);
   if (!deAbogado && !_esMensajeCliente(linea)) {
     // Keeps the line's place without showing anything.
-    return <Box key={indice} data-linea-vacia="" sx={{ width: 0, height: 0 }} />;
+    return <Box key={indice} data-linea-vacia="" aria-hidden sx={{ width: 0, height: 0 }} />;
   }
   const remitente = deAbogado ? 'abogado' : 'cliente';
   const nombre = deAbogado ? linea.nombreAbogado : linea.nombreCliente;
@@ -123,6 +131,7 @@ function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVari
   return (
     <Box
       key={indice}
+      role="listitem"
       data-remitente={remitente}
       sx={{
         alignSelf: aspecto.alineacion,
@@ -148,7 +157,7 @@ function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVari
       <Typography sx={{ color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {texto}
       </Typography>
-      <Typography sx={{ color: BLANCO_TENUE, fontSize: 9, textAlign: 'right' }}>
+      <Typography sx={{ color: BLANCO_TENUE, fontSize: 9, textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}>
         {`${linea.fecha} ${linea.hora}`}
       </Typography>
     </Box>
@@ -329,6 +338,8 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
             ref={listaRef}
             role="list"
             aria-label="Mensajes"
+            // A scrolling list of plain text: the keyboard reaches it to scroll it.
+            tabIndex={0}
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
           >
             {mensajes.map((linea, indice) => _crearMensaje(linea, indice, aspecto))}
@@ -340,11 +351,14 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: 0.5,
+          // Each button's tap area reaches 4 beyond its edge: this gap is shared half and half.
+          gap: '8px',
           flexShrink: 0,
           ...(aspecto.margenInferiorPropio
             ? { pl: '4px', pr: '4px', pt: '3px', pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' }
-            : {}),
+            : // No inset: the call button ends at the screen's edge, so each button takes the
+              // whole gap on its left as its tap area instead of half of each side's.
+              { '& .MuiIconButton-root::after': { left: '-8px', right: 0 } }),
         }}
       >
         <InputBase
@@ -363,6 +377,8 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
             borderRadius: '20px',
             px: 1.5,
             py: 0.75,
+            // Tall enough to tap on a phone; the text keeps its size.
+            minHeight: 40,
             '& ::placeholder': { color: '#9E9E9E', opacity: 1 },
           }}
         />

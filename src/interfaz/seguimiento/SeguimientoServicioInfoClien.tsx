@@ -183,7 +183,8 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
-          mb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
+          // Padding rather than margin: the chat buttons' tap areas reach into it, unclipped.
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
         }}
       >
         <ChatServicio variante="cliente" servicio={valores.servicio} telefono={valores.telefofnoAb} />

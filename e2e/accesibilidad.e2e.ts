@@ -1,0 +1,106 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
+import { DEMO_CLIENTE } from '../servidor/semilla.ts';
+
+// The colour pairs the look fixes whose contrast is short of 4.5:1 (3:1 for large text), as
+// axe reads them: text colour as painted, background. By default these and only these may be
+// reported; with more contrast asked for, none.
+const PARES_DEL_ASPECTO = new Set([
+  '#ffffff sobre #2baad5', // "Login Cliente" on the client's button
+  '#bfe6f2 sobre #2baad5', // "Ingresar como cliente", white at 70 %
+  '#b9d0d9 sobre #17617f', // "Ingresar como usuario", white at 70 %
+  '#707491 sobre #101848', // the footer, white at 40 %
+  '#000000 sobre #0115f9', // "cumplido"
+  '#ffffff sobre #f4021a', // "en el punto"
+  '#ffffff sobre #9e9e9e', // a state the board does not know
+  '#a2c0cc sobre #17617f', // the time of a client's chat bubble, white at 60 %
+]);
+
+interface Hallazgo {
+  readonly pantalla: string;
+  readonly regla: string;
+  readonly impacto: string;
+  readonly donde: string;
+  readonly par: string | null;
+}
+
+async function auditar(page: Page, pantalla: string): Promise<Hallazgo[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((nodo) => {
+      const datos = nodo.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+      return {
+        pantalla,
+        regla: v.id,
+        impacto: v.impact ?? '',
+        donde: nodo.target.join(' '),
+        par: datos?.fgColor && datos.bgColor ? `${datos.fgColor} sobre ${datos.bgColor}` : null,
+      };
+    }),
+  );
+}
+
+/** Walks the six screens, auditing each once it has settled. */
+async function auditarSeisPantallas(page: Page): Promise<Hallazgo[]> {
+  const hallazgos: Hallazgo[] = [];
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /Login Cliente/ })).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'elección de acceso')));
+
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'ingreso del abogado')));
+
+  await ingresarAbogado(page);
+  const tabla = page.getByTestId('tabla-servicios');
+  await expect(tabla.getByRole('button', { name: 'cumplido' })).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'tablero')));
+  // Rows out of the panel's view are not audited: scroll them in too.
+  await tabla.evaluate((caja) => caja.scrollTo(0, caja.scrollHeight));
+  await expect(tabla.getByRole('button', { name: 'pendiente' })).toBeInViewport();
+  hallazgos.push(...(await auditar(page, 'tablero, al final de la tabla')));
+
+  await tabla.evaluate((caja) => caja.scrollTo(0, 0));
+  await tabla.getByRole('row').filter({ hasText: '1001' }).getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByRole('listitem').first()).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'seguimiento del abogado')));
+
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Cliente/ }).click();
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'ingreso del cliente')));
+
+  await ingresarCliente(page, DEMO_CLIENTE);
+  await expect(page.getByRole('main', { name: 'Seguimiento' }).getByRole('listitem').first()).toBeVisible();
+  hallazgos.push(...(await auditar(page, 'seguimiento del cliente')));
+  return hallazgos;
+}
+
+const enTexto = (h: Hallazgo) => `${h.pantalla}: ${h.impacto} ${h.regla} en ${h.donde}${h.par ? ` (${h.par})` : ''}`;
+
+test.describe('auditoría de accesibilidad de las seis pantallas', () => {
+  test('con el aspecto de siempre solo quedan los pares de colores del aspecto', async ({ page, context }) => {
+    await concederUbicacion(context);
+    const hallazgos = await auditarSeisPantallas(page);
+
+    expect(hallazgos.filter((h) => h.impacto === 'critical').map(enTexto)).toEqual([]);
+    const graves = hallazgos.filter((h) => h.impacto === 'serious');
+    expect(graves.filter((h) => h.regla !== 'color-contrast' || !PARES_DEL_ASPECTO.has(h.par ?? '')).map(enTexto)).toEqual([]);
+    // Every screen sits in landmarks, and every control has a name.
+    expect(hallazgos.filter((h) => ['region', 'button-name', 'link-name', 'aria-required-children'].includes(h.regla)).map(enTexto)).toEqual([]);
+    // The allow-list is not stale: the pairs are still there to be fixed under more contrast.
+    const vistos = new Set(graves.map((h) => h.par));
+    expect([...PARES_DEL_ASPECTO].filter((par) => !vistos.has(par))).toEqual([]);
+  });
+
+  test('con más contraste pedido ningún texto queda por debajo de su razón', async ({ page, context }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await concederUbicacion(context);
+    const hallazgos = await auditarSeisPantallas(page);
+
+    expect(hallazgos.filter((h) => h.impacto === 'critical' || h.impacto === 'serious').map(enTexto)).toEqual([]);
+    expect(hallazgos.filter((h) => h.regla === 'region').map(enTexto)).toEqual([]);
+  });
+});
