@@ -3,14 +3,15 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
-import { rutaSimulada } from './directions.ts';
+import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
+import { ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
 import { dibujarLogo } from './logo.ts';
 import { sembrar, type OpcionesDemo } from './semilla.ts';
 import {
   cabecerasSeguridad,
+  FORMA_TOKEN,
   HASH_SIN_USUARIO,
   hashToken,
-  LimitadorIntentos,
   nuevoToken,
   verificarClave,
 } from './seguridad.ts';
@@ -21,9 +22,32 @@ export const RUTA_DIRECTIONS = '/maps/api/directions/json';
 
 export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;
 export const VENTANA_INGRESOS_MS = 60_000;
+/** Lawyer sign-ins per address and window; a sign-in that succeeds is given back. */
 export const MAXIMO_FALLOS_INGRESO = 10;
+/** Per user name: this many tries, then each next one waits twice as long, up to the cap. */
+export const INTENTOS_LIBRES_CUENTA = 5;
+export const RETRASO_BASE_CUENTA_MS = 1_000;
+export const RETRASO_MAXIMO_CUENTA_MS = 30_000;
+export const OLVIDO_CUENTA_MS = 15 * 60_000;
+/** Client-code look-ups per address and window; a code that matches is given back. */
+export const MAXIMO_FALLOS_CODIGO = 10;
+/** Failed client codes over the whole server, against guessing spread over many addresses. */
+export const MAXIMO_FALLOS_CODIGO_SERVIDOR = 100;
+export const VENTANA_CODIGOS_SERVIDOR_MS = 10 * 60_000;
+/** How long an address that signed in (or matched a code) keeps its way in past shared budgets. */
+export const VIGENCIA_DIRECCION_CONOCIDA_MS = 24 * 60 * 60_000;
+/** Password hashes at once (libuv's pool has 4 threads) and waiting; beyond that, 429 at once. */
+export const HASHES_SIMULTANEOS = 4;
+export const HASHES_EN_ESPERA = 16;
 export const LIMITE_CUERPO_BYTES = 64 * 1024;
 export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
+/** Lines a service's chat may hold; a read answers at most this many, the newest. */
+export const MAXIMO_LINEAS_CHAT = 2000;
+export const MAXIMO_MENSAJES_CHAT = 30;
+export const VENTANA_MENSAJES_CHAT_MS = 60_000;
+/** Route queries forwarded per address and window (the app asks at most every 15 s per map). */
+export const MAXIMO_RUTAS_REENVIADAS = 60;
+export const VENTANA_RUTAS_MS = 60_000;
 export const MAXIMO_REPORTES_GPS = 50;
 const TIEMPO_UPSTREAM_MS = 10_000;
 
@@ -49,7 +73,13 @@ export interface OpcionesServidor {
   https?: { cert: Buffer; key: Buffer };
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   reloj?: () => number;
-  maximoFallosIngreso?: number;
+  /**
+   * Fastify's `trustProxy`: how many proxies (a number) or which proxy addresses (a list) to
+   * believe in X-Forwarded-For, so that the limits key on the real client address.
+   */
+  confiarProxy?: number | string;
+  /** Runs on the server's own connection once it is open and seeded; tests use it to make the disk "full". */
+  alAbrirBaseDatos?: (db: BaseDatos) => void;
 }
 
 /** A refusal with its status; the error handler turns it into {"Mensaje"}. */
@@ -84,9 +114,35 @@ export function normalizarEstado(estado: string): string {
 
 type Consulta = Record<string, unknown>;
 
+// In a /u pattern a well-formed pair is one code point, so only lone halves match.
+const SUSTITUTO_SUELTO = /\p{Cs}/u;
+const MENSAJE_SUSTITUTO = 'El texto contiene caracteres no válidos (mitades sueltas de un par UTF-16).';
+
+/** True when some text (key or value) anywhere in a decoded JSON value holds a lone surrogate. */
+function haySustitutoSuelto(valor: unknown): boolean {
+  // A loop, not recursion: a 64 KB body can nest deeper than the call stack.
+  const pendientes: unknown[] = [valor];
+  while (pendientes.length > 0) {
+    const v = pendientes.pop();
+    if (typeof v === 'string') {
+      if (SUSTITUTO_SUELTO.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const x of v as unknown[]) pendientes.push(x);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (SUSTITUTO_SUELTO.test(k)) return true;
+        pendientes.push(x);
+      }
+    }
+  }
+  return false;
+}
+
 function valorConsulta(req: FastifyRequest, clave: string): string | undefined {
   const v = (req.query as Consulta)[clave];
-  return typeof v === 'string' ? v : undefined;
+  if (typeof v !== 'string') return undefined;
+  if (SUSTITUTO_SUELTO.test(v)) throw new ErrorApi(400, MENSAJE_SUSTITUTO);
+  return v;
 }
 
 function entero(texto: unknown, nombre: string): number {
@@ -172,6 +228,7 @@ function servicioAbogado(f: FilaServicio): Record<string, string> {
   };
 }
 
+/** Only what the client's screens read: not the lawyer's sign-in name, position or availability. */
 function servicioCliente(f: FilaServicio): Record<string, string> {
   return {
     concecutivo: String(f.concecutivo),
@@ -184,15 +241,19 @@ function servicioCliente(f: FilaServicio): Record<string, string> {
     COOXCLIENTE: f.longitud,
     ESTADOSERV: f.estado,
     telefofnoAb: f.telefono_abogado,
-    Usuario: f.usuario,
-    COOYUSUARIO: f.abogado_latitud,
-    COOXUSUARIO: f.abogado_longitud,
-    Estado: String(f.no_disponible),
-    COLOROSERV: ESTADOS_COLOR[normalizarEstado(f.estado)] ?? '#9E9E9E',
   };
 }
 
-const FECHA_SERVICIO = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/;
+const FECHA_SERVICIO = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/;
+
+/** "AAAA-MM-DD HH:MM" naming a day that exists: no 31 February, 29 February only in leap years. */
+export function fechaServicioValida(texto: string): boolean {
+  const m = FECHA_SERVICIO.exec(texto);
+  if (!m) return false;
+  const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
+  return dia <= [31, bisiesto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mes - 1];
+}
 const COORDENADA = /^-?\d{1,3}(\.\d{1,15})?$/;
 
 function coordenada(v: unknown, clave: string, limite: number): string {
@@ -203,11 +264,19 @@ function coordenada(v: unknown, clave: string, limite: number): string {
   return t.trim();
 }
 
+/** A count of proxies trusts that many hops from the socket; a text lists the proxies' addresses. */
+function confianzaProxy(valor: number | string | undefined): boolean | string | ((direccion: string, salto: number) => boolean) {
+  if (valor === undefined || valor === '' || valor === 0) return false;
+  if (typeof valor === 'number') return (_direccion, salto) => salto < valor;
+  return valor;
+}
+
 export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
   const reloj = opciones.reloj ?? Date.now;
   const { db, nueva } = abrirBaseDatos(opciones.archivoDb);
   try {
     if (nueva) await sembrar(db, opciones.demo, reloj());
+    opciones.alAbrirBaseDatos?.(db);
   } catch (error) {
     db.close();
     throw error;
@@ -215,6 +284,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 
   const base = {
     bodyLimit: LIMITE_CUERPO_BYTES,
+    trustProxy: confianzaProxy(opciones.confiarProxy),
     // Only method and path are logged: the query carries the session token.
     logger: opciones.logger
       ? {
@@ -237,8 +307,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 
 function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesServidor, reloj: () => number): void {
   const cabeceras = cabecerasSeguridad(Boolean(opciones.https));
-  app.addHook('onRequest', (_req, reply, hecho) => {
+  app.addHook('onRequest', (req, reply, hecho) => {
     reply.headers(cabeceras);
+    // Answers of the API carry sessions, positions and chats: no cache may keep them.
+    if (req.url.startsWith(RUTA_API) || req.url.startsWith(RUTA_DIRECTIONS)) reply.header('Cache-Control', 'no-store');
     hecho();
   });
 
@@ -253,6 +325,7 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     }
     void jsonPorDefecto(req, t, (error, valor) => {
       if (error) hecho(new ErrorApi(400, 'El cuerpo no es JSON válido.'), undefined);
+      else if (haySustitutoSuelto(valor)) hecho(new ErrorApi(400, MENSAJE_SUSTITUTO), undefined);
       else hecho(null, valor);
     });
   });
@@ -262,6 +335,10 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   });
 
   app.setErrorHandler((error: { code?: string; statusCode?: number; message: string }, req, reply) => {
+    if (error.code === 'SQLITE_FULL') {
+      req.log.error({ err: error }, 'disco lleno');
+      return reply.code(507).type(TIPO_JSON).send({ Mensaje: 'El servidor no tiene espacio en disco: no se guardó nada. Intente más tarde.' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'fallo no previsto');
     return reply.code(status).type(TIPO_JSON).send({ Mensaje: mensajeDeError(error, status) });
@@ -297,19 +374,29 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(logo);
   });
 
+  const rutasPorDireccion = new Presupuesto(MAXIMO_RUTAS_REENVIADAS, VENTANA_RUTAS_MS, reloj);
   app.get(RUTA_DIRECTIONS, async (req, reply) => {
     reply.type(TIPO_JSON);
+    // Only what the app sends goes on, whatever else the query holds (a key of the caller's included).
+    const valores = parametrosDirections(req.query as Consulta);
     const up = opciones.directionsUpstream;
-    if (!up) return rutaSimulada(valorConsulta(req, 'origin'), valorConsulta(req, 'destination'));
-    const destino = new URL(RUTA_DIRECTIONS, up.url);
-    for (const [k, v] of Object.entries(req.query as Consulta)) {
-      if (k !== 'key' && typeof v === 'string') destino.searchParams.set(k, v);
+    if (!up) return rutaSimulada(valores.get('origin'), valores.get('destination'));
+    // The forward spends the company's key: it is not an open relay.
+    if (!rutasPorDireccion.tomar(req.ip)) {
+      reply.header('Retry-After', String(rutasPorDireccion.segundosRestantes(req.ip)));
+      return reply.code(429).send({
+        status: 'OVER_QUERY_LIMIT',
+        error_message: 'Demasiadas consultas de ruta desde esta dirección. Espere un minuto.',
+        routes: [],
+      });
     }
+    const destino = new URL(RUTA_DIRECTIONS, up.url);
+    destino.search = valores.toString();
     destino.searchParams.set('key', up.clave);
     try {
       const r = await fetch(destino, { signal: AbortSignal.timeout(TIEMPO_UPSTREAM_MS) });
       const cuerpo = await r.text();
-      return reply.code(r.status).type(r.headers.get('content-type') ?? TIPO_JSON).send(cuerpo);
+      return reply.code(r.status).type(r.headers.get('content-type') ?? TIPO_JSON).send(sinClave(cuerpo, up.clave));
     } catch {
       return reply.code(502).send({ status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] });
     }
@@ -328,12 +415,47 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     return sesion.abogado_id;
   }
 
-  const fallosIngreso = new LimitadorIntentos(opciones.maximoFallosIngreso ?? MAXIMO_FALLOS_INGRESO, VENTANA_INGRESOS_MS, reloj);
-  function controlarIntentos(req: FastifyRequest, reply: FastifyReply): void {
-    if (fallosIngreso.bloqueado(req.ip)) {
-      reply.header('Retry-After', String(Math.ceil(VENTANA_INGRESOS_MS / 1000)));
-      throw new ErrorApi(429, 'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
+  function rechazar(reply: FastifyReply, segundos: number, mensaje: string): never {
+    reply.header('Retry-After', String(segundos));
+    throw new ErrorApi(429, mensaje);
+  }
+  const DEMASIADOS_INTENTOS = 'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.';
+
+  // Lawyer sign-ins and client codes have budgets of their own: wrong codes from a shared
+  // address (a carrier, a proxy) do not lock the lawyer out, nor the reverse.
+  const ingresosPorDireccion = new Presupuesto(MAXIMO_FALLOS_INGRESO, VENTANA_INGRESOS_MS, reloj);
+  const retrasoCuentas = new RetrasoCreciente(
+    { libres: INTENTOS_LIBRES_CUENTA, baseMs: RETRASO_BASE_CUENTA_MS, maximoMs: RETRASO_MAXIMO_CUENTA_MS, olvidoMs: OLVIDO_CUENTA_MS },
+    reloj,
+  );
+  const ingresosConocidos = new DireccionesConocidas(VIGENCIA_DIRECCION_CONOCIDA_MS, reloj);
+  const colaHash = new ColaAcotada(HASHES_SIMULTANEOS, HASHES_EN_ESPERA);
+
+  const codigosPorDireccion = new Presupuesto(MAXIMO_FALLOS_CODIGO, VENTANA_INGRESOS_MS, reloj);
+  const codigosServidor = new Presupuesto(MAXIMO_FALLOS_CODIGO_SERVIDOR, VENTANA_CODIGOS_SERVIDOR_MS, reloj);
+  const codigosConocidos = new DireccionesConocidas(VIGENCIA_DIRECCION_CONOCIDA_MS, reloj);
+  const buscarClientePorCodigo = db.prepare<[string], { id: number }>('SELECT id FROM clientes WHERE cedula = ?');
+
+  /**
+   * The client's id for a client code, or undefined. Every look-up is counted against the
+   * address; a match is given back. Once the server-wide budget of wrong codes is spent, only
+   * addresses where a code matched lately may look codes up, until its window ends.
+   */
+  function clienteDelCodigo(req: FastifyRequest, reply: FastifyReply, codigo: string): number | undefined {
+    const ip = req.ip;
+    if (!codigosPorDireccion.tomar(ip)) rechazar(reply, codigosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
+    if (codigosServidor.agotado('') && !codigosConocidos.conocida(ip)) {
+      codigosPorDireccion.devolver(ip);
+      rechazar(reply, codigosServidor.segundosRestantes(''), 'Demasiados códigos errados en el servidor. Intente de nuevo en unos minutos.');
     }
+    const cliente = buscarClientePorCodigo.get(codigo);
+    if (cliente) {
+      codigosPorDireccion.devolver(ip);
+      codigosConocidos.recordar(ip);
+      return cliente.id;
+    }
+    codigosServidor.contar('');
+    return undefined;
   }
 
   const buscarAbogado = db.prepare<[string], { id: number; usuario: string; clave_hash: string; cedula: string }>(
@@ -343,18 +465,37 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   const borrarVencidas = db.prepare('DELETE FROM sesiones WHERE expira_ms <= ?');
 
   app.post(api('Autentificar.php'), async (req, reply) => {
-    controlarIntentos(req, reply);
+    const ip = req.ip;
+    if (ingresosPorDireccion.agotado(ip)) rechazar(reply, ingresosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "Usuario" y "Clave".');
     const usuario = texto(cuerpo, 'Usuario', 200).trim();
     const clave = texto(cuerpo, 'Clave', 500);
-    const abogado = usuario === '' ? undefined : buscarAbogado.get(usuario);
-    // Unknown users cost a hash too, so timing does not tell which names exist.
-    const valida = await verificarClave(clave, abogado?.clave_hash ?? HASH_SIN_USUARIO);
-    reply.type(TIPO_JSON);
-    if (!abogado || !valida) {
-      fallosIngreso.registrar(req.ip);
-      return { Token: '', Usuario: '', Cedula: '' };
+    // Counted now, before the hash: a burst sent at once finds the budget already spent.
+    if (!ingresosPorDireccion.tomar(ip)) rechazar(reply, ingresosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
+    // Names are matched without case, so the account is too; unknown names count alike.
+    const cuenta = usuario.toLowerCase();
+    const deConfianza = ingresosConocidos.conocida(`${cuenta}\n${ip}`);
+    if (!deConfianza && !retrasoCuentas.tomar(cuenta)) {
+      ingresosPorDireccion.devolver(ip);
+      const segundos = Math.ceil(retrasoCuentas.espera(cuenta) / 1000);
+      rechazar(reply, segundos, `Demasiados intentos con este usuario. Espere ${segundos} s e intente de nuevo.`);
     }
+    const abogado = usuario === '' ? undefined : buscarAbogado.get(usuario);
+    let valida: boolean;
+    try {
+      // Unknown users cost a hash too, so timing does not tell which names exist.
+      valida = await colaHash.ejecutar(() => verificarClave(clave, abogado?.clave_hash ?? HASH_SIN_USUARIO));
+    } catch (error) {
+      if (!(error instanceof ColaLlena)) throw error;
+      ingresosPorDireccion.devolver(ip);
+      if (!deConfianza) retrasoCuentas.devolver(cuenta);
+      rechazar(reply, 1, 'El servidor está ocupado. Intente de nuevo en un momento.');
+    }
+    reply.type(TIPO_JSON);
+    if (!abogado || !valida) return { Token: '', Usuario: '', Cedula: '' };
+    ingresosPorDireccion.devolver(ip);
+    retrasoCuentas.olvidar(cuenta);
+    ingresosConocidos.recordar(`${cuenta}\n${ip}`);
     const token = nuevoToken();
     const ahora = reloj();
     db.transaction(() => {
@@ -396,12 +537,11 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
 
   const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
   app.get(api('Servicioscliente.php'), (req, reply) => {
-    controlarIntentos(req, reply);
     const codigo = valorConsulta(req, 'Token')?.trim() ?? '';
     if (codigo === '') throw new ErrorApi(401, 'Falta el código del cliente.');
-    const filas = serviciosDeCliente.all(codigo);
     // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
-    if (filas.length === 0) fallosIngreso.registrar(req.ip);
+    const cliente = clienteDelCodigo(req, reply, codigo);
+    const filas = cliente === undefined ? [] : serviciosDeCliente.all(codigo);
     return reply.type(TIPO_JSON).send(filas.map(servicioCliente));
   });
 
@@ -420,8 +560,8 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     const reportes = lista.map((elemento: unknown) => {
       const r = objeto(elemento, 'Cada posición debe ser un objeto JSON.');
       const fecha = r.FechaServicio;
-      if (typeof fecha !== 'string' || !FECHA_SERVICIO.test(fecha)) {
-        throw new ErrorApi(400, '"FechaServicio" debe tener la forma AAAA-MM-DD HH:MM.');
+      if (typeof fecha !== 'string' || !fechaServicioValida(fecha)) {
+        throw new ErrorApi(400, '"FechaServicio" debe ser una fecha que exista, de la forma AAAA-MM-DD HH:MM.');
       }
       return { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
     });
@@ -457,8 +597,34 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   const existeServicio = db.prepare<[number], { abogado_id: number; cliente_id: number }>(
     'SELECT abogado_id, cliente_id FROM servicios WHERE concecutivo = ?',
   );
+  type Interlocutor = { lado: 'abogado' | 'cliente'; id: number };
+
+  /**
+   * Who is on the chat: the "Token" query value is the lawyer's session token or the client's
+   * code. A session token never reaches the client-code look-up, so an expired one does not
+   * spend the address's budget of codes.
+   */
+  function interlocutorDelChat(req: FastifyRequest, reply: FastifyReply): Interlocutor {
+    const credencial = valorConsulta(req, 'Token')?.trim() ?? '';
+    if (credencial === '') throw new ErrorApi(401, 'Falta la credencial del chat ("Token").');
+    const sesion = buscarSesion.get(hashToken(credencial), reloj());
+    if (sesion) return { lado: 'abogado', id: sesion.abogado_id };
+    const cliente = FORMA_TOKEN.test(credencial) ? undefined : clienteDelCodigo(req, reply, credencial);
+    if (cliente !== undefined) return { lado: 'cliente', id: cliente };
+    throw new ErrorApi(401, 'Credencial del chat no válida o vencida. Ingrese de nuevo.');
+  }
+
+  /** The service if it is the caller's: another's answers like a missing one. */
+  function servicioDelInterlocutor(quien: Interlocutor, servicio: number): { abogado_id: number; cliente_id: number } {
+    const dueno = existeServicio.get(servicio);
+    const suyo = dueno && (quien.lado === 'abogado' ? dueno.abogado_id : dueno.cliente_id) === quien.id;
+    if (!dueno || !suyo) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
+    return dueno;
+  }
+
+  // The newest lines, so that no answer grows past the cap whatever the table holds.
   const lineasChat = db.prepare<
-    [number, number],
+    [number, number, number],
     {
       id: number;
       servicio_id: number;
@@ -472,17 +638,20 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
       hora: string;
     }
   >(`
-    SELECT l.id, l.servicio_id, l.abogado_id, a.nombre AS nombre_abogado, l.cliente_id, c.nombre AS nombre_cliente,
-           l.texto_abogado, l.texto_cliente, l.fecha, l.hora
-    FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
-    WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id`);
+    SELECT * FROM (
+      SELECT l.id, l.servicio_id, l.abogado_id, a.nombre AS nombre_abogado, l.cliente_id, c.nombre AS nombre_cliente,
+             l.texto_abogado, l.texto_cliente, l.fecha, l.hora
+      FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
+      WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id DESC LIMIT ?
+    ) ORDER BY id`);
   app.get(api('ServiciosChat.php'), (req, reply) => {
+    const quien = interlocutorDelChat(req, reply);
     const servicio = entero(valorConsulta(req, 'ServicioID'), 'ServicioID');
     const idLineas = valorConsulta(req, 'IdLineas');
     // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
     const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
-    if (!existeServicio.get(servicio)) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
-    const lineas = lineasChat.all(servicio, desde).map((l) => ({
+    servicioDelInterlocutor(quien, servicio);
+    const lineas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l) => ({
       id: String(l.id),
       idservicio: String(l.servicio_id),
       idabogado: String(l.abogado_id),
@@ -497,7 +666,10 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     return reply.type(TIPO_JSON).send(lineas);
   });
 
+  const mensajesPorInterlocutor = new Presupuesto(MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  const lineasDeServicio = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM chat WHERE servicio_id = ?');
   app.post(api('InsetChat.php'), (req, reply) => {
+    const quien = interlocutorDelChat(req, reply);
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con el mensaje.');
     const servicio = entero(cuerpo.idservicio, 'idservicio');
     const abogado = entero(cuerpo.idabogado, 'idabogado');
@@ -505,14 +677,30 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     const textoAbogado = texto(cuerpo, 'Abohadotext', LARGO_MAXIMO_TEXTO_CHAT);
     const textoCliente = texto(cuerpo, 'ClienteText', LARGO_MAXIMO_TEXTO_CHAT);
     if (textoAbogado.trim() === '' && textoCliente.trim() === '') throw new ErrorApi(400, 'El mensaje está vacío.');
-    const dueno = existeServicio.get(servicio);
-    if (!dueno) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
-    // The chat carries no session: the pair is the only proof that the line belongs here.
+    const dueno = servicioDelInterlocutor(quien, servicio);
     if (dueno.abogado_id !== abogado || dueno.cliente_id !== cliente) {
       throw new ErrorApi(403, 'El abogado y el cliente no corresponden a ese servicio.');
     }
+    // Each side writes only under its own key: nobody speaks in the other's name.
+    const ajeno = quien.lado === 'abogado' ? textoCliente : textoAbogado;
+    if (ajeno.trim() !== '') {
+      const propio = quien.lado === 'abogado' ? '"Abohadotext"' : '"ClienteText"';
+      throw new ErrorApi(403, `Con esta credencial solo se escribe en ${propio}; el otro texto va vacío.`);
+    }
+    const clave = `${quien.lado}:${quien.id}`;
+    if (!mensajesPorInterlocutor.tomar(clave)) {
+      rechazar(reply, mensajesPorInterlocutor.segundosRestantes(clave), 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
+    }
     const ms = reloj();
-    const id = insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
+    const id = db.transaction(() => {
+      if (lineasDeServicio.get(servicio)!.n >= MAXIMO_LINEAS_CHAT) {
+        throw new ErrorApi(
+          409,
+          `El chat del servicio ${servicio} llegó al máximo de ${MAXIMO_LINEAS_CHAT} mensajes; este no se guardó.`,
+        );
+      }
+      return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
+    })();
     const { fecha, hora } = fechaHoraLocal(ms);
     return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora });
   });

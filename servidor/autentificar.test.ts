@@ -94,8 +94,10 @@ describe('Autentificar.php', () => {
 
   it('blocks an address after too many failures, for one window, also for the right password', async () => {
     s = await iniciar();
-    const mala = JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: 'mala' });
-    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) expect((await postJson(s, mala)).status).toBe(200);
+    // A new name each time: the budget of the address is under test, not that of one account.
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) {
+      expect((await postJson(s, JSON.stringify({ Usuario: `nadie${i}`, Clave: 'mala' }))).status).toBe(200);
+    }
     const buena = JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: DEMO_PREDETERMINADA.clave });
     const bloqueada = await postJson(s, buena);
     expect(bloqueada.status).toBe(429);

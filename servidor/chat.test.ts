@@ -1,13 +1,21 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LARGO_MAXIMO_TEXTO_CHAT } from './app.ts';
-import { fechaHoraLocal, insertarServicio } from './db.ts';
-import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from './semilla.ts';
-import { borrar, cuentas, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+import { LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT, MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS } from './app.ts';
+import { fechaHoraLocal, insertarLineaChat, insertarServicio } from './db.ts';
+import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from './semilla.ts';
+import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 let s: ServidorPrueba;
+/** Session tokens of the demo lawyer (services 10xx but 1003) and of the second one (1003, 20xx). */
+let abogado: string;
+let segundo: string;
+const CLIENTE = DEMO_PREDETERMINADA.cliente;
+/** Paula Andrea Mejía, client of service 1005 only. */
+const CLIENTE_1005 = '32145678';
 beforeEach(async () => {
   s = await iniciar();
+  abogado = await ingresar(s);
+  segundo = await ingresarSegundo(s);
 });
 afterEach(async () => {
   await s.cerrar();
@@ -18,17 +26,23 @@ type Linea = Record<string, string>;
 
 const CLAVES = ['id', 'idservicio', 'idabogado', 'NombreAbogado', 'idclienes', 'Nombreclienes', 'Abohadotext', 'ClienteText', 'fecha', 'hora'];
 
-async function leer(servicio: string, idLineas = '0'): Promise<Linea[]> {
-  const r = await pedir(`${s.api('ServiciosChat.php')}?ServicioID=${encodeURIComponent(servicio)}&IdLineas=${idLineas}`, {
-    headers: { Accept: 'application/json' },
-  });
+const urlLectura = (servicio: string, credencial: string | undefined, idLineas = '0') => {
+  const u = new URL(s.api('ServiciosChat.php'));
+  u.searchParams.set('ServicioID', servicio);
+  u.searchParams.set('IdLineas', idLineas);
+  if (credencial !== undefined) u.searchParams.set('Token', credencial);
+  return u.toString();
+};
+
+async function leer(servicio: string, idLineas = '0', credencial = abogado): Promise<Linea[]> {
+  const r = await pedir(urlLectura(servicio, credencial, idLineas), { headers: { Accept: 'application/json' } });
   expect(r.status).toBe(200);
   expect(r.tipo).toBe(JSON_UTF8);
   return r.cuerpo as Linea[];
 }
 
-const enviar = (cuerpo: unknown) =>
-  pedir(s.api('InsetChat.php'), {
+const enviar = (cuerpo: unknown, credencial: string | undefined) =>
+  pedir(credencial === undefined ? s.api('InsetChat.php') : conToken(s.api('InsetChat.php'), credencial), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
@@ -64,8 +78,8 @@ describe('ServiciosChat.php', () => {
   });
 
   it('gives every seeded service, and every new one, exactly one opening line from the lawyer', async () => {
-    for (const n of [SERVICIOS_DEMO.solicitado, SERVICIOS_DEMO.cumplido, 2001]) {
-      const lineas = await leer(String(n));
+    for (const [n, credencial] of [[SERVICIOS_DEMO.solicitado, abogado], [SERVICIOS_DEMO.cumplido, abogado], [2001, segundo]] as const) {
+      const lineas = await leer(String(n), '0', credencial);
       expect(lineas).toHaveLength(1);
       expect(lineas[0].ClienteText).toBe('');
     }
@@ -74,7 +88,7 @@ describe('ServiciosChat.php', () => {
       { abogadoId: 2, clienteId: 3, direccion: 'd', latitud: '6.2', longitud: '-75.5', estado: 'solicitado', observaciones: '' },
       s.reloj.ms,
     );
-    const lineas = await leer(String(nuevo));
+    const lineas = await leer(String(nuevo), '0', segundo);
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatchObject({ idabogado: '2', idclienes: '3', ClienteText: '' });
   });
@@ -93,7 +107,7 @@ describe('ServiciosChat.php', () => {
     ['IdLineas with letters', `ServicioID=1001&IdLineas=x`, 400],
     ['an unknown service', `ServicioID=424242&IdLineas=0`, 404],
   ])('answers %s with %i JSON Mensaje', async (_caso, consulta, status) => {
-    const r = await pedir(`${s.api('ServiciosChat.php')}?${consulta}`);
+    const r = await pedir(`${s.api('ServiciosChat.php')}?${consulta}&Token=${abogado}`);
     expect(r.status).toBe(status);
     expect(r.tipo).toBe(JSON_UTF8);
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
@@ -104,7 +118,7 @@ describe('InsetChat.php', () => {
   it("stores a client's line with the server's date and time and the service's pair", async () => {
     const ultima = (await leer('1001')).at(-1)!;
     s.reloj.ms = new Date(2026, 1, 3, 9, 5, 7).getTime();
-    const r = await enviar(mensaje(ultima, 'cliente', '¿Ya viene en camino?'));
+    const r = await enviar(mensaje(ultima, 'cliente', '¿Ya viene en camino?'), CLIENTE);
     expect(r.status).toBe(200);
     expect(r.tipo).toBe(JSON_UTF8);
     expect((r.cuerpo as { Mensaje: string }).Mensaje).toBe('Mensaje guardado');
@@ -125,8 +139,8 @@ describe('InsetChat.php', () => {
     const ultima = (await leer('1005')).at(-1)!;
     const raros = ["'; DROP TABLE chat; --", '" OR ""="', "Robert'); DELETE FROM servicios;--", '<b>hola</b> \\ % _ 🙂 ñ\nsegunda línea'];
     for (const t of raros) {
-      expect((await enviar(mensaje(ultima, 'abogado', t))).status).toBe(200);
-      expect((await enviar(mensaje(ultima, 'cliente', t))).status).toBe(200);
+      expect((await enviar(mensaje(ultima, 'abogado', t), abogado)).status).toBe(200);
+      expect((await enviar(mensaje(ultima, 'cliente', t), CLIENTE_1005)).status).toBe(200);
     }
     const lineas = (await leer('1005')).slice(-raros.length * 2);
     expect(lineas.map((l) => l.Abohadotext || l.ClienteText)).toEqual(raros.flatMap((t) => [t, t]));
@@ -134,7 +148,7 @@ describe('InsetChat.php', () => {
   });
 
   it('accepts the ids as JSON numbers too', async () => {
-    const r = await enviar({ idservicio: 1001, idabogado: 1, idclienes: 1, Abohadotext: 'Voy saliendo.', ClienteText: '' });
+    const r = await enviar({ idservicio: 1001, idabogado: 1, idclienes: 1, Abohadotext: 'Voy saliendo.', ClienteText: '' }, abogado);
     expect(r.status).toBe(200);
     expect((await leer('1001')).at(-1)?.Abohadotext).toBe('Voy saliendo.');
   });
@@ -146,7 +160,7 @@ describe('InsetChat.php', () => {
     ['ids of a lawyer and client that do not exist', { idabogado: '77', idclienes: '88' }],
   ])('refuses a line with %s: 403 and nothing stored', async (_caso, cambio) => {
     const antes = cuentas(s.db);
-    const r = await enviar({ ...mensaje((await leer('1001')).at(-1)!, 'cliente', 'intruso'), ...cambio });
+    const r = await enviar({ ...mensaje((await leer('1001')).at(-1)!, 'cliente', 'intruso'), ...cambio }, CLIENTE);
     expect(r.status).toBe(403);
     expect(r.tipo).toBe(JSON_UTF8);
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
@@ -156,7 +170,7 @@ describe('InsetChat.php', () => {
   it("refuses the pair of one service filed under another service's number", async () => {
     const de1001 = (await leer('1001')).at(-1)!;
     const antes = cuentas(s.db);
-    const r = await enviar({ ...mensaje(de1001, 'abogado', 'a otra conversación'), idservicio: '1005' });
+    const r = await enviar({ ...mensaje(de1001, 'abogado', 'a otra conversación'), idservicio: '1005' }, abogado);
     expect(r.status).toBe(403);
     expect(cuentas(s.db)).toEqual(antes);
   });
@@ -181,12 +195,168 @@ describe('InsetChat.php', () => {
     ['an unknown service', { ...bueno, idservicio: '31337' }],
   ])('refuses %s with a 4xx Mensaje and stores nothing', async (_caso, cuerpo) => {
     const antes = cuentas(s.db);
-    const r = await enviar(cuerpo);
+    const r = await enviar(cuerpo, CLIENTE);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
     expect(r.tipo).toBe(JSON_UTF8);
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
     expect(cuentas(s.db)).toEqual(antes);
+  });
+});
+
+describe('credencial del chat', () => {
+  const ids1001 = { idservicio: '1001', idabogado: '1', idclienes: '1' };
+  const escrito = (lado: 'abogado' | 'cliente') => ({
+    ...ids1001,
+    Abohadotext: lado === 'abogado' ? 'texto' : '',
+    ClienteText: lado === 'cliente' ? 'texto' : '',
+  });
+
+  it('cada lado lee y escribe el chat de su servicio con su credencial: el abogado con su sesión, el cliente con su código', async () => {
+    expect((await leer('1001', '0', CLIENTE)).length).toBeGreaterThan(0);
+    expect((await enviar(escrito('abogado'), abogado)).status).toBe(200);
+    expect((await enviar(escrito('cliente'), ` ${CLIENTE} `)).status).toBe(200);
+    const ultimas = (await leer('1001', '0', CLIENTE)).slice(-2);
+    expect(ultimas.map((l) => [l.Abohadotext, l.ClienteText])).toEqual([
+      ['texto', ''],
+      ['', 'texto'],
+    ]);
+    // The client also reads the chat of 1003, his service with the other lawyer.
+    expect((await leer('1003', '0', CLIENTE)).length).toBe(1);
+  });
+
+  it.each([
+    ['sin credencial', undefined, 401],
+    ['con una credencial vacía', '  ', 401],
+    ['con una sesión inventada', 'A'.repeat(43), 401],
+    ['con un código que no es de nadie', '5550001', 401],
+    ['con una sesión vencida', 'vencida', 401],
+    ['con la sesión de otro abogado', 'segundo', 404],
+    ['con el código de otro cliente', CLIENTE_1005, 404],
+  ])('una lectura %s responde %i y no muestra ninguna línea', async (_caso, credencial, status) => {
+    let valor = credencial;
+    if (credencial === 'segundo') valor = segundo;
+    if (credencial === 'vencida') {
+      valor = abogado;
+      s.reloj.ms += 13 * 60 * 60 * 1000;
+    }
+    const r = await pedir(urlLectura('1001', valor));
+    expect(r.status).toBe(status);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(r.texto).not.toContain(DEMO_CLIENTE_NOMBRE);
+  });
+
+  it.each([
+    ['sin credencial', undefined, escrito('cliente'), 401],
+    ['con un código que no es de nadie', '5550001', escrito('cliente'), 401],
+    ['con la sesión de otro abogado', 'segundo', escrito('abogado'), 404],
+    ['con el código de otro cliente', CLIENTE_1005, escrito('cliente'), 404],
+    ['del abogado escribiendo como cliente', 'abogado', escrito('cliente'), 403],
+    ['del cliente escribiendo como abogado', CLIENTE, escrito('abogado'), 403],
+    ['del cliente con texto en los dos lados', CLIENTE, { ...escrito('cliente'), Abohadotext: 'suplantado' }, 403],
+  ])('un envío %s responde %i y no guarda nada', async (_caso, credencial, cuerpo, status) => {
+    const valor = credencial === 'segundo' ? segundo : credencial === 'abogado' ? abogado : credencial;
+    const antes = cuentas(s.db);
+    const r = await enviar(cuerpo, valor);
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+  });
+
+  it('adivinar servicios con códigos inventados gasta el presupuesto de códigos de la dirección', async () => {
+    for (let i = 0; i < 10; i++) expect((await pedir(urlLectura('1001', `4440${i}`))).status).toBe(401);
+    expect((await pedir(urlLectura('1001', CLIENTE))).status).toBe(429);
+    // A lawyer's session is no client code: it still reads from that address.
+    expect((await pedir(urlLectura('1001', abogado))).status).toBe(200);
+  });
+});
+
+describe('chat acotado', () => {
+  const escribir = (texto: string, lado: 'abogado' | 'cliente' = 'cliente') =>
+    enviar(
+      { idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: lado === 'abogado' ? texto : '', ClienteText: lado === 'cliente' ? texto : '' },
+      lado === 'abogado' ? abogado : CLIENTE,
+    );
+
+  /** Fills service 1001's chat straight in the file, up to `total` lines. */
+  function llenar(total: number): void {
+    const { n } = s.db.prepare('SELECT count(*) AS n FROM chat WHERE servicio_id = 1001').get() as { n: number };
+    s.db.transaction(() => {
+      for (let i = n; i < total; i++) {
+        insertarLineaChat(s.db, { servicioId: 1001, abogadoId: 1, clienteId: 1, textoAbogado: '', textoCliente: `relleno ${i}`, ms: s.reloj.ms });
+      }
+    })();
+  }
+
+  it(`un chat lleno (${MAXIMO_LINEAS_CHAT} líneas) rechaza la siguiente con un Mensaje claro y no la guarda`, async () => {
+    llenar(MAXIMO_LINEAS_CHAT - 1);
+    expect((await escribir('la última que cabe')).status).toBe(200);
+    const antes = cuentas(s.db);
+    const r = await escribir('una de más');
+    expect(r.status).toBe(409);
+    expect((r.cuerpo as { Mensaje: string }).Mensaje).toContain(String(MAXIMO_LINEAS_CHAT));
+    expect(cuentas(s.db)).toEqual(antes);
+  });
+
+  it('una lectura responde a lo sumo las líneas más nuevas del tope, aunque el archivo guarde más', async () => {
+    llenar(MAXIMO_LINEAS_CHAT + 700);
+    const lineas = await leer('1001', '0', CLIENTE);
+    expect(lineas).toHaveLength(MAXIMO_LINEAS_CHAT);
+    expect(lineas.at(-1)?.ClienteText).toBe(`relleno ${MAXIMO_LINEAS_CHAT + 699}`);
+    const ids = lineas.map((l) => Number(l.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it(`cada credencial escribe a lo sumo ${MAXIMO_MENSAJES_CHAT} mensajes por minuto; el otro lado no lo nota`, async () => {
+    for (let i = 0; i < MAXIMO_MENSAJES_CHAT; i++) expect((await escribir(`m${i}`)).status).toBe(200);
+    const antes = cuentas(s.db);
+    const r = await escribir('uno de más');
+    expect(r.status).toBe(429);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('mensajes') as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect((await escribir('del abogado', 'abogado')).status).toBe(200);
+    s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
+    expect((await escribir('otra vez')).status).toBe(200);
+  });
+
+  it.each([
+    ['el texto', { ClienteText: 'hola \ud800 mundo' }],
+    ['una clave', { ClienteText: 'hola', ['x\udc00']: '1' }],
+  ])('un mitad suelta de un par UTF-16 en %s se rechaza con 400 y no se guarda', async (_caso, cambio) => {
+    const antes = cuentas(s.db);
+    const r = await enviar({ idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: '', ...cambio }, CLIENTE);
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('UTF-16') as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    // A well-formed pair is fine.
+    expect((await escribir('hola 😀')).status).toBe(200);
+  });
+});
+
+describe('disco lleno', () => {
+  it('un envío que no cabe en el disco responde 507 con un Mensaje claro; las lecturas siguen', async () => {
+    await s.cerrar();
+    borrar(s.archivo);
+    let llenarDisco = () => undefined as unknown;
+    s = await iniciar({
+      alAbrirBaseDatos: (db) => {
+        llenarDisco = () => db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      },
+    });
+    const token = await ingresar(s);
+    llenarDisco();
+    const antes = cuentas(s.db);
+    const r = await enviar(
+      { idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: 'ñ'.repeat(LARGO_MAXIMO_TEXTO_CHAT), ClienteText: '' },
+      token,
+    );
+    expect(r.status).toBe(507);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('espacio') as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect((await leer('1001', '0', token)).length).toBeGreaterThan(0);
   });
 });
 

@@ -66,24 +66,71 @@ CREATE INDEX chat_servicio ON chat(servicio_id, id);
 
 const VERSION_ESQUEMA = 1;
 
+/** The database cannot be opened for writing: one line for the operator, no stack trace. */
+export class ErrorAlmacenamiento extends Error {}
+
+const RAZONES: Record<string, string> = {
+  EACCES: 'no hay permiso de escritura',
+  EPERM: 'no hay permiso de escritura',
+  EROFS: 'el sistema de archivos es de solo lectura',
+  ENOTDIR: 'una parte de la ruta no es una carpeta',
+  EEXIST: 'la ruta ya existe y no es una carpeta',
+  EISDIR: 'la ruta es una carpeta, no un archivo',
+  ENOSPC: 'el disco está lleno',
+  SQLITE_FULL: 'el disco está lleno',
+  SQLITE_READONLY: 'el archivo o su carpeta es de solo lectura',
+  SQLITE_CANTOPEN: 'no se puede abrir ni crear el archivo',
+  SQLITE_NOTADB: 'el archivo no es una base de datos SQLite',
+  SQLITE_CORRUPT: 'el archivo está dañado',
+  SQLITE_PERM: 'no hay permiso de escritura',
+};
+
+function razon(error: unknown): string {
+  const e = error as { code?: unknown; message?: unknown };
+  const codigo = typeof e.code === 'string' ? e.code : '';
+  const base = codigo.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1');
+  return RAZONES[codigo] ?? RAZONES[base] ?? (typeof e.message === 'string' ? e.message : String(error));
+}
+
 /** Opens (or creates) the file. `nueva` is true when the schema was made just now. */
 export function abrirBaseDatos(archivo: string): { db: BaseDatos; nueva: boolean } {
-  if (archivo !== ':memory:') mkdirSync(dirname(archivo), { recursive: true });
-  const db = new Database(archivo);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  if (archivo !== ':memory:') {
+    try {
+      mkdirSync(dirname(archivo), { recursive: true });
+    } catch (error) {
+      throw new ErrorAlmacenamiento(`No se puede usar la carpeta ${dirname(archivo)} de la base de datos: ${razon(error)}.`);
+    }
+  }
+  const db = abrirParaEscribir(archivo);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === VERSION_ESQUEMA) return { db, nueva: false };
   if (version !== 0) {
     db.close();
-    throw new Error(`La base de datos ${archivo} tiene un esquema desconocido (versión ${version}).`);
+    throw new ErrorAlmacenamiento(`La base de datos ${archivo} tiene un esquema desconocido (versión ${version}).`);
   }
   db.transaction(() => {
     db.exec(ESQUEMA);
     db.pragma(`user_version = ${VERSION_ESQUEMA}`);
   })();
   return { db, nueva: true };
+}
+
+function abrirParaEscribir(archivo: string): BaseDatos {
+  let db: BaseDatos | undefined;
+  try {
+    db = new Database(archivo);
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A read-only file or folder opens fine and fails at the first write: find out now.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  } catch (error) {
+    db?.close();
+    throw new ErrorAlmacenamiento(`No se puede escribir la base de datos ${archivo}: ${razon(error)}.`);
+  }
+  return db;
 }
 
 export interface NuevoAbogado {

@@ -3,7 +3,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RUTA_DIRECTIONS } from './app.ts';
+import { MAXIMO_RUTAS_REENVIADAS, RUTA_DIRECTIONS, VENTANA_RUTAS_MS } from './app.ts';
 import { codificarPolyline, distanciaM, leerPunto, textoDistancia, textoDuracion } from './directions.ts';
 import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
@@ -156,5 +156,56 @@ describe('Directions stand-in', () => {
     const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679');
     expect(r.status).toBe(502);
     expect(r.cuerpo).toMatchObject({ status: 'UNKNOWN_ERROR', routes: [] });
+  });
+
+  describe('reenvío cerrado', () => {
+    async function arribaQueResponde(cuerpo: (u: URL) => string): Promise<{ recibidas: URL[]; url: string }> {
+      const recibidas: URL[] = [];
+      arriba = createServer((req, res) => {
+        const u = new URL(req.url ?? '/', 'http://x');
+        recibidas.push(u);
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+        res.end(cuerpo(u));
+      });
+      await new Promise<void>((r) => arriba!.listen(0, '127.0.0.1', r));
+      return { recibidas, url: `http://127.0.0.1:${(arriba.address() as { port: number }).port}` };
+    }
+
+    it('pasa solo origin, destination, mode y language (y la clave del servidor), aunque la consulta traiga más', async () => {
+      const { recibidas, url } = await arribaQueResponde(() => '{"status":"OK","routes":[]}');
+      s = await iniciar({ directionsUpstream: { url, clave: 'CLAVE-DEL-SERVIDOR' } });
+      const extra = '&language=es&waypoints=optimize:true|6.3,-75.6&alternatives=true&callback=robar&key=OTRA&output=xml';
+      expect((await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679', extra)).status).toBe(200);
+      expect(recibidas).toHaveLength(1);
+      expect([...recibidas[0].searchParams.keys()].sort()).toEqual(['destination', 'key', 'language', 'mode', 'origin']);
+      expect(recibidas[0].searchParams.get('key')).toBe('CLAVE-DEL-SERVIDOR');
+    });
+
+    it('nunca devuelve la clave, aunque el servicio de rutas la repita en su respuesta', async () => {
+      const clave = 'AIzaClaveSecreta_123-abc';
+      const { url } = await arribaQueResponde((u) =>
+        JSON.stringify({ status: 'REQUEST_DENIED', error_message: `La clave ${u.searchParams.get('key')} no vale para ${u.search}`, routes: [] }),
+      );
+      s = await iniciar({ directionsUpstream: { url, clave } });
+      const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679');
+      expect(r.texto).toContain('REQUEST_DENIED');
+      expect(r.texto).not.toContain(clave);
+      expect(r.texto).not.toContain(encodeURIComponent(clave));
+    });
+
+    it(`se limita por dirección: pasadas ${MAXIMO_RUTAS_REENVIADAS} consultas por minuto responde 429 sin preguntar arriba`, async () => {
+      const { recibidas, url } = await arribaQueResponde(() => '{"status":"OK","routes":[]}');
+      s = await iniciar({ directionsUpstream: { url, clave: 'k' }, confiarProxy: 1 });
+      const desde = (direccion: string) =>
+        pedir(`${s!.base}${RUTA_DIRECTIONS}?origin=6.2,-75.5&destination=6.3,-75.6&mode=driving`, { headers: { 'X-Forwarded-For': direccion } });
+      for (let i = 0; i < MAXIMO_RUTAS_REENVIADAS; i++) expect((await desde('203.0.113.5')).status).toBe(200);
+      const r = await desde('203.0.113.5');
+      expect(r.status).toBe(429);
+      expect(r.cuerpo).toMatchObject({ status: 'OVER_QUERY_LIMIT', routes: [] });
+      expect(recibidas).toHaveLength(MAXIMO_RUTAS_REENVIADAS);
+      expect((await desde('198.51.100.9')).status).toBe(200);
+      s.reloj.ms += VENTANA_RUTAS_MS;
+      expect((await desde('203.0.113.5')).status).toBe(200);
+    });
   });
 });

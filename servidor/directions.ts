@@ -116,3 +116,24 @@ export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): Respu
     ],
   };
 }
+
+/** The query values the app sends for a route; nothing else is ever passed on to an upstream. */
+export const PARAMETROS_DIRECTIONS = ['origin', 'destination', 'mode', 'language'] as const;
+
+/** The allowed values of a query, in a fixed order; repeated or non-text values are dropped. */
+export function parametrosDirections(consulta: Record<string, unknown>): URLSearchParams {
+  const salida = new URLSearchParams();
+  for (const nombre of PARAMETROS_DIRECTIONS) {
+    const valor = consulta[nombre];
+    if (typeof valor === 'string' && valor.length <= 200) salida.set(nombre, valor);
+  }
+  return salida;
+}
+
+/** An upstream that quotes the request back (some error texts do) must not hand out the key. */
+export function sinClave(texto: string, clave: string): string {
+  if (clave === '') return texto;
+  let limpio = texto;
+  for (const forma of new Set([clave, encodeURIComponent(clave)])) limpio = limpio.split(forma).join('***');
+  return limpio;
+}

@@ -154,7 +154,7 @@ describe('restart on the same file', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     await pedir(`${s.api('Usuario.php')}?Token=${token}&Estado=1`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
-    await pedir(s.api('InsetChat.php'), {
+    await pedir(conToken(s.api('InsetChat.php'), DEMO_PREDETERMINADA.cliente), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: '', ClienteText: 'sigo aquí' }),
@@ -167,7 +167,9 @@ describe('restart on the same file', () => {
     expect(cuentas(s.db)).toEqual(antes);
     expect(estadoDe(s.db, SERVICIOS_DEMO.solicitado)).toBe('agendado');
     expect((await pedir(conToken(s.api('Usuario.php'), token))).cuerpo).toEqual({ Estado: 1 });
-    const chat = (await pedir(`${s.api('ServiciosChat.php')}?ServicioID=1001&IdLineas=0`)).cuerpo as { ClienteText: string }[];
+    const chat = (await pedir(conToken(s.api('ServiciosChat.php'), token, { ServicioID: '1001', IdLineas: '0' }))).cuerpo as {
+      ClienteText: string;
+    }[];
     expect(chat.at(-1)?.ClienteText).toBe('sigo aquí');
     await ingresar(s, DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
   });
@@ -206,3 +208,84 @@ describe('main.ts', () => {
     }
   });
 });
+
+/** Runs main.ts on `archivoDb` until it exits; its code and everything it wrote. */
+function arrancarHasta(archivoDb: string): Promise<{ codigo: number | null; salida: string; error: string }> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  let error = '';
+  hijo.stdout.on('data', (d: Buffer) => (salida += d.toString()));
+  hijo.stderr.on('data', (d: Buffer) => (error += d.toString()));
+  const plazo = setTimeout(() => hijo.kill('SIGKILL'), 10_000);
+  return new Promise((resolver) =>
+    hijo.on('exit', (codigo) => {
+      clearTimeout(plazo);
+      resolver({ codigo, salida, error });
+    }),
+  );
+}
+
+describe('almacenamiento', () => {
+  it.each([
+    ['la carpeta es un archivo', (c: string) => (writeFileSync(join(c, 'no-carpeta'), 'x'), join(c, 'no-carpeta', 'lexora.db')), 'no-carpeta'],
+    ['el archivo es una carpeta', (c: string) => (mkdirSync(join(c, 'es-carpeta.db')), join(c, 'es-carpeta.db')), 'es-carpeta.db'],
+    ['el archivo no es SQLite', (c: string) => (writeFileSync(join(c, 'texto.db'), 'esto no es una base de datos '.repeat(200)), join(c, 'texto.db')), 'texto.db'],
+  ])('si %s, el arranque para con una sola línea que nombra el archivo y la causa, sin traza', async (_caso, preparar, nombre) => {
+    const carpeta = carpetaTemporal();
+    try {
+      const { codigo, salida, error } = await arrancarHasta(preparar(carpeta));
+      expect(codigo).toBe(1);
+      expect(salida).not.toContain('Lexora escuchando');
+      const lineas = error.trim().split('\n');
+      expect(lineas).toHaveLength(1);
+      expect(lineas[0]).toContain(nombre);
+      expect(lineas[0]).toMatch(/: \S.*\.$/);
+      expect(error).not.toMatch(/\n\s+at /);
+    } finally {
+      borrar(join(carpeta, 'x'));
+    }
+  });
+
+  it('escribe en WAL con synchronous=FULL: lo confirmado sobrevive a un corte de luz', async () => {
+    let pragmas: unknown[] = [];
+    s = await iniciar({
+      alAbrirBaseDatos: (db) => {
+        pragmas = [db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })];
+      },
+    });
+    // synchronous: 2 is FULL.
+    expect(pragmas).toEqual(['wal', 2]);
+  });
+
+  it('las respuestas de la API llevan Cache-Control: no-store, también las de error; el logo no', async () => {
+    s = await iniciar();
+    const token = await ingresar(s);
+    const api = await Promise.all([
+      pedir(conToken(s.api('Servicios.php'), token)),
+      pedir(s.api('Servicios.php')),
+      pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente)),
+      pedir(conToken(s.api('ServiciosChat.php'), token, { ServicioID: '1001', IdLineas: '0' })),
+      pedir(s.api('NoExiste.php')),
+      pedir(s.api('Autentificar.php'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }),
+      pedir(`${s.base}${RUTA_DIRECTIONS}?origin=1,1&destination=2,2`),
+    ]);
+    expect(api.map((r) => r.status)).toEqual([200, 401, 200, 200, 404, 400, 200]);
+    for (const r of api) expect(r.headers.get('cache-control')).toBe('no-store');
+    expect((await pedir(s.base + RUTA_LOGO)).headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it('una mitad suelta de un par UTF-16 en el ingreso se rechaza con 400 sin abrir sesión', async () => {
+    s = await iniciar();
+    const r = await pedir(s.api('Autentificar.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ Usuario: 'abogado.demo\udfff', Clave: DEMO_PREDETERMINADA.clave }),
+    });
+    expect(r.status).toBe(400);
+    expect(cuentas(s.db).sesiones).toBe(0);
+  });
+});
+

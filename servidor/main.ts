@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crearServidor, type OpcionesServidor } from './app.ts';
+import { ErrorAlmacenamiento } from './db.ts';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,8 +38,21 @@ if (env.LEXORA_DIRECTIONS_URL) {
   opciones.directionsUpstream = { url: env.LEXORA_DIRECTIONS_URL, clave: env.LEXORA_DIRECTIONS_KEY ?? '' };
 }
 
+if (env.LEXORA_TRUST_PROXY) {
+  const valor = env.LEXORA_TRUST_PROXY.trim();
+  // A number of proxies in front, or the proxies' addresses (comma-separated, CIDR allowed).
+  opciones.confiarProxy = /^\d+$/.test(valor) ? Number(valor) : valor;
+}
+
 const nuevaBase = !existsSync(archivoDb);
-const app = await crearServidor(opciones);
+let app: Awaited<ReturnType<typeof crearServidor>>;
+try {
+  app = await crearServidor(opciones);
+} catch (error) {
+  if (!(error instanceof ErrorAlmacenamiento)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 await app.listen({ port: puerto, host });
 const direccion = app.server.address();
 const puertoReal = typeof direccion === 'object' && direccion ? direccion.port : puerto;

@@ -39,44 +39,11 @@ export function nuevoToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** What every token of `nuevoToken` looks like (and no client code does). */
+export const FORMA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** Fixed-window counter per key (the client's IP). */
-export class LimitadorIntentos {
-  private readonly ventanas = new Map<string, { inicio: number; cuenta: number }>();
-
-  constructor(
-    private readonly maximo: number,
-    private readonly ventanaMs: number,
-    private readonly reloj: () => number,
-  ) {}
-
-  /** True while the key is over its limit in the current window. */
-  bloqueado(clave: string): boolean {
-    const ventana = this.ventanas.get(clave);
-    if (!ventana) return false;
-    if (this.reloj() - ventana.inicio >= this.ventanaMs) {
-      this.ventanas.delete(clave);
-      return false;
-    }
-    return ventana.cuenta >= this.maximo;
-  }
-
-  registrar(clave: string): void {
-    const ahora = this.reloj();
-    const ventana = this.ventanas.get(clave);
-    if (ventana && ahora - ventana.inicio < this.ventanaMs) {
-      ventana.cuenta += 1;
-      return;
-    }
-    // Forget stale windows now and then so a scan of many addresses cannot grow the map for ever.
-    if (this.ventanas.size > 10_000) {
-      for (const [k, v] of this.ventanas) if (ahora - v.inicio >= this.ventanaMs) this.ventanas.delete(k);
-    }
-    this.ventanas.set(clave, { inicio: ahora, cuenta: 1 });
-  }
 }
 
 const CSP = [

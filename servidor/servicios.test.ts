@@ -285,6 +285,7 @@ describe('token endpoints without a valid token', () => {
 });
 
 describe('Servicioscliente.php', () => {
+  // Exactly the keys the client's record reads: not the lawyer's sign-in name, position or availability.
   const CLAVES_CLIENTE = [
     'concecutivo',
     'Cedula',
@@ -296,11 +297,6 @@ describe('Servicioscliente.php', () => {
     'COOXCLIENTE',
     'ESTADOSERV',
     'telefofnoAb',
-    'Usuario',
-    'COOYUSUARIO',
-    'COOXUSUARIO',
-    'Estado',
-    'COLOROSERV',
   ];
 
   it("lists the client's services, first the one his lawyer can advance, with the lawyer's phone", async () => {
@@ -313,7 +309,7 @@ describe('Servicioscliente.php', () => {
       expect(Object.keys(x)).toEqual(CLAVES_CLIENTE);
       expect(x.Cedula).toBe(DEMO_PREDETERMINADA.cliente);
     }
-    expect(lista[0]).toMatchObject({ ESTADOSERV: 'agendado', telefofnoAb: DEMO_ABOGADO_TELEFONO, Usuario: DEMO_PREDETERMINADA.usuario });
+    expect(lista[0]).toMatchObject({ ESTADOSERV: 'agendado', telefofnoAb: DEMO_ABOGADO_TELEFONO });
     expect(Number(lista[0].COOYCLIENTE)).not.toBe(0);
   });
 

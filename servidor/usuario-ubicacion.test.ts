@@ -88,6 +88,10 @@ describe('Ubicacion.php', () => {
     ActualizacionGPS: [{ CoordenadaX: x, CoordenadaY: y, FechaServicio: f }],
   });
 
+  it.each(['2024-02-29 23:59', '2000-02-29 00:00', '2026-12-31 12:00'])('acepta la fecha real %s', async (fecha) => {
+    expect((await reporte(uno('-75.5812', '6.2442', fecha))).status).toBe(200);
+  });
+
   it("stores the report and makes it the lawyer's last position, as the texts sent", async () => {
     const r = await reporte(uno('-75.5812', '6.2442'));
     expect(r.status).toBe(200);
@@ -100,7 +104,10 @@ describe('Ubicacion.php', () => {
     const lista = (await pedir(conToken(s.api('Servicios.php'), token))).cuerpo as Record<string, string>[];
     expect(lista[0]).toMatchObject({ COOYUSUARIO: '6.0', COOXUSUARIO: '-75.0' });
     const cliente = (await pedir(conToken(s.api('Servicioscliente.php'), '1017234567'))).cuerpo as Record<string, string>[];
-    expect(cliente[0]).toMatchObject({ COOYUSUARIO: '6.0', COOXUSUARIO: '-75.0' });
+    // The client's answer does not carry the lawyer's live position.
+    expect(cliente[0]).toBeDefined();
+    expect(cliente[0]).not.toHaveProperty('COOYUSUARIO');
+    expect(cliente[0]).not.toHaveProperty('COOXUSUARIO');
   });
 
   it('takes several positions at once, the last one being the current', async () => {
@@ -135,6 +142,9 @@ describe('Ubicacion.php', () => {
     ['FechaServicio with seconds', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
     ['FechaServicio month 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],
     ['FechaServicio hour 24', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 24:00' }] }],
+    ['una fecha que no existe (31 de febrero)', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-31 09:05' }] }],
+    ['un 29 de febrero de un año no bisiesto', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2100-02-29 09:05' }] }],
+    ['un 31 de abril', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-04-31 09:05' }] }],
     ['a good position followed by a bad one', { ActualizacionGPS: [bueno, { ...bueno, CoordenadaY: 'x' }] }],
     ['an oversized body', { ActualizacionGPS: [{ ...bueno, Relleno: 'x'.repeat(LIMITE_CUERPO_BYTES) }] }],
   ])('refuses %s with a 4xx Mensaje and stores nothing', async (_caso, cuerpo) => {
