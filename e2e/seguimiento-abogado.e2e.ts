@@ -62,7 +62,8 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
   await seguimiento.getByRole('button', { name: 'Enviar' }).click();
   await expect(seguimiento.getByText(texto, { exact: true })).toBeVisible();
   await expect(seguimiento.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
-  const chat = await request.get(`${servidor.url}/qorvan/formulario/api/ServiciosChat.php?ServicioID=${SERVICIO}&IdLineas=0`);
+  // Read back with the credential of the service's client (her code).
+  const chat = await request.get(`${servidor.url}/qorvan/formulario/api/ServiciosChat.php?ServicioID=${SERVICIO}&IdLineas=0&Token=32145678`);
   expect(chat.status()).toBe(200);
   const lineas = (await chat.json()) as { Abohadotext: string; ClienteText: string }[];
   expect(lineas.at(-1)).toMatchObject({ Abohadotext: texto, ClienteText: '' });

@@ -25,21 +25,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A session token with characters that need query encoding. */
+const CREDENCIAL = 'tok+en/ñ=1';
 const mensaje = new ChatMensaje('1001', '7', '21', 'Buenos días, ¿llegó? ñ € 😀', '');
 
 async function fallo(): Promise<FalloGeneral> {
-  const error: unknown = await ChatService.insertarMensaje(mensaje).catch((e: unknown) => e);
+  const error: unknown = await ChatService.insertarMensaje(mensaje, CREDENCIAL).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(FalloGeneral);
   return error as FalloGeneral;
 }
 
 describe('ChatService.insertarMensaje', () => {
-  it('POSTs the compact UTF-8 JSON of the message with both JSON headers to InsetChat.php', async () => {
+  it('envía por POST el JSON compacto en UTF-8 con las dos cabeceras JSON y la credencial como "Token"', async () => {
     servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }));
-    await ChatService.insertarMensaje(mensaje);
+    await ChatService.insertarMensaje(mensaje, CREDENCIAL);
     const [peticion] = servidor.de('InsetChat.php');
     expect(peticion.metodo).toBe('POST');
-    expect(peticion.consultaCruda).toBe('');
+    expect([...peticion.consulta]).toEqual([['Token', CREDENCIAL]]);
+    expect(peticion.consultaCruda).toBe('Token=tok%2Ben%2F%C3%B1%3D1');
     expect(peticion.cabeceras['content-type']).toBe('application/json');
     expect(peticion.cabeceras.accept).toBe('application/json');
     expect(peticion.cabeceras.authorization).toBeUndefined();
@@ -70,7 +73,7 @@ describe('ChatService.insertarMensaje', () => {
     ['status 299', json({ Mensaje: 'Raro' }, 299), 'Raro'],
   ])('accepted with %s: %j', async (_caso, respuesta, esperado) => {
     servidor.responder('InsetChat.php', respuesta);
-    expect(await ChatService.insertarMensaje(mensaje)).toBe(esperado);
+    expect(await ChatService.insertarMensaje(mensaje, CREDENCIAL)).toBe(esperado);
   });
 
   it.each([300, 400, 403, 404, 500])('status %i fails with the status failure wrapped', async (estado) => {
@@ -102,7 +105,7 @@ describe('ChatService.insertarMensaje', () => {
 
   it('writes nothing to the console', async () => {
     servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }), json({}, 500));
-    await ChatService.insertarMensaje(mensaje);
+    await ChatService.insertarMensaje(mensaje, CREDENCIAL);
     await fallo();
     expect(lineas()).toEqual([]);
   });

@@ -30,12 +30,16 @@ export class ChatService {
     return urlEndpoint('InsetChat.php');
   }
 
-  /** Answers the confirmation text; every failure comes back as one general failure. */
-  static async insertarMensaje(mensaje: ChatMensaje): Promise<string> {
+  /**
+   * Answers the confirmation text; every failure comes back as one general failure.
+   * `credencial` is the sender's: the lawyer's session token, or the client's code.
+   */
+  static async insertarMensaje(mensaje: ChatMensaje, credencial: string): Promise<string> {
     try {
       const respuesta = await enviar({
         url: ChatService._url,
         metodo: 'POST',
+        consulta: [['Token', credencial]],
         cabeceras: CABECERAS_JSON,
         cuerpo: JSON.stringify(mensaje.toJson()),
       });

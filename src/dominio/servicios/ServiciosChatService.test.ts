@@ -8,6 +8,8 @@ import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/s
 import { json, lineaJson, ServidorChatPrueba } from './servidorChatPrueba';
 import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
+/** The client's code, sent as "Token". */
+const CREDENCIAL = '1017234567';
 let servidor: ServidorChatPrueba;
 const lineas = consolaEnPruebas();
 
@@ -28,16 +30,17 @@ afterEach(() => {
 
 
 describe('ServiciosChatService.obtenerChat', () => {
-  it('sends a GET with ServicioID untrimmed then IdLineas "0", only the Accept header, no body', async () => {
+  it('envía un GET con ServicioID sin recortar, IdLineas "0" y la credencial como "Token", solo la cabecera Accept, sin cuerpo', async () => {
     servidor.responder('ServiciosChat.php', json([]));
-    await ServiciosChatService.obtenerChat(' 10 01&x');
+    await ServiciosChatService.obtenerChat(' 10 01&x', CREDENCIAL);
     const [peticion] = servidor.de('ServiciosChat.php');
     expect(peticion.metodo).toBe('GET');
     expect([...peticion.consulta]).toEqual([
       ['ServicioID', ' 10 01&x'],
       ['IdLineas', '0'],
+      ['Token', CREDENCIAL],
     ]);
-    expect(peticion.consultaCruda).toBe('ServicioID=+10+01%26x&IdLineas=0');
+    expect(peticion.consultaCruda).toBe('ServicioID=+10+01%26x&IdLineas=0&Token=1017234567');
     expect(peticion.cabeceras.accept).toBe('application/json');
     expect(peticion.cabeceras['content-type']).toBeUndefined();
     expect(peticion.cabeceras.authorization).toBeUndefined();
@@ -53,7 +56,7 @@ describe('ServiciosChatService.obtenerChat', () => {
         lineaJson({ id: 2, idabogado: 8, idclienes: 22, ClienteText: 'dos' }),
       ]),
     );
-    const lista = await ServiciosChatService.obtenerChat('1001');
+    const lista = await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     expect(lista.map((l) => [l.id, l.textoAbogado, l.textoCliente])).toEqual([
       ['3', 'uno', ''],
       ['2', '', 'dos'],
@@ -65,26 +68,26 @@ describe('ServiciosChatService.obtenerChat', () => {
 
   it('an empty list: no line written and the identifiers kept as they were', async () => {
     servidor.responder('ServiciosChat.php', json([lineaJson({ id: '5' })]), json([]));
-    await ServiciosChatService.obtenerChat('1001');
+    await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     lineas.olvidar();
-    expect(await ServiciosChatService.obtenerChat('1001')).toEqual([]);
+    expect(await ServiciosChatService.obtenerChat('1001', CREDENCIAL)).toEqual([]);
     expect(lineas()).toEqual([]);
     expect(ChatGlobal.de('1001').idChat).toBe('5');
   });
 
   it('a last line without "idabogado" empties the lawyer identifier', async () => {
     servidor.responder('ServiciosChat.php', json([lineaJson({ id: '1' })]));
-    await ServiciosChatService.obtenerChat('1001');
+    await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     const { idabogado: _fuera, ...sinAbogado } = lineaJson({ id: '2' });
     servidor.responder('ServiciosChat.php', json([sinAbogado]));
-    await ServiciosChatService.obtenerChat('1001');
+    await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     expect(ChatGlobal.de('1001')).toEqual({ idChat: '2', idAbogado: '', idCliente: '21' });
   });
 
   it('reads a body in the character set its header names', async () => {
     const cuerpo = Buffer.from(JSON.stringify([lineaJson({ Nombreclienes: 'Muñoz' })]), 'latin1');
     servidor.responder('ServiciosChat.php', { tipo: 'application/json; charset=iso-8859-1', cuerpo });
-    const [linea] = await ServiciosChatService.obtenerChat('1001');
+    const [linea] = await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     expect(linea.nombreCliente).toBe('Muñoz');
   });
 
@@ -111,7 +114,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     ChatGlobal.actualizar('1001', await leerUna({ id: '40', idabogado: '4', idclienes: '44' }));
     lineas.olvidar();
     servidor.responder('ServiciosChat.php', respuesta);
-    const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    const error: unknown = await ServiciosChatService.obtenerChat('1001', CREDENCIAL).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(tipo);
     expect((error as FalloGeneral).mensaje).toBe(mensaje);
     expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
@@ -121,7 +124,7 @@ describe('ServiciosChatService.obtenerChat', () => {
   it('a server that never answers fails after 20 seconds with the time-limit failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder('ServiciosChat.php', { nunca: true });
-    const promesa = ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    const promesa = ServiciosChatService.obtenerChat('1001', CREDENCIAL).catch((e: unknown) => e);
     while (servidor.recibidas.length === 0) await new Promise<void>((listo) => setImmediate(listo));
     await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1);
     expect(lineas()).toEqual([]);
@@ -133,7 +136,7 @@ describe('ServiciosChatService.obtenerChat', () => {
 
   it('no server at the address: the transport failure reaches the caller unchanged', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
-    const error: unknown = await ServiciosChatService.obtenerChat('1001').catch((e: unknown) => e);
+    const error: unknown = await ServiciosChatService.obtenerChat('1001', CREDENCIAL).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloTransporte);
     expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
   });
@@ -141,6 +144,6 @@ describe('ServiciosChatService.obtenerChat', () => {
 
 async function leerUna(campos: Record<string, string>) {
   servidor.responder('ServiciosChat.php', json([lineaJson(campos)]));
-  const [linea] = await ServiciosChatService.obtenerChat('otro');
+  const [linea] = await ServiciosChatService.obtenerChat('otro', CREDENCIAL);
   return linea;
 }

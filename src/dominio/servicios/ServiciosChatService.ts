@@ -12,8 +12,11 @@ export class ServiciosChatService {
     return urlEndpoint('ServiciosChat.php');
   }
 
-  /** The lines in the order received; a non-empty read also refreshes `ChatGlobal` for `servicio`. */
-  static async obtenerChat(servicio: string): Promise<ServicioChat[]> {
+  /**
+   * The lines in the order received; a non-empty read also refreshes `ChatGlobal` for `servicio`.
+   * `credencial` is the caller's: the lawyer's session token, or the client's code.
+   */
+  static async obtenerChat(servicio: string, credencial: string): Promise<ServicioChat[]> {
     try {
       const respuesta = await enviar({
         url: ServiciosChatService.baseUrl,
@@ -22,6 +25,7 @@ export class ServiciosChatService {
         consulta: [
           ['ServicioID', servicio],
           ['IdLineas', '0'],
+          ['Token', credencial],
         ],
         cabeceras: ACEPTA_JSON,
       });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
 import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { Sesion } from '../../infraestructure/sesion';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { usarLanzador } from '../../plataforma/lanzador';
 import {
@@ -102,6 +103,7 @@ describe('ChatServicio', () => {
     expect([...servidor.de('ServiciosChat.php')[0].consulta]).toEqual([
       ['ServicioID', '1001'],
       ['IdLineas', '0'],
+      ['Token', ''],
     ]);
     soltar(json([]));
     await esperar(() => expect(anilloCarga()).toBeNull());
@@ -371,6 +373,34 @@ describe('ChatServicio', () => {
     await usuario.click(within(panelA).getByRole('button', { name: 'Enviar' }));
     await esperar(() => expect(envios()).toHaveLength(1));
     expect(envios()[0]).toEqual({ idservicio: '1001', idabogado: '7', idclienes: '21', Abohadotext: 'para A', ClienteText: '' });
+  });
+
+  it('cada panel lee y envía con su credencial como "Token": el abogado con la sesión del momento, el cliente con su código', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    Sesion.tokenSesion = ' sesion-uno ';
+    const abogado = abrir('abogado', '1001');
+    await trasLectura(1);
+    // A later sign-in in the same run: the panel sends whatever the session holds now.
+    Sesion.tokenSesion = 'sesion-dos';
+    await abogado.usuario.type(campo(), 'voy');
+    await abogado.usuario.click(enviarBoton());
+    await esperar(() => expect(envios()).toHaveLength(1));
+    await trasLectura(2);
+    cleanup();
+    render(
+      <div style={{ height: 400 }}>
+        <ChatServicio variante="cliente" servicio="1001" telefono="" codigoCliente=" 1017234567 " />
+      </div>,
+    );
+    await trasLectura(3);
+    const usuario = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await usuario.type(campo(), 'listo');
+    await usuario.click(enviarBoton());
+    await esperar(() => expect(envios()).toHaveLength(2));
+    const token = (p: { consulta: URLSearchParams }) => p.consulta.get('Token');
+    expect(servidor.de('ServiciosChat.php').slice(0, 3).map(token)).toEqual(['sesion-uno', 'sesion-dos', '1017234567']);
+    expect(servidor.de('InsetChat.php').map(token)).toEqual(['sesion-dos', '1017234567']);
+    Sesion.tokenSesion = '';
   });
 
   it('a service whose chat is empty never borrows another service\'s pair', async () => {

@@ -18,6 +18,7 @@ import { ChatService } from '../../dominio/servicios/ChatService';
 import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatService';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
+import { Sesion } from '../../infraestructure/sesion';
 import { mostrarAviso } from '../../plataforma/avisos';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
@@ -30,6 +31,8 @@ export interface PropsChatServicio {
   readonly variante: VarianteChat;
   readonly servicio: string;
   readonly telefono: string;
+  /** The client's code, his credential on the chat (the client's panel only). */
+  readonly codigoCliente?: string;
 }
 
 export const INTERVALO_CHAT_MS = 30_000;
@@ -48,6 +51,8 @@ const CASI_BLANCO = '#F7F8F8';
 export interface AspectoVariante {
   /** The side whose text the panel writes; the other side goes out empty. */
   readonly ladoPropio: 'abogado' | 'cliente';
+  /** What the panel sends as "Token": the lawyer's session token, or the client's code. */
+  readonly credencial: 'tokenSesion' | 'codigoCliente';
   /** Where every bubble sits, whoever wrote it. */
   readonly alineacion: 'flex-start' | 'flex-end';
   readonly burbuja: {
@@ -74,6 +79,7 @@ export interface AspectoVariante {
 export const VARIANTES_CHAT: Readonly<Record<VarianteChat, AspectoVariante>> = {
   abogado: {
     ladoPropio: 'abogado',
+    credencial: 'tokenSesion',
     alineacion: 'flex-start',
     burbuja: { radio: 14, relleno: 10, radioAvatar: 16, icono: 18, separacionNombre: 8 },
     lineasMaximas: 3,
@@ -86,6 +92,7 @@ export const VARIANTES_CHAT: Readonly<Record<VarianteChat, AspectoVariante>> = {
   },
   cliente: {
     ladoPropio: 'cliente',
+    credencial: 'codigoCliente',
     alineacion: 'flex-end',
     burbuja: { radio: 10, relleno: 8, radioAvatar: 6, icono: 10, separacionNombre: 6 },
     lineasMaximas: 1,
@@ -169,7 +176,7 @@ function facilSalida(t: number): number {
 }
 
 /** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
-export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio) {
+export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' }: PropsChatServicio) {
   const aspecto = VARIANTES_CHAT[variante];
   const mostrado = useMostrado();
   const [mensajes, setMensajes] = useState<readonly ServicioChat[]>([]);
@@ -190,6 +197,16 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
   useEffect(() => {
     servicioRef.current = servicio;
   }, [servicio]);
+
+  // Read at each request: the session token is whatever the last sign-in left.
+  const codigoRef = useRef(codigoCliente);
+  useEffect(() => {
+    codigoRef.current = codigoCliente;
+  }, [codigoCliente]);
+  const credencial = useCallback(
+    () => (aspecto.credencial === 'tokenSesion' ? Sesion.tokenSesion : codigoRef.current).trim(),
+    [aspecto.credencial],
+  );
 
   const _irAlFinal = useCallback(() => {
     const espera = setTimeout(() => {
@@ -217,7 +234,7 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
     cargandoRef.current = true;
     setCargando(true);
     try {
-      const lista = await ServiciosChatService.obtenerChat(servicioRef.current);
+      const lista = await ServiciosChatService.obtenerChat(servicioRef.current, credencial());
       if (!mostrado()) return;
       setMensajes(lista);
       setError(null);
@@ -230,7 +247,7 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
       cargandoRef.current = false;
       if (mostrado()) setCargando(false);
     }
-  }, [mostrado, _irAlFinal]);
+  }, [mostrado, _irAlFinal, credencial]);
 
   useEffect(() => {
     const pendientes = esperas.current;
@@ -268,7 +285,7 @@ export function ChatServicio({ variante, servicio, telefono }: PropsChatServicio
       propio ? '' : limpio,
     );
     try {
-      const confirmacion = await ChatService.insertarMensaje(mensaje);
+      const confirmacion = await ChatService.insertarMensaje(mensaje, credencial());
       // The client's field stays enabled during a send: keep whatever was typed meanwhile.
       if (mostrado()) setTexto((actual) => (actual === escrito ? '' : actual));
       await _cargarChat();

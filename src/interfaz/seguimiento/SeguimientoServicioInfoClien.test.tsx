@@ -87,7 +87,7 @@ describe('SeguimientoServicioInfoClien', () => {
       longitudCliente: '-75.5679',
       latitudCliente: '6.2087',
     });
-    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812' });
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812', codigoCliente: '1017234567' });
     expect(servidor.tokens).toEqual([]);
     expect(lineas()).toEqual([]);
   });
@@ -122,7 +122,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(screen.getByText('Estado: en camino')).toBeTruthy();
     expect(screen.getByText('Servicio: 1001')).toBeTruthy();
     expect(mapa()).toEqual(mapaAntes);
-    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812' });
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812', codigoCliente: '1017234567' });
   });
 
   it('the service is matched by exact text: " 1001" and "1001 " are other services', async () => {
@@ -163,7 +163,7 @@ describe('SeguimientoServicioInfoClien', () => {
       longitudCliente: '-75.5730',
       latitudCliente: '6.2103',
     });
-    expect(chat()).toEqual({ variante: 'cliente', servicio: '1003', telefono: '3157788990' });
+    expect(chat()).toEqual({ variante: 'cliente', servicio: '1003', telefono: '3157788990', codigoCliente: '1017234567' });
     expect(lineas()).toContain('Servicio actualizado: 1003');
 
     await tick();

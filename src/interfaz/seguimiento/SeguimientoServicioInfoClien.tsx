@@ -187,7 +187,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
         }}
       >
-        <ChatServicio variante="cliente" servicio={valores.servicio} telefono={valores.telefofnoAb} />
+        <ChatServicio variante="cliente" servicio={valores.servicio} telefono={valores.telefofnoAb} codigoCliente={cedula} />
       </Box>
     </Box>
   );
