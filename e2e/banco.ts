@@ -4,6 +4,7 @@
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { responderTeselas } from './teselasPrueba';
 
 const RAIZ = join(import.meta.dirname, '..');
 const paquetes = new Map<string, Promise<{ js: string; css: string }>>();
@@ -18,7 +19,7 @@ function empaquetar(entrada: string): Promise<{ js: string; css: string }> {
       format: 'iife',
       outdir: join(RAIZ, 'test-results', 'banco'),
       jsx: 'automatic',
-      // Settings fall back to their defaults: no Maps key, no tiles.
+      // Settings fall back to their defaults: no Maps key, OpenStreetMap's tiles (answered locally).
       define: { 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
       loader: { '.png': 'dataurl', '.svg': 'dataurl' },
       logLevel: 'silent',
@@ -41,6 +42,7 @@ export const ORIGEN_BANCO = 'http://localhost:8123';
 export async function abrirBanco(page: Page, entrada: string, estiloRaiz = ''): Promise<void> {
   const { js, css } = await empaquetar(entrada);
   const direccion = `${ORIGEN_BANCO}/banco.html`;
+  await responderTeselas(page);
   await page.route(direccion, (ruta) =>
     ruta.fulfill({
       contentType: 'text/html; charset=utf-8',

@@ -9,6 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { responderTeselas, type RegistroTeselas } from './teselasPrueba';
 
 export { expect };
 
@@ -39,6 +40,8 @@ export interface FixturesLexora {
   servidor: ServidorPrueba;
   /** Console lines the page has written since it opened (the app's diagnostics). */
   consola: string[];
+  /** The map tiles asked for, each answered with the local fixture (never the internet). */
+  teselas: RegistroTeselas;
 }
 
 function esperarSalida(proceso: ChildProcess, ms: number): Promise<boolean> {
@@ -148,6 +151,13 @@ export const test = base.extend<FixturesLexora & OpcionesServidor>({
       await rm(carpeta, { recursive: true, force: true });
     }
   },
+
+  teselas: [
+    async ({ context }, usar) => {
+      await usar(await responderTeselas(context));
+    },
+    { auto: true },
+  ],
 
   baseURL: async ({ servidor }, usar) => {
     await usar(servidor.url);

@@ -66,6 +66,29 @@ test('the marker icon is a 100×100 PNG with the pin in its colour, centred and 
 });
 
 
+test('un pin casi blanco lleva un borde oscuro fino y conserva su color por dentro', async ({ page }) => {
+  const fila = await page.evaluate(async () => {
+    // The "solicitado" pin is near white: on light tiles only its rim shows it.
+    const icono = await (window as unknown as Ventana).pintar(0xfff5f5f5);
+    const img = new Image();
+    img.src = icono.url;
+    await img.decode();
+    const lienzo = document.createElement('canvas');
+    lienzo.width = 100;
+    lienzo.height = 100;
+    const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 66, 100, 1).data;
+    return Array.from({ length: 100 }, (_, x) => [...d.slice(x * 4, x * 4 + 4)]);
+  });
+  const primero = fila.findIndex((p) => p[3] > 128);
+  const ultimo = 99 - [...fila].reverse().findIndex((p) => p[3] > 128);
+  expect(primero).toBeGreaterThan(30);
+  // Both edges of the body are dark; the middle keeps the pin's own colour.
+  for (const borde of [fila[primero], fila[ultimo]]) expect(Math.max(borde[0], borde[1], borde[2])).toBeLessThan(120);
+  expect(fila[50]).toEqual([245, 245, 245, 255]);
+});
+
 for (const [color, rgba] of [
   [0xffe53935, [229, 57, 53, 255]],
   [0xff4caf50, [76, 175, 80, 255]],

@@ -31,11 +31,21 @@ export let hostDirections: string = leer('VITE_HOST_DIRECTIONS', origenPagina())
 /** Google Maps JavaScript API key; empty selects the offline map engine. */
 export const claveMapas: string = leer('VITE_CLAVE_MAPAS', '');
 
-/** Tile URL template for the offline engine ({z}/{x}/{y}); empty shows no tiles. */
-export const urlTeselas: string = leer('VITE_URL_TESELAS', '');
+/** A setting that may be set empty on purpose: only an unset one takes the default. */
+function leerOVacio(nombre: string, porDefecto: string): string {
+  const valor = (env as Record<string, unknown>)[nombre];
+  return typeof valor === 'string' ? valor.trim() : porDefecto;
+}
 
-/** Attribution shown with the tiles, when there are tiles. */
-export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', '');
+/** OpenStreetMap's own tile server: fine for demos and light use, not for a fleet of phones. */
+export const URL_TESELAS_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const ATRIBUCION_OSM = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/** Tile URL template for the offline engine ({z}/{x}/{y}); set empty, no tiles at all. */
+export const urlTeselas: string = leerOVacio('VITE_URL_TESELAS', URL_TESELAS_OSM);
+
+/** Attribution shown with the tiles (HTML, from the build's own settings); OpenStreetMap's for its tiles. */
+export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', urlTeselas === URL_TESELAS_OSM ? ATRIBUCION_OSM : '');
 
 export function urlEndpoint(archivo: string): string {
   return `${urlServidor}${rutaApi}${archivo}`;

@@ -348,6 +348,7 @@ export function FromPrincipal() {
 
       <Box
         component="header"
+        data-sobre-mapa
         sx={{
           position: 'absolute',
           top: 0,
@@ -374,6 +375,7 @@ export function FromPrincipal() {
 
       <Box
         data-testid="panel-posicion"
+        data-sobre-mapa
         sx={{
           position: 'absolute',
           left: 10,
@@ -393,6 +395,7 @@ export function FromPrincipal() {
       <Box
         component="section"
         aria-label="Información servicios"
+        data-sobre-mapa
         sx={{
           position: 'absolute',
           left: 0,

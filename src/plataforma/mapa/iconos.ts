@@ -1,6 +1,6 @@
 /**
  * Marker icons: Material's "location_on" pin painted at size 40 in a 100 × 100 PNG, centred
- * across and resting on the bottom edge, in a colour given as 0xAARRGGBB.
+ * across and resting on the bottom edge, in a colour given as 0xAARRGGBB, with a thin dark rim.
  *
  *   crearIconoMarcador(color)     paints with the current painter (what the board calls)
  *   pintarIconoMarcador(color)    the real painter: canvas + Path2D, PNG object URL
@@ -21,6 +21,10 @@ export const TAMANO_PIN = 40;
 const LADO_VISTA_PIN = 24;
 const TRAZO_PIN =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
+
+/** Width of the pin's rim in image pixels, half of it over the pin's own edge. */
+const CONTORNO_PIN_PX = 1.5;
+const COLOR_CONTORNO_PIN = 'rgba(0, 0, 0, 0.7)';
 
 export const MENSAJE_ICONO_VACIO = 'No fue posible crear el icono del marcador.';
 
@@ -45,8 +49,14 @@ export async function pintarIconoMarcador(colorArgb: number): Promise<IconoMarca
   // The pin's 24-unit box laid out at size 40: centred across, its bottom on the bottom edge.
   ctx.translate((LADO_ICONO - TAMANO_PIN) / 2, LADO_ICONO - TAMANO_PIN);
   ctx.scale(TAMANO_PIN / LADO_VISTA_PIN, TAMANO_PIN / LADO_VISTA_PIN);
+  const pin = new Path2D(TRAZO_PIN);
   ctx.fillStyle = colorCss(colorArgb);
-  ctx.fill(new Path2D(TRAZO_PIN));
+  ctx.fill(pin);
+  // A thin dark rim keeps a pale pin ("solicitado" is near white) visible on light tiles.
+  ctx.lineWidth = (CONTORNO_PIN_PX * LADO_VISTA_PIN) / TAMANO_PIN;
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = COLOR_CONTORNO_PIN;
+  ctx.stroke(pin);
   const png = await new Promise<Blob | null>((resolver) => lienzo.toBlob(resolver, 'image/png'));
   if (!png || png.size === 0) throw new FalloGeneral(MENSAJE_ICONO_VACIO);
   return { tipo: 'imagen', url: URL.createObjectURL(png), ancho: LADO_ICONO, alto: LADO_ICONO };

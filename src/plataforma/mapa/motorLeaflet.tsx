@@ -5,6 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { atribucionTeselas, urlTeselas } from '../../infraestructure/configuracion';
 import { ubicacion } from '../ubicacion';
+import { alcancePines, cubiertasDe, medidaPin, medirCubiertas, rellenoAjuste, type Relleno } from './cubiertas';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -22,7 +23,10 @@ const PASO_Z = 10_000;
  * page until the map stops near them: a thousand images cost a refresh more than anything else.
  */
 export const MARGEN_VISTA = 0.5;
-const FONDO_SIN_TESELAS = '#eef0f2';
+/** Under the tiles while they load, and all there is when they cannot be had. */
+const FONDO_NEUTRO = '#eef0f2';
+/** OpenStreetMap's standard layer has no tiles beyond this zoom. */
+export const ZOOM_MAXIMO_TESELAS = 19;
 /** The device-location layer moves its dot at this distance, as the panels' own streams do. */
 export const FILTRO_CAPA_UBICACION_M = 10;
 
@@ -457,38 +461,128 @@ function tieneTamano(mapa: L.Map): boolean {
   return x > 0 && y > 0;
 }
 
-function crearControlador(mapa: L.Map, alLiberar: () => void): ControladorMapa {
+/**
+ * The tile layer of the settings (none when set empty) and its attribution control. A tile that
+ * cannot be had (no network) stays empty over the neutral background, silently.
+ */
+function anadirTeselas(mapa: L.Map): L.Control.Attribution | null {
+  if (!urlTeselas) return null;
+  L.tileLayer(urlTeselas, {
+    maxZoom: ZOOM_MAXIMO_TESELAS,
+    maxNativeZoom: ZOOM_MAXIMO_TESELAS,
+    attribution: atribucionTeselas,
+    // Asked with CORS so the worker can keep a readable copy for when the network is gone
+    // (an opaque one would count megabytes against the phone's storage for each tile).
+    crossOrigin: 'anonymous',
+  }).addTo(mapa);
+  if (!atribucionTeselas) return null;
+  return L.control.attribution({ prefix: false }).addTo(mapa);
+}
+
+/** The attribution in the bottom right corner of what the overlays leave visible. */
+function colocarAtribucion(atribucion: L.Control.Attribution | null, cubiertas: Relleno): void {
+  const caja = atribucion?.getContainer();
+  if (!caja) return;
+  caja.style.marginBottom = `${cubiertas.abajo}px`;
+  caja.style.marginRight = `${cubiertas.derecha}px`;
+}
+
+interface AjusteVigente {
+  readonly caja: L.LatLngBounds;
+  readonly relleno: number;
+}
+
+/** Leaflet's own reckoning of a fitted view, which its types leave out. */
+interface MapaAjuste {
+  _getBoundsCenterZoom(caja: L.LatLngBounds, opciones: L.FitBoundsOptions): { center: L.LatLng; zoom: number };
+}
+
+/** What a fit needs to know of the page: the overlays' reach and the pins'. */
+export interface MedidasAjuste {
+  readonly cubiertas: Relleno;
+  readonly pines: Relleno;
+}
+
+/** Fit options, or null when the map has no room for the box at all (hidden, too small). */
+function opcionesAjuste(mapa: L.Map, relleno: number, medidas: MedidasAjuste): L.FitBoundsOptions | null {
+  const { x, y } = mapa.getSize();
+  const r = rellenoAjuste(x, y, medidas.cubiertas, relleno, medidas.pines);
+  if (!(x - r.izquierda - r.derecha > 0 && y - r.arriba - r.abajo > 0)) return null;
+  return { paddingTopLeft: [r.izquierda, r.arriba], paddingBottomRight: [r.derecha, r.abajo], maxZoom: ZOOM_MAXIMO };
+}
+
+/** Gestures that move the map: after one, the user's framing is his and no refit undoes it. */
+const EVENTOS_USUARIO = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+
+interface ControladorLeaflet {
+  readonly controlador: ControladorMapa;
+  /** The map's size changed: an automatic fit the user has not undone is made again. */
+  readonly alCambiarTamano: () => void;
+}
+
+function crearControlador(mapa: L.Map, alLiberar: () => void, medir: () => MedidasAjuste): ControladorLeaflet {
   const pendientes = new Set<() => void>();
   let liberado = false;
+  // The last camera move, when it was a fit: a later size change fits it again.
+  let vigente: AjusteVigente | null = null;
+  const olvidarAjuste = () => {
+    vigente = null;
+  };
+  const contenedor = mapa.getContainer();
+  for (const evento of EVENTOS_USUARIO) contenedor.addEventListener(evento, olvidarAjuste, { passive: true });
+  /** Sets the view of the fit at once; false when the map has no room for it. */
+  const fijar = (ajuste: AjusteVigente, soloSiDifiere: boolean): boolean => {
+    const opciones = opcionesAjuste(mapa, ajuste.relleno, medir());
+    if (!opciones) return false;
+    const { center, zoom } = (mapa as unknown as MapaAjuste)._getBoundsCenterZoom(ajuste.caja, opciones);
+    if (soloSiDifiere && zoom === mapa.getZoom() && mapa.latLngToContainerPoint(center).distanceTo(mapa.getSize().divideBy(2)) < 1) {
+      return true;
+    }
+    mapa.setView(center, zoom, { animate: false });
+    return true;
+  };
   const hacer = (iniciar: () => void): Promise<void> =>
     liberado ? Promise.resolve() : mover(mapa, pendientes, iniciar);
-  return {
+  const controlador: ControladorMapa = {
     moverA: (posicion) =>
       hacer(() => {
+        olvidarAjuste();
         if (tieneTamano(mapa)) mapa.panTo(aLatLng(posicion), { animate: true });
         else mapa.setView(aLatLng(posicion), mapa.getZoom(), { animate: false });
       }),
     moverAZoom: (posicion, zoom) =>
       hacer(() => {
+        olvidarAjuste();
         if (tieneTamano(mapa)) mapa.flyTo(aLatLng(posicion), acotarZoom(zoom), { duration: DURACION_VUELO_S });
         else mapa.setView(aLatLng(posicion), acotarZoom(zoom), { animate: false });
       }),
-    ajustarA: (suroeste, noreste, relleno) =>
-      hacer(() => {
-        const caja = L.latLngBounds(aLatLng(suroeste), aLatLng(noreste));
-        const { x, y } = mapa.getSize();
-        // A padding that leaves no room (small or hidden map) would give a zoom of NaN.
-        if (x > 2 * relleno && y > 2 * relleno) {
-          mapa.flyToBounds(caja, { padding: [relleno, relleno], maxZoom: ZOOM_MAXIMO, duration: DURACION_VUELO_S });
-        } else {
-          mapa.setView(caja.getCenter(), mapa.getZoom(), { animate: false });
-        }
-      }),
+    ajustarA: async (suroeste, noreste, relleno) => {
+      const ajuste: AjusteVigente = { caja: L.latLngBounds(aLatLng(suroeste), aLatLng(noreste)), relleno };
+      await hacer(() => {
+        vigente = ajuste;
+        // A padding that leaves no room (small or hidden map) would give a zoom of NaN: the
+        // fit waits for the map to have a size.
+        const opciones = opcionesAjuste(mapa, relleno, medir());
+        if (opciones) mapa.flyToBounds(ajuste.caja, { ...opciones, duration: DURACION_VUELO_S });
+        else mapa.setView(ajuste.caja.getCenter(), mapa.getZoom(), { animate: false });
+      });
+      // A flight cut short by anything but the user or another move (a resize, a layer added
+      // on the way) still ends at the fitted view.
+      if (!liberado && vigente === ajuste) fijar(ajuste, true);
+    },
     liberar: () => {
       if (liberado) return;
       liberado = true;
+      vigente = null;
+      for (const evento of EVENTOS_USUARIO) contenedor.removeEventListener(evento, olvidarAjuste);
       for (const fin of [...pendientes]) fin();
       alLiberar();
+    },
+  };
+  return {
+    controlador,
+    alCambiarTamano: () => {
+      if (!liberado && vigente) fijar(vigente, true);
     },
   };
 }
@@ -500,9 +594,14 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
   const capaIconos = useRef<CapaIconos | null>(null);
   const capasLineas = useRef(new Map<string, CapaLinea>());
   const camaraRef = useRef(camaraInicial);
+  const marcadoresRef = useRef(marcadores);
   const alCrearRef = useRef(alCrear);
   useEffect(() => {
     alCrearRef.current = alCrear;
+  });
+  // What a camera fit reads of the pins it keeps clear of the overlays.
+  useEffect(() => {
+    marcadoresRef.current = marcadores;
   });
 
   // Created once: later camera props are ignored, as the initial camera is only for creation.
@@ -518,12 +617,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
       zoomControl: false,
       attributionControl: false,
     });
-    if (urlTeselas) {
-      // Asked with CORS so the worker can keep a readable copy for when the network is gone
-      // (an opaque one would count megabytes against the phone's storage for each tile).
-      L.tileLayer(urlTeselas, { maxZoom: ZOOM_MAXIMO, attribution: atribucionTeselas, crossOrigin: 'anonymous' }).addTo(mapa);
-      if (atribucionTeselas) L.control.attribution().addTo(mapa);
-    }
+    const atribucion = anadirTeselas(mapa);
     mapaRef.current = mapa;
     zoomRef.current = L.control.zoom();
     capaIconos.current = new CapaIconos().addTo(mapa);
@@ -539,10 +633,26 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
     };
     // The page under another one is hidden, and a map sized while hidden draws grey bands.
   // Resizing keeps the geographic centre (Leaflet pans by half the change).
+    const medir = (): MedidasAjuste => ({
+      cubiertas: medirCubiertas(elemento),
+      pines: alcancePines(marcadoresRef.current.map(medidaPin)),
+    });
+    const { controlador, alCambiarTamano } = crearControlador(mapa, quitar, medir);
+    let tamano = '';
     const observador =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => mapa.invalidateSize());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            colocarAtribucion(atribucion, medirCubiertas(elemento));
+            // Overlays are watched for the attribution only; the camera follows the map's own size.
+            const { x, y } = mapa.invalidateSize().getSize();
+            if (`${x}x${y}` === tamano) return;
+            tamano = `${x}x${y}`;
+            alCambiarTamano();
+          });
     observador?.observe(elemento);
-    const controlador = crearControlador(mapa, quitar);
+    for (const cubierta of cubiertasDe(elemento)) observador?.observe(cubierta);
+    colocarAtribucion(atribucion, medirCubiertas(elemento));
     mapa.whenReady(() => {
       if (!quitado) alCrearRef.current(controlador);
     });
@@ -577,7 +687,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
     <div
       ref={contenedor}
       data-motor="leaflet"
-      style={{ width: '100%', height: '100%', background: urlTeselas ? undefined : FONDO_SIN_TESELAS }}
+      style={{ width: '100%', height: '100%', background: FONDO_NEUTRO }}
     />
   );
 }

@@ -216,6 +216,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       />
 
       <Paper
+        data-sobre-mapa
         elevation={5}
         sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
       >
@@ -260,6 +261,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       />
 
       <Box
+        data-sobre-mapa
         sx={{
           position: 'absolute',
           left: 10,

@@ -280,7 +280,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         alCrear={alCrear}
       />
 
-      <Paper elevation={2} sx={{ position: 'absolute', top: 3, left: 8, right: 8, p: '2px', zIndex: 1000 }}>
+      <Paper data-sobre-mapa elevation={2} sx={{ position: 'absolute', top: 3, left: 8, right: 8, p: '2px', zIndex: 1000 }}>
         <Typography sx={{ fontWeight: 'bold', fontSize: 12 }}>{nombreCliente}</Typography>
         <Typography
           sx={{
@@ -334,6 +334,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       />
 
       <Box
+        data-sobre-mapa
         sx={{
           position: 'absolute',
           left: 10,

@@ -22,6 +22,7 @@ export interface PropsBotonesMapa {
 export function BotonesMapa({ derecha, abajo, separacion, botones }: PropsBotonesMapa) {
   return (
     <Box
+      data-sobre-mapa
       sx={{
         position: 'absolute',
         right: derecha,

@@ -1,0 +1,176 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+
+// The maps as a lawyer in the street meets them: a street map under the pins, its attribution
+// always readable, and both route pins clear of the cards and buttons lying on the map.
+
+const TELEFONO = { width: 412, height: 915 } as const;
+const CON_TECLADO = { width: 412, height: 515 } as const;
+const SERVICIO = '1005';
+
+test.use({ viewport: TELEFONO });
+
+test.beforeEach(async ({ context }) => {
+  await concederUbicacion(context);
+});
+
+function filaDelServicio(page: Page, numero: string): Locator {
+  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
+}
+
+/** Whether the element on top at the centre of `objetivo` is `objetivo` itself (or inside it). */
+function encima(objetivo: Locator): Promise<boolean> {
+  return objetivo.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!arriba && (arriba === e || e.contains(arriba));
+  });
+}
+
+test('el tablero muestra las teselas de la plantilla con su atribución a la vista', async ({ page, teselas, consola }) => {
+  await ingresarAbogado(page);
+  const mapa = page.locator('[data-motor="leaflet"]').first();
+  const cargadas = mapa.locator('img.leaflet-tile-loaded');
+  await expect(cargadas.first()).toBeVisible();
+
+  // Tiles of the default template, at the board's zoom, drawn from the local fixture.
+  const fuentes = await cargadas.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => ({ src: i.src, ancho: i.naturalWidth })),
+  );
+  expect(fuentes.length).toBeGreaterThan(0);
+  for (const { src, ancho } of fuentes) {
+    expect(src).toMatch(/^https:\/\/tile\.openstreetmap\.org\/14\/\d+\/\d+\.png$/);
+    expect(ancho).toBe(256);
+  }
+  expect(teselas.pedidas.length).toBeGreaterThanOrEqual(fuentes.length);
+
+  // The attribution links to OpenStreetMap's copyright page and nothing lies on top of it.
+  const enlace = mapa.getByRole('link', { name: 'OpenStreetMap' });
+  await expect(enlace).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
+  await expect(mapa.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap');
+  await expect(enlace).toBeInViewport();
+  expect(await encima(enlace)).toBe(true);
+
+  // The service pins stand on the street map.
+  await expect(mapa.getByRole('img', { name: /^Servicio / }).first()).toBeVisible();
+  expect(consola.filter((l) => /tile|tesela|openstreetmap/i.test(l))).toEqual([]);
+});
+
+test('sin red para las teselas el mapa queda con su fondo y sus marcadores, sin avisos ni líneas', async ({ page, context, consola }) => {
+  await context.route(/tile\.openstreetmap\.org/, (ruta) => ruta.abort('internetdisconnected'));
+  await ingresarAbogado(page);
+  const mapa = page.locator('[data-motor="leaflet"]').first();
+  await expect(mapa.getByRole('img', { name: /^Servicio / }).first()).toBeVisible();
+  await expect.poll(() => mapa.locator('img.leaflet-tile').count()).toBeGreaterThan(0);
+  // Every tile failed: none is shown, the neutral background is what the user sees.
+  await expect(mapa.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  const fondo = await mapa.evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(fondo).toBe('rgb(238, 240, 242)');
+  const vistas = await mapa.locator('img.leaflet-tile').evaluateAll((imgs) => imgs.filter((i) => getComputedStyle(i).visibility !== 'hidden').length);
+  expect(vistas).toBe(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  // The app writes nothing about them; what remains is the browser's own network report of
+  // each failed request ("Failed to load resource: ..."), which no page can silence.
+  const propias = consola.filter((l) => !l.startsWith('Failed to load resource: '));
+  expect(propias.filter((l) => /tile|tesela|openstreetmap|leaflet/i.test(l))).toEqual([]);
+  expect(propias).toContain('MAPA CREADO');
+});
+
+interface Caja {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+function dentro(c: Caja, de: Caja): boolean {
+  return c.left >= de.left && c.right <= de.right && c.top >= de.top && c.bottom <= de.bottom;
+}
+
+function seCruzan(a: Caja, b: Caja): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+async function caja(l: Locator): Promise<Caja> {
+  const r = await l.boundingBox();
+  if (!r) throw new Error('sin caja');
+  return { left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height };
+}
+
+/** Waits until the camera rests: the pin stands still between two looks. */
+async function quieto(pin: Locator): Promise<void> {
+  let antes = await pin.boundingBox();
+  await expect
+    .poll(async () => {
+      const ahora = await pin.boundingBox();
+      const igual = ahora?.x === antes?.x && ahora?.y === antes?.y;
+      antes = ahora;
+      return igual;
+    })
+    .toBe(true);
+}
+
+/** Both route pins inside the map, clear of the card, the buttons and the GPS label, and on top. */
+async function pinesALaVista(seguimiento: Locator): Promise<string[]> {
+  const mapa = await caja(seguimiento.locator('[data-motor="leaflet"]'));
+  const tapas = await Promise.all([
+    caja(seguimiento.getByTestId('distancia').locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]')),
+    caja(seguimiento.getByRole('button', { name: 'Mi ubicación' })),
+    caja(seguimiento.getByRole('button', { name: 'Cliente' })),
+    caja(seguimiento.getByTestId('estado-gps')),
+  ]);
+  const faltas: string[] = [];
+  for (const nombre of ['Mi ubicación', 'Paula Andrea Mejía']) {
+    const pin = seguimiento.getByRole('img', { name: nombre, exact: true });
+    const c = await caja(pin);
+    if (!dentro(c, mapa)) faltas.push(`${nombre}: fuera del mapa`);
+    tapas.forEach((t, i) => {
+      if (seCruzan(c, t)) faltas.push(`${nombre}: bajo la capa ${i}`);
+    });
+    // On top there is the map itself (the other pin may lie over it when both stand close).
+    const tapa = await pin.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return arriba && !arriba.closest('[data-motor]') ? `${arriba.tagName}.${String(arriba.className)}` : null;
+    });
+    if (tapa) faltas.push(`${nombre}: tapado por ${tapa}`);
+  }
+  return faltas;
+}
+
+test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines quedan a la vista', async ({ page, context }) => {
+  // South of the client (6.2518, -75.5686): a tall box, which a map halved in height cannot keep
+  // in view at the zoom it was fitted at.
+  await concederUbicacion(context, { latitude: 6.232, longitude: -75.5695 });
+  await ingresarAbogado(page);
+  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByTestId('distancia')).not.toHaveText('--');
+  await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+  await expect.poll(() => pinesALaVista(seguimiento), { timeout: 8_000 }).toEqual([]);
+  await quieto(seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }));
+  expect(await pinesALaVista(seguimiento)).toEqual([]);
+
+  // The keyboard takes the lower part of the screen: the map shrinks and frames both again.
+  await seguimiento.getByRole('textbox', { name: 'Mensaje' }).focus();
+  await page.setViewportSize(CON_TECLADO);
+  await expect.poll(() => pinesALaVista(seguimiento), { timeout: 8_000 }).toEqual([]);
+
+  // After the user moves the map himself, a size change leaves his framing alone.
+  const mapa = seguimiento.locator('[data-motor="leaflet"]');
+  const m = await caja(mapa);
+  await page.mouse.move(m.left + 60, (m.top + m.bottom) / 2);
+  await page.mouse.down();
+  await page.mouse.move(m.left + 200, (m.top + m.bottom) / 2 + 40, { steps: 5 });
+  await page.mouse.up();
+  // The drag's inertia runs on a little after the release.
+  const pin = seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true });
+  await quieto(pin);
+  const antes = await seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }).boundingBox();
+  await page.setViewportSize(TELEFONO);
+  await expect.poll(async () => (await caja(mapa)).bottom).toBeGreaterThan(m.bottom + 50);
+  await page.waitForTimeout(300);
+  const despues = await seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }).boundingBox();
+  // Leaflet keeps the centre on a resize; a refit would have changed the zoom and the spacing.
+  expect(Math.abs((despues?.x ?? 0) - (antes?.x ?? 0))).toBeLessThan(2);
+});

@@ -1,0 +1,147 @@
+// What of a map the user actually sees. Panels lay cards, buttons and labels over their map and
+// mark each with `data-sobre-mapa`; a camera fit keeps its positions clear of them, and the
+// tile attribution stands in the visible part.
+import { ALTO_PIN_TONO, ANCHO_PIN_TONO } from './pinTono';
+import type { MarcadorMapa } from './tipos';
+
+/** Screen points on each side of the map. */
+export interface Relleno {
+  readonly arriba: number;
+  readonly derecha: number;
+  readonly abajo: number;
+  readonly izquierda: number;
+}
+
+/** A rectangle in page coordinates, as getBoundingClientRect gives it. */
+export interface Rectangulo {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export const ATRIBUTO_SOBRE_MAPA = 'data-sobre-mapa';
+export const SIN_RELLENO: Relleno = { arriba: 0, derecha: 0, abajo: 0, izquierda: 0 };
+
+/** Room always left for the positions themselves, however much the overlays take. */
+export const HUECO_MINIMO = 16;
+
+export function rellenoUniforme(n: number): Relleno {
+  return { arriba: n, derecha: n, abajo: n, izquierda: n };
+}
+
+/**
+ * How far the overlays reach into the map from each side. An overlay counts on the side from
+ * which it reaches least far: the card across the top counts at the top, a column of buttons
+ * at the bottom right counts on the right, a label at the bottom left counts at the bottom.
+ * Overlays outside the map (or hidden, of no size) count nothing.
+ */
+export function rellenoDeCubiertas(mapa: Rectangulo, cubiertas: readonly Rectangulo[]): Relleno {
+  let arriba = 0;
+  let derecha = 0;
+  let abajo = 0;
+  let izquierda = 0;
+  for (const c of cubiertas) {
+    const l = Math.max(c.left, mapa.left);
+    const t = Math.max(c.top, mapa.top);
+    const r = Math.min(c.right, mapa.right);
+    const b = Math.min(c.bottom, mapa.bottom);
+    if (r <= l || b <= t) continue;
+    const hondo = {
+      arriba: b - mapa.top,
+      abajo: mapa.bottom - t,
+      izquierda: r - mapa.left,
+      derecha: mapa.right - l,
+    };
+    const menor = Math.min(hondo.arriba, hondo.abajo, hondo.izquierda, hondo.derecha);
+    if (hondo.arriba === menor) arriba = Math.max(arriba, menor);
+    else if (hondo.abajo === menor) abajo = Math.max(abajo, menor);
+    else if (hondo.derecha === menor) derecha = Math.max(derecha, menor);
+    else izquierda = Math.max(izquierda, menor);
+  }
+  return { arriba, derecha, abajo, izquierda };
+}
+
+/**
+ * The two paddings of one axis: the overlays' plus the panel's own (`base`) plus what the pins
+ * need beyond their point (`pin`). When that leaves less than HUECO_MINIMO, the panel's padding
+ * gives way first (down to what the pins need), then the pins' share, last the overlays'.
+ */
+function eje(tamano: number, cubiertaA: number, cubiertaB: number, base: number, pinA: number, pinB: number): [number, number] {
+  // A map not laid out yet (no size) cannot be measured: the panel's padding as it is.
+  if (!(tamano > 0)) return [base, base];
+  const libre = tamano - HUECO_MINIMO;
+  const conBase = [cubiertaA + Math.max(base, pinA), cubiertaB + Math.max(base, pinB)] as const;
+  if (conBase[0] + conBase[1] <= libre) return [conBase[0], conBase[1]];
+  const conPines = [cubiertaA + pinA, cubiertaB + pinB] as const;
+  const sobra = libre - conPines[0] - conPines[1];
+  if (sobra >= 0) {
+    // What is left of the panel's padding, shared by the share each side wanted of it.
+    const extraA = Math.max(base - pinA, 0);
+    const extraB = Math.max(base - pinB, 0);
+    const parte = extraA + extraB === 0 ? 0 : sobra / (extraA + extraB);
+    return [conPines[0] + extraA * parte, conPines[1] + extraB * parte];
+  }
+  // Not even the overlays and the pins fit: shrink all of it alike, keeping the minimum room.
+  const escala = Math.max(libre, 0) / (conPines[0] + conPines[1]);
+  return [conPines[0] * escala, conPines[1] * escala];
+}
+
+/**
+ * The padding of a camera fit in a map of `ancho` × `alto`: the overlays (`cubiertas`), the
+ * panel's own padding (`base`, on every side) and the pins' reach beyond their point (`pines`).
+ */
+export function rellenoAjuste(ancho: number, alto: number, cubiertas: Relleno, base: number, pines: Relleno = SIN_RELLENO): Relleno {
+  const [arriba, abajo] = eje(alto, cubiertas.arriba, cubiertas.abajo, base, pines.arriba, pines.abajo);
+  const [izquierda, derecha] = eje(ancho, cubiertas.izquierda, cubiertas.derecha, base, pines.izquierda, pines.derecha);
+  return { arriba, derecha, abajo, izquierda };
+}
+
+/**
+ * The overlays lying on the map in `contenedor`: the `data-sobre-mapa` elements of the nearest
+ * enclosing element that has any (the panel holding the map and its overlays).
+ */
+export function cubiertasDe(contenedor: HTMLElement): HTMLElement[] {
+  for (let nivel = contenedor.parentElement; nivel; nivel = nivel.parentElement) {
+    const halladas = [...nivel.querySelectorAll<HTMLElement>(`[${ATRIBUTO_SOBRE_MAPA}]`)].filter((e) => !contenedor.contains(e));
+    if (halladas.length > 0) return halladas;
+  }
+  return [];
+}
+
+/** How far the overlays lying on the map in `contenedor` reach into it now. */
+export function medirCubiertas(contenedor: HTMLElement): Relleno {
+  return rellenoDeCubiertas(
+    contenedor.getBoundingClientRect(),
+    cubiertasDe(contenedor).map((e) => e.getBoundingClientRect()),
+  );
+}
+
+/** An icon's size and the fractions of it that sit on its position. */
+export interface MedidaPin {
+  readonly ancho: number;
+  readonly alto: number;
+  readonly anclaje: readonly [number, number];
+}
+
+/** How far the largest pin reaches beyond its position on each side. */
+export function alcancePines(pines: readonly MedidaPin[]): Relleno {
+  let arriba = 0;
+  let derecha = 0;
+  let abajo = 0;
+  let izquierda = 0;
+  for (const { ancho, alto, anclaje } of pines) {
+    arriba = Math.max(arriba, anclaje[1] * alto);
+    abajo = Math.max(abajo, (1 - anclaje[1]) * alto);
+    izquierda = Math.max(izquierda, anclaje[0] * ancho);
+    derecha = Math.max(derecha, (1 - anclaje[0]) * ancho);
+  }
+  return { arriba, derecha, abajo, izquierda };
+}
+
+/** A marker's icon measures, the engine's own pin included. */
+export function medidaPin(m: MarcadorMapa): MedidaPin {
+  return m.icono.tipo === 'imagen'
+    ? { ancho: m.icono.ancho, alto: m.icono.alto, anclaje: m.anclaje }
+    : { ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO, anclaje: m.anclaje };
+}
