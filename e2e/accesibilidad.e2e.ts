@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
+import { PATRON_TESELA } from './teselasPrueba';
 
 // The colour pairs the look fixes whose contrast is short of 4.5:1 (3:1 for large text), as
 // axe reads them: text colour as painted, background. By default these and only these may be
@@ -81,6 +82,12 @@ async function auditarSeisPantallas(page: Page): Promise<Hallazgo[]> {
 const enTexto = (h: Hallazgo) => `${h.pantalla}: ${h.impacto} ${h.regla} en ${h.donde}${h.par ? ` (${h.par})` : ''}`;
 
 test.describe('auditoría de accesibilidad de las seis pantallas', () => {
+  // axe 4 cannot blend Leaflet's tiles (mix-blend-mode: plus-lighter) and then skips the whole
+  // contrast rule: the maps are audited over their neutral background, every overlay the same.
+  test.beforeEach(async ({ context }) => {
+    await context.route(PATRON_TESELA, (ruta) => ruta.abort('internetdisconnected'));
+  });
+
   test('con el aspecto de siempre solo quedan los pares de colores del aspecto', async ({ page, context }) => {
     await concederUbicacion(context);
     const hallazgos = await auditarSeisPantallas(page);
