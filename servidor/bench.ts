@@ -73,3 +73,6 @@ try {
 } finally {
   rmSync(carpeta, { recursive: true, force: true });
 }
+
+// Then what an attacker meets: bursts, floods, the biggest read, the relay.
+await import('./bench-ataques.ts');
