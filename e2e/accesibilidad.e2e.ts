@@ -111,3 +111,29 @@ test.describe('auditoría de accesibilidad de las seis pantallas', () => {
     expect(hallazgos.filter((h) => h.regla === 'region').map(enTexto)).toEqual([]);
   });
 });
+
+test('los avisos se anuncian: un rechazo al momento, el cambio de estado con su número de servicio', async ({ page, context }) => {
+  await concederUbicacion(context);
+  await page.goto('/');
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Ingrese el usuario');
+  await expect(page.locator('[aria-live]')).toHaveCount(1);
+  await expect(page.locator('[aria-live]')).toHaveAttribute('aria-live', 'assertive');
+
+  await ingresarAbogado(page);
+  // A server whose answer does not name the service.
+  await page.route('**/Servicios.php?**', (ruta) =>
+    ruta.request().method() === 'PUT'
+      ? ruta.fulfill({ contentType: 'application/json; charset=utf-8', body: '{"Mensaje":"Estado actualizado"}' })
+      : ruta.fallback(),
+  );
+  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: '1005', exact: true }) });
+  await fila.getByRole('button', { name: 'en camino', exact: true }).click();
+  const estado = page.getByRole('status');
+  await expect(estado).toHaveAttribute('aria-live', 'polite');
+  await expect(estado.getByText('Servicio 1005: Estado actualizado', { exact: true })).toBeAttached();
+  // What is seen is the server's text alone; the number is for the screen reader.
+  await expect(estado.getByText('Estado actualizado', { exact: true })).toBeVisible();
+  await expect(page.locator('[aria-live]')).toHaveCount(1);
+});

@@ -125,4 +125,39 @@ describe('ColaAvisos', () => {
     });
     expect(screen.queryByText('Segundo')).toBeNull();
   });
+
+  it.each([
+    { caso: 'un aviso corriente', opciones: {}, rol: 'status', vivo: 'polite' },
+    { caso: 'un error', opciones: { error: true }, rol: 'alert', vivo: 'assertive' },
+  ])('$caso se anuncia una vez, en una región $vivo', ({ opciones, rol, vivo }) => {
+    render(createElement(ColaAvisos));
+    act(() => {
+      mostrarAviso('Mensaje enviado correctamente', opciones);
+    });
+    const regiones = document.querySelectorAll('[aria-live]');
+    expect(regiones).toHaveLength(1);
+    expect(regiones[0].getAttribute('role')).toBe(rol);
+    expect(regiones[0].getAttribute('aria-live')).toBe(vivo);
+    expect(regiones[0].textContent).toBe('Mensaje enviado correctamente');
+    // The next notice takes a region of its own: it is read again even with the same text.
+    act(() => {
+      vi.advanceTimersByTime(DURACION_AVISO_MS);
+      mostrarAviso('Mensaje enviado correctamente', opciones);
+    });
+    const siguientes = document.querySelectorAll('[aria-live]');
+    expect(siguientes).toHaveLength(1);
+    expect(siguientes[0]).not.toBe(regiones[0]);
+  });
+
+  it('con un anuncio propio se ve el texto y el lector oye el anuncio, sin leer los dos', () => {
+    render(createElement(ColaAvisos));
+    act(() => {
+      mostrarAviso('Estado actualizado', { anuncio: 'Servicio 1005: Estado actualizado' });
+    });
+    const region = screen.getByRole('status');
+    expect(region.textContent).toContain('Estado actualizado');
+    expect(region.querySelector('[aria-hidden="true"]')?.textContent).toBe('Estado actualizado');
+    expect(screen.getByText('Servicio 1005: Estado actualizado')).toBeTruthy();
+    expect(screen.getByText('Estado actualizado').getAttribute('aria-hidden')).toBe('true');
+  });
 });

@@ -6,6 +6,10 @@ export interface Aviso {
   readonly id: number;
   readonly texto: string;
   readonly duracionMs: number;
+  /** A failure: screen readers announce it at once, interrupting. */
+  readonly error: boolean;
+  /** What screen readers say in place of `texto`, when it needs its context. */
+  readonly anuncio: string;
 }
 
 type Oyente = (actual: Aviso | null) => void;
@@ -34,10 +38,19 @@ export interface OpcionesAviso {
   readonly duracionMs?: number;
   /** Dismiss the notice on screen (and nothing queued) before showing this one. */
   readonly descartarActual?: boolean;
+  readonly error?: boolean;
+  /** The notice as screen readers should hear it (default: its text). */
+  readonly anuncio?: string;
 }
 
 export function mostrarAviso(texto: string, opciones: OpcionesAviso = {}): void {
-  const aviso: Aviso = { id: siguienteId++, texto, duracionMs: opciones.duracionMs ?? DURACION_AVISO_MS };
+  const aviso: Aviso = {
+    id: siguienteId++,
+    texto,
+    duracionMs: opciones.duracionMs ?? DURACION_AVISO_MS,
+    error: opciones.error ?? false,
+    anuncio: opciones.anuncio ?? texto,
+  };
   if (opciones.descartarActual && actual) {
     cola.unshift(aviso);
     mostrarSiguiente();

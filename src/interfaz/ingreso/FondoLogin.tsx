@@ -62,7 +62,8 @@ export function FondoLogin() {
 
   const mostrarMensaje = (texto: string) => {
     if (!mostrado()) return;
-    mostrarAviso(texto, { descartarActual: true });
+    // The form only speaks to refuse: every one of its notices is a failure.
+    mostrarAviso(texto, { descartarActual: true, error: true });
   };
 
   const cancelar = () => {

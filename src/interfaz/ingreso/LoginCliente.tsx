@@ -38,7 +38,7 @@ export function LoginCliente() {
   const ingresar = async (): Promise<void> => {
     const codigo = campoCodigo.trim();
     if (codigo === '') {
-      mostrarAviso('Por favor, ingresa tu código.');
+      mostrarAviso('Por favor, ingresa tu código.', { error: true });
       return;
     }
     if (cargandoAhora.current) return;
@@ -67,7 +67,7 @@ export function LoginCliente() {
       }
     } catch (error) {
       if (!mostrado()) return;
-      mostrarAviso(`No fue posible consultar el servicio: ${textoFallo(error)}`);
+      mostrarAviso(`No fue posible consultar el servicio: ${textoFallo(error)}`, { error: true });
     } finally {
       if (mostrado()) ponerCargando(false);
     }

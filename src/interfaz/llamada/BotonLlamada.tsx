@@ -21,11 +21,11 @@ export function BotonLlamada({ numero, color, tamano }: PropsBotonLlamada) {
   const llamar = async () => {
     const limpio = numero.trim();
     if (limpio === '') {
-      mostrarAviso('No hay un número telefónico disponible');
+      mostrarAviso('No hay un número telefónico disponible', { error: true });
       return;
     }
     const abierto = await LlamadaService.llamar(limpio);
-    if (!abierto && mostrado()) mostrarAviso('No fue posible abrir el marcador telefónico');
+    if (!abierto && mostrado()) mostrarAviso('No fue posible abrir el marcador telefónico', { error: true });
   };
 
   return (

@@ -42,7 +42,7 @@ export function BotonDisponibilidad() {
       }
     } catch (error) {
       diagnostico(`ERROR: ${textoFallo(error)}`);
-      if (mostrado()) mostrarAviso(`Error al cambiar disponibilidad: ${textoFallo(error)}`);
+      if (mostrado()) mostrarAviso(`Error al cambiar disponibilidad: ${textoFallo(error)}`, { error: true });
     } finally {
       Disponibilidad.soltar(ticket);
       if (ticketPropio.current === ticket) ticketPropio.current = null;

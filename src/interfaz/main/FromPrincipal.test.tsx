@@ -528,3 +528,31 @@ describe('state changes from the table', () => {
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
   });
 });
+
+describe('anuncio del resultado de un cambio de estado', () => {
+  it.each([
+    { caso: 'un "Mensaje" que no nombra el servicio', respuesta: { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Estado actualizado"}' }, anuncio: 'Servicio 1005: Estado actualizado', error: false },
+    { caso: 'un "Mensaje" vacío', respuesta: { cabeceras: JSON_UTF8, cuerpo: '{}' }, anuncio: 'Servicio 1005', error: false },
+    { caso: 'un "Mensaje" que ya lo nombra', respuesta: { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Servicio 1005 actualizado"}' }, anuncio: 'Servicio 1005 actualizado', error: false },
+    {
+      caso: 'un fallo',
+      respuesta: { estado: 500, cuerpo: '' },
+      anuncio: 'Servicio 1005: Error al cambiar el estado: Exception: Error al cambiar estado del servicio: Exception: Error HTTP 500 al cambiar el estado del servicio.',
+      error: true,
+    },
+  ])('$caso: el lector oye el número del servicio una vez', async ({ respuesta, anuncio, error }) => {
+    rutas['PUT Servicios.php'] = () => respuesta;
+    const oidos: { anuncio: string; error: boolean }[] = [];
+    const dejar = suscribirAvisos((a) => {
+      if (a) oidos.push({ anuncio: a.anuncio, error: a.error });
+    });
+    try {
+      abrirTablero();
+      await esperarTabla();
+      fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+      await waitFor(() => expect(oidos).toEqual([{ anuncio, error }]));
+    } finally {
+      dejar();
+    }
+  });
+});

@@ -40,6 +40,15 @@ const FONDO = cssDeArgb(COLOR_FONDO_TABLERO);
 const SIN_POLILINEAS: never[] = [];
 
 /**
+ * A state change's notice as a screen reader hears it: the server's text alone may not say which
+ * row changed, and the lawyer cannot see which badge the notice belongs to.
+ */
+function conNumeroServicio(id: number, texto: string): string {
+  if (texto.trim() === '') return `Servicio ${id}`;
+  return new RegExp(`\\b${id}\\b`).test(texto) ? texto : `Servicio ${id}: ${texto}`;
+}
+
+/**
  * A decimal whole number, else 0 (no service). A number too large to hold exactly counts as
  * none too: rounded, it would name another service.
  */
@@ -187,10 +196,13 @@ export function FromPrincipal() {
         if (!mostrado()) return;
         await obtenerServicios();
         if (!mostrado()) return;
-        mostrarAviso(respuesta.mensaje);
+        mostrarAviso(respuesta.mensaje, { anuncio: conNumeroServicio(id, respuesta.mensaje) });
       } catch (e) {
         diagnostico(`ERROR CAMBIO ESTADO: ${textoFallo(e)}`);
-        if (mostrado()) mostrarAviso(`Error al cambiar el estado: ${textoFallo(e)}`);
+        if (mostrado()) {
+          const texto = `Error al cambiar el estado: ${textoFallo(e)}`;
+          mostrarAviso(texto, { error: true, anuncio: conNumeroServicio(id, texto) });
+        }
       } finally {
         if (mostrado()) {
           cambiando.current = false;

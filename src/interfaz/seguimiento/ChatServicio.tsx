@@ -271,7 +271,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
       diagnostico(datos.idAbogado === '' ? 'true' : 'false', datos.idCliente === '' ? 'true' : 'false');
     }
     if (datos.idAbogado === '' || datos.idCliente === '') {
-      mostrarAviso('No se encontraron los datos del chat.', { duracionMs: DURACION_AVISO_CHAT_MS });
+      mostrarAviso('No se encontraron los datos del chat.', { duracionMs: DURACION_AVISO_CHAT_MS, error: true });
       return;
     }
     enviandoRef.current = true;
@@ -293,7 +293,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
       if (mostrado()) mostrarAviso(confirmacion, { duracionMs: DURACION_CONFIRMACION_MS });
     } catch (fallo) {
       diagnostico(`ERROR ENVIAR CHAT: ${textoFallo(fallo)}`);
-      if (mostrado()) mostrarAviso('No fue posible enviar el mensaje', { duracionMs: DURACION_AVISO_CHAT_MS });
+      if (mostrado()) mostrarAviso('No fue posible enviar el mensaje', { duracionMs: DURACION_AVISO_CHAT_MS, error: true });
     } finally {
       enviandoRef.current = false;
       if (mostrado()) setEnviando(false);
