@@ -45,8 +45,8 @@ export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
 export const MAXIMO_LINEAS_CHAT = 2000;
 export const MAXIMO_MENSAJES_CHAT = 30;
 export const VENTANA_MENSAJES_CHAT_MS = 60_000;
-/** Route queries forwarded per address and window (the app asks at most every 15 s per map). */
-export const MAXIMO_RUTAS_REENVIADAS = 60;
+/** Route queries per address and window (the app asks at most every 15 s per map). */
+export const MAXIMO_RUTAS_POR_DIRECCION = 60;
 export const VENTANA_RUTAS_MS = 60_000;
 export const MAXIMO_REPORTES_GPS = 50;
 const TIEMPO_UPSTREAM_MS = 10_000;
@@ -374,14 +374,12 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(logo);
   });
 
-  const rutasPorDireccion = new Presupuesto(MAXIMO_RUTAS_REENVIADAS, VENTANA_RUTAS_MS, reloj);
+  const rutasPorDireccion = new Presupuesto(MAXIMO_RUTAS_POR_DIRECCION, VENTANA_RUTAS_MS, reloj);
   app.get(RUTA_DIRECTIONS, async (req, reply) => {
     reply.type(TIPO_JSON);
     // Only what the app sends goes on, whatever else the query holds (a key of the caller's included).
     const valores = parametrosDirections(req.query as Consulta);
-    const up = opciones.directionsUpstream;
-    if (!up) return rutaSimulada(valores.get('origin'), valores.get('destination'));
-    // The forward spends the company's key: it is not an open relay.
+    // Whatever answers (the stand-in or an upstream on the company's key), it is no open relay.
     if (!rutasPorDireccion.tomar(req.ip)) {
       reply.header('Retry-After', String(rutasPorDireccion.segundosRestantes(req.ip)));
       return reply.code(429).send({
@@ -390,6 +388,8 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
         routes: [],
       });
     }
+    const up = opciones.directionsUpstream;
+    if (!up) return rutaSimulada(valores.get('origin'), valores.get('destination'));
     const destino = new URL(RUTA_DIRECTIONS, up.url);
     destino.search = valores.toString();
     destino.searchParams.set('key', up.clave);

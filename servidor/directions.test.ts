@@ -3,7 +3,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAXIMO_RUTAS_REENVIADAS, RUTA_DIRECTIONS, VENTANA_RUTAS_MS } from './app.ts';
+import { MAXIMO_RUTAS_POR_DIRECCION, RUTA_DIRECTIONS, VENTANA_RUTAS_MS } from './app.ts';
 import { codificarPolyline, distanciaM, leerPunto, textoDistancia, textoDuracion } from './directions.ts';
 import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
@@ -193,19 +193,28 @@ describe('Directions stand-in', () => {
       expect(r.texto).not.toContain(encodeURIComponent(clave));
     });
 
-    it(`se limita por dirección: pasadas ${MAXIMO_RUTAS_REENVIADAS} consultas por minuto responde 429 sin preguntar arriba`, async () => {
+    it(`se limita por dirección: pasadas ${MAXIMO_RUTAS_POR_DIRECCION} consultas por minuto responde 429 sin preguntar arriba`, async () => {
       const { recibidas, url } = await arribaQueResponde(() => '{"status":"OK","routes":[]}');
       s = await iniciar({ directionsUpstream: { url, clave: 'k' }, confiarProxy: 1 });
       const desde = (direccion: string) =>
         pedir(`${s!.base}${RUTA_DIRECTIONS}?origin=6.2,-75.5&destination=6.3,-75.6&mode=driving`, { headers: { 'X-Forwarded-For': direccion } });
-      for (let i = 0; i < MAXIMO_RUTAS_REENVIADAS; i++) expect((await desde('203.0.113.5')).status).toBe(200);
+      for (let i = 0; i < MAXIMO_RUTAS_POR_DIRECCION; i++) expect((await desde('203.0.113.5')).status).toBe(200);
       const r = await desde('203.0.113.5');
       expect(r.status).toBe(429);
       expect(r.cuerpo).toMatchObject({ status: 'OVER_QUERY_LIMIT', routes: [] });
-      expect(recibidas).toHaveLength(MAXIMO_RUTAS_REENVIADAS);
+      expect(recibidas).toHaveLength(MAXIMO_RUTAS_POR_DIRECCION);
       expect((await desde('198.51.100.9')).status).toBe(200);
       s.reloj.ms += VENTANA_RUTAS_MS;
       expect((await desde('203.0.113.5')).status).toBe(200);
+    });
+
+    it('el mismo límite vale sin servicio de rutas configurado', async () => {
+      s = await iniciar();
+      const pedirRuta = () => pedir(`${s!.base}${RUTA_DIRECTIONS}?origin=6.2,-75.5&destination=6.3,-75.6&mode=driving`);
+      for (let i = 0; i < MAXIMO_RUTAS_POR_DIRECCION; i++) expect((await pedirRuta()).cuerpo).toMatchObject({ status: 'OK' });
+      const r = await pedirRuta();
+      expect(r.status).toBe(429);
+      expect(r.cuerpo).toMatchObject({ status: 'OVER_QUERY_LIMIT', routes: [] });
     });
   });
 });

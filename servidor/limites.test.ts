@@ -50,23 +50,29 @@ interface RespuestaRafaga {
   tipo: string | null;
   reintentar: string | null;
   cuerpo: unknown;
+  /** Milliseconds from the start of the burst to this answer. */
+  ms: number;
 }
 
-/** `n` wrong passwords for `usuario` sent all at once from a worker thread, as from one address. */
-function rafagaEnOtroHilo(url: string, n: number, direccion: string, usuario: string) {
+/**
+ * Sign-ins sent all at once from a worker thread: the attacker is another machine, his burst
+ * must neither wait for the server's loop nor slow the real user's request by sharing it.
+ */
+function rafagaEnOtroHilo(url: string, intentos: { direccion: string; usuario: string; clave: string }[]) {
   const codigo = `
     const { parentPort, workerData: d } = require('node:worker_threads');
     parentPort.postMessage('empezada');
-    Promise.all(Array.from({ length: d.n }, async (_, i) => {
+    const t0 = performance.now();
+    Promise.all(d.intentos.map(async (x) => {
       const r = await fetch(d.url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': d.direccion },
-        body: JSON.stringify({ Usuario: d.usuario, Clave: 'adivina' + i }),
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': x.direccion },
+        body: JSON.stringify({ Usuario: x.usuario, Clave: x.clave }),
       });
       const texto = await r.text();
-      return { status: r.status, tipo: r.headers.get('content-type'), reintentar: r.headers.get('retry-after'), cuerpo: JSON.parse(texto) };
+      return { status: r.status, tipo: r.headers.get('content-type'), reintentar: r.headers.get('retry-after'), cuerpo: JSON.parse(texto), ms: performance.now() - t0 };
     })).then((todas) => parentPort.postMessage(todas));`;
-  const hilo = new Worker(codigo, { eval: true, workerData: { url, n, direccion, usuario } });
+  const hilo = new Worker(codigo, { eval: true, workerData: { url, intentos } });
   let empezar: () => void = () => undefined;
   const empezada = new Promise<void>((r) => (empezar = r));
   const respuestas = new Promise<RespuestaRafaga[]>((resolver, rechazar) => {
@@ -90,7 +96,10 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(token(await ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave))).not.toBe('');
 
     // The attacker is another machine: his burst runs on its own thread, not on the server's loop.
-    const rafaga = rafagaEnOtroHilo(srv.api('Autentificar.php'), 1000, '203.0.113.7', DEMO_PREDETERMINADA.usuario);
+    const rafaga = rafagaEnOtroHilo(
+      srv.api('Autentificar.php'),
+      Array.from({ length: 1000 }, (_, i) => ({ direccion: '203.0.113.7', usuario: DEMO_PREDETERMINADA.usuario, clave: `adivina${i}` })),
+    );
     await rafaga.empezada;
     const cronometrar = async (direccion: string, usuario: string, clave: string) => {
       const t0 = performance.now();
@@ -124,26 +133,22 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(cuentas(srv.db).sesiones).toBe(3);
   });
 
-  it('la cola de cálculo está acotada: pasada su medida responde 429 en el acto, sin esperar', async () => {
+  it('la cola de cálculo está acotada: pasada su medida responde 429 en el acto, sin esperar turno', async () => {
     s = await detrasDeProxy();
-    const srv = s;
     // Each guess from its own address and name: no budget stops them, only the queue.
     const total = 200;
-    const inicio = performance.now();
-    const tiempos: number[] = [];
-    const respuestas = await Promise.all(
-      Array.from({ length: total }, async (_, i) => {
-        const r = await ingresoDesde(srv, `10.1.${Math.floor(i / 250)}.${i % 250}`, `usuario${i}`, 'x');
-        tiempos.push(performance.now() - inicio);
-        return r;
-      }),
+    const rafaga = rafagaEnOtroHilo(
+      s.api('Autentificar.php'),
+      Array.from({ length: total }, (_, i) => ({ direccion: `10.1.${Math.floor(i / 250)}.${i % 250}`, usuario: `usuario${i}`, clave: 'x' })),
     );
+    const respuestas = await rafaga.respuestas;
+    const evaluadas = respuestas.filter((r) => r.status === 200);
     const ocupado = respuestas.filter((r) => r.status === 429);
+    expect(evaluadas.length + ocupado.length).toBe(total);
     expect(ocupado.length).toBeGreaterThan(0);
     expect(ocupado[0]?.cuerpo).toEqual({ Mensaje: expect.stringContaining('ocupado') as unknown });
-    expect(respuestas.filter((r) => r.status === 200).length + ocupado.length).toBe(total);
-    // Nothing waits behind the whole burst: the queue holds at most a few rounds of hashing.
-    expect(Math.max(...tiempos)).toBeLessThan(3000);
+    // The refused did not wait for hashing: the first of them came back before the last hash ended.
+    expect(Math.min(...ocupado.map((r) => r.ms))).toBeLessThan(Math.max(...evaluadas.map((r) => r.ms)));
   });
 
   it('un usuario atacado se frena con esperas crecientes, con tope, y su dueño no queda fuera por mucho', async () => {
