@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
@@ -8,11 +8,29 @@ import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts
 // stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
 const servidorDesarrollo = process.env.LEXORA_API ?? 'http://127.0.0.1:8080';
 
+// Where the app looks for the logo when VITE_URL_LOGO is not set (on the page's own origin).
+const RUTA_LOGO = '/qorvan/assets/images/logo/logo.png';
+
+/**
+ * The logo is the first screen's largest paint: index.html asks for it at once, beside the
+ * script, instead of when the script has drawn the page.
+ */
+function precargarLogo(urlLogo: string): Plugin {
+  return {
+    name: 'lexora-precargar-logo',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: urlLogo, fetchpriority: 'high' }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
-  if (command === 'build') comprobarTerminosGoogle(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (command === 'build') comprobarTerminosGoogle(env);
   return {
     plugins: [
       react(),
+      precargarLogo(env.VITE_URL_LOGO?.trim() || RUTA_LOGO),
       // The worker (src/sw.ts) is built with the app; the page registers it itself (main.tsx)
       // and public/manifest.webmanifest stays the manifest. No worker under `npm run dev`.
       VitePWA({

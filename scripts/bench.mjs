@@ -1,18 +1,21 @@
 // npm run bench: what the first screen costs a phone, and what the board's refresh costs it.
 // Sums the gzip size of the JS and CSS that dist/index.html makes the browser fetch before the
 // access choice paints (entry script, modulepreload links, stylesheets), lists what is left for
-// later (lazy chunks), then times the board's refresh with a thousand services in Chromium.
-//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-tablero]
-//   --forzar       rebuild even when dist/ looks up to date
-//   --estricto     exit with 1 when the first screen is over its budget
-//   --sin-tablero  sizes only (no Chromium needed)
+// later (lazy chunks), runs Lighthouse on the access choice (scripts/lighthouse.mjs), then times
+// the board's refresh with a thousand services in Chromium.
+//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero]
+//   --forzar          rebuild even when dist/ looks up to date
+//   --estricto        exit with 1 when the first screen is over its budget or its Lighthouse aims
+//   --sin-lighthouse  no Lighthouse runs
+//   --sin-tablero     no board timing (with --sin-lighthouse: sizes only, no Chromium needed)
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.mjs';
+import { medirConLighthouse } from './lighthouse.mjs';
 
-export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 120;
+export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 90;
 
 const argumentos = process.argv.slice(2);
 if (!construirSiHaceFalta({ forzar: argumentos.includes('--forzar') })) {
@@ -87,6 +90,14 @@ console.log(
   `\nPrimera pantalla: ${kb(total.gzip)} KB gzip de ${PRESUPUESTO_PRIMERA_PANTALLA_KB} KB permitidos: ${dentro ? 'dentro del presupuesto' : 'EXCEDE el presupuesto'}.`,
 );
 if (!dentro && argumentos.includes('--estricto')) process.exit(1);
+
+/** The first screen as Lighthouse scores it on a phone: the median of several runs. */
+async function seccionLighthouse() {
+  const { dentro: enObjetivos } = await medirConLighthouse();
+  if (!enObjetivos && argumentos.includes('--estricto')) process.exit(1);
+}
+
+if (!argumentos.includes('--sin-lighthouse')) await seccionLighthouse();
 
 /** Aim for the refresh, from the services answer to the painted table and markers. */
 const OBJETIVO_REFRESCO_MS = 50;

@@ -30,8 +30,15 @@ export function MainApp() {
   );
 }
 
-// Only the built app has a worker: `npm run dev` and the tests run without one.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) iniciarTrabajador(registerSW);
+// Only the built app has a worker: `npm run dev` and the tests run without one. It starts a
+// moment after the page has loaded, so that its download of every file of the app never
+// competes with the first screen.
+const ESPERA_TRABAJADOR_MS = 1000;
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const registrar = () => setTimeout(() => iniciarTrabajador(registerSW), ESPERA_TRABAJADOR_MS);
+  if (document.readyState === 'complete') registrar();
+  else window.addEventListener('load', registrar, { once: true });
+}
 
 // Created on first use: nothing touches the device's location before the board asks.
 registrarUbicacionPorDefecto(() => crearUbicacionNavegador());

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -14,6 +13,7 @@ import { sinPrefijo, textoFallo } from '../../infraestructure/fallos';
 import { LoginService } from '../../infraestructure/logine/LoginService';
 import { Sesion } from '../../infraestructure/sesion';
 import { mostrarAviso } from '../../plataforma/avisos';
+import { CampoTexto } from '../../plataforma/CampoTexto';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { PALETA } from '../../tema/paleta';
@@ -135,7 +135,7 @@ export function FondoLogin() {
         }}
       >
         <LogoLexora />
-        <TextField
+        <CampoTexto
           label="Usuario"
           placeholder="Ingrese su usuario"
           value={campoUsuario}
@@ -154,7 +154,7 @@ export function FondoLogin() {
             },
           }}
         />
-        <TextField
+        <CampoTexto
           label="Contraseña"
           placeholder="Ingrese su contraseña"
           type={ocultarClave ? 'password' : 'text'}

@@ -4,22 +4,31 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import KeyIcon from '@mui/icons-material/Key';
 import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
 import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
+import { CampoTexto } from '../../plataforma/CampoTexto';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { useMostrado } from '../../plataforma/useMostrado';
-import { SeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
+import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
 import { AZUL_NOCHE, COLOR_CLIENTE, MAS_CONTRASTE } from '../../tema/colores';
 import { CONTRASTE_ALTO } from '../../tema/contraste';
 
 const CAMPO = '#192456';
+
+// The follow-up brings the map and the chat: its code is fetched once a code is sent, while
+// the query is on its way, and not with the sign-in screen.
+const cargarSeguimiento = () => import('../seguimiento/SeguimientoServicioInfoClien');
+const SeguimientoServicioInfoClien = diferido(
+  () => cargarSeguimiento().then((m) => m.SeguimientoServicioInfoClien),
+  <CargandoPagina />,
+);
 
 /** The client's entry: a code, the services filed under it, the follow-up of the first one. */
 export function LoginCliente() {
@@ -43,6 +52,7 @@ export function LoginCliente() {
     }
     if (cargandoAhora.current) return;
     ponerCargando(true);
+    void cargarSeguimiento().catch(() => undefined);
     try {
       const servicios = await ServiciosClienteService.obtenerServicios(codigo);
       if (!mostrado()) return;
@@ -113,7 +123,7 @@ export function LoginCliente() {
           <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>
             Ingresa el código para continuar
           </Typography>
-          <TextField
+          <CampoTexto
             fullWidth
             label="Ingresa tu código"
             placeholder="Código de cliente"

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { urlLogo } from '../../infraestructure/configuracion';
 import { LogoLexora } from './LogoLexora';
 
@@ -26,6 +26,31 @@ describe('LogoLexora', () => {
     const img = imagen();
     expect([img.style.display, img.style.width, img.style.height, img.style.objectFit]).toEqual(['block', '200px', '200px', 'contain']);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('un logo que ya llegó (precargado o guardado) se pinta de entrada, sin el indicador', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const ancho = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(256);
+    try {
+      render(<LogoLexora />);
+      expect(imagen().style.display).toBe('block');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      complete.mockRestore();
+      ancho.mockRestore();
+    }
+  });
+
+  it('una imagen terminada pero rota no cuenta como logo: sigue esperando su error', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    try {
+      render(<LogoLexora />);
+      expect(imagen().style.display).toBe('none');
+      fireEvent.error(imagen());
+      expect(screen.getByTestId('BrokenImageIcon')).toBeTruthy();
+    } finally {
+      complete.mockRestore();
+    }
   });
 
   it('on failure shows the broken-image icon of size 120 and nothing else', () => {

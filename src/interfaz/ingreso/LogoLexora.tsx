@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -9,6 +9,14 @@ type EstadoLogo = 'cargando' | 'listo' | 'error';
 /** The company logo; a failed load shows a broken-image icon and is reported nowhere else. */
 export function LogoLexora() {
   const [estado, setEstado] = useState<EstadoLogo>('cargando');
+  const imagen = useRef<HTMLImageElement>(null);
+
+  // index.html has already asked for the logo (or the worker has it): when it is there before
+  // the first paint, it is painted at once, with no spinner shown for a frame.
+  useLayoutEffect(() => {
+    const img = imagen.current;
+    if (img?.complete && img.naturalWidth > 0) setEstado('listo');
+  }, []);
 
   if (estado === 'error') {
     return <BrokenImageIcon titleAccess="Logo" sx={{ fontSize: 120, color: 'rgba(255, 255, 255, 0.7)' }} />;
@@ -22,6 +30,7 @@ export function LogoLexora() {
       )}
       {/* Kept mounted while loading (hidden) so the browser fetches it and fires load/error. */}
       <img
+        ref={imagen}
         src={urlLogo}
         alt="Lexora"
         width={200}
