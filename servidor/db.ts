@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type BaseDatos = Database.Database;
@@ -95,10 +95,20 @@ function razon(error: unknown): string {
 /** Opens (or creates) the file. `nueva` is true when the schema was made just now. */
 export function abrirBaseDatos(archivo: string): { db: BaseDatos; nueva: boolean } {
   if (archivo !== ':memory:') {
+    const carpeta = dirname(archivo);
     try {
-      mkdirSync(dirname(archivo), { recursive: true });
+      mkdirSync(carpeta, { recursive: true });
+      // SQLite writes its -wal and -shm files beside the database.
+      accessSync(carpeta, constants.W_OK);
     } catch (error) {
-      throw new ErrorAlmacenamiento(`No se puede usar la carpeta ${dirname(archivo)} de la base de datos: ${razon(error)}.`);
+      throw new ErrorAlmacenamiento(`No se puede usar la carpeta ${carpeta} de la base de datos: ${razon(error)}.`);
+    }
+    if (existsSync(archivo)) {
+      try {
+        accessSync(archivo, constants.R_OK | constants.W_OK);
+      } catch (error) {
+        throw new ErrorAlmacenamiento(`No se puede escribir la base de datos ${archivo}: ${razon(error)}.`);
+      }
     }
   }
   const db = abrirParaEscribir(archivo);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { brotliCompressSync } from 'node:zlib';
@@ -209,11 +210,15 @@ describe('main.ts', () => {
   });
 });
 
+// Permissions bind everyone but root: as root, the server runs as "nobody" when they are tested.
+const comoAlguien = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
 /** Runs main.ts on `archivoDb` until it exits; its code and everything it wrote. */
 function arrancarHasta(archivoDb: string): Promise<{ codigo: number | null; salida: string; error: string }> {
   const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...comoAlguien,
   });
   let salida = '';
   let error = '';
@@ -232,9 +237,26 @@ describe('almacenamiento', () => {
   it.each([
     ['la carpeta es un archivo', (c: string) => (writeFileSync(join(c, 'no-carpeta'), 'x'), join(c, 'no-carpeta', 'lexora.db')), 'no-carpeta'],
     ['el archivo es una carpeta', (c: string) => (mkdirSync(join(c, 'es-carpeta.db')), join(c, 'es-carpeta.db')), 'es-carpeta.db'],
-    ['el archivo no es SQLite', (c: string) => (writeFileSync(join(c, 'texto.db'), 'esto no es una base de datos '.repeat(200)), join(c, 'texto.db')), 'texto.db'],
+    [
+      'el archivo no es SQLite',
+      (c: string) => (writeFileSync(join(c, 'texto.db'), 'esto no es una base de datos '.repeat(200), { mode: 0o666 }), join(c, 'texto.db')),
+      'texto.db',
+    ],
+    ['la carpeta no admite escritura', (c: string) => (mkdirSync(join(c, 'cerrada'), { mode: 0o555 }), join(c, 'cerrada', 'lexora.db')), 'cerrada'],
+    [
+      'el archivo es de solo lectura',
+      (c: string) => {
+        const archivo = join(c, 'lectura.db');
+        new Database(archivo).close();
+        chmodSync(archivo, 0o444);
+        return archivo;
+      },
+      'lectura.db',
+    ],
   ])('si %s, el arranque para con una sola línea que nombra el archivo y la causa, sin traza', async (_caso, preparar, nombre) => {
     const carpeta = carpetaTemporal();
+    // Open to the spawned server, whoever it runs as: only the case itself may refuse it.
+    chmodSync(carpeta, 0o777);
     try {
       const { codigo, salida, error } = await arrancarHasta(preparar(carpeta));
       expect(codigo).toBe(1);
