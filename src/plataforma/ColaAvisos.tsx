@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { suscribirAvisos, type Aviso } from './avisos';
+import { suscribirAvisos, suscribirBordeInferior, type Aviso } from './avisos';
 
 const SOLO_LECTORES = {
   position: 'absolute',
@@ -14,7 +14,9 @@ const SOLO_LECTORES = {
 /** Shows the notice at the head of the queue at the bottom of the screen. */
 export function ColaAvisos() {
   const [aviso, setAviso] = useState<Aviso | null>(null);
+  const [borde, setBorde] = useState(0);
   useEffect(() => suscribirAvisos(setAviso), []);
+  useEffect(() => suscribirBordeInferior(setBorde), []);
   const conContexto = aviso !== null && aviso.anuncio !== aviso.texto;
   return (
     <Snackbar
@@ -39,6 +41,7 @@ export function ColaAvisos() {
           ? { role: 'alert', 'aria-live': 'assertive', 'aria-atomic': true }
           : { role: 'status', 'aria-live': 'polite', 'aria-atomic': true },
       }}
+      sx={borde > 0 ? { bottom: `${borde + 8}px` } : undefined}
     />
   );
 }

@@ -73,6 +73,36 @@ export function suscribirAvisos(oyente: Oyente): () => void {
   };
 }
 
+// Height kept free at the screen's bottom (an input row); the latest reservation counts.
+const reservas: { readonly alto: number }[] = [];
+const oyentesBorde = new Set<(alto: number) => void>();
+
+function avisarBorde(): void {
+  const alto = reservas.at(-1)?.alto ?? 0;
+  for (const oyente of oyentesBorde) oyente(alto);
+}
+
+/** Notices stand `alto` pixels above the bottom edge until the answered function is called. */
+export function reservarBordeInferior(alto: number): () => void {
+  const reserva = { alto };
+  reservas.push(reserva);
+  avisarBorde();
+  return () => {
+    const i = reservas.indexOf(reserva);
+    if (i < 0) return;
+    reservas.splice(i, 1);
+    avisarBorde();
+  };
+}
+
+export function suscribirBordeInferior(oyente: (alto: number) => void): () => void {
+  oyentesBorde.add(oyente);
+  oyente(reservas.at(-1)?.alto ?? 0);
+  return () => {
+    oyentesBorde.delete(oyente);
+  };
+}
+
 /** For tests: forget every notice and timer. */
 export function reiniciarAvisos(): void {
   if (temporizador !== null) clearTimeout(temporizador);

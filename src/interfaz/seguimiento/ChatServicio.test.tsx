@@ -1,9 +1,10 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
 import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
+import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatService';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
@@ -21,6 +22,7 @@ let servidor: ServidorChatPrueba;
 const lineasConsola = consolaEnPruebas();
 let avisos: { texto: string; duracionMs: number }[];
 let dejarDeOir: () => void;
+let leidas: MockInstance<typeof ServiciosChatService.obtenerChat>;
 
 beforeAll(async () => {
   servidor = await ServidorChatPrueba.iniciar();
@@ -34,6 +36,8 @@ beforeEach(() => {
   servidor.siempre('ServiciosChat.php', json([]));
   servidor.siempre('InsetChat.php', json({ Mensaje: 'Mensaje guardado' }));
   establecerUrlServidorParaPruebas(servidor.base);
+  // The real reads, watched so a test knows when a silent one has ended.
+  leidas = vi.spyOn(ServiciosChatService, 'obtenerChat');
   ChatGlobal.reiniciar();
   reiniciarAvisos();
   avisos = [];
@@ -46,6 +50,7 @@ afterEach(() => {
   dejarDeOir();
   reiniciarAvisos();
   usarLanzador(null);
+  leidas.mockRestore();
   vi.useRealTimers();
 });
 
@@ -81,9 +86,13 @@ function esperar(comprobar: () => void) {
   return vi.waitFor(comprobar, { timeout: 5000 });
 }
 
-/** Waits (on the moving fake clock) until the panel has finished its read. */
+/** Waits (on the moving fake clock) until the panel has finished its read n, silent ones included. */
 async function trasLectura(n: number) {
   await esperar(() => expect(lecturas()).toBe(n));
+  await esperar(() => expect(leidas.mock.results).toHaveLength(n));
+  await act(async () => {
+    await Promise.allSettled([leidas.mock.results[n - 1]?.value as Promise<unknown>]);
+  });
   await esperar(() => expect(anilloCarga()).toBeNull());
 }
 
@@ -325,7 +334,7 @@ describe('ChatServicio', () => {
     expect(lecturas()).toBe(1);
   });
 
-  it('client: text typed during a send is kept, a second press during the send is ignored', async () => {
+  it('cliente: lo enviado sale del campo y lo escrito después queda; nunca se envía dos veces', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir('cliente');
     await trasLectura(1);
@@ -334,12 +343,34 @@ describe('ChatServicio', () => {
     await usuario.click(enviarBoton());
     await esperar(() => expect(envios()).toHaveLength(1));
     await usuario.type(campo(), ' y segundo');
+    // A second press during the send is ignored.
     await usuario.click(enviarBoton());
     await usuario.keyboard('{Enter}');
     soltar(json({ Mensaje: 'Mensaje guardado' }));
     await esperar(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
-    expect(campo().value).toBe('Primero y segundo');
-    expect(envios().map((e) => e.ClienteText)).toEqual(['Primero']);
+    expect(campo().value).toBe(' y segundo');
+    await usuario.click(enviarBoton());
+    await esperar(() => expect(envios()).toHaveLength(2));
+    expect(envios().map((e) => e.ClienteText)).toEqual(['Primero', 'y segundo']);
+    await esperar(() => expect(campo().value).toBe(''));
+  });
+
+  it.each<[string, string, string]>([
+    ['el campo cambió por completo', 'Otro texto', 'Otro texto'],
+    ['el campo se vació', '', ''],
+  ])('cliente: tras el envío, si %s, el campo queda como está', async (_caso, nuevo, queda) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir('cliente');
+    await trasLectura(1);
+    const soltar = servidor.retener('InsetChat.php');
+    await usuario.type(campo(), 'Primero');
+    await usuario.click(enviarBoton());
+    await esperar(() => expect(envios()).toHaveLength(1));
+    await usuario.clear(campo());
+    if (nuevo !== '') await usuario.type(campo(), nuevo);
+    soltar(json({ Mensaje: 'Mensaje guardado' }));
+    await esperar(() => expect(avisos.map((a) => a.texto)).toEqual(['Mensaje guardado']));
+    expect(campo().value).toBe(queda);
   });
 
   it('Enter sends; in the lawyer\'s field Shift+Enter writes a new line', async () => {
@@ -417,26 +448,100 @@ describe('ChatServicio', () => {
     expect(servidor.de('InsetChat.php')).toHaveLength(0);
   });
 
-  it('a new service number from the screen is used by the next read and the next send', async () => {
-    servidor.siempre('ServiciosChat.php', json(conversacion));
+  it('otro servicio desde la pantalla: fuera las líneas, el "Chat ID" y el par viejos, y su chat se lee al instante', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario, rerender } = abrir('cliente', '1001');
     await trasLectura(1);
+    expect(burbujas()).toHaveLength(2);
+    expect(screen.getByText('Chat ID: 2')).toBeTruthy();
+    const soltar = servidor.retener('ServiciosChat.php');
     rerender(
       <div style={{ height: 400 }}>
         <ChatServicio variante="cliente" servicio="1009" telefono="" />
       </div>,
     );
     expect(screen.getByText('Chat - Servicio 1009')).toBeTruthy();
-    // No identifiers read for 1009 yet.
+    expect(burbujas()).toHaveLength(0);
+    expect(screen.queryByText(/^Chat ID: /)).toBeNull();
+    expect(anilloCarga()).not.toBeNull();
+    // No wait for the next tick.
+    await esperar(() => expect(lecturas()).toBe(2));
+    expect([...servidor.de('ServiciosChat.php')[1].consulta][0]).toEqual(['ServicioID', '1009']);
+    soltar(json([lineaJson({ id: '90', idservicio: '1009', idabogado: '8', idclienes: '22', Abohadotext: 'Nuevo' })]));
+    await trasLectura(2);
+    expect(screen.getByText('Chat ID: 90')).toBeTruthy();
     await usuario.type(campo(), 'hola');
     await usuario.click(enviarBoton());
-    expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
-    await usuario.click(refrescar());
-    await trasLectura(2);
-    expect([...servidor.de('ServiciosChat.php')[1].consulta][0]).toEqual(['ServicioID', '1009']);
-    await usuario.click(enviarBoton());
     await esperar(() => expect(envios()).toHaveLength(1));
-    expect(envios()[0].idservicio).toBe('1009');
+    expect(envios()[0]).toMatchObject({ idservicio: '1009', idabogado: '8', idclienes: '22' });
+  });
+
+  it('una lectura del servicio anterior que llega tarde no se muestra en el nuevo', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const { rerender } = abrir('cliente', '1001');
+    await trasLectura(1);
+    const soltarVieja = servidor.retener('ServiciosChat.php');
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await esperar(() => expect(lecturas()).toBe(2));
+    servidor.responder('ServiciosChat.php', json([]));
+    rerender(
+      <div style={{ height: 400 }}>
+        <ChatServicio variante="cliente" servicio="1009" telefono="" />
+      </div>,
+    );
+    await trasLectura(3);
+    soltarVieja(json(conversacion));
+    await act(async () => {
+      await Promise.allSettled([leidas.mock.results[1]?.value as Promise<unknown>]);
+    });
+    expect(burbujas()).toHaveLength(0);
+    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+  });
+
+  it('la lectura de cada 30 s con las mismas líneas no redibuja nada ni muestra el anillo', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    abrir('abogado');
+    await trasLectura(1);
+    const panel = document.querySelector<HTMLElement>('[data-variante]')!;
+    const cambios: MutationRecord[] = [];
+    const observador = new MutationObserver((registro) => cambios.push(...registro));
+    observador.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - 1));
+    const soltar = servidor.retener('ServiciosChat.php');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await esperar(() => expect(lecturas()).toBe(2));
+    expect(anilloCarga()).toBeNull();
+    soltar(json(conversacion));
+    await trasLectura(2);
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_IR_AL_FINAL_MS + DURACION_IR_AL_FINAL_MS));
+    observador.disconnect();
+    expect(cambios).toEqual([]);
+  });
+
+  it.each<[string, number, number]>([
+    ['quien subió a leer se queda donde está', 100, 100],
+    ['al final, la lista sigue las líneas nuevas', 600, 900],
+  ])('líneas nuevas en la lectura de cada 30 s: %s', async (_caso, desde, hasta) => {
+    vi.useRealTimers();
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const nueva = lineaJson({ id: '3', idabogado: '7', idclienes: '21', ClienteText: '¿Ya viene?' });
+    servidor.responder('ServiciosChat.php', json(conversacion), json([...conversacion, nueva]));
+    abrir('abogado');
+    await trasLectura(1);
+    while (burbujas().length < 2) await act(() => new Promise<void>((listo) => setImmediate(listo)));
+    const lista = screen.getByRole('list', { name: 'Mensajes' });
+    // The list grows when the new line is drawn.
+    Object.defineProperty(lista, 'scrollHeight', { configurable: true, get: () => (burbujas().length >= 3 ? 1200 : 900) });
+    Object.defineProperty(lista, 'clientHeight', { configurable: true, value: 300 });
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_IR_AL_FINAL_MS + DURACION_IR_AL_FINAL_MS + 50));
+    lista.scrollTop = desde;
+    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - ESPERA_IR_AL_FINAL_MS - DURACION_IR_AL_FINAL_MS - 50));
+    await trasLectura(2);
+    while (burbujas().length < 3) await act(() => new Promise<void>((listo) => setImmediate(listo)));
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_IR_AL_FINAL_MS + DURACION_IR_AL_FINAL_MS + 50));
+    expect(lista.scrollTop).toBe(hasta);
   });
 
   it('closed during a send: no notice, no reload, no error afterwards', async () => {

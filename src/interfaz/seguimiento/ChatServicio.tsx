@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +19,7 @@ import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatServi
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
-import { mostrarAviso } from '../../plataforma/avisos';
+import { mostrarAviso, reservarBordeInferior } from '../../plataforma/avisos';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
 import { MAS_CONTRASTE } from '../../tema/colores';
@@ -175,8 +175,38 @@ function facilSalida(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** A list scrolled this close to its end counts as at the end. */
+const HOLGURA_FINAL_PX = 4;
+
+function alFinal(lista: HTMLElement | null): boolean {
+  return !lista || lista.scrollHeight - lista.scrollTop - lista.clientHeight <= HOLGURA_FINAL_PX;
+}
+
+function mismasLineas(a: readonly ServicioChat[], b: readonly ServicioChat[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((linea, i) => {
+      const otra = b[i];
+      return (Object.keys(linea) as (keyof ServicioChat)[]).every((campo) => linea[campo] === otra[campo]);
+    })
+  );
+}
+
+/**
+ * A read the user asked for (opening, the refresh button, after a send) shows its ring (the
+ * panel opens with it) and ends at the last line; the periodic one is silent: it redraws only
+ * for new lines, and follows them only when the list was already at its end.
+ */
+type Lectura = 'apertura' | 'pedida' | 'periodica';
+
 /** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
-export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' }: PropsChatServicio) {
+export function ChatServicio(props: PropsChatServicio) {
+  // Another service is another conversation: its lines, its identifiers and its first read at
+  // once, not the old lines under the new title until the next tick.
+  return <PanelChat key={props.servicio} {...props} />;
+}
+
+function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsChatServicio) {
   const aspecto = VARIANTES_CHAT[variante];
   const mostrado = useMostrado();
   const [mensajes, setMensajes] = useState<readonly ServicioChat[]>([]);
@@ -190,7 +220,12 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
   const cargandoRef = useRef(false);
   const enviandoRef = useRef(false);
   const servicioRef = useRef(servicio);
+  const mensajesRef = useRef<readonly ServicioChat[]>([]);
   const listaRef = useRef<HTMLDivElement | null>(null);
+  const campoRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const filaEntradaRef = useRef<HTMLDivElement | null>(null);
+  // The field had the keyboard when the send began: it gets it back once enabled again.
+  const devolverFoco = useRef(false);
   const esperas = useRef(new Set<ReturnType<typeof setTimeout>>());
   const animacion = useRef<number | null>(null);
 
@@ -229,16 +264,21 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
     esperas.current.add(espera);
   }, [mostrado]);
 
-  const _cargarChat = useCallback(async () => {
+  const _cargarChat = useCallback(async (lectura: Lectura) => {
     if (!mostrado() || cargandoRef.current) return;
     cargandoRef.current = true;
-    setCargando(true);
     try {
       const lista = await ServiciosChatService.obtenerChat(servicioRef.current, credencial());
       if (!mostrado()) return;
-      setMensajes(lista);
+      const periodica = lectura === 'periodica';
+      const mismas = periodica && mismasLineas(lista, mensajesRef.current);
+      if (!mismas) {
+        const seguir = !periodica || alFinal(listaRef.current);
+        mensajesRef.current = lista;
+        setMensajes(lista);
+        if (seguir) _irAlFinal();
+      }
       setError(null);
-      _irAlFinal();
     } catch (fallo) {
       diagnostico(`ERROR CARGANDO CHAT: ${textoFallo(fallo)}`);
       if (!mostrado()) return;
@@ -249,10 +289,17 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
     }
   }, [mostrado, _irAlFinal, credencial]);
 
+  // The ring is set here, in the user's own event: the panel opens with it already set.
+  const _cargarChatPedido = async () => {
+    if (!mostrado() || cargandoRef.current) return;
+    setCargando(true);
+    await _cargarChat('pedida');
+  };
+
   useEffect(() => {
     const pendientes = esperas.current;
-    void _cargarChat();
-    const temporizador = setInterval(() => void _cargarChat(), INTERVALO_CHAT_MS);
+    void _cargarChat('apertura');
+    const temporizador = setInterval(() => void _cargarChat('periodica'), INTERVALO_CHAT_MS);
     return () => {
       clearInterval(temporizador);
       for (const espera of pendientes) clearTimeout(espera);
@@ -261,6 +308,33 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
       animacion.current = null;
     };
   }, [_cargarChat]);
+
+  // Notices stand above the input row, so a tap on the field, send or "Llamar" lands at once.
+  useLayoutEffect(() => {
+    const fila = filaEntradaRef.current;
+    if (!fila) return;
+    let soltar = reservarBordeInferior(0);
+    const medir = () => {
+      soltar();
+      soltar = reservarBordeInferior(Math.max(0, window.innerHeight - fila.getBoundingClientRect().top));
+    };
+    medir();
+    const observador = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(medir);
+    observador?.observe(fila);
+    window.addEventListener('resize', medir);
+    return () => {
+      observador?.disconnect();
+      window.removeEventListener('resize', medir);
+      soltar();
+    };
+  }, []);
+
+  const campoDeshabilitado = aspecto.campoDeshabilitadoAlEnviar && enviando;
+  useEffect(() => {
+    if (campoDeshabilitado || !devolverFoco.current) return;
+    devolverFoco.current = false;
+    campoRef.current?.focus();
+  }, [campoDeshabilitado]);
 
   const _enviarMensaje = async () => {
     const escrito = texto;
@@ -275,6 +349,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
       return;
     }
     enviandoRef.current = true;
+    devolverFoco.current = aspecto.campoDeshabilitadoAlEnviar && document.activeElement === campoRef.current;
     setEnviando(true);
     const propio = aspecto.ladoPropio === 'abogado';
     const mensaje = new ChatMensaje(
@@ -286,9 +361,10 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
     );
     try {
       const confirmacion = await ChatService.insertarMensaje(mensaje, credencial());
-      // The client's field stays enabled during a send: keep whatever was typed meanwhile.
-      if (mostrado()) setTexto((actual) => (actual === escrito ? '' : actual));
-      await _cargarChat();
+      // The client's field stays enabled during a send: what was sent leaves it, whatever was
+      // typed after it stays (and is not sent a second time).
+      if (mostrado()) setTexto((actual) => (actual.startsWith(escrito) ? actual.slice(escrito.length) : actual));
+      await _cargarChatPedido();
       _irAlFinal();
       if (mostrado()) mostrarAviso(confirmacion, { duracionMs: DURACION_CONFIRMACION_MS });
     } catch (fallo) {
@@ -309,11 +385,16 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
   };
 
   const idChat = ChatGlobal.de(servicio).idChat;
-  const campoDeshabilitado = aspecto.campoDeshabilitadoAlEnviar && enviando;
   const botonOcupado = aspecto.anilloAlEnviar && enviando;
 
   const botonEnviar = (
-    <IconButton aria-label="Enviar" disabled={botonOcupado} onClick={() => void _enviarMensaje()}>
+    <IconButton
+      aria-label="Enviar"
+      disabled={botonOcupado}
+      // A tap on send leaves the keyboard with the field.
+      onMouseDown={(evento) => evento.preventDefault()}
+      onClick={() => void _enviarMensaje()}
+    >
       {botonOcupado ? (
         <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando" />
       ) : (
@@ -335,7 +416,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
         {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
         <Tooltip title="Actualizar chat">
           <span>
-            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void _cargarChat()}>
+            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void _cargarChatPedido()}>
               <RefreshIcon sx={{ color: '#FFFFFF' }} />
             </IconButton>
           </span>
@@ -365,6 +446,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
       </Box>
       <Box sx={{ height: aspecto.espacioListaEntrada, flexShrink: 0 }} />
       <Box
+        ref={filaEntradaRef}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -386,6 +468,7 @@ export function ChatServicio({ variante, servicio, telefono, codigoCliente = '' 
           placeholder="Escribe un mensaje..."
           multiline={aspecto.lineasMaximas > 1}
           maxRows={aspecto.lineasMaximas > 1 ? aspecto.lineasMaximas : undefined}
+          inputRef={campoRef}
           inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'send', inputMode: 'text' }}
           sx={{
             flex: 1,
