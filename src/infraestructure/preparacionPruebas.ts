@@ -37,3 +37,8 @@ afterEach(async () => {
   quitarPlazoReal(plazo);
   pendientes.clear();
 });
+
+// What one test leaves in the browser's storage (position reports kept offline) is not the next one's.
+afterEach(() => {
+  if (typeof localStorage !== 'undefined') localStorage.clear();
+});

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { Sesion } from '../../infraestructure/sesion';
 import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
-import { cuerpoActualizacionGps, fechaServicio, UbicacionAbogado } from './UbicacionAbogado';
+import { CLAVE_REPORTES_GUARDADOS, MAXIMO_REPORTES_GUARDADOS, ReportesPendientes, type Almacen } from './ReportesPendientes';
+import { cuerpoActualizacionGps, fechaServicio, MAXIMO_POSICIONES_POR_ENVIO, UbicacionAbogado } from './UbicacionAbogado';
 
 const servidor = servidorEnPruebas({ estado: 200, cuerpo: '{"Mensaje":"ok"}' });
 const lineas = consolaEnPruebas();
 beforeEach(() => {
   Sesion.tokenSesion = ' tok ';
+  Sesion.usuarioSesion = 'abogado.demo';
+  ReportesPendientes.reiniciarParaPruebas();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -69,5 +73,152 @@ describe('UbicacionAbogado.actualizarCoordenadas', () => {
     expect(await UbicacionAbogado.actualizarCoordenadas(6, -75)).toBe(false);
     expect(lineas()).toHaveLength(1);
     expect(lineas()[0]).toMatch(/^Error actualizando coordenadas: ClientException: /);
+  });
+});
+
+type Entrada = { CoordenadaX: string; CoordenadaY: string; FechaServicio: string };
+
+function enviadas(indice: number): Entrada[] {
+  const cuerpo = JSON.parse(servidor.peticiones[indice].cuerpo.toString('utf8')) as { ActualizacionGPS: Entrada[] };
+  return cuerpo.ActualizacionGPS;
+}
+
+const entrada = (x: string, y: string, fecha: string): Entrada => ({ CoordenadaX: x, CoordenadaY: y, FechaServicio: fecha });
+
+describe('posiciones tomadas sin red', () => {
+  let sinServidor = '';
+  beforeEach(async () => {
+    sinServidor = `http://127.0.0.1:${await puertoSinServidor()}`;
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  async function reportarA(url: string, hora: Date, latitud: number, longitud: number): Promise<boolean> {
+    establecerUrlServidorParaPruebas(url);
+    vi.setSystemTime(hora);
+    return UbicacionAbogado.actualizarCoordenadas(latitud, longitud);
+  }
+
+  it('las que fallan por la conexión salen con la siguiente, las más viejas primero y cada una con su hora', async () => {
+    expect(await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1)).toBe(false);
+    expect(await reportarA(sinServidor, new Date(2025, 1, 3, 9, 7), 6.2, -75.2)).toBe(false);
+    expect(lineas().filter((l) => l.startsWith('Error actualizando coordenadas: ClientException: '))).toHaveLength(2);
+    lineas.olvidar();
+
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 9), 6.3, -75.3)).toBe(true);
+    expect(servidor.peticiones).toHaveLength(1);
+    expect(enviadas(0)).toEqual([
+      entrada('-75.1', '6.1', '2025-02-03 09:05'),
+      entrada('-75.2', '6.2', '2025-02-03 09:07'),
+      entrada('-75.3', '6.3', '2025-02-03 09:09'),
+    ]);
+    expect(lineas()).toEqual(['Reportes GPS guardados enviados con este: 2']);
+
+    // Taken by the server: they are not sent again.
+    lineas.olvidar();
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 11), 6.4, -75.4)).toBe(true);
+    expect(enviadas(1)).toEqual([entrada('-75.4', '6.4', '2025-02-03 09:11')]);
+    expect(lineas()).toEqual([]);
+    expect(ReportesPendientes.todos()).toEqual([]);
+  });
+
+  it('una respuesta que no es 200 no se guarda, y las guardadas esperan al siguiente 200', async () => {
+    await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    servidor.encolar({ estado: 500, cuerpo: 'x' });
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 7), 6.2, -75.2)).toBe(false);
+    expect(enviadas(0)).toEqual([entrada('-75.1', '6.1', '2025-02-03 09:05'), entrada('-75.2', '6.2', '2025-02-03 09:07')]);
+    expect(ReportesPendientes.todos().map((g) => g.reporte)).toEqual([entrada('-75.1', '6.1', '2025-02-03 09:05')]);
+
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 9), 6.3, -75.3)).toBe(true);
+    expect(enviadas(1)).toEqual([entrada('-75.1', '6.1', '2025-02-03 09:05'), entrada('-75.3', '6.3', '2025-02-03 09:09')]);
+    expect(ReportesPendientes.todos()).toEqual([]);
+  });
+
+  it('una que no recibe respuesta en el plazo también se guarda', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2025, 1, 3, 9, 5));
+    servidor.encolar({ estado: 200, cuerpo: '{}', nunca: true });
+    const enviado = UbicacionAbogado.actualizarCoordenadas(6.1, -75.1);
+    // Poll on real time: vi.waitFor would move the fake clock.
+    while (servidor.peticiones.length === 0) await new Promise<void>((listo) => setImmediate(listo));
+    await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS);
+    expect(await enviado).toBe(false);
+    expect(lineas()[0]).toMatch(/^Error actualizando coordenadas: TimeoutException: /);
+    expect(ReportesPendientes.todos().map((g) => g.reporte)).toEqual([entrada('-75.1', '6.1', '2025-02-03 09:05')]);
+  });
+
+  it('una recarga de la página las conserva', async () => {
+    await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    expect(JSON.parse(localStorage.getItem(CLAVE_REPORTES_GUARDADOS) ?? '[]')).toHaveLength(1);
+    // A fresh page: the module is loaded again and finds them in the browser's storage.
+    vi.resetModules();
+    const recargado = await import('./ReportesPendientes');
+    expect(recargado.ReportesPendientes.todos().map((g) => g.reporte)).toEqual([entrada('-75.1', '6.1', '2025-02-03 09:05')]);
+  });
+
+  it('se guardan como mucho las 500 más nuevas', () => {
+    for (let i = 0; i < MAXIMO_REPORTES_GUARDADOS + 5; i++) {
+      ReportesPendientes.guardar({ reporte: entrada(`-75.${i}`, '6.0', '2025-02-03 09:05'), ms: i, usuario: 'abogado.demo' });
+    }
+    const todos = ReportesPendientes.todos();
+    expect(todos).toHaveLength(MAXIMO_REPORTES_GUARDADOS);
+    expect([todos[0].ms, todos.at(-1)?.ms]).toEqual([5, MAXIMO_REPORTES_GUARDADOS + 4]);
+  });
+
+  it('un cuerpo lleva como mucho 50 posiciones: la actual al final, el resto sale con las siguientes', async () => {
+    for (let i = 0; i < 60; i++) {
+      ReportesPendientes.guardar({ reporte: entrada(`-75.${i + 10}`, '6.0', '2025-02-03 08:00'), ms: i, usuario: 'abogado.demo' });
+    }
+    await reportarA(servidor.url, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    expect(enviadas(0)).toHaveLength(MAXIMO_POSICIONES_POR_ENVIO);
+    expect(enviadas(0)[0].CoordenadaX).toBe('-75.10');
+    expect(enviadas(0).at(-1)).toEqual(entrada('-75.1', '6.1', '2025-02-03 09:05'));
+    expect(lineas()).toEqual([`Reportes GPS guardados enviados con este: ${MAXIMO_POSICIONES_POR_ENVIO - 1}`]);
+    await reportarA(servidor.url, new Date(2025, 1, 3, 9, 7), 6.2, -75.2);
+    expect(enviadas(1)).toHaveLength(60 - (MAXIMO_POSICIONES_POR_ENVIO - 1) + 1);
+    expect(ReportesPendientes.todos()).toEqual([]);
+  });
+
+  it('las de otro abogado no salen con la sesión de este', async () => {
+    Sesion.usuarioSesion = 'abogada.rios';
+    await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    Sesion.usuarioSesion = 'abogado.demo';
+    await reportarA(servidor.url, new Date(2025, 1, 3, 9, 7), 6.2, -75.2);
+    expect(enviadas(0)).toEqual([entrada('-75.2', '6.2', '2025-02-03 09:07')]);
+    expect(ReportesPendientes.todos().map((g) => g.usuario)).toEqual(['abogada.rios']);
+  });
+
+  it('dos reportes a la vez (los dos ciclos al abrir el tablero) no mandan dos veces las mismas', async () => {
+    await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    establecerUrlServidorParaPruebas(servidor.url);
+    vi.setSystemTime(new Date(2025, 1, 3, 9, 7));
+    const soltar = servidor.retener();
+    const primero = UbicacionAbogado.actualizarCoordenadas(6.2, -75.2);
+    const segundo = UbicacionAbogado.actualizarCoordenadas(6.3, -75.3);
+    expect(await segundo).toBe(true);
+    soltar({ estado: 200, cuerpo: '{}' });
+    expect(await primero).toBe(true);
+    const todas = [...enviadas(0), ...enviadas(1)].map((e) => e.CoordenadaX).sort();
+    expect(todas).toEqual(['-75.1', '-75.2', '-75.3']);
+  });
+
+  it('un almacenamiento que rechaza la escritura no las pierde durante esta sesión', async () => {
+    const lleno: Almacen = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('lleno', 'QuotaExceededError');
+      },
+    };
+    ReportesPendientes.reiniciarParaPruebas(lleno);
+    await reportarA(sinServidor, new Date(2025, 1, 3, 9, 5), 6.1, -75.1);
+    await reportarA(servidor.url, new Date(2025, 1, 3, 9, 7), 6.2, -75.2);
+    expect(enviadas(0).map((e) => e.CoordenadaX)).toEqual(['-75.1', '-75.2']);
+  });
+
+  it('lo guardado que no se puede leer se ignora sin romper el reporte', async () => {
+    localStorage.setItem(CLAVE_REPORTES_GUARDADOS, '{"no":"lista"}');
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 7), 6.2, -75.2)).toBe(true);
+    localStorage.setItem(CLAVE_REPORTES_GUARDADOS, '[1,{"reporte":{},"ms":1,"usuario":"abogado.demo"},"x"');
+    expect(await reportarA(servidor.url, new Date(2025, 1, 3, 9, 9), 6.3, -75.3)).toBe(true);
+    expect([enviadas(0), enviadas(1)].map((e) => e.length)).toEqual([1, 1]);
   });
 });
