@@ -2,7 +2,7 @@
 // of its answer and the route line. The lawyer's and the client's panels differ in how they
 // write the request, how much of the answer they check and what they show; those differences
 // are the table VARIANTES_RUTA, and the exchange below is written once.
-import { claveDirections, hostDirections } from '../../infraestructure/configuracion';
+import { claveDirections, claveMapas, hostDirections } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, textoFallo } from '../../infraestructure/fallos';
 import { enviar, leerTexto, type Solicitud } from '../../infraestructure/solicitud';
@@ -26,6 +26,12 @@ export const RUTA_DIRECTIONS = '/maps/api/directions/json';
 export const ESPERA_ENTRE_CONSULTAS_S = 15;
 
 export type VarianteRuta = 'abogado' | 'cliente';
+
+/** A route answer as the reading takes it: the HTTP status and the body, decoded on demand. */
+export interface RespuestaRuta {
+  readonly estado: number;
+  cuerpo(): ValorJson;
+}
 
 /** What a route exchange writes into its panel. */
 export interface CambioRuta {
@@ -219,6 +225,30 @@ export class RutaDirections {
     return { url: `${RutaDirections.url}?${texto}`, metodo: 'GET', limiteMs: null };
   }
 
+  /**
+   * The route answer: on a Google map from the Maps JavaScript API's directions service (a
+   * browser cannot call Google's web service), else from the Directions endpoint over HTTP.
+   */
+  static async consultar(variante: VarianteRuta, origen: PosicionMapa, destino: PosicionMapa): Promise<RespuestaRuta> {
+    if (claveMapas) {
+      const { consultarRutaGoogle } = await import('../../plataforma/mapa/rutasGoogle');
+      const cuerpo = await consultarRutaGoogle(origen, destino);
+      return { estado: 200, cuerpo: () => cuerpo };
+    }
+    const respuesta = await enviar(RutaDirections.solicitud(variante, origen, destino));
+    return {
+      estado: respuesta.estado,
+      cuerpo: () => {
+        try {
+          return decodificarJson(leerTexto(respuesta));
+        } catch (error) {
+          if (error instanceof FalloFormato) throw error;
+          throw new FalloFormato('La respuesta de Directions no es JSON.');
+        }
+      },
+    };
+  }
+
   /** True when a query may start at `ahoraMs`, given the last one's start. */
   static puedeConsultar(ultimaMs: number | null, ahoraMs: number): boolean {
     if (ultimaMs === null) return true;
@@ -261,20 +291,13 @@ export class RutaDirections {
     if (d.indicador) escribir({ calculandoRuta: true });
     try {
       if (d.consola) diagnostico(d.consola.consultando);
-      const respuesta = await enviar(RutaDirections.solicitud(variante, origen, destino));
+      const respuesta = await RutaDirections.consultar(variante, origen, destino);
       if (!panel.mostrado()) return;
 
       if (d.consola) diagnostico(`${d.consola.http}${respuesta.estado}`);
       if (respuesta.estado !== 200) return terminar(d.alHttp ? d.alHttp(respuesta.estado) : null);
 
-      let cuerpo: ValorJson;
-      try {
-        cuerpo = decodificarJson(leerTexto(respuesta));
-      } catch (error) {
-        if (error instanceof FalloFormato) throw error;
-        throw new FalloFormato('La respuesta de Directions no es JSON.');
-      }
-      const datos = objeto(cuerpo, 'la respuesta');
+      const datos = objeto(respuesta.cuerpo(), 'la respuesta');
 
       const estado = valorDe(datos, 'status');
       if (d.consola) diagnostico(`${d.consola.estado}${textoValor(estado)}`);

@@ -1,9 +1,8 @@
 // The Google Maps engine, used when a Maps key is set at build. Same contract as the offline
 // engine: one map per view, layers kept by identifier and updated in place.
 import { useEffect, useRef, useState } from 'react';
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { claveMapas } from '../../infraestructure/configuracion';
 import { ubicacion } from '../ubicacion';
+import { bibliotecaGoogle } from './cargaGoogle';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -22,8 +21,7 @@ let carga: Promise<Bibliotecas> | null = null;
 
 function cargar(): Promise<Bibliotecas> {
   if (!carga) {
-    setOptions({ key: claveMapas, v: 'weekly' });
-    carga = Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]).then(
+    carga = Promise.all([bibliotecaGoogle('maps'), bibliotecaGoogle('marker'), bibliotecaGoogle('core')]).then(
       ([maps, marker, core]) => ({ maps, marker, core }),
     );
     // A failed load (no network) may succeed on the next map shown.

@@ -1,0 +1,82 @@
+// Driving routes on a Google map come from the Maps JavaScript API's directions service: a
+// browser may call it (Google's Directions web service sends no CORS headers), and it is the
+// permitted way to show a Google route on a Google map. Its answer is written in the web
+// service's JSON shape, so one reading serves every route source.
+import { FalloTransporte } from '../../infraestructure/fallos';
+import type { ObjetoJson, ValorJson } from '../../infraestructure/textoJson';
+import { bibliotecaGoogle } from './cargaGoogle';
+import type { PosicionMapa } from './tipos';
+
+/** What the route query uses of the API's DirectionsService. */
+export interface ServicioDirections {
+  route(solicitud: google.maps.DirectionsRequest): Promise<google.maps.DirectionsResult>;
+}
+
+let servicio: Promise<ServicioDirections> | null = null;
+
+function servicioDirections(): Promise<ServicioDirections> {
+  if (!servicio) {
+    servicio = bibliotecaGoogle('routes').then((rutas) => new rutas.DirectionsService());
+    // A failed load (no network) may succeed on the next query.
+    servicio.catch(() => {
+      servicio = null;
+    });
+  }
+  return servicio;
+}
+
+function texto(valor: { readonly text?: unknown } | undefined): ObjetoJson | undefined {
+  return valor === undefined ? undefined : { text: typeof valor.text === 'string' ? valor.text : null };
+}
+
+/** A route in the web service's shape: the parts the reading uses, nothing else. */
+function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
+  const legs: ValorJson[] = (ruta.legs ?? []).map((tramo) => {
+    const salida: ObjetoJson = {};
+    const distancia = texto(tramo.distance);
+    const duracion = texto(tramo.duration);
+    if (distancia) salida.distance = distancia;
+    if (duracion) salida.duration = duracion;
+    return salida;
+  });
+  const puntos: unknown = ruta.overview_polyline;
+  return { legs, overview_polyline: typeof puntos === 'string' ? { points: puntos } : {} };
+}
+
+/** The API rejects every status but OK with an error that carries the status as `code`. */
+function codigoDe(error: unknown): string | null {
+  const codigo = (error as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' && codigo !== '' ? codigo : null;
+}
+
+/**
+ * A driving route from `origen` to `destino`, as the Directions web service would answer it:
+ * "status" (and "error_message"), "routes" with each route's legs (distance and duration
+ * texts) and its encoded overview polyline. The API that cannot be loaded fails as a transport
+ * failure, as an unreachable web service would.
+ */
+export async function consultarRutaGoogle(
+  origen: PosicionMapa,
+  destino: PosicionMapa,
+  obtener: () => Promise<ServicioDirections> = servicioDirections,
+): Promise<ObjetoJson> {
+  let directions: ServicioDirections;
+  try {
+    directions = await obtener();
+  } catch (error) {
+    throw new FalloTransporte('no fue posible comunicarse con maps.googleapis.com.', { cause: error });
+  }
+  try {
+    const resultado = await directions.route({
+      origin: { lat: origen.latitud, lng: origen.longitud },
+      destination: { lat: destino.latitud, lng: destino.longitud },
+      travelMode: 'DRIVING',
+    });
+    return { status: 'OK', routes: (resultado.routes ?? []).map(rutaEnJson) };
+  } catch (error) {
+    const codigo = codigoDe(error);
+    if (codigo === null) throw new FalloTransporte('no fue posible comunicarse con maps.googleapis.com.', { cause: error });
+    const mensaje = error instanceof Error && error.message !== '' ? error.message : null;
+    return { status: codigo, error_message: mensaje, routes: [] };
+  }
+}
