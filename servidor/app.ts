@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
+import { rutaOsrm, type OpcionesOsrm } from './osrm.ts';
 import { ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
 import { dibujarLogo } from './logo.ts';
 import { sembrar, type OpcionesDemo } from './semilla.ts';
@@ -65,6 +66,8 @@ export interface OpcionesServidor {
   archivoDb: string;
   demo: OpcionesDemo;
   directionsUpstream?: OpcionesDirectionsUpstream;
+  /** Routes from an OSRM server instead of the simulated ones (and of a Directions upstream). */
+  osrm?: OpcionesOsrm;
   logger?: boolean;
   /** Where log lines go when logging is on (tests read them); standard output otherwise. */
   destinoLog?: { write: (linea: string) => void };
@@ -387,6 +390,10 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
         error_message: 'Demasiadas consultas de ruta desde esta dirección. Espere un minuto.',
         routes: [],
       });
+    }
+    if (opciones.osrm) {
+      const { codigo, cuerpo } = await rutaOsrm(opciones.osrm.url, valores.get('origin'), valores.get('destination'));
+      return reply.code(codigo).send(cuerpo);
     }
     const up = opciones.directionsUpstream;
     if (!up) return rutaSimulada(valores.get('origin'), valores.get('destination'));

@@ -85,17 +85,23 @@ export interface RespuestaDirections {
   }[];
 }
 
-export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): RespuestaDirections {
+/** The two points of a query, or the INVALID_REQUEST answer that names the wrong one. */
+export function leerPuntos(origenTexto: unknown, destinoTexto: unknown): { origen: Punto; destino: Punto } | RespuestaDirections {
   const origen = leerPunto(origenTexto);
   const destino = leerPunto(destinoTexto);
-  if (!origen || !destino) {
-    const cual = !origen ? 'origin' : 'destination';
-    return {
-      status: 'INVALID_REQUEST',
-      error_message: `El parámetro "${cual}" debe ser "latitud,longitud" con números válidos.`,
-      routes: [],
-    };
-  }
+  if (origen && destino) return { origen, destino };
+  const cual = !origen ? 'origin' : 'destination';
+  return {
+    status: 'INVALID_REQUEST',
+    error_message: `El parámetro "${cual}" debe ser "latitud,longitud" con números válidos.`,
+    routes: [],
+  };
+}
+
+export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): RespuestaDirections {
+  const leidos = leerPuntos(origenTexto, destinoTexto);
+  if ('status' in leidos) return leidos;
+  const { origen, destino } = leidos;
   const puntos = trazado(origen, destino);
   let metros = 0;
   for (let i = 1; i < puntos.length; i++) metros += distanciaM(puntos[i - 1], puntos[i]);

@@ -34,6 +34,11 @@ if (env.LEXORA_TLS_CERT && env.LEXORA_TLS_KEY) {
   console.error('LEXORA_TLS_CERT y LEXORA_TLS_KEY van juntos: falta uno de los dos.');
   process.exit(1);
 }
+if (env.LEXORA_DIRECTIONS_URL && env.LEXORA_OSRM_URL) {
+  console.error('LEXORA_DIRECTIONS_URL y LEXORA_OSRM_URL no van juntos: las rutas salen de uno de los dos.');
+  process.exit(1);
+}
+if (env.LEXORA_OSRM_URL) opciones.osrm = { url: env.LEXORA_OSRM_URL };
 if (env.LEXORA_DIRECTIONS_URL) {
   opciones.directionsUpstream = { url: env.LEXORA_DIRECTIONS_URL, clave: env.LEXORA_DIRECTIONS_KEY ?? '' };
 }

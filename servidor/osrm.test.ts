@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { decode } from '@googlemaps/polyline-codec';
+import { createServer, type Server } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RUTA_DIRECTIONS } from './app.ts';
+import { codificarPolyline } from './directions.ts';
+import { rutaOsrm } from './osrm.ts';
+import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+
+/** A stand-in OSRM server: records each request and answers what the test queued. */
+interface OsrmFalso {
+  readonly url: string;
+  readonly recibidas: URL[];
+  responder(estado: number, cuerpo: unknown, demoraMs?: number): void;
+}
+
+let arriba: Server | undefined;
+let s: ServidorPrueba | undefined;
+
+async function osrmFalso(prefijo = ''): Promise<OsrmFalso> {
+  const recibidas: URL[] = [];
+  const cola: { estado: number; cuerpo: unknown; demoraMs: number }[] = [];
+  arriba = createServer((req, res) => {
+    recibidas.push(new URL(req.url ?? '/', 'http://osrm'));
+    const { estado, cuerpo, demoraMs } = cola.shift() ?? { estado: 200, cuerpo: { code: 'Ok', routes: [] }, demoraMs: 0 };
+    setTimeout(() => {
+      res.writeHead(estado, { 'Content-Type': 'application/json; charset=UTF-8' });
+      res.end(typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo));
+    }, demoraMs);
+  });
+  await new Promise<void>((r) => arriba!.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(arriba.address() as { port: number }).port}${prefijo}`,
+    recibidas,
+    responder: (estado, cuerpo, demoraMs = 0) => {
+      cola.push({ estado, cuerpo, demoraMs });
+    },
+  };
+}
+
+afterEach(async () => {
+  if (s) {
+    await s.cerrar();
+    borrar(s.archivo);
+  }
+  if (arriba) {
+    arriba.closeAllConnections();
+    await new Promise((r) => arriba!.close(r));
+  }
+  s = undefined;
+  arriba = undefined;
+});
+
+const PUNTOS = [
+  [6.2442, -75.5812],
+  [6.2301, -75.5801],
+  [6.2087, -75.5679],
+] as const;
+const consulta = (base: string, origen = '6.2442,-75.5812', destino = '6.2087,-75.5679') =>
+  pedir(`${base}${RUTA_DIRECTIONS}?origin=${encodeURIComponent(origen)}&destination=${encodeURIComponent(destino)}&mode=driving&language=es&key=CLAVE`);
+
+describe('rutas de un servidor OSRM', () => {
+  it('pide una ruta en auto y la contesta con la forma de Directions y los textos en español', async () => {
+    const osrm = await osrmFalso();
+    osrm.responder(200, {
+      code: 'Ok',
+      routes: [{ geometry: codificarPolyline(PUNTOS), distance: 3412.6, duration: 538.2, legs: [{ distance: 3412.6, duration: 538.2 }] }],
+      waypoints: [],
+    });
+    s = await iniciar({ osrm: { url: osrm.url } });
+    const r = await consulta(s.base);
+
+    expect(osrm.recibidas).toHaveLength(1);
+    const [pedida] = osrm.recibidas;
+    // OSRM writes longitude first.
+    expect(pedida.pathname).toBe('/route/v1/driving/-75.5812,6.2442;-75.5679,6.2087');
+    expect(Object.fromEntries(pedida.searchParams)).toEqual({ overview: 'simplified', geometries: 'polyline', steps: 'false', alternatives: 'false' });
+
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({
+      status: 'OK',
+      routes: [
+        {
+          legs: [{ distance: { text: '3,4 km', value: 3413 }, duration: { text: '9 min', value: 538 } }],
+          overview_polyline: { points: codificarPolyline(PUNTOS) },
+          summary: '',
+        },
+      ],
+    });
+    const { routes } = r.cuerpo as { routes: { overview_polyline: { points: string } }[] };
+    expect(decode(routes[0].overview_polyline.points, 5)).toEqual(PUNTOS.map((p) => [...p]));
+  });
+
+  it('conserva el prefijo de ruta de la dirección del servidor OSRM', async () => {
+    const osrm = await osrmFalso('/osrm');
+    s = await iniciar({ osrm: { url: osrm.url } });
+    await consulta(s.base);
+    expect(osrm.recibidas[0].pathname).toBe('/osrm/route/v1/driving/-75.5812,6.2442;-75.5679,6.2087');
+  });
+
+  it.each([
+    ['sin camino (400 NoRoute)', 400, { code: 'NoRoute', message: 'Impossible route between points' }, 200, { status: 'ZERO_RESULTS', error_message: 'Impossible route between points', routes: [] }],
+    ['un punto lejos de toda calle', 400, { code: 'NoSegment', message: 'Could not find a matching segment' }, 200, { status: 'NOT_FOUND', error_message: 'Could not find a matching segment', routes: [] }],
+    ['una consulta rechazada', 400, { code: 'InvalidQuery' }, 200, { status: 'INVALID_REQUEST', error_message: 'InvalidQuery', routes: [] }],
+    ['un código desconocido', 500, { code: 'Bogus', message: 'x' }, 200, { status: 'UNKNOWN_ERROR', error_message: 'x', routes: [] }],
+    ['Ok sin rutas', 200, { code: 'Ok', routes: [] }, 200, { status: 'ZERO_RESULTS', routes: [] }],
+    ['una respuesta que no es JSON', 502, '<html>Bad gateway</html>', 502, { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas respondió algo inesperado.', routes: [] }],
+    ['una ruta sin geometría', 200, { code: 'Ok', routes: [{ distance: 10, duration: 5 }] }, 502, { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas respondió algo inesperado.', routes: [] }],
+    ['una lista en vez de un objeto', 200, [], 502, { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas respondió algo inesperado.', routes: [] }],
+  ])('traduce %s', async (_caso, estado, cuerpo, codigo, esperado) => {
+    const osrm = await osrmFalso();
+    osrm.responder(estado, cuerpo);
+    s = await iniciar({ osrm: { url: osrm.url } });
+    const r = await consulta(s.base);
+    expect(r.status).toBe(codigo);
+    expect(r.cuerpo).toEqual(esperado);
+  });
+
+  it('no pregunta por puntos mal escritos y lo dice como el servidor simulado', async () => {
+    const osrm = await osrmFalso();
+    s = await iniciar({ osrm: { url: osrm.url } });
+    const r = await consulta(s.base, 'Medellín');
+    expect(r.status).toBe(200);
+    expect(r.cuerpo).toEqual({ status: 'INVALID_REQUEST', error_message: 'El parámetro "origin" debe ser "latitud,longitud" con números válidos.', routes: [] });
+    expect(osrm.recibidas).toEqual([]);
+  });
+
+  it('responde 502 cuando el servidor OSRM no contesta', async () => {
+    s = await iniciar({ osrm: { url: 'http://127.0.0.1:1' } });
+    const r = await consulta(s.base);
+    expect(r.status).toBe(502);
+    expect(r.cuerpo).toEqual({ status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] });
+  });
+
+  it('deja de esperar a un servidor OSRM que tarda más que su plazo', async () => {
+    const osrm = await osrmFalso();
+    osrm.responder(200, { code: 'Ok', routes: [] }, 2_000);
+    const inicio = Date.now();
+    const r = await rutaOsrm(osrm.url, '6.2442,-75.5812', '6.2087,-75.5679', 200);
+    expect(Date.now() - inicio).toBeLessThan(1_500);
+    expect(r).toEqual({ codigo: 502, cuerpo: { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] } });
+  });
+});
