@@ -43,7 +43,10 @@ test('un 302 al cambiar el estado no cambia el servicio y lo dice', async ({ pag
   await fila.getByRole('button', { name: 'en camino' }).click();
   const host = new URL(servidor.url).host;
   await expect(
-    page.getByText(`Error al cambiar el estado: Exception: Error al cambiar estado del servicio: ClientException: ${host} respondió con una redirección, que no se sigue.`),
+    // Exact: the screen readers' copy of the notice carries the service number in front.
+    page.getByText(`Error al cambiar el estado: Exception: Error al cambiar estado del servicio: ClientException: ${host} respondió con una redirección, que no se sigue.`, {
+      exact: true,
+    }),
   ).toBeVisible();
   await expect(fila.getByRole('button', { name: 'en camino' })).toBeVisible();
 });
