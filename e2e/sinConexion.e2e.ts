@@ -5,7 +5,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO } from '../servidor/semilla.ts';
-import { test, expect } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+import { PATRON_TESELA } from './teselasPrueba';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -51,6 +52,62 @@ test('sin red, la app ya visitada abre con su logo y los dos ingresos, que falla
   await page.getByLabel('Ingresa tu código').fill(DEMO_CLIENTE);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByText(new RegExp(`^No fue posible consultar el servicio: ${sinRed(servidor.url).source.slice(1)}`))).toBeVisible();
+});
+
+test('las teselas vistas quedan guardadas y se muestran sin red; las de la API nunca', async ({ page, context, teselas }) => {
+  await page.goto('/');
+  await esperarTrabajadorActivo(page);
+  // Controlled from here on: what the board asks for goes through the worker.
+  await concederUbicacion(context);
+  await ingresarAbogado(page);
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect.poll(() => teselas.pedidas.length).toBeGreaterThan(0);
+
+  const guardadas = () =>
+    page.evaluate(async () => (await (await caches.open('lexora-teselas')).keys()).map((r) => r.url));
+  await expect.poll(async () => (await guardadas()).length).toBeGreaterThan(0);
+  const vista = (await guardadas())[0];
+  // Nothing of the backend is in any cache.
+  const todas = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const nombre of await caches.keys()) for (const r of await (await caches.open(nombre)).keys()) urls.push(r.url);
+    return urls;
+  });
+  expect(todas.filter((u) => u.includes('/api/') || u.includes('/maps/api/'))).toEqual([]);
+
+  // No network for the tiles any more (the worker's own requests are not covered by setOffline).
+  await context.unroute(PATRON_TESELA);
+  await context.route(PATRON_TESELA, (ruta) => ruta.abort('internetdisconnected'));
+  await context.setOffline(true);
+  const pedidasAntes = teselas.pedidas.length;
+  // Asked as the map asks for it, from a fresh page with nothing in memory (the page's policy
+  // lets it fetch only its own backend, so an image it is).
+  const cargar = async (url: string) => {
+    const pagina = await context.newPage();
+    try {
+      await pagina.goto('/');
+      return await pagina.evaluate(
+        (direccion) =>
+          new Promise<string>((listo) => {
+            const img = new Image();
+            img.crossOrigin = 'anonymous';
+            img.onload = () => listo(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => listo('error');
+            img.src = direccion;
+          }),
+        url,
+      );
+    } finally {
+      await pagina.close();
+    }
+  };
+  expect(await cargar(vista)).toBe('256x256');
+  // A tile never viewed has nowhere to come from.
+  expect(await cargar(vista.replace(/\/\d+\/\d+\/\d+\.png/, '/3/1/1.png'))).toBe('error');
+  expect(teselas.pedidas.length).toBe(pedidasAntes);
+  // It was the worker's copy that answered: without it, nothing.
+  await page.evaluate(() => caches.delete('lexora-teselas'));
+  expect(await cargar(vista)).toBe('error');
 });
 
 test.describe('versión nueva', () => {
