@@ -14,8 +14,8 @@ const marcador = {
   id: '1', posicion: posicionMapa(6.25, -75.57), anclaje: [0.5, 1], zIndex: 0, opacidad: 1,
   icono: { tipo: 'tono', tono: 120 }, ventanaInfo: { titulo: 'Servicio 1', fragmento: 'agendado' },
 };
-// 300 px east of the centre: past the 400 px view's edge, within its margin.
-const cercano = { ...marcador, id: '2', posicion: posicionMapa(6.2442, -75.5555), ventanaInfo: { titulo: 'Servicio cercano' } };
+// About 250 px east of the centre: past the 400 px view's edge, within the canvas's margin.
+const cercano = { ...marcador, id: '2', posicion: posicionMapa(6.2442, -75.56), ventanaInfo: { titulo: 'Servicio cercano' } };
 // Some 20 km north-east: far beyond the view and its margin at zoom 14.
 const lejano = { ...marcador, id: '3', posicion: posicionMapa(6.4, -75.4), ventanaInfo: { titulo: 'Servicio lejano', fragmento: 'en camino' } };
 createRoot(document.getElementById('raiz')).render(
@@ -29,6 +29,14 @@ interface Pos {
   latitud: number;
   longitud: number;
 }
+interface Dibujado {
+  id: string;
+  titulo: string;
+  imagen: string;
+  x: number;
+  y: number;
+  caja: { x: number; y: number; ancho: number; alto: number };
+}
 interface Banco {
   mapa: {
     getCenter(): { lat: number; lng: number };
@@ -40,6 +48,7 @@ interface Banco {
     moverA(p: Pos): Promise<void>;
     moverAZoom(p: Pos, z: number): Promise<void>;
     ajustarA(a: Pos, b: Pos, r: number): Promise<void>;
+    marcadoresDibujados(): Dibujado[];
   };
   pos: (lat: number, lng: number) => Pos;
 }
@@ -119,54 +128,156 @@ test('a move started during another ends both, at the second target', async ({ p
   expect(r.centro[1]).toBeCloseTo(-75.6, 4);
 });
 
-test('the pin stands with its anchor on its position; its window opens with title and snippet', async ({ page }) => {
+/** What the map says it drew, once it has drawn `cuantos` markers. */
+async function dibujados(page: Page, cuantos: number): Promise<Dibujado[]> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { banco: Banco }).banco.controlador.marcadoresDibujados().length))
+    .toBe(cuantos);
+  return page.evaluate(() => (window as unknown as { banco: Banco }).banco.controlador.marcadoresDibujados());
+}
+
+/** The alpha of the canvas pixel under a point of the map (0: nothing painted there). */
+function opacidadEn(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([x, y]) => {
+      const lienzo = document.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas');
+      const mapa = document.querySelector('.leaflet-container');
+      if (!lienzo || !mapa) return -1;
+      const l = lienzo.getBoundingClientRect();
+      const m = mapa.getBoundingClientRect();
+      const escala = lienzo.width / l.width;
+      const px = Math.round((m.left + x - l.left) * escala);
+      const py = Math.round((m.top + y - l.top) * escala);
+      return lienzo.getContext('2d')?.getImageData(px, py, 1, 1).data[3] ?? -1;
+    },
+    [x, y],
+  );
+}
+
+async function tocar(page: Page, d: Dibujado): Promise<void> {
+  const mapa = await page.locator('.leaflet-container').boundingBox();
+  if (!mapa) throw new Error('sin mapa');
+  await page.mouse.click(mapa.x + d.caja.x + d.caja.ancho / 2, mapa.y + d.caja.y + d.caja.alto / 2);
+}
+
+test('el pin se dibuja con su ancla en su posición y un toque abre su ventana con título y fragmento', async ({ page }) => {
   await abrir(page);
-  const icono = page.getByRole('img', { name: 'Servicio 1', exact: true });
-  await expect(icono).toBeVisible();
-  const caja = await icono.boundingBox();
+  const [uno] = (await dibujados(page, 2)).filter((d) => d.titulo === 'Servicio 1');
   const punto = await page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.latLngToContainerPoint([6.25, -75.57]));
-  expect(caja).not.toBeNull();
-  if (!caja) return;
-  expect(Math.abs(caja.x + caja.width / 2 - punto.x)).toBeLessThanOrEqual(1);
-  expect(Math.abs(caja.y + caja.height - punto.y)).toBeLessThanOrEqual(1);
-  await icono.click();
+  expect(Math.abs(uno.x - punto.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(uno.y - punto.y)).toBeLessThanOrEqual(1);
+  // Only the pin's painted part counts: about its width, standing on the point.
+  expect(uno.caja.ancho).toBeGreaterThan(10);
+  expect(uno.caja.ancho).toBeLessThan(30);
+  expect(Math.abs(uno.caja.y + uno.caja.alto - punto.y)).toBeLessThanOrEqual(3);
+  expect(await opacidadEn(page, uno.caja.x + uno.caja.ancho / 2, uno.caja.y + uno.caja.alto / 3)).toBeGreaterThan(200);
+  // Beside the pin, beyond a finger's reach, the canvas is clear.
+  expect(await opacidadEn(page, uno.caja.x - 20, uno.caja.y + uno.caja.alto / 2)).toBe(0);
+  await tocar(page, uno);
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
+  // A tap on the bare map closes it and opens nothing.
+  const mapa = await page.locator('.leaflet-container').boundingBox();
+  await page.mouse.click((mapa?.x ?? 0) + 30, (mapa?.y ?? 0) + 500);
+  await expect(page.locator('.leaflet-popup-content')).toHaveCount(0);
 });
 
-test('a marker far from the view is left out of the page until the map stops near it, then opens its window', async ({ page }) => {
+test('un marcador lejos de la vista no se dibuja hasta que el mapa se detiene cerca, y entonces abre su ventana', async ({ page }) => {
   await abrir(page);
-  const enPagina = (titulo: string) => page.locator('.leaflet-marker-pane .leaflet-marker-icon').and(page.getByRole('img', { name: titulo, exact: true }));
-  await expect(enPagina('Servicio 1')).toHaveCount(1);
-  await expect(enPagina('Servicio cercano')).toHaveCount(1);
-  await expect(enPagina('Servicio lejano')).toHaveCount(0);
+  const titulos = async (cuantos: number) => (await dibujados(page, cuantos)).map((d) => d.titulo).sort();
+  expect(await titulos(2)).toEqual(['Servicio 1', 'Servicio cercano']);
 
   await page.evaluate(async () => {
     const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
     await controlador.moverA(pos(6.4, -75.4));
   });
-  await expect(enPagina('Servicio lejano')).toHaveCount(1);
-  // The markers left behind go out of the page.
-  await expect(enPagina('Servicio 1')).toHaveCount(0);
-  await expect(enPagina('Servicio cercano')).toHaveCount(0);
-  const caja = await enPagina('Servicio lejano').boundingBox();
+  // The markers left behind are not drawn any more.
+  expect(await titulos(1)).toEqual(['Servicio lejano']);
+  const [lejano] = await dibujados(page, 1);
   const punto = await page.evaluate(() => (window as unknown as { banco: Banco }).banco.mapa.latLngToContainerPoint([6.4, -75.4]));
-  expect(caja).not.toBeNull();
-  if (!caja) return;
-  expect(Math.abs(caja.x + caja.width / 2 - punto.x)).toBeLessThanOrEqual(1);
-  expect(Math.abs(caja.y + caja.height - punto.y)).toBeLessThanOrEqual(1);
-  await enPagina('Servicio lejano').click();
+  expect(Math.abs(lejano.x - punto.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(lejano.y - punto.y)).toBeLessThanOrEqual(1);
+  await tocar(page, lejano);
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio lejanoen camino');
 
-  // Back at the start, the first marker returns in place and answers its tap.
+  // Back at the start, the first marker is drawn in place again and answers its tap.
   await page.evaluate(async () => {
     const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
     await controlador.moverAZoom(pos(6.2442, -75.5812), 14);
   });
-  await expect(enPagina('Servicio lejano')).toHaveCount(0);
-  await enPagina('Servicio 1').click();
+  expect(await titulos(2)).toEqual(['Servicio 1', 'Servicio cercano']);
+  const [uno] = (await dibujados(page, 2)).filter((d) => d.titulo === 'Servicio 1');
+  await tocar(page, uno);
   // The window it replaces fades out first.
   await expect(page.locator('.leaflet-popup-content')).toHaveCount(1);
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 1agendado');
+});
+
+// Three services at one address and one a block away, as the board gives them.
+const ENTRADA_PILA = `
+import { createRoot } from 'react-dom/client';
+import MotorLeaflet from './src/plataforma/mapa/motorLeaflet';
+import { posicionMapa } from './src/plataforma/mapa/tipos';
+const banco = { controlador: null };
+const servicio = (id, lat, lng, estado) => ({
+  id, posicion: posicionMapa(lat, lng), anclaje: [0.5, 1], zIndex: 0, opacidad: 1,
+  icono: { tipo: 'tono', tono: 40 * Number(id) }, ventanaInfo: { titulo: 'Servicio ' + id, fragmento: estado, anclaje: [0.5, 0] },
+});
+createRoot(document.getElementById('raiz')).render(
+  <MotorLeaflet camaraInicial={{ objetivo: posicionMapa(6.2442, -75.5812), zoom: 14 }}
+    marcadores={[servicio('1', 6.2442, -75.5812, 'agendado'), servicio('2', 6.2442, -75.5812, 'en camino'),
+      servicio('3', 6.2442, -75.5812, 'cumplido'), servicio('4', 6.2472, -75.5782, 'solicitado')]}
+    polilineas={[]} alCrear={(c) => { banco.controlador = c; }} />,
+);
+Object.assign(window, { banco });
+`;
+
+const lugares = (lista: Dibujado[]) => new Set(lista.filter((d) => d.id !== '4').map((d) => `${d.x},${d.y}`)).size;
+
+test('los pines de una misma dirección se abren en abanico al tocarlos y cada uno abre su ventana', async ({ page }) => {
+  await abrirBanco(page, ENTRADA_PILA);
+  await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
+  const antes = (await dibujados(page, 4)).filter((d) => d.id !== '4');
+  expect(lugares(antes)).toBe(1);
+
+  // A tap on the stack opens no window: it spreads the three apart, each clear of the others.
+  await tocar(page, antes[antes.length - 1]);
+  await expect.poll(async () => lugares(await dibujados(page, 4))).toBe(3);
+  await expect(page.locator('.leaflet-popup-content')).toHaveCount(0);
+  const abiertos = (await dibujados(page, 4)).filter((d) => d.id !== '4');
+  for (const a of abiertos) {
+    for (const b of abiertos) {
+      if (a === b) continue;
+      const aparte =
+        a.caja.x + a.caja.ancho <= b.caja.x ||
+        b.caja.x + b.caja.ancho <= a.caja.x ||
+        a.caja.y + a.caja.alto <= b.caja.y ||
+        b.caja.y + b.caja.alto <= a.caja.y;
+      expect(aparte).toBe(true);
+    }
+  }
+  const ventanas: string[] = [];
+  for (const { id } of abiertos) {
+    const d = (await dibujados(page, 4)).find((o) => o.id === id);
+    if (!d) throw new Error(`sin el pin ${id}`);
+    await tocar(page, d);
+    await expect(page.locator('.leaflet-popup-content')).toHaveCount(1);
+    ventanas.push((await page.locator('.leaflet-popup-content').textContent()) ?? '');
+    // The window points at the fanned pin it belongs to (the map may have panned to show it).
+    const punta = await page.locator('.leaflet-popup-tip').boundingBox();
+    const mapa = await page.locator('.leaflet-container').boundingBox();
+    const ahora = (await dibujados(page, 4)).find((o) => o.id === d.id);
+    expect(Math.abs((punta?.x ?? 0) + (punta?.width ?? 0) / 2 - (mapa?.x ?? 0) - (ahora?.x ?? 0))).toBeLessThanOrEqual(2);
+    // An open window may cover a neighbour: closing it keeps the fan open.
+    await page.locator('.leaflet-popup-close-button').click();
+    await expect(page.locator('.leaflet-popup-content')).toHaveCount(0);
+  }
+  expect(ventanas.sort()).toEqual(['Servicio 1agendado', 'Servicio 2en camino', 'Servicio 3cumplido']);
+
+  // The lone pin nearby opens its own window at once, and the fan folds back.
+  const [solo] = (await dibujados(page, 4)).filter((d) => d.id === '4');
+  await tocar(page, solo);
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Servicio 4solicitado');
+  await expect.poll(async () => lugares(await dibujados(page, 4))).toBe(1);
 });
 
 test('a map hidden and resized with its page takes its new size and keeps its centre when shown again', async ({ page }) => {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ubicacion } from '../ubicacion';
 import { bibliotecaGoogle } from './cargaGoogle';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
-import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
+import type { ControladorMapa, MarcadorDibujado, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
 /** A one-point box would otherwise be fitted at the deepest zoom there is. */
 export const ZOOM_MAXIMO_AJUSTE = 18;
@@ -36,11 +36,14 @@ function aLatLng(p: PosicionMapa): google.maps.LatLngLiteral {
   return { lat: p.latitud, lng: p.longitud };
 }
 
+function imagenMarcador(m: MarcadorMapa): { url: string; ancho: number; alto: number } {
+  return m.icono.tipo === 'imagen'
+    ? { url: m.icono.url, ancho: m.icono.ancho, alto: m.icono.alto }
+    : { url: urlPinTono(m.icono.tono), ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO };
+}
+
 function opcionesMarcador(b: Bibliotecas, m: MarcadorMapa): google.maps.MarkerOptions {
-  const imagen =
-    m.icono.tipo === 'imagen'
-      ? { url: m.icono.url, ancho: m.icono.ancho, alto: m.icono.alto }
-      : { url: urlPinTono(m.icono.tono), ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO };
+  const imagen = imagenMarcador(m);
   const ax = m.anclaje[0] * imagen.ancho;
   const ay = m.anclaje[1] * imagen.alto;
   const [vx, vy] = m.ventanaInfo?.anclaje ?? [0.5, 0];
@@ -181,6 +184,35 @@ function mostrarMiUbicacion(e: Estado): () => void {
   };
 }
 
+/** The markers on the map, placed through the map's projection (none before it has one). */
+function dibujados(e: Estado): MarcadorDibujado[] {
+  const proyeccion = e.mapa.getProjection();
+  const limites = e.mapa.getBounds();
+  const zoom = e.mapa.getZoom();
+  if (!proyeccion || !limites || zoom === undefined) return [];
+  const origenX = proyeccion.fromLatLngToPoint(limites.getSouthWest())?.x;
+  const origenY = proyeccion.fromLatLngToPoint(limites.getNorthEast())?.y;
+  if (origenX === undefined || origenY === undefined) return [];
+  const escala = 2 ** zoom;
+  const resultado: MarcadorDibujado[] = [];
+  for (const { datos } of [...e.marcadores.values()].sort((a, b) => a.datos.zIndex - b.datos.zIndex)) {
+    const punto = proyeccion.fromLatLngToPoint(aLatLng(datos.posicion));
+    if (!punto) continue;
+    const { url, ancho, alto } = imagenMarcador(datos);
+    const x = (punto.x - origenX) * escala;
+    const y = (punto.y - origenY) * escala;
+    resultado.push({
+      id: datos.id,
+      titulo: datos.ventanaInfo?.titulo ?? '',
+      imagen: url,
+      x,
+      y,
+      caja: { x: x - datos.anclaje[0] * ancho, y: y - datos.anclaje[1] * alto, ancho, alto },
+    });
+  }
+  return resultado;
+}
+
 function crearControlador(e: Estado): ControladorMapa {
   let liberado = false;
   const pendientes = new Set<() => void>();
@@ -223,6 +255,7 @@ function crearControlador(e: Estado): ControladorMapa {
           if (!liberado && zoom !== undefined && zoom > ZOOM_MAXIMO_AJUSTE) e.mapa.setZoom(ZOOM_MAXIMO_AJUSTE);
         },
       ),
+    marcadoresDibujados: () => (liberado ? [] : dibujados(e)),
     liberar: () => {
       if (liberado) return;
       liberado = true;

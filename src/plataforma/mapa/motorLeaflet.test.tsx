@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } from '../ubicacion';
+import L from 'leaflet';
+import { desplazamientosAbanico, RADIO_ABANICO_PX, SEPARACION_ABANICO_PX, TOLERANCIA_TOQUE_PX } from './capaMarcadores';
 import MotorLeaflet from './motorLeaflet';
 import { posicionMapa, type ControladorMapa, type MarcadorMapa, type PolilineaMapa, type PropsVistaMapa } from './tipos';
 
@@ -32,102 +34,150 @@ function vista(p: Partial<PropsVistaMapa>) {
   return <MotorLeaflet camaraInicial={camara} marcadores={[]} polilineas={[]} alCrear={() => undefined} {...p} />;
 }
 
-const iconos = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')];
-/** The icon's image address, back out of its CSS background. */
-function urlIcono(icono: HTMLElement): string {
-  const fondo = /^url\("(.*)"\)$/s.exec(icono.style.backgroundImage)?.[1] ?? '';
-  return fondo.replace(/\\([0-9a-f]{1,6}) ?|\\(.)/gi, (_t, hex: string | undefined, c: string | undefined) => (hex ? String.fromCodePoint(parseInt(hex, 16)) : (c ?? '')));
+let ultimoMapa: L.Map | null = null;
+L.Map.addInitHook(function (this: L.Map) {
+  ultimoMapa = this;
+});
+
+/**
+ * A tap a little above a marker's point, inside its icon's box. Without layout the map has no
+ * size: nothing is painted, but taps are still tested against where every marker stands.
+ */
+function tocarEn(container: HTMLElement, lat: number, lng: number, dx = 0, dy = 0): void {
+  const mapa = ultimoMapa;
+  const elemento = container.querySelector('.leaflet-container');
+  if (!mapa || !elemento) throw new Error('sin mapa');
+  const p = mapa.latLngToContainerPoint([lat, lng]);
+  fireEvent.click(elemento, { clientX: p.x + dx, clientY: p.y - 20 + dy });
 }
-const nombre = (icono: HTMLElement) => (icono.getAttribute('role') === 'img' ? icono.getAttribute('aria-label') : null);
+const ventana = (c: HTMLElement) => c.querySelector('.leaflet-popup-content')?.textContent ?? null;
 
 afterEach(cleanup);
 
 describe('MotorLeaflet', () => {
-  it('places each icon by its anchor, stacks by z-index and shows its opacity', () => {
+  it('los marcadores van en un solo lienzo oculto a los lectores de pantalla; un toque abre la ventana del de más arriba', () => {
     const { container } = render(
       vista({
         marcadores: [
           marcador('1'),
-          marcador('mi_ubicacion', { zIndex: 100, opacidad: 0.5, anclaje: [0.25, 0.5], icono: { tipo: 'imagen', url: 'blob:azul', ancho: 40, alto: 60 } }),
-          marcador('tono', { icono: { tipo: 'tono', tono: 210 } }),
+          marcador('mi_ubicacion', {
+            zIndex: 100,
+            posicion: posicionMapa(6.25, -75.5795),
+            ventanaInfo: { titulo: 'abogado', fragmento: 'Mi ubicación actual' },
+          }),
+          marcador('3', { posicion: posicionMapa(6.25, -75.579) }),
         ],
       }),
     );
-    const [a, b, c] = iconos(container);
-    expect([urlIcono(a), a.style.width, a.style.marginLeft, a.style.marginTop]).toEqual(['blob:icono-1', '100px', '-50px', '-100px']);
-    expect(a.style.backgroundSize).toBe('100% 100%');
-    expect([urlIcono(b), b.style.width, b.style.height, b.style.marginLeft, b.style.marginTop]).toEqual(['blob:azul', '40px', '60px', '-10px', '-30px']);
-    expect(b.style.opacity).toBe('0.5');
-    expect(Number(b.style.zIndex)).toBeGreaterThan(Number(a.style.zIndex) + 1000);
-    expect(urlIcono(c).startsWith('data:image/svg+xml')).toBe(true);
-    expect(decodeURIComponent(urlIcono(c))).toContain('hsl(210 ');
-    expect(nombre(a)).toBe('Servicio 1');
+    const lienzos = container.querySelectorAll('.leaflet-marker-pane canvas');
+    expect(lienzos).toHaveLength(1);
+    expect(lienzos[0].getAttribute('aria-hidden')).toBe('true');
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    // A few pixels apart, their boxes overlap: the higher z-index wins over the later one.
+    tocarEn(container, 6.25, -75.58, 30);
+    expect(ventana(container)).toBe('abogadoMi ubicación actual');
   });
 
   it('opens the info window with the title and snippet as text, never as markup', () => {
     const { container } = render(vista({ marcadores: [marcador('1', { ventanaInfo: { titulo: '<b>Servicio</b> 1', fragmento: 'en camino' } })] }));
-    fireEvent.click(iconos(container)[0]);
-    const ventana = container.querySelector('.leaflet-popup-content');
-    expect(ventana?.textContent).toBe('<b>Servicio</b> 1en camino');
-    expect(ventana?.querySelector('b')).toBeNull();
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('<b>Servicio</b> 1en camino');
+    expect(container.querySelector('.leaflet-popup-content b')).toBeNull();
   });
 
   it('updates markers in place by identifier instead of rebuilding the map', () => {
-    const { container, rerender } = render(vista({ marcadores: [marcador('1'), marcador('2'), marcador('3')] }));
+    const lejos = (id: string, lat: number) => marcador(id, { posicion: posicionMapa(lat, -75.58) });
+    const { container, rerender } = render(vista({ marcadores: [lejos('1', 6.25), lejos('2', 6.26), lejos('3', 6.27)] }));
     const panel = container.querySelector('.leaflet-map-pane');
-    const [uno, dos] = iconos(container);
-    const lugar = (i: HTMLElement) => `${i.style.left} ${i.style.top} ${i.style.transform}`;
-    const antes = lugar(uno);
     rerender(
       vista({
         marcadores: [
-          marcador('1', { posicion: posicionMapa(6.3, -75.6) }),
-          marcador('3', { icono: { tipo: 'imagen', url: 'blob:nuevo', ancho: 100, alto: 100 }, ventanaInfo: { titulo: 'Servicio 33' } }),
-          marcador('4'),
+          lejos('1', 6.28),
+          marcador('3', { posicion: posicionMapa(6.27, -75.58), ventanaInfo: { titulo: 'Servicio 33' } }),
+          lejos('4', 6.29),
         ],
       }),
     );
     expect(container.querySelector('.leaflet-map-pane')).toBe(panel);
-    const despues = iconos(container);
-    expect(despues.map(nombre)).toEqual(['Servicio 1', 'Servicio 33', 'Servicio 4']);
-    expect(despues[0]).toBe(uno);
-    expect(lugar(uno)).not.toBe(antes);
-    expect(urlIcono(despues[1])).toBe('blob:nuevo');
-    expect(dos.isConnected).toBe(false);
+    const abreEn = (lat: number) => {
+      ultimoMapa?.closePopup();
+      tocarEn(container, lat, -75.58);
+      return ventana(container);
+    };
+    expect([abreEn(6.25), abreEn(6.26), abreEn(6.27), abreEn(6.28), abreEn(6.29)]).toEqual([
+      null,
+      null,
+      'Servicio 33',
+      'Servicio 1en camino',
+      'Servicio 4en camino',
+    ]);
   });
 
   it('an open info window follows its marker: new text in place, closed when the marker goes', () => {
-    const { container, rerender } = render(vista({ marcadores: [marcador('1'), marcador('2')] }));
-    fireEvent.click(iconos(container)[1]);
-    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 2en camino');
-    rerender(vista({ marcadores: [marcador('1'), marcador('2', { ventanaInfo: { titulo: 'Servicio 2', fragmento: 'en el punto' } })] }));
-    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 2en el punto');
+    const dos = (fragmento: string) => marcador('2', { posicion: posicionMapa(6.26, -75.58), ventanaInfo: { titulo: 'Servicio 2', fragmento } });
+    const { container, rerender } = render(vista({ marcadores: [marcador('1'), dos('en camino')] }));
+    tocarEn(container, 6.26, -75.58);
+    expect(ventana(container)).toBe('Servicio 2en camino');
+    rerender(vista({ marcadores: [marcador('1'), dos('en el punto')] }));
+    expect(ventana(container)).toBe('Servicio 2en el punto');
     rerender(vista({ marcadores: [marcador('1')] }));
     expect(container.querySelector('.leaflet-popup')).toBeNull();
     // Another marker still opens its own.
-    fireEvent.click(iconos(container)[0]);
-    expect(container.querySelector('.leaflet-popup-content')?.textContent).toBe('Servicio 1en camino');
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('Servicio 1en camino');
   });
 
   it('keeps one marker for identifiers given twice: the last one', () => {
     const { container } = render(vista({ marcadores: [marcador('7'), marcador('7', { ventanaInfo: { titulo: 'segundo' } })] }));
-    expect(iconos(container).map(nombre)).toEqual(['segundo']);
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('segundo');
   });
 
-  it('an address with quotes, backslashes or line ends stays inside its background, and a marker without a title is not read out', () => {
-    const raro = 'blob:a"b\\c\nd)e';
-    const { container, rerender } = render(
-      vista({ marcadores: [marcador('1', { icono: { tipo: 'imagen', url: raro, ancho: 100, alto: 100 } }), marcador('2', { ventanaInfo: undefined })] }),
-    );
-    const [uno, dos] = iconos(container);
-    expect(urlIcono(uno)).toBe(raro);
-    expect(uno.style.width).toBe('100px');
-    expect([dos.getAttribute('role'), dos.getAttribute('aria-label'), dos.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
-    // A title that comes later makes it an image with that name.
-    rerender(vista({ marcadores: [marcador('1'), marcador('2', { ventanaInfo: { titulo: 'Servicio 2' } })] }));
-    expect(iconos(container).map(nombre)).toEqual(['Servicio 1', 'Servicio 2']);
-    expect(iconos(container)[1].hasAttribute('aria-hidden')).toBe(false);
-    expect(urlIcono(iconos(container)[0])).toBe('blob:icono-1');
+  it('un marcador sin ventana no abre nada al tocarlo, y abre la suya cuando llega un título', () => {
+    const { container, rerender } = render(vista({ marcadores: [marcador('2', { ventanaInfo: undefined })] }));
+    tocarEn(container, 6.25, -75.58);
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+    rerender(vista({ marcadores: [marcador('2', { ventanaInfo: { titulo: 'Servicio 2' } })] }));
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('Servicio 2');
+  });
+
+  it('un toque fuera de todo pin no abre ventana y cierra la abierta', () => {
+    const { container } = render(vista({ marcadores: [marcador('1')] }));
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('Servicio 1en camino');
+    // Beyond the icon's box and a finger's tolerance.
+    tocarEn(container, 6.25, -75.58, 50 + TOLERANCIA_TOQUE_PX + 2);
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+  });
+
+  it('una pila se abre en abanico; si los datos separan sus pines, se pliega y cada uno responde en su sitio', () => {
+    const pila = [marcador('1'), marcador('2', { ventanaInfo: { titulo: 'Servicio 2', fragmento: 'agendado' } })];
+    const { container, rerender } = render(vista({ marcadores: pila }));
+    tocarEn(container, 6.25, -75.58);
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+    // Top of the stack (the later one) first in the fan.
+    const [[x2, y2], [x1, y1]] = desplazamientosAbanico(2);
+    tocarEn(container, 6.25, -75.58, x1, y1);
+    expect(ventana(container)).toBe('Servicio 1en camino');
+    tocarEn(container, 6.25, -75.58, x2, y2);
+    expect(ventana(container)).toBe('Servicio 2agendado');
+    // One of them moves away: no fan is left, and the window of a fanned pin goes with it.
+    rerender(vista({ marcadores: [pila[0], { ...pila[1], posicion: posicionMapa(6.27, -75.58) }] }));
+    expect(container.querySelector('.leaflet-popup')).toBeNull();
+    tocarEn(container, 6.25, -75.58);
+    expect(ventana(container)).toBe('Servicio 1en camino');
+    tocarEn(container, 6.27, -75.58);
+    expect(ventana(container)).toBe('Servicio 2agendado');
+  });
+
+  it.each([2, 5, 8, 9, 30])('los %i pines de un abanico quedan a una separación de pin unos de otros', (n) => {
+    const puntos = desplazamientosAbanico(n);
+    expect(puntos).toHaveLength(n);
+    for (const [i, a] of puntos.entries()) {
+      expect(Math.hypot(a[0], a[1])).toBeGreaterThanOrEqual(RADIO_ABANICO_PX - 1);
+      for (const b of puntos.slice(i + 1)) expect(Math.hypot(a[0] - b[0], a[1] - b[1])).toBeGreaterThanOrEqual(SEPARACION_ABANICO_PX - 2);
+    }
   });
 
   it('draws lines with their colour, width, joints and caps, and changes them in place', () => {

@@ -1,13 +1,14 @@
 // The offline map engine (Leaflet). One map per view, created at mount and removed at unmount;
-// markers and lines are layers kept by identifier and updated in place when the props change.
+// markers (one canvas layer, capaMarcadores.ts) and lines are kept by identifier and updated in
+// place when the props change.
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { atribucionTeselas, urlTeselas } from '../../infraestructure/configuracion';
 import { ubicacion } from '../ubicacion';
 import { alcancePines, cubiertasDe, medidaPin, medirCubiertas, rellenoAjuste, type Relleno } from './cubiertas';
-import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
-import type { ControladorMapa, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
+import { CapaMarcadores } from './capaMarcadores';
+import type { ControladorMapa, ElementoVistaMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
 /** Without tiles nothing else bounds the zoom, and a one-point box would zoom without end. */
 export const ZOOM_MAXIMO = 18;
@@ -16,13 +17,6 @@ export const ZOOM_MINIMO = 1;
 const DURACION_VUELO_S = 1;
 /** A move whose end event never comes (interrupted oddly, hidden map) still resolves after this. */
 export const LIMITE_MOVIMIENTO_MS = 3_000;
-/** Leaflet stacks markers by screen row; this lifts a z-index step above any row difference. */
-const PASO_Z = 10_000;
-/**
- * Markers beyond the view widened by this share of its size on every side stay out of the
- * page until the map stops near them: a thousand images cost a refresh more than anything else.
- */
-export const MARGEN_VISTA = 0.5;
 /** Under the tiles while they load, and all there is when they cannot be had. */
 const FONDO_NEUTRO = '#eef0f2';
 /** OpenStreetMap's standard layer has no tiles beyond this zoom. */
@@ -32,305 +26,6 @@ export const FILTRO_CAPA_UBICACION_M = 10;
 
 function aLatLng(p: PosicionMapa): L.LatLng {
   return L.latLng(p.latitud, p.longitud);
-}
-
-function medidasIcono(m: MarcadorMapa): { url: string; ancho: number; alto: number } {
-  return m.icono.tipo === 'imagen'
-    ? { url: m.icono.url, ancho: m.icono.ancho, alto: m.icono.alto }
-    : { url: urlPinTono(m.icono.tono), ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO };
-}
-
-function claveIcono(m: MarcadorMapa): string {
-  const { url, ancho, alto } = medidasIcono(m);
-  return [url, ancho, alto, m.anclaje[0], m.anclaje[1], ...(m.ventanaInfo?.anclaje ?? [])].join('|');
-}
-
-/** Where the info window stands from the icon's anchor, as Leaflet measures a marker's popup. */
-function anclaVentana(m: MarcadorMapa): L.Point {
-  const { ancho, alto } = medidasIcono(m);
-  const [vx, vy] = m.ventanaInfo?.anclaje ?? [0.5, 0];
-  return L.point(vx * ancho - m.anclaje[0] * ancho, vy * alto - m.anclaje[1] * alto);
-}
-
-/** DOM nodes with textContent: titles come from the server and are never parsed as HTML. */
-function contenidoVentana(m: MarcadorMapa): HTMLElement | null {
-  if (!m.ventanaInfo) return null;
-  const caja = document.createElement('div');
-  const titulo = document.createElement('strong');
-  titulo.textContent = m.ventanaInfo.titulo;
-  caja.appendChild(titulo);
-  if (m.ventanaInfo.fragmento) {
-    const fragmento = document.createElement('div');
-    fragmento.textContent = m.ventanaInfo.fragmento;
-    caja.appendChild(fragmento);
-  }
-  return caja;
-}
-
-/** The map's members this layer needs that Leaflet's types leave out. */
-interface MapaInterno {
-  readonly _zoomAnimated: boolean;
-  _latLngToNewLayerPoint(lugar: L.LatLng, zoom: number, centro: L.LatLng): L.Point;
-}
-
-interface IconoEnMapa {
-  /** A box painted with the icon: a thousand <img> would each fetch their image. */
-  readonly caja: HTMLDivElement;
-  datos: MarcadorMapa;
-  lugar: L.LatLng;
-  /** In the marker pane; the others wait until the view comes near them. */
-  montado: boolean;
-}
-
-/** The icon as a CSS background (the image's quotes and escapes kept out of the rule). */
-function fondoIcono(url: string): string {
-  return `url("${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
-
-/** Read out as an image with the window's title; a marker without one is left out. */
-function nombrar(caja: HTMLDivElement, m: MarcadorMapa): void {
-  const titulo = m.ventanaInfo?.titulo ?? '';
-  if (titulo) {
-    caja.setAttribute('role', 'img');
-    caja.setAttribute('aria-label', titulo);
-    caja.removeAttribute('aria-hidden');
-  } else {
-    caja.removeAttribute('role');
-    caja.removeAttribute('aria-label');
-    caja.setAttribute('aria-hidden', 'true');
-  }
-}
-
-/** A popup's own offset from the point Leaflet gives it (its default). */
-const DESPLAZAMIENTO_VENTANA: [number, number] = [0, 7];
-
-/**
- * Every marker of a map in one layer: each a box painted with its icon in the marker pane, placed, stacked and
- * clickable as Leaflet's own markers are, but added in one go. A thousand Leaflet markers cost
- * a refresh a quarter of a second: each one registers its own map listeners (searched one by
- * one on every registration), builds its popup and is placed alone. Only the markers near the
- * view are in the page; the others come and go when the map stops moving.
- */
-class CapaIconos extends L.Layer {
-  private readonly porId = new Map<string, IconoEnMapa>();
-  private readonly porImagen = new WeakMap<EventTarget, IconoEnMapa>();
-  private mapaActual: L.Map | null = null;
-  private ventana: { readonly icono: IconoEnMapa; readonly popup: L.Popup } | null = null;
-
-  constructor() {
-    super();
-    // L.Layer has no initialize of its own: options given to super() would be dropped.
-    L.Util.setOptions(this, { pane: 'markerPane' });
-    this.on('click', this.alTocar);
-  }
-
-  override onAdd(mapa: L.Map): this {
-    this.mapaActual = mapa;
-    this.montar([...this.porId.values()]);
-    return this;
-  }
-
-  override onRemove(): this {
-    for (const icono of this.porId.values()) this.desmontar(icono);
-    this.cerrarVentana();
-    this.mapaActual = null;
-    return this;
-  }
-
-  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    const eventos: Record<string, L.LeafletEventHandlerFn> = {
-      zoom: this.colocarTodos,
-      viewreset: this.colocarTodos,
-      // Every pan, zoom and resize ends with one.
-      moveend: this.revisarVista,
-    };
-    if ((this.mapaActual as unknown as MapaInterno | null)?._zoomAnimated) {
-      eventos.zoomanim = this.animarZoom;
-    }
-    return eventos;
-  }
-
-  /** Diff by identifier: kept markers change in place, new ones are added together. */
-  actualizar(marcadores: readonly MarcadorMapa[]): void {
-    // Duplicate identifiers share one marker: the last one given wins.
-    const porId = new Map<string, MarcadorMapa>();
-    for (const m of marcadores) porId.set(m.id, m);
-    for (const [id, icono] of this.porId) {
-      if (porId.has(id)) continue;
-      this.desmontar(icono);
-      this.porId.delete(id);
-      if (this.ventana?.icono === icono) this.cerrarVentana();
-    }
-    const nuevos: IconoEnMapa[] = [];
-    const alcance = this.alcance();
-    for (const [id, m] of porId) {
-      const existente = this.porId.get(id);
-      if (!existente) {
-        const icono: IconoEnMapa = { caja: document.createElement('div'), datos: m, lugar: aLatLng(m.posicion), montado: false };
-        this.porImagen.set(icono.caja, icono);
-        this.porId.set(id, icono);
-        nuevos.push(icono);
-        continue;
-      }
-      const antes = existente.datos;
-      if (antes === m) continue;
-      existente.datos = m;
-      if (antes.posicion.latitud !== m.posicion.latitud || antes.posicion.longitud !== m.posicion.longitud) {
-        existente.lugar = aLatLng(m.posicion);
-      }
-      if (this.ventana?.icono === existente) this.refrescarVentana();
-      if (!existente.montado) {
-        // Dressed when it comes into the page; it may have moved into reach.
-        nuevos.push(existente);
-        continue;
-      }
-      if (claveIcono(antes) !== claveIcono(m) || antes.opacidad !== m.opacidad || antes.ventanaInfo?.titulo !== m.ventanaInfo?.titulo) {
-        this.vestir(existente.caja, m);
-      }
-      if (this.mapaActual) {
-        const punto = this.mapaActual.latLngToLayerPoint(existente.lugar).round();
-        if (alcance && !alcance.contains(punto)) this.desmontar(existente);
-        else this.colocar(existente, punto);
-      }
-    }
-    if (this.mapaActual && nuevos.length > 0) this.montar(nuevos);
-  }
-
-  /**
-   * Where markers are kept in the page, in layer points: the view widened by MARGEN_VISTA.
-   * A map without a size (a hidden page, a test without layout) keeps them all.
-   */
-  private alcance(): L.Bounds | null {
-    const mapa = this.mapaActual;
-    if (!mapa) return null;
-    const { x, y } = mapa.getSize();
-    if (x <= 0 || y <= 0) return null;
-    return L.bounds(
-      mapa.containerPointToLayerPoint([-x * MARGEN_VISTA, -y * MARGEN_VISTA]),
-      mapa.containerPointToLayerPoint([x * (1 + MARGEN_VISTA), y * (1 + MARGEN_VISTA)]),
-    );
-  }
-
-  private desmontar(icono: IconoEnMapa): void {
-    if (!icono.montado) return;
-    icono.montado = false;
-    if (this.mapaActual) this.removeInteractiveTarget(icono.caja);
-    icono.caja.remove();
-  }
-
-  /** Icon, size, anchor, opacity and text: what Leaflet's icon gives its image. */
-  private vestir(caja: HTMLDivElement, m: MarcadorMapa): void {
-    const { url, ancho, alto } = medidasIcono(m);
-    nombrar(caja, m);
-    caja.style.backgroundImage = fondoIcono(url);
-    caja.style.width = `${ancho}px`;
-    caja.style.height = `${alto}px`;
-    caja.style.marginLeft = `${-m.anclaje[0] * ancho}px`;
-    caja.style.marginTop = `${-m.anclaje[1] * alto}px`;
-    caja.style.opacity = String(m.opacidad);
-  }
-
-  private montar(iconos: readonly IconoEnMapa[]): void {
-    const mapa = this.mapaActual;
-    const panel = this.getPane();
-    if (!mapa || !panel) return;
-    const clase = `leaflet-marker-icon leaflet-interactive ${(mapa as unknown as MapaInterno)._zoomAnimated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide'}`;
-    const alcance = this.alcance();
-    const fragmento = document.createDocumentFragment();
-    for (const icono of iconos) {
-      if (icono.montado) continue;
-      const punto = mapa.latLngToLayerPoint(icono.lugar).round();
-      if (alcance && !alcance.contains(punto)) continue;
-      const { caja, datos: m } = icono;
-      const { url, ancho, alto } = medidasIcono(m);
-      icono.montado = true;
-      nombrar(caja, m);
-      caja.className = clase;
-      // The whole look in one write: a style property set one at a time costs each image a
-      // little, and a thousand images add it up.
-      caja.style.cssText =
-        `background-image:${fondoIcono(url)};background-size:100% 100%;` +
-        `width:${ancho}px;height:${alto}px;margin-left:${-m.anclaje[0] * ancho}px;margin-top:${-m.anclaje[1] * alto}px;` +
-        `opacity:${m.opacidad};transform:translate3d(${punto.x}px,${punto.y}px,0);z-index:${punto.y + m.zIndex * PASO_Z}`;
-      this.addInteractiveTarget(caja);
-      fragmento.appendChild(caja);
-    }
-    // One insertion for the lot: one style and layout pass instead of one per marker.
-    panel.appendChild(fragmento);
-  }
-
-  /** Leaflet stacks markers by screen row; the z-index lifts a step above any row difference. */
-  private colocar(icono: IconoEnMapa, punto: L.Point): void {
-    L.DomUtil.setPosition(icono.caja, punto);
-    icono.caja.style.zIndex = String(punto.y + icono.datos.zIndex * PASO_Z);
-  }
-
-  // Handlers as fields: Leaflet removes them by the same function it was given.
-  private readonly colocarTodos = (): void => {
-    const mapa = this.mapaActual;
-    if (!mapa) return;
-    for (const icono of this.porId.values()) {
-      if (icono.montado) this.colocar(icono, mapa.latLngToLayerPoint(icono.lugar).round());
-    }
-  };
-
-  /** Where the map stopped: markers that came into reach go in together, those left behind go out. */
-  private readonly revisarVista = (): void => {
-    const mapa = this.mapaActual;
-    if (!mapa) return;
-    const alcance = this.alcance();
-    const entran: IconoEnMapa[] = [];
-    for (const icono of this.porId.values()) {
-      const dentro = !alcance || alcance.contains(mapa.latLngToLayerPoint(icono.lugar).round());
-      if (dentro && !icono.montado) entran.push(icono);
-      else if (!dentro && icono.montado) this.desmontar(icono);
-    }
-    if (entran.length > 0) this.montar(entran);
-  };
-
-  private readonly animarZoom = (evento: L.LeafletEvent): void => {
-    const e = evento as L.ZoomAnimEvent;
-    const mapa = this.mapaActual as (L.Map & MapaInterno) | null;
-    if (!mapa) return;
-    for (const icono of this.porId.values()) {
-      if (icono.montado) L.DomUtil.setPosition(icono.caja, mapa._latLngToNewLayerPoint(icono.lugar, e.zoom, e.center).round());
-    }
-  };
-
-  private readonly alTocar = (evento: L.LeafletEvent): void => {
-    const e = evento as L.LeafletMouseEvent;
-    const icono = this.porImagen.get(e.originalEvent.target as EventTarget);
-    const mapa = this.mapaActual;
-    const contenido = icono ? contenidoVentana(icono.datos) : null;
-    if (!icono || !mapa || !contenido) return;
-    this.cerrarVentana();
-    const popup = L.popup({ offset: anclaVentana(icono.datos).add(DESPLAZAMIENTO_VENTANA) })
-      .setLatLng(icono.lugar)
-      .setContent(contenido);
-    popup.once('remove', () => {
-      if (this.ventana?.popup === popup) this.ventana = null;
-    });
-    this.ventana = { icono, popup };
-    mapa.openPopup(popup);
-  };
-
-  private refrescarVentana(): void {
-    const abierta = this.ventana;
-    if (!abierta) return;
-    const contenido = contenidoVentana(abierta.icono.datos);
-    if (!contenido) {
-      this.cerrarVentana();
-      return;
-    }
-    abierta.popup.options.offset = anclaVentana(abierta.icono.datos).add(DESPLAZAMIENTO_VENTANA);
-    abierta.popup.setLatLng(abierta.icono.lugar).setContent(contenido);
-  }
-
-  private cerrarVentana(): void {
-    const abierta = this.ventana;
-    this.ventana = null;
-    abierta?.popup.remove();
-  }
 }
 
 function estiloLinea(p: PolilineaMapa): L.PolylineOptions {
@@ -520,7 +215,12 @@ interface ControladorLeaflet {
   readonly alCambiarTamano: () => void;
 }
 
-function crearControlador(mapa: L.Map, alLiberar: () => void, medir: () => MedidasAjuste): ControladorLeaflet {
+function crearControlador(
+  mapa: L.Map,
+  capa: CapaMarcadores,
+  alLiberar: () => void,
+  medir: () => MedidasAjuste,
+): ControladorLeaflet {
   const pendientes = new Set<() => void>();
   let liberado = false;
   // The last camera move, when it was a fit: a later size change fits it again.
@@ -570,6 +270,7 @@ function crearControlador(mapa: L.Map, alLiberar: () => void, medir: () => Medid
       // on the way) still ends at the fitted view.
       if (!liberado && vigente === ajuste) fijar(ajuste, true);
     },
+    marcadoresDibujados: () => (liberado ? [] : capa.dibujados()),
     liberar: () => {
       if (liberado) return;
       liberado = true;
@@ -591,7 +292,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
   const contenedor = useRef<HTMLDivElement>(null);
   const mapaRef = useRef<L.Map | null>(null);
   const zoomRef = useRef<L.Control.Zoom | null>(null);
-  const capaIconos = useRef<CapaIconos | null>(null);
+  const capaMarcadores = useRef<CapaMarcadores | null>(null);
   const capasLineas = useRef(new Map<string, CapaLinea>());
   const camaraRef = useRef(camaraInicial);
   const marcadoresRef = useRef(marcadores);
@@ -620,14 +321,16 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
     const atribucion = anadirTeselas(mapa);
     mapaRef.current = mapa;
     zoomRef.current = L.control.zoom();
-    capaIconos.current = new CapaIconos().addTo(mapa);
+    const capa = new CapaMarcadores().addTo(mapa);
+    capaMarcadores.current = capa;
     const capasL = capasLineas.current;
     let quitado = false;
     const quitar = () => {
       if (quitado) return;
       quitado = true;
       mapa.remove();
-      capaIconos.current = null;
+      capaMarcadores.current = null;
+      delete (elemento as ElementoVistaMapa).controladorMapa;
       capasL.clear();
       if (mapaRef.current === mapa) mapaRef.current = null;
     };
@@ -637,7 +340,8 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
       cubiertas: medirCubiertas(elemento),
       pines: alcancePines(marcadoresRef.current.map(medidaPin)),
     });
-    const { controlador, alCambiarTamano } = crearControlador(mapa, quitar, medir);
+    const { controlador, alCambiarTamano } = crearControlador(mapa, capa, quitar, medir);
+    (elemento as ElementoVistaMapa).controladorMapa = controlador;
     let tamano = '';
     const observador =
       typeof ResizeObserver === 'undefined'
@@ -663,7 +367,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
   }, []);
 
   useEffect(() => {
-    capaIconos.current?.actualizar(marcadores);
+    capaMarcadores.current?.actualizar(marcadores);
   }, [marcadores]);
 
   useEffect(() => {

@@ -187,6 +187,16 @@ function crearControlador(mapa: MapaPrueba): ControladorMapa {
     moverAZoom: (posicion, zoom, opciones) =>
       mapa.mover(opciones === undefined ? { tipo: 'moverAZoom', posicion, zoom } : { tipo: 'moverAZoom', posicion, zoom, opciones }),
     ajustarA: (suroeste, noreste, relleno) => mapa.mover({ tipo: 'ajustarA', suroeste, noreste, relleno }),
+    // No layout here: every marker given counts as drawn, at the map's top-left corner.
+    marcadoresDibujados: () =>
+      mapa.marcadores.map((m) => ({
+        id: m.id,
+        titulo: m.ventanaInfo?.titulo ?? '',
+        imagen: m.icono.tipo === 'imagen' ? m.icono.url : `tono:${m.icono.tono}`,
+        x: 0,
+        y: 0,
+        caja: { x: 0, y: 0, ancho: 0, alto: 0 },
+      })),
     liberar: () => {
       mapa.llamadas.push({ tipo: 'liberar' });
       mapa.liberado = true;

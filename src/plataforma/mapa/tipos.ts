@@ -68,6 +68,19 @@ export interface OpcionesMapa {
   readonly gestos?: boolean;
 }
 
+/** A marker as the map drew it, in CSS pixels from the map's top-left corner. */
+export interface MarcadorDibujado {
+  readonly id: string;
+  readonly titulo: string;
+  /** The address of the icon it was drawn with. */
+  readonly imagen: string;
+  /** Where its anchor stands. */
+  readonly x: number;
+  readonly y: number;
+  /** What a tap reaches. */
+  readonly caja: { readonly x: number; readonly y: number; readonly ancho: number; readonly alto: number };
+}
+
 /** Handed over once the map is ready; every move is animated and resolves when it ends. */
 export interface ControladorMapa {
   /** To a position, keeping zoom, rotation and tilt. */
@@ -76,7 +89,17 @@ export interface ControladorMapa {
   moverAZoom(posicion: PosicionMapa, zoom: number, opciones?: { rumbo?: number; inclinacion?: number }): Promise<void>;
   /** To fit a south-west/north-east box with a padding in screen points. */
   ajustarA(suroeste: PosicionMapa, noreste: PosicionMapa, relleno: number): Promise<void>;
+  /** What the map has drawn of its markers, bottom of the stack first. */
+  marcadoresDibujados(): readonly MarcadorDibujado[];
   liberar(): void;
+}
+
+/**
+ * The element a real engine draws into holds its handle while the map lives, so checks run
+ * inside the page (journeys, the bench) see what the map draws.
+ */
+export interface ElementoVistaMapa extends HTMLElement {
+  controladorMapa?: ControladorMapa;
 }
 
 export interface PropsVistaMapa {
