@@ -3,7 +3,7 @@
 //
 //   import { test, expect } from './fixtures';
 //   test('...', async ({ page, servidor }) => { await page.goto('/'); ... });
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -220,4 +220,34 @@ export async function ingresarCliente(page: Page, codigo: string): Promise<void>
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await page.getByLabel('Ingresa tu código').fill(codigo);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+/** A marker as a map view's handle reports it (CSS pixels from the map's top-left corner). */
+export interface MarcadorDibujado {
+  readonly id: string;
+  readonly titulo: string;
+  readonly imagen: string;
+  readonly x: number;
+  readonly y: number;
+  readonly caja: { readonly x: number; readonly y: number; readonly ancho: number; readonly alto: number };
+}
+
+/** The one map view inside `zona` (a page, or a region of it). */
+export function vistaMapa(zona: Page | Locator): Locator {
+  return zona.locator('[data-motor]');
+}
+
+/** What the map inside `zona` has drawn of its markers, asked through its handle. */
+export function marcadoresDibujados(zona: Page | Locator): Promise<MarcadorDibujado[]> {
+  return vistaMapa(zona).evaluate((elemento) => {
+    const controlador = (elemento as HTMLElement & { controladorMapa?: { marcadoresDibujados(): MarcadorDibujado[] } }).controladorMapa;
+    return controlador ? [...controlador.marcadoresDibujados()] : [];
+  });
+}
+
+/** Taps the middle of a drawn marker, where the user would. */
+export async function tocarMarcador(page: Page, zona: Page | Locator, marcador: MarcadorDibujado): Promise<void> {
+  const caja = await vistaMapa(zona).boundingBox();
+  if (!caja) throw new Error('El mapa no está en pantalla.');
+  await page.mouse.click(caja.x + marcador.caja.x + marcador.caja.ancho / 2, caja.y + marcador.caja.y + marcador.caja.alto / 2);
 }

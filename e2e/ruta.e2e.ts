@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, MEDELLIN } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, MEDELLIN, marcadoresDibujados } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The route header and the Directions request as the browser really sends them; Directions
@@ -83,6 +83,6 @@ test('el cliente pide la ruta en un solo texto y solo escribe en la consola lo q
   expect(consulta(enviada)).toMatch(new RegExp(`^origin=${TELEFONO}&destination=[-0-9.]+,[-0-9.]+&mode=driving&key=[^&]+$`));
   await expect.poll(() => consola).toEqual(expect.arrayContaining(['DIRECTIONS STATUS: ZERO_RESULTS', 'NO HAY RUTAS']));
   await expect(seguimiento.getByText('GPS ACTIVO')).toBeVisible();
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).toHaveCount(0);
 });

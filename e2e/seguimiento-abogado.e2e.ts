@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados } from './fixtures';
 
 // Service 1005 of the demo lawyer: Paula Andrea Mejía, with chat lines from both sides.
 const SERVICIO = '1005';
@@ -42,7 +42,7 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
   await expect(seguimiento.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
 
   // The map: the phone's and the client's markers, and the route line.
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).not.toHaveCount(0);
 
   // The header shows what the Directions stand-in answered.

@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, marcadoresDibujados } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The demo client's sign-in opens his first service, 1001, "agendado", held by the demo lawyer.
@@ -19,7 +19,7 @@ test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', asyn
   await expect(page.getByText('Buenos días, doctor. Lo espero en la portería del edificio.')).toBeVisible();
   // His map: his phone, the service's location and the route between them.
   const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
 
   const contextoAbogado = await browser.newContext({

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_CLAVE, DEMO_USUARIO, SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, denegarUbicacion, expect, ingresarAbogado, MEDELLIN, test } from './fixtures';
+import { concederUbicacion, denegarUbicacion, expect, ingresarAbogado, marcadoresDibujados, MEDELLIN, test, tocarMarcador } from './fixtures';
 
 /** The demo lawyer's services, all listed, and those with readable non-zero coordinates. */
 const TODOS = Object.values(SERVICIOS_DEMO);
@@ -11,7 +11,8 @@ const CON_MARCADOR = TODOS.filter((n) => n !== SERVICIOS_DEMO.sinCoordenadas && 
 const tabla = (page: Page) => page.getByRole('region', { name: 'Información servicios' }).getByRole('table');
 const fila = (page: Page, numero: number) => tabla(page).getByRole('row').filter({ has: page.getByRole('cell', { name: String(numero), exact: true }) });
 const panel = (page: Page) => page.getByTestId('panel-posicion');
-const marcadores = (page: Page) => page.locator('.leaflet-marker-pane .leaflet-marker-icon');
+/** How many markers the board's map has drawn. */
+const marcadores = async (page: Page) => (await marcadoresDibujados(page)).length;
 
 function estadoEnBase(archivo: string, numero: number): string {
   const db = new Database(archivo, { readonly: true });
@@ -40,7 +41,7 @@ test.describe('con la ubicación concedida en Medellín', () => {
     await expect(panel(page)).toContainText('Latitud: 6.2442');
     await expect(panel(page)).toContainText('Longitud: -75.5812');
     await expect(panel(page)).toContainText('GPS: ACTIVO');
-    await expect(marcadores(page)).toHaveCount(CON_MARCADOR.length + 1);
+    await expect.poll(() => marcadores(page)).toBe(CON_MARCADOR.length + 1);
 
     // Two cycles right at opening, each with its report.
     await expect.poll(() => reportes.length).toBe(2);
@@ -57,6 +58,17 @@ test.describe('con la ubicación concedida en Medellín', () => {
     expect(estadoEnBase(servidor.archivoDb, numero)).toBe('en el punto');
     // The refresh that follows shows the new state.
     await expect(fila(page, numero).getByRole('button', { name: 'en el punto' })).toBeVisible();
+  });
+
+  test('tocar un pin dibujado abre su ventana con el número y el estado del servicio', async ({ page }) => {
+    await ingresarAbogado(page);
+    await expect.poll(() => marcadores(page)).toBe(CON_MARCADOR.length + 1);
+    const numero = SERVICIOS_DEMO.enCamino;
+    const pin = (await marcadoresDibujados(page)).find((m) => m.titulo === `Servicio ${numero}`);
+    expect(pin).toBeDefined();
+    if (!pin) return;
+    await tocarMarcador(page, page, pin);
+    await expect(page.locator('.leaflet-popup-content')).toHaveText(`Servicio ${numero}en camino`);
   });
 
   test('el botón de disponibilidad muestra su aviso y el indicador lo sigue', async ({ page }) => {
@@ -86,6 +98,6 @@ test('con la ubicación denegada el panel sigue en "Obteniendo..." y no se enví
   await expect(tabla(page).getByRole('row')).toHaveCount(TODOS.length + 1);
   await expect.poll(() => consola.filter((l) => l.startsWith('Error obteniendo ubicación: ')).length).toBe(2);
   await expect(panel(page)).toHaveText('Latitud: Obteniendo...Longitud: Obteniendo...GPS: ACTIVO');
-  await expect(marcadores(page)).toHaveCount(CON_MARCADOR.length);
+  await expect.poll(() => marcadores(page)).toBe(CON_MARCADOR.length);
   expect(reportes).toEqual([]);
 });
