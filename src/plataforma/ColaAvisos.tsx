@@ -1,6 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import type { TransitionProps } from '@mui/material/transitions';
 import { suscribirAvisos, suscribirBordeInferior, type Aviso } from './avisos';
+
+/**
+ * The notice appears and goes at once. MUI's own transition reads the layout to start even a
+ * zero-length animation, which forces the browser to lay out in the middle of whatever the
+ * screen is doing (a notice comes right after a refresh of a thousand services).
+ */
+function SinTransicion({ in: dentro, children }: TransitionProps & { children: ReactElement }) {
+  return dentro ? children : null;
+}
 
 const SOLO_LECTORES = {
   position: 'absolute',
@@ -33,7 +43,7 @@ export function ColaAvisos() {
         )
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transitionDuration={0}
+      slots={{ transition: SinTransicion }}
       // Each notice is its own region, read once when it appears: a failure at once, anything
       // else when the reader is done with what it was saying.
       slotProps={{

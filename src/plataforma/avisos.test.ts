@@ -160,4 +160,30 @@ describe('ColaAvisos', () => {
     expect(screen.getByText('Servicio 1005: Estado actualizado')).toBeTruthy();
     expect(screen.getByText('Estado actualizado').getAttribute('aria-hidden')).toBe('true');
   });
+
+  it('mostrar un aviso no obliga al navegador a maquetar: no lee medidas de la página', () => {
+    render(createElement(ColaAvisos));
+    const lecturas: string[] = [];
+    const leer = (medida: string) => () => {
+      lecturas.push(medida);
+      return 0;
+    };
+    const espias = [
+      ...(['scrollTop', 'clientHeight'] as const).map((m) => vi.spyOn(Element.prototype, m, 'get').mockImplementation(leer(m))),
+      ...(['offsetHeight', 'offsetWidth'] as const).map((m) => vi.spyOn(HTMLElement.prototype, m, 'get').mockImplementation(leer(m))),
+    ];
+    try {
+      act(() => {
+        mostrarAviso('Servicio 1005 actualizado a "en el punto".');
+      });
+      expect(screen.getByText('Servicio 1005 actualizado a "en el punto".')).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(DURACION_AVISO_MS);
+      });
+      expect(screen.queryByText('Servicio 1005 actualizado a "en el punto".')).toBeNull();
+      expect(lecturas).toEqual([]);
+    } finally {
+      for (const espia of espias) espia.mockRestore();
+    }
+  });
 });
