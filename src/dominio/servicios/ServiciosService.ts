@@ -1,8 +1,9 @@
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { FalloFormato, FalloGeneral, FalloSesion } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
-import { ACEPTA_JSON, enviar, leerJson } from '../../infraestructure/solicitud';
+import { ACEPTA_JSON, enviar, leerJson, type Respuesta } from '../../infraestructure/solicitud';
 import { esObjetoJson } from '../../infraestructure/textoJson';
+import { ahora, ETAPA_DECODIFICAR, medirDesde } from '../../plataforma/etapas';
 import { Servicioinfo } from '../modelos/Servicioinfo';
 
 /** The services assigned to the signed-in lawyer. */
@@ -22,6 +23,15 @@ export class ServiciosService {
       cabeceras: ACEPTA_JSON,
     });
     if (respuesta.estado !== 200) throw new FalloGeneral(`Error HTTP ${respuesta.estado}: ${respuesta.frase}`);
+    const inicio = ahora();
+    try {
+      return ServiciosService.decodificar(respuesta);
+    } finally {
+      medirDesde(ETAPA_DECODIFICAR, inicio);
+    }
+  }
+
+  private static decodificar(respuesta: Respuesta): Servicioinfo[] {
     const json = leerJson(respuesta, 'La API de servicios devolvió una respuesta que no es JSON válido.');
     if (Array.isArray(json)) {
       // One bad element spoils the whole answer: a partial list would hide services silently.

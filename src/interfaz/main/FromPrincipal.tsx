@@ -15,6 +15,7 @@ import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
 import { textoDecimal } from '../../infraestructure/textoJson';
 import { mostrarAviso } from '../../plataforma/avisos';
+import { ahora, ETAPA_MARCADORES, medirDesde } from '../../plataforma/etapas';
 import { CacheIconos } from '../../plataforma/mapa/iconos';
 import { posicionMapa, type ControladorMapa, type IconoMarcador, type MarcadorMapa } from '../../plataforma/mapa/tipos';
 import { VistaMapa } from '../../plataforma/mapa/VistaMapa';
@@ -106,7 +107,9 @@ export function FromPrincipal() {
     };
 
     const _actualizarMarcadores = async (lista: readonly Servicioinfo[]): Promise<number> => {
+      const inicio = ahora();
       const nuevos = await crearMarcadoresServicios(lista, _crearIconoMarcador);
+      medirDesde(ETAPA_MARCADORES, inicio);
       // A newer answer may have arrived while painting: its own rebuild places its markers.
       if (mostrado() && ultimaLista.current === lista) setMarcadoresServicios(nuevos);
       return nuevos.length;

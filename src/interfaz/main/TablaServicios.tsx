@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
+import { ahora, ETAPA_TABLA, medirDesde } from '../../plataforma/etapas';
 import {
   ALTO_ENCABEZADO_TABLA,
   ALTO_FILA_SERVICIO,
@@ -218,6 +219,9 @@ export const TablaServicios = memo(function TablaServicios({
   alTocarEstado,
   alTocarSeguimiento,
 }: PropsTablaServicios) {
+  // From the render that takes a new list to its commit: what the table costs a refresh.
+  const render = useMemo(() => ({ servicios, inicio: ahora() }), [servicios]);
+  useLayoutEffect(() => medirDesde(ETAPA_TABLA, render.inicio), [render]);
   const familia = useTheme().typography.fontFamily ?? 'sans-serif';
   const anchos = useMemo(() => anchosColumnas(servicios, familia), [servicios, familia]);
   const anchoTotal = anchos.reduce((suma, a) => suma + a, 0);

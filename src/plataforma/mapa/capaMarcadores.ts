@@ -4,6 +4,7 @@
 // fan out on a tap so each one's info window can be opened. Screen readers get the services
 // from the table beside the map: the canvas is hidden from them.
 import L from 'leaflet';
+import { ahora, ETAPA_MAPA, medirDesde } from '../etapas';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { MarcadorDibujado, MarcadorMapa } from './tipos';
 
@@ -251,6 +252,7 @@ export class CapaMarcadores extends L.Layer {
 
   /** Diff by identifier; duplicate identifiers share one marker, the last one given wins. */
   actualizar(marcadores: readonly MarcadorMapa[]): void {
+    const inicio = ahora();
     const nuevos = new Map<string, MarcadorMapa>();
     for (const m of marcadores) nuevos.set(m.id, m);
     for (const id of this.porId.keys()) {
@@ -276,6 +278,7 @@ export class CapaMarcadores extends L.Layer {
     this.revisarAbanico();
     this.refrescarVentana();
     this.pedirPintura();
+    medirDesde(ETAPA_MAPA, inicio);
   }
 
   /** What the last painting drew, top of the stack last, in the map's container pixels. */
@@ -437,6 +440,15 @@ export class CapaMarcadores extends L.Layer {
   }
 
   private pintar(): void {
+    const inicio = ahora();
+    try {
+      this.pintarEscena();
+    } finally {
+      medirDesde(ETAPA_MAPA, inicio);
+    }
+  }
+
+  private pintarEscena(): void {
     const mapa = this.mapaActual;
     const lienzo = this.lienzo;
     if (!mapa || !lienzo) return;

@@ -34,9 +34,9 @@ function vista(p: Partial<PropsVistaMapa>) {
   return <MotorLeaflet camaraInicial={camara} marcadores={[]} polilineas={[]} alCrear={() => undefined} {...p} />;
 }
 
-let ultimoMapa: L.Map | null = null;
+const mapas: L.Map[] = [];
 L.Map.addInitHook(function (this: L.Map) {
-  ultimoMapa = this;
+  mapas.push(this);
 });
 
 /**
@@ -44,7 +44,7 @@ L.Map.addInitHook(function (this: L.Map) {
  * size: nothing is painted, but taps are still tested against where every marker stands.
  */
 function tocarEn(container: HTMLElement, lat: number, lng: number, dx = 0, dy = 0): void {
-  const mapa = ultimoMapa;
+  const mapa = mapas.at(-1);
   const elemento = container.querySelector('.leaflet-container');
   if (!mapa || !elemento) throw new Error('sin mapa');
   const p = mapa.latLngToContainerPoint([lat, lng]);
@@ -100,7 +100,7 @@ describe('MotorLeaflet', () => {
     );
     expect(container.querySelector('.leaflet-map-pane')).toBe(panel);
     const abreEn = (lat: number) => {
-      ultimoMapa?.closePopup();
+      mapas.at(-1)?.closePopup();
       tocarEn(container, lat, -75.58);
       return ventana(container);
     };
