@@ -21,8 +21,15 @@ for (const conCoordenadas of [true, false]) {
       // The rows in reach of the 260 px panel, not the thousand.
       expect(medida.filasConstruidas).toBeGreaterThan(0);
       expect(medida.filasConstruidas).toBeLessThan(40);
-      expect(medida.marcadores).toBe(conCoordenadas ? 1001 : 1);
-      if (conCoordenadas) expect(medida.iconosDistintos).toBeLessThanOrEqual(COLORES_SINTETICOS + 1);
+      // With coordinates, the map draws those in reach of its view, each colour painted once;
+      // without, only the lawyer's own marker.
+      if (conCoordenadas) {
+        expect(medida.marcadores).toBeGreaterThan(100);
+        expect(medida.marcadores).toBeLessThanOrEqual(1001);
+        expect(medida.iconosDistintos).toBeLessThanOrEqual(COLORES_SINTETICOS + 1);
+      } else {
+        expect(medida.marcadores).toBe(1);
+      }
     });
   }
 }

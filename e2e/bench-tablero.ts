@@ -1,10 +1,12 @@
 // The board's refresh with many services, measured in Chromium: from the end of the services
-// answer to the frame after the table and the markers are all on the page. A benchmark to
-// call from a script or a journey, not a timed test.
+// answer to the frame after the table is on the page and the map has drawn the new markers.
+// A benchmark to call from a journey, not a timed test; `npm run bench` measures the same
+// refresh without a console listener (scripts/banco-tablero.mjs).
 //
 //   import { medirRefrescoTablero } from './bench-tablero';
 //   const medida = await medirRefrescoTablero(page, 1000);   // after concederUbicacion(context)
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { marcadoresDibujados } from './fixtures';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
 
 export interface MedidaRefresco {
@@ -15,6 +17,7 @@ export interface MedidaRefresco {
   readonly filas: number;
   /** Rows actually in the page: those in reach of the view. */
   readonly filasConstruidas: number;
+  /** Markers the map drew: those in reach of the view (the others wait for the map to stop there). */
   readonly marcadores: number;
   /** Distinct icon images among the markers: one painting per colour. */
   readonly iconosDistintos: number;
@@ -60,10 +63,13 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
   const enCamino = page.getByRole('button', { name: 'en camino', exact: true });
   await enCamino.waitFor();
   // Let the opening settle (map, icons, position markers) before the timed refresh.
-  await page.locator('.leaflet-marker-pane .leaflet-marker-icon').nth(7).waitFor();
+  await expect.poll(async () => (await marcadoresDibujados(page)).length).toBeGreaterThanOrEqual(8);
 
   await page.evaluate((esperadas) => {
     const w = window as Window & { __medida?: Promise<{ fin: number; filas: number; construidas: number; marcadores: number; iconos: number }> };
+    type Dibujado = { id: string; imagen: string };
+    const dibujados = (): Dibujado[] =>
+      document.querySelector<HTMLElement & { controladorMapa?: { marcadoresDibujados(): Dibujado[] } }>('[data-motor]')?.controladorMapa?.marcadoresDibujados() ?? [];
     w.__medida = new Promise((resolver) => {
       // Only the rows in reach of the view are built: the table counts them all in
       // aria-rowcount (the heading included), and its first row must be the new list's first.
@@ -72,29 +78,31 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
         const filas = Number(tabla?.getAttribute('aria-rowcount') ?? 0) - 1;
         const construidas = tabla?.querySelectorAll('tbody tr') ?? [];
         const primera = construidas[0]?.querySelectorAll('td')[1]?.textContent;
-        const cajas = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')];
-        return filas === esperadas.filas && primera === esperadas.primera && cajas.length >= esperadas.marcadores
-          ? { filas, construidas: construidas.length, cajas }
-          : null;
+        const marcadores = dibujados();
+        // Without coordinates only the lawyer's own marker is left.
+        const listos = esperadas.conMarcadores ? marcadores.some((m) => m.id === esperadas.primera) : marcadores.length <= 1;
+        return filas === esperadas.filas && primera === esperadas.primera && listos ? { filas, construidas: construidas.length, marcadores } : null;
       };
-      const observador = new MutationObserver(() => {
+      // The canvas changes no page node: look once a frame, and end at the frame after.
+      const mirar = () => {
         const hecho = completo();
-        if (!hecho) return;
-        observador.disconnect();
-        // The frame after the DOM is complete is the one that paints it.
+        if (!hecho) {
+          requestAnimationFrame(mirar);
+          return;
+        }
         requestAnimationFrame(() =>
           resolver({
             fin: performance.now(),
             filas: hecho.filas,
             construidas: hecho.construidas,
-            marcadores: hecho.cajas.length,
-            iconos: new Set(hecho.cajas.map((i) => i.style.backgroundImage)).size,
+            marcadores: hecho.marcadores.length,
+            iconos: new Set(hecho.marcadores.map((m) => m.imagen)).size,
           }),
         );
-      });
-      observador.observe(document.body, { childList: true, subtree: true });
+      };
+      requestAnimationFrame(mirar);
     });
-  }, { filas: cantidad, primera: String(PRIMER_NUMERO), marcadores: conCoordenadas ? cantidad : 0 });
+  }, { filas: cantidad, primera: String(PRIMER_NUMERO), conMarcadores: conCoordenadas });
 
   await enCamino.click();
   const resultado = await page.evaluate(async () => {

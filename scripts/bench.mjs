@@ -2,18 +2,20 @@
 // Sums the gzip size of the JS and CSS that dist/index.html makes the browser fetch before the
 // access choice paints (entry script, modulepreload links, stylesheets), lists what is left for
 // later (lazy chunks), runs Lighthouse on the access choice (scripts/lighthouse.mjs), then times
-// the board's refresh with a thousand services in Chromium.
-//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero]
-//   --forzar          rebuild even when dist/ looks up to date
-//   --estricto        exit with 1 when the first screen is over its budget or its Lighthouse aims
-//   --sin-lighthouse  no Lighthouse runs
-//   --sin-tablero     no board timing (with --sin-lighthouse: sizes only, no Chromium needed)
-import { spawnSync } from 'node:child_process';
+// the board's refresh with a thousand services in Chromium (scripts/bench-refresco.mjs).
+//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero] [--comparar-con=REF] [--rapido]
+//   --forzar            rebuild even when dist/ looks up to date
+//   --estricto          exit with 1 when the first screen is over its budget or its Lighthouse aims
+//   --sin-lighthouse    no Lighthouse runs
+//   --sin-tablero       no board timing (with --sin-lighthouse: sizes only, no Chromium needed)
+//   --comparar-con=REF  also builds the commit REF (e.g. main~3) and times both boards side by side
+//   --rapido            one timed refresh per board case instead of five (three with the CPU slowed)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.mjs';
+import { construirSiHaceFalta, DIST, MANIFIESTO } from './construir.mjs';
 import { medirConLighthouse } from './lighthouse.mjs';
+import { informarRefrescoTablero } from './bench-refresco.mjs';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 90;
 
@@ -99,31 +101,7 @@ async function seccionLighthouse() {
 
 if (!argumentos.includes('--sin-lighthouse')) await seccionLighthouse();
 
-/** Aim for the refresh, from the services answer to the painted table and markers. */
-const OBJETIVO_REFRESCO_MS = 50;
-const VECES_REFRESCO = 5;
-
 if (!argumentos.includes('--sin-tablero')) {
-  console.log(`\nRefresco del tablero con 1000 servicios en Chromium (${VECES_REFRESCO} veces cada caso, sin traza)`);
-  const corrida = spawnSync(
-    'npx',
-    ['playwright', 'test', 'e2e/bench-tablero.e2e.ts', '--trace', 'off', '--workers', '1', '--reporter', 'line'],
-    { cwd: RAIZ, encoding: 'utf8', env: { ...process.env, LEXORA_BANCO_VECES: String(VECES_REFRESCO) } },
-  );
-  const medidas = new Map();
-  for (const [, caso, ms] of `${corrida.stdout}`.matchAll(/REFRESCO TABLERO (.+?): ([\d.]+) ms/g)) {
-    medidas.set(caso, [...(medidas.get(caso) ?? []), Number(ms)]);
-  }
-  if (corrida.status !== 0 || medidas.size === 0) {
-    console.error(`${corrida.stdout ?? ''}${corrida.stderr ?? ''}`.trim());
-    console.error('El banco del tablero no terminó: vea la salida de Playwright arriba.');
-    process.exit(1);
-  }
-  for (const [caso, lista] of medidas) {
-    const orden = [...lista].sort((a, b) => a - b);
-    const mediana = orden[Math.floor(orden.length / 2)];
-    console.log(
-      `${caso.padEnd(16)} mediana ${mediana.toFixed(1)} ms (${orden.map((m) => m.toFixed(1)).join(', ')}); objetivo < ${OBJETIVO_REFRESCO_MS} ms`,
-    );
-  }
+  const comparar = argumentos.find((a) => a.startsWith('--comparar-con='))?.slice('--comparar-con='.length);
+  await informarRefrescoTablero({ comparar, veces: argumentos.includes('--rapido') ? 1 : undefined });
 }
