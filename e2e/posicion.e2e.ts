@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CLIENTE, SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, MEDELLIN, test } from './fixtures';
+import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, marcadoresDibujados, MEDELLIN, test } from './fixtures';
 
 // The board's position reports while a follow-up page watches the position: Chromium does not
 // answer a fresh one-shot read while a watch of the same page runs and the phone stands still,
@@ -28,7 +28,7 @@ test('con un seguimiento abierto durante dos ticks los reportes siguen llegando,
   await fila.getByRole('button', { name: 'Segumiento' }).click();
   const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
   // The follow-up map has its own position, so its watch runs.
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
 
   await page.clock.runFor(INTERVALO_GPS_MS);
   await expect.poll(reportes).toBe(3);
@@ -47,7 +47,7 @@ test('el punto de la propia posición aparece en el mapa del seguimiento del abo
   const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
   await fila.getByRole('button', { name: 'Segumiento' }).click();
   const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   // The map's own-position layer: a blue dot drawn as a path, beside the route line.
   await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="#4285f4"]')).toHaveCount(1);
 });
@@ -63,13 +63,13 @@ test('con el permiso concedido y la ubicación del teléfono apagada, el mapa de
   await expect.poll(() => consola.includes('GPS INACTIVO')).toBe(true);
   await expect(seguimiento.getByTestId('estado-gps')).toHaveText('GPS INACTIVO');
   // No phone marker: only the service's location.
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(1);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(1);
 });
 
 test('con la ubicación encendida el mapa del cliente dice "GPS ACTIVO" y muestra el teléfono', async ({ page, context }) => {
   await concederUbicacion(context, MEDELLIN);
   await ingresarCliente(page, DEMO_CLIENTE);
   const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-  await expect(seguimiento.locator('.leaflet-marker-pane .leaflet-marker-icon')).toHaveCount(2);
+  await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   await expect(seguimiento.getByTestId('estado-gps')).toHaveText('GPS ACTIVO');
 });

@@ -301,7 +301,9 @@ async function evaluar(navegador, sesion, expresion) {
  * debugger; `cpu`: the CPU slowed that many times.
  */
 async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcadores, cantidad }) {
-  const { targetId } = await navegador.enviar('Target.createTarget', { url: 'about:blank' });
+  // A context of its own: nothing (cache, service worker) carries over from the page before.
+  const { browserContextId } = await navegador.enviar('Target.createBrowserContext', {});
+  const { targetId } = await navegador.enviar('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId: s } = await navegador.enviar('Target.attachToTarget', { targetId, flatten: true });
   let vuelta = 0;
   const dejar = navegador.alEvento((m) => {
@@ -331,7 +333,7 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
   });
   try {
     const origen = servidor.url;
-    await navegador.enviar('Browser.grantPermissions', { permissions: ['geolocation'], origin: origen });
+    await navegador.enviar('Browser.grantPermissions', { permissions: ['geolocation'], origin: origen, browserContextId });
     await navegador.enviar('Emulation.setDeviceMetricsOverride', PANTALLA, s);
     await navegador.enviar('Emulation.setGeolocationOverride', MEDELLIN, s);
     await navegador.enviar('Page.enable', {}, s);
@@ -344,23 +346,25 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
       await new Promise((r) => setTimeout(r, 50));
     }
     await evaluar(navegador, s, INGRESAR.replace('USUARIO', JSON.stringify(USUARIO_BANCO)).replace('CLAVE', JSON.stringify(CLAVE_BANCO)));
-    if (cpu > 1) await navegador.enviar('Emulation.setCPUThrottlingRate', { rate: cpu }, s);
     const medidas = [];
-    for (let i = 1; i <= veces; i++) {
+    // The first refresh turns the demo list into the thousand and paints their colours: it is
+    // not timed. The others each change a list of a thousand already shown.
+    for (let i = 1; i <= veces + 1; i++) {
       vuelta = i;
       const estadoPrimera = ESTADOS[i % ESTADOS.length];
-      medidas.push(
-        await evaluar(
-          navegador,
-          s,
-          `${REFRESCAR}(${JSON.stringify({ filas: cantidad, primera: String(PRIMER_NUMERO), estadoPrimera, conMarcadores })})`,
-        ),
+      const medida = await evaluar(
+        navegador,
+        s,
+        `${REFRESCAR}(${JSON.stringify({ filas: cantidad, primera: String(PRIMER_NUMERO), estadoPrimera, conMarcadores })})`,
       );
+      if (i > 1) medidas.push(medida);
+      else if (cpu > 1) await navegador.enviar('Emulation.setCPUThrottlingRate', { rate: cpu }, s);
     }
     return medidas;
   } finally {
     dejar();
     await navegador.enviar('Target.closeTarget', { targetId }).catch(() => undefined);
+    await navegador.enviar('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
   }
 }
 
