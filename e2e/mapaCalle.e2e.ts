@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados } from './fixtures';
 
 // The maps as a lawyer in the street meets them: a street map under the pins, its attribution
 // always readable, and both route pins clear of the cards and buttons lying on the map.
@@ -52,7 +52,7 @@ test('el tablero muestra las teselas de la plantilla con su atribución a la vis
   expect(await encima(enlace)).toBe(true);
 
   // The service pins stand on the street map.
-  await expect(mapa.getByRole('img', { name: /^Servicio / }).first()).toBeVisible();
+  await expect.poll(async () => (await marcadoresDibujados(page)).some((m) => m.titulo.startsWith('Servicio '))).toBe(true);
   expect(consola.filter((l) => /tile|tesela|openstreetmap/i.test(l))).toEqual([]);
 });
 
@@ -60,7 +60,7 @@ test('sin red para las teselas el mapa queda con su fondo y sus marcadores, sin 
   await context.route(/tile\.openstreetmap\.org/, (ruta) => ruta.abort('internetdisconnected'));
   await ingresarAbogado(page);
   const mapa = page.locator('[data-motor="leaflet"]').first();
-  await expect(mapa.getByRole('img', { name: /^Servicio / }).first()).toBeVisible();
+  await expect.poll(async () => (await marcadoresDibujados(page)).some((m) => m.titulo.startsWith('Servicio '))).toBe(true);
   await expect.poll(() => mapa.locator('img.leaflet-tile').count()).toBeGreaterThan(0);
   // Every tile failed: none is shown, the neutral background is what the user sees.
   await expect(mapa.locator('img.leaflet-tile-loaded')).toHaveCount(0);
@@ -97,13 +97,23 @@ async function caja(l: Locator): Promise<Caja> {
   return { left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height };
 }
 
+/** Where the map drew the pin with that title, in page pixels. */
+async function cajaPin(seguimiento: Locator, titulo: string): Promise<Caja> {
+  const mapa = await caja(seguimiento.locator('[data-motor="leaflet"]'));
+  const pin = (await marcadoresDibujados(seguimiento)).find((m) => m.titulo === titulo);
+  if (!pin) throw new Error(`sin el pin ${titulo}`);
+  const left = mapa.left + pin.caja.x;
+  const top = mapa.top + pin.caja.y;
+  return { left, top, right: left + pin.caja.ancho, bottom: top + pin.caja.alto };
+}
+
 /** Waits until the camera rests: the pin stands still between two looks. */
-async function quieto(pin: Locator): Promise<void> {
-  let antes = await pin.boundingBox();
+async function quieto(seguimiento: Locator, titulo: string): Promise<void> {
+  let antes = await cajaPin(seguimiento, titulo);
   await expect
     .poll(async () => {
-      const ahora = await pin.boundingBox();
-      const igual = ahora?.x === antes?.x && ahora?.y === antes?.y;
+      const ahora = await cajaPin(seguimiento, titulo);
+      const igual = ahora.left === antes.left && ahora.top === antes.top;
       antes = ahora;
       return igual;
     })
@@ -121,18 +131,16 @@ async function pinesALaVista(seguimiento: Locator): Promise<string[]> {
   ]);
   const faltas: string[] = [];
   for (const nombre of ['Mi ubicación', 'Paula Andrea Mejía']) {
-    const pin = seguimiento.getByRole('img', { name: nombre, exact: true });
-    const c = await caja(pin);
+    const c = await cajaPin(seguimiento, nombre);
     if (!dentro(c, mapa)) faltas.push(`${nombre}: fuera del mapa`);
     tapas.forEach((t, i) => {
       if (seCruzan(c, t)) faltas.push(`${nombre}: bajo la capa ${i}`);
     });
     // On top there is the map itself (the other pin may lie over it when both stand close).
-    const tapa = await pin.evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const tapa = await seguimiento.page().evaluate(([x, y]) => {
+      const arriba = document.elementFromPoint(x, y);
       return arriba && !arriba.closest('[data-motor]') ? `${arriba.tagName}.${String(arriba.className)}` : null;
-    });
+    }, [(c.left + c.right) / 2, (c.top + c.bottom) / 2]);
     if (tapa) faltas.push(`${nombre}: tapado por ${tapa}`);
   }
   return faltas;
@@ -148,7 +156,7 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
   await expect(seguimiento.getByTestId('distancia')).not.toHaveText('--');
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
   await expect.poll(() => pinesALaVista(seguimiento), { timeout: 8_000 }).toEqual([]);
-  await quieto(seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }));
+  await quieto(seguimiento, 'Mi ubicación');
   expect(await pinesALaVista(seguimiento)).toEqual([]);
 
   // The keyboard takes the lower part of the screen: the map shrinks and frames both again.
@@ -164,13 +172,12 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
   await page.mouse.move(m.left + 200, (m.top + m.bottom) / 2 + 40, { steps: 5 });
   await page.mouse.up();
   // The drag's inertia runs on a little after the release.
-  const pin = seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true });
-  await quieto(pin);
-  const antes = await seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }).boundingBox();
+  await quieto(seguimiento, 'Mi ubicación');
+  const antes = await cajaPin(seguimiento, 'Mi ubicación');
   await page.setViewportSize(TELEFONO);
   await expect.poll(async () => (await caja(mapa)).bottom).toBeGreaterThan(m.bottom + 50);
   await page.waitForTimeout(300);
-  const despues = await seguimiento.getByRole('img', { name: 'Mi ubicación', exact: true }).boundingBox();
+  const despues = await cajaPin(seguimiento, 'Mi ubicación');
   // Leaflet keeps the centre on a resize; a refit would have changed the zoom and the spacing.
-  expect(Math.abs((despues?.x ?? 0) - (antes?.x ?? 0))).toBeLessThan(2);
+  expect(Math.abs(despues.left - antes.left)).toBeLessThan(2);
 });
