@@ -78,8 +78,7 @@ test.describe('con la ubicación concedida en Medellín', () => {
     await page.getByRole('button', { name: 'Cambiar disponibilidad' }).click();
     await expect(page.getByText('Disponibilidad DESACTIVADA: [{Mensaje: Usuario no disponible, Estado: 1}]')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Cambiar disponibilidad' })).toBeEnabled();
-    // The indicator asks again on a tap (or at its next 180 s tick).
-    await indicador.click();
+    // The indicator reads again by itself after the answer, without a tap or its 180 s tick.
     await expect(page.getByRole('button', { name: 'Usuario no disponible' })).toBeVisible();
   });
 });

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sesion } from '../../infraestructure/sesion';
 import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
+import { BotonDisponibilidad } from '../main/BotonDisponibilidad';
+import { reiniciarDisponibilidad } from '../main/disponibilidad';
 import { EstadoUsuarioWidget } from './EstadoUsuarioWidget';
 
 const servidor = servidorEnPruebas({ cuerpo: '{"Estado":0}' });
@@ -83,5 +85,63 @@ describe('EstadoUsuarioWidget', () => {
     expect(vi.getTimerCount()).toBe(0);
     await new Promise((r) => setTimeout(r, 150));
     expect(lineas().some((l) => l.startsWith('ESTADO ACTUAL DEL USUARIO'))).toBe(false);
+  });
+});
+
+describe('EstadoUsuarioWidget junto al botón de disponibilidad', () => {
+  const indicador = () => disco().closest('button')!;
+
+  /** A server that holds the lawyer's availability: the POST switches it, the GET reads it. */
+  function servidorConDisponibilidad(): { lecturas: () => number } {
+    let estadoServidor = 0;
+    servidor.responder((p) => {
+      if (p.metodo === 'POST') {
+        estadoServidor = 1 - estadoServidor;
+        return { tipo: 'application/json', cuerpo: `[{"Mensaje":"ok","Estado":${estadoServidor}}]` };
+      }
+      return { cuerpo: `{"Estado":${estadoServidor}}` };
+    });
+    return { lecturas: () => servidor.peticiones.filter((p) => p.metodo === 'GET').length };
+  }
+
+  it('tras la respuesta de disponibilidad el indicador lee el estado al instante, y su reloj de 180 s sigue', async () => {
+    reiniciarDisponibilidad();
+    const { lecturas } = servidorConDisponibilidad();
+    render(
+      <>
+        <BotonDisponibilidad />
+        <EstadoUsuarioWidget />
+      </>,
+    );
+    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar disponibilidad' }));
+    // No tick has come: the badge asked by itself.
+    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario no disponible'));
+    expect(lecturas()).toBe(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(INTERVALO_ESTADO_USUARIO_MS);
+    });
+    await waitFor(() => expect(lecturas()).toBe(3));
+  });
+
+  it('una respuesta de disponibilidad durante una consulta trae otra consulta al acabar esa', async () => {
+    reiniciarDisponibilidad();
+    const { lecturas } = servidorConDisponibilidad();
+    render(
+      <>
+        <BotonDisponibilidad />
+        <EstadoUsuarioWidget />
+      </>,
+    );
+    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+    const soltar = servidor.retener();
+    fireEvent.click(indicador());
+    await waitFor(() => expect(lecturas()).toBe(2));
+    // The held query answered what the server had before the switch.
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar disponibilidad' }));
+    await waitFor(() => expect(servidor.peticiones.filter((p) => p.metodo === 'POST')).toHaveLength(1));
+    soltar({ cuerpo: '{"Estado":0}' });
+    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario no disponible'));
+    expect(lecturas()).toBe(3);
   });
 });

@@ -8,6 +8,7 @@ import { diagnostico } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
+import { alResponderDisponibilidad } from '../main/disponibilidad';
 
 function colorYTexto(estado: number | null, error: string | null): { color: string; texto: string } {
   if (estado === 0) return { color: green[500], texto: 'Usuario disponible' };
@@ -23,6 +24,8 @@ export function EstadoUsuarioWidget() {
   const [error, setError] = useState<string | null>(null);
   // A guard, not something drawn: a tap or tick during a query is dropped.
   const consultando = useRef(false);
+  // An availability answer during a query: that query may predate the change, so one more follows.
+  const otraVez = useRef(false);
 
   const _consultarEstadoUsuario = useCallback(async () => {
     if (!mostrado() || consultando.current) return;
@@ -41,6 +44,10 @@ export function EstadoUsuarioWidget() {
       setError(textoFallo(e));
     } finally {
       consultando.current = false;
+      if (otraVez.current) {
+        otraVez.current = false;
+        void consultar.current();
+      }
     }
   }, [mostrado]);
 
@@ -52,7 +59,15 @@ export function EstadoUsuarioWidget() {
   useEffect(() => {
     void consultar.current();
     const temporizador = setInterval(() => void consultar.current(), INTERVALO_ESTADO_USUARIO_MS);
-    return () => clearInterval(temporizador);
+    // Read at once after an availability answer; the 180 s timer keeps its own rhythm.
+    const dejar = alResponderDisponibilidad(() => {
+      if (consultando.current) otraVez.current = true;
+      else void consultar.current();
+    });
+    return () => {
+      clearInterval(temporizador);
+      dejar();
+    };
   }, []);
 
   const { color, texto } = colorYTexto(estado, error);

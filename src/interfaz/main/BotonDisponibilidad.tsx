@@ -8,7 +8,7 @@ import { textoFallo } from '../../infraestructure/fallos';
 import { textoValor } from '../../infraestructure/textoJson';
 import { mostrarAviso } from '../../plataforma/avisos';
 import { useMostrado } from '../../plataforma/useMostrado';
-import { Disponibilidad } from './disponibilidad';
+import { avisarRespuestaDisponibilidad, Disponibilidad } from './disponibilidad';
 
 // CircularProgress draws in a 44-unit box: a 2-pixel stroke on a 20-pixel ring.
 const GROSOR_ANILLO = (2 * 44) / 20;
@@ -47,6 +47,8 @@ export function BotonDisponibilidad() {
       Disponibilidad.soltar(ticket);
       if (ticketPropio.current === ticket) ticketPropio.current = null;
       if (mostrado()) setCambiandoDisponibilidad(false);
+      // The badge beside the button should agree with the server now, not at its next tick.
+      if (mostrado()) avisarRespuestaDisponibilidad();
     }
   };
 

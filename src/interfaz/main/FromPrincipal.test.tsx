@@ -556,3 +556,50 @@ describe('anuncio del resultado de un cambio de estado', () => {
     }
   });
 });
+
+describe('lo que el tablero dice de su propio estado', () => {
+  it('la insignia del servicio que cambia lleva una marca de progreso hasta que acaba el cambio', async () => {
+    rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"listo"}', demoraMs: 300 });
+    abrirTablero();
+    await esperarTabla();
+    expect(screen.queryByRole('progressbar', { name: 'Cambiando estado' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
+    const marca = await screen.findByRole('progressbar', { name: 'Cambiando estado' });
+    // On that service's badge only.
+    expect(screen.getAllByRole('progressbar', { name: 'Cambiando estado' })).toHaveLength(1);
+    const insignia = marca.closest('button')!;
+    expect(insignia.textContent).toContain('en camino');
+    expect(insignia.closest('tr')?.textContent).toContain('1005');
+    expect(insignia.getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(avisos).toEqual(['listo']));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cambiando estado' })).toBeNull());
+  });
+
+  it('un refresco fallido con filas a la vista dice "Sin actualizar desde HH:MM" hasta el siguiente que sale bien', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 30));
+    abrirTablero();
+    await esperarTabla();
+    expect(screen.queryByText(/^Sin actualizar desde/)).toBeNull();
+
+    rutas['GET Servicios.php'] = () => ({ estado: 503, cuerpo: '' });
+    await avanzar(INTERVALO_SERVICIOS_MS);
+    await waitFor(() => expect(screen.getByText('Sin actualizar desde 09:05')).toBeTruthy());
+    await esperarTabla();
+
+    // Still said while the next refresh is under way, gone once it succeeds.
+    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 300 });
+    await avanzar(INTERVALO_SERVICIOS_MS);
+    await waitFor(() => expect(peticiones('GET', 'Servicios.php')).toHaveLength(3));
+    expect(screen.getByText('Sin actualizar desde 09:05')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(/^Sin actualizar desde/)).toBeNull());
+    await esperarTabla();
+  });
+
+  it('sin filas, un refresco fallido muestra su error en rojo y no "Sin actualizar"', async () => {
+    rutas['GET Servicios.php'] = () => ({ estado: 503, cuerpo: '' });
+    abrirTablero();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Exception: Error HTTP 503: Service Unavailable'));
+    expect(screen.queryByText(/^Sin actualizar desde/)).toBeNull();
+  });
+});

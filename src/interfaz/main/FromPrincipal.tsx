@@ -59,6 +59,11 @@ function enteroDecimal(texto: string): number {
   return Number.isSafeInteger(numero) ? numero : 0;
 }
 
+/** Local wall-clock time as "HH:MM". */
+export function horaMinuto(fecha: Date): string {
+  return `${String(fecha.getHours()).padStart(2, '0')}:${String(fecha.getMinutes()).padStart(2, '0')}`;
+}
+
 export function FromPrincipal() {
   const navegacion = useNavegacion();
 
@@ -71,10 +76,15 @@ export function FromPrincipal() {
   const [longitudActual, setLongitudActual] = useState<number | null>(null);
   const [gpsActivo, setGpsActivo] = useState(false);
   const [cambiandoEstado, setCambiandoEstado] = useState(false);
+  // The service whose change runs: its badge shows the progress mark.
+  const [concecutivoCambiando, setConcecutivoCambiando] = useState<string | null>(null);
+  // Last successful refresh, shown while a later one failed and the rows on screen are older.
+  const [sinActualizarDesde, setSinActualizarDesde] = useState<Date | null>(null);
 
   // What the operations read synchronously between redraws.
   const abierto = useRef(false);
   const ultimaLista = useRef<readonly Servicioinfo[]>([]);
+  const ultimaActualizacion = useRef<Date | null>(null);
   const posicion = useRef<{ latitud: number | null; longitud: number | null }>({ latitud: null, longitud: null });
   const gpsIniciado = useRef(false);
   const cambiando = useRef(false);
@@ -123,8 +133,10 @@ export function FromPrincipal() {
         const lista = await ServiciosService.obtenerServicios();
         if (!mostrado()) return;
         ultimaLista.current = lista;
+        ultimaActualizacion.current = new Date();
         setServicios(lista);
         setCargando(false);
+        setSinActualizarDesde(null);
         diagnostico(`SERVICIOS OBTENIDOS: ${lista.length}`);
         const cantidad = await _actualizarMarcadores(lista);
         diagnostico(`MARCADORES ACTUALIZADOS: ${cantidad}`);
@@ -132,6 +144,7 @@ export function FromPrincipal() {
         if (!mostrado()) return;
         setCargando(false);
         setError(textoFallo(e));
+        setSinActualizarDesde(ultimaActualizacion.current);
         diagnostico(`ERROR SERVICIOS: ${textoFallo(e)}`);
       }
     };
@@ -185,10 +198,11 @@ export function FromPrincipal() {
       }, INTERVALO_SERVICIOS_MS);
     };
 
-    const cambioEstadoServicio = async (): Promise<void> => {
+    const cambioEstadoServicio = async (concecutivo: string): Promise<void> => {
       if (cambiando.current) return;
       cambiando.current = true;
       setCambiandoEstado(true);
+      setConcecutivoCambiando(concecutivo);
       // Taken before the first wait: a later tap only rewrites the refs.
       const id = idServicioSeleccionado.current;
       const codigo = codigoCambio.current;
@@ -210,6 +224,7 @@ export function FromPrincipal() {
         if (mostrado()) {
           cambiando.current = false;
           setCambiandoEstado(false);
+          setConcecutivoCambiando(null);
         }
       }
     };
@@ -236,7 +251,7 @@ export function FromPrincipal() {
         `SIGUIENTE: ${_nombreSiguienteEstado(servicio.estadoServ)}`,
         IGUALES_42,
       );
-      await cambioEstadoServicio();
+      await cambioEstadoServicio(servicio.concecutivo);
     };
 
     const _onMapCreated = (controlador: ControladorMapa): void => {
@@ -341,6 +356,7 @@ export function FromPrincipal() {
       <TablaServicios
         servicios={servicios}
         cambiandoEstado={cambiandoEstado}
+        concecutivoCambiando={concecutivoCambiando}
         alTocarEstado={alTocarEstado}
         alTocarSeguimiento={alTocarSeguimiento}
       />
@@ -426,7 +442,15 @@ export function FromPrincipal() {
           zIndex: 1000,
         }}
       >
-        <div style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700, marginBottom: 10 }}>Información servicios</div>
+        <div style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700, marginBottom: sinActualizarDesde ? 2 : 10 }}>
+          Información servicios
+        </div>
+        {sinActualizarDesde && (
+          // The rows stay; this says they are older than they look.
+          <div role="status" style={{ color: '#FFD54F', fontSize: 12, marginBottom: 6 }}>
+            Sin actualizar desde {horaMinuto(sinActualizarDesde)}
+          </div>
+        )}
         {_construirTablaServicios()}
       </Box>
     </Box>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
@@ -20,6 +21,8 @@ export interface PropsTablaServicios {
   readonly servicios: readonly Servicioinfo[];
   /** While a change runs the state badges do not react. */
   readonly cambiandoEstado: boolean;
+  /** The service number whose change runs: its badge carries a progress mark. */
+  readonly concecutivoCambiando?: string | null;
   readonly alTocarEstado: (servicio: Servicioinfo) => void;
   readonly alTocarSeguimiento: (servicio: Servicioinfo) => void;
 }
@@ -86,6 +89,14 @@ const estilos = {
   '& button.seguimiento::after': { left: -SEPARACION_SEGUIMIENTO / 2, right: -ESPACIO_COLUMNAS / 2 },
   [MAS_CONTRASTE]: { '& button.estado': { backgroundColor: 'var(--fondo-alto) !important' } },
   '& button[aria-disabled]': { cursor: 'default' },
+  '& .marca-cambio': {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    color: '#FFFFFF',
+    backgroundColor: cssDeArgb(COLOR_CABECERA_TABLA),
+    borderRadius: '50%',
+  },
   '& button.seguimiento': {
     marginLeft: `${SEPARACION_SEGUIMIENTO}px`,
     backgroundColor: cssDeArgb(COLOR_SEGUIMIENTO),
@@ -156,12 +167,13 @@ interface PropsFila {
   readonly servicio: Servicioinfo;
   readonly indice: number;
   readonly cambiandoEstado: boolean;
+  readonly ocupado: boolean;
   readonly alTocarEstado: (servicio: Servicioinfo) => void;
   readonly alTocarSeguimiento: (servicio: Servicioinfo) => void;
 }
 
 /** One row, built when it scrolls into reach; its line is written when it is built. */
-const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, alTocarEstado, alTocarSeguimiento }: PropsFila) {
+const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, ocupado, alTocarEstado, alTocarSeguimiento }: PropsFila) {
   diagnostico(`DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`);
   return (
     // aria-rowindex counts from 1, and the heading is row 1.
@@ -172,6 +184,7 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
             type="button"
             className="estado"
             aria-disabled={cambiandoEstado || undefined}
+            aria-busy={ocupado || undefined}
             onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
             style={
               {
@@ -182,6 +195,8 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
             }
           >
             {servicio.estadoServ}
+            {/* On the badge's corner, so the columns keep their widths. */}
+            {ocupado && <CircularProgress className="marca-cambio" size={12} thickness={6} aria-label="Cambiando estado" />}
           </button>
           <button type="button" className="seguimiento" onClick={() => alTocarSeguimiento(servicio)}>
             {TEXTO_SEGUIMIENTO}
@@ -216,6 +231,7 @@ export function filasAlcanzadas(cantidad: number, primera: number, altoVista: nu
 export const TablaServicios = memo(function TablaServicios({
   servicios,
   cambiandoEstado,
+  concecutivoCambiando = null,
   alTocarEstado,
   alTocarSeguimiento,
 }: PropsTablaServicios) {
@@ -256,6 +272,7 @@ export const TablaServicios = memo(function TablaServicios({
         servicio={servicios[i]}
         indice={i}
         cambiandoEstado={cambiandoEstado}
+        ocupado={concecutivoCambiando !== null && servicios[i].concecutivo === concecutivoCambiando}
         alTocarEstado={alTocarEstado}
         alTocarSeguimiento={alTocarSeguimiento}
       />,

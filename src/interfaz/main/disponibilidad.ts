@@ -33,6 +33,20 @@ export const Disponibilidad = {
   },
 };
 
+const oyentesRespuesta = new Set<() => void>();
+
+/** Told each time the server has answered a press (or failed it): the status badge reads anew. */
+export function alResponderDisponibilidad(oyente: () => void): () => void {
+  oyentesRespuesta.add(oyente);
+  return () => {
+    oyentesRespuesta.delete(oyente);
+  };
+}
+
+export function avisarRespuestaDisponibilidad(): void {
+  for (const oyente of [...oyentesRespuesta]) oyente();
+}
+
 /** For tests: the values of a fresh start. */
 export function reiniciarDisponibilidad(): void {
   desactivada = false;
