@@ -4,6 +4,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { puntos } from '../tema/tema';
 
 export const TEXTO_FALLO_CARGA = 'No fue posible cargar esta pantalla. Revise la conexión e intente de nuevo.';
 export const TEXTO_REINTENTAR = 'Reintentar';
@@ -33,7 +34,7 @@ class LimiteCarga extends Component<PropsLimite, { fallo: boolean }> {
         elevation={2}
         sx={{ m: 'auto', p: 2, maxWidth: 320, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center' }}
       >
-        <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{TEXTO_FALLO_CARGA}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: puntos(14) }}>{TEXTO_FALLO_CARGA}</Typography>
         <Button variant="contained" onClick={this.reintentar}>
           {TEXTO_REINTENTAR}
         </Button>

@@ -42,3 +42,9 @@ export const temaLexora = createTheme({
     divider: PALETA.outlineVariant,
   },
 });
+
+/**
+ * A text size given in points, as rem: it grows with the text size the user chose, as the
+ * phone's own apps do.
+ */
+export const puntos = temaLexora.typography.pxToRem;

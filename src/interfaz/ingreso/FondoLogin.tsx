@@ -19,6 +19,7 @@ import { useMostrado } from '../../plataforma/useMostrado';
 import { PALETA } from '../../tema/paleta';
 import { LogoLexora } from './LogoLexora';
 import { MainInicial } from './MainInicial';
+import { puntos } from '../../tema/tema';
 
 const estiloCampo = {
   width: 350,
@@ -31,11 +32,15 @@ const estiloCampo = {
 } as const;
 
 const estiloBoton = {
-  width: 150,
-  height: 48,
+  // 150 wide where there is room; on a narrow phone both shrink alike and stay side by side,
+  // and a text too large for that puts them one above the other instead of cutting a label.
+  flex: '1 1 0',
+  maxWidth: 150,
+  minWidth: 'max-content',
+  minHeight: 48,
   borderRadius: '24px',
   textTransform: 'none',
-  fontSize: 15,
+  fontSize: puntos(15),
   bgcolor: PALETA.surfaceContainerLow,
   color: PALETA.primary,
   '&:hover': { bgcolor: PALETA.surfaceContainer },
@@ -187,7 +192,7 @@ export function FondoLogin() {
             },
           }}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '15px', mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '15px', mt: 1, width: '100%', maxWidth: 315 }}>
           <Button variant="contained" disabled={cargando} onClick={cancelar} sx={estiloBoton}>
             Cancelar
           </Button>

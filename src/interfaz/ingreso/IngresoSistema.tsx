@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { BotonVolver } from '../../plataforma/BotonVolver';
 import { FondoLogin } from './FondoLogin';
 import { AZUL_NOCHE } from '../../tema/colores';
+import { puntos } from '../../tema/tema';
 
 /** The lawyer's sign-in page. */
 export function IngresoSistema() {
@@ -13,7 +14,8 @@ export function IngresoSistema() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
           <BotonVolver sobreTitulo />
-          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22 }}>
+          {/* Clear of the back arrow on both sides, so the title stays centred and never under it. */}
+          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: puntos(22), px: '48px', textAlign: 'center', overflowWrap: 'anywhere' }}>
             Bienvenidos
           </Typography>
         </Toolbar>

@@ -19,6 +19,7 @@ import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
 import { AZUL_NOCHE, COLOR_CLIENTE, MAS_CONTRASTE } from '../../tema/colores';
 import { CONTRASTE_ALTO } from '../../tema/contraste';
+import { puntos } from '../../tema/tema';
 
 const CAMPO = '#192456';
 
@@ -117,10 +118,10 @@ export function LoginCliente() {
           }}
         >
           <LogoLexora />
-          <Typography component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: 28, textAlign: 'center' }}>
+          <Typography component="h2" sx={{ color: '#fff', fontWeight: 'bold', fontSize: puntos(28), textAlign: 'center' }}>
             Ingreso Cliente
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>
+          <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: puntos(16), textAlign: 'center' }}>
             Ingresa el código para continuar
           </Typography>
           <CampoTexto
@@ -146,7 +147,7 @@ export function LoginCliente() {
               '& .MuiOutlinedInput-root': {
                 bgcolor: CAMPO,
                 color: '#fff',
-                fontSize: 18,
+                fontSize: puntos(18),
                 borderRadius: 3,
                 '& fieldset': { borderColor: 'rgba(255,255,255,0.24)' },
                 '&:hover fieldset': { borderColor: 'rgba(255,255,255,0.4)' },
@@ -173,7 +174,7 @@ export function LoginCliente() {
               bgcolor: COLOR_CLIENTE,
               color: '#fff',
               fontWeight: 'bold',
-              fontSize: 17,
+              fontSize: puntos(17),
               '&:hover': { bgcolor: COLOR_CLIENTE },
               '&.Mui-disabled': { bgcolor: 'grey.500', color: 'rgba(255,255,255,0.7)' },
               [MAS_CONTRASTE]: { bgcolor: CONTRASTE_ALTO.fondoCliente, '&:hover': { bgcolor: CONTRASTE_ALTO.fondoCliente } },

@@ -38,7 +38,8 @@ describe('OpcionIngreso', () => {
     abrir();
     const elemento = boton(titulo);
     expect(getComputedStyle(elemento).backgroundColor).toBe(color);
-    expect(getComputedStyle(elemento).height).toBe('90px');
+    // 90 high; a larger text setting may make it taller, never cut its texts.
+    expect(getComputedStyle(elemento).minHeight).toBe('90px');
     expect(elemento.querySelector(`[data-testid="${icono}"]`)).not.toBeNull();
     expect(elemento.querySelector('[data-testid="ArrowForwardIosIcon"]')).not.toBeNull();
   });

@@ -7,10 +7,11 @@ import WorkIcon from '@mui/icons-material/Work';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
-import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO, MAS_CONTRASTE } from '../../tema/colores';
+import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO, MAS_CONTRASTE, PANTALLA_BAJA } from '../../tema/colores';
 import { CONTRASTE_ALTO } from '../../tema/contraste';
 import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
+import { puntos } from '../../tema/tema';
 
 
 const PRECARGA_MS = 500;
@@ -57,7 +58,9 @@ export function OpcionIngreso() {
       fullWidth
       onClick={() => navegacion.push(destino())}
       sx={{
-        height: 90,
+        // 90 high; taller only when a larger text size needs it.
+        minHeight: 90,
+        py: 0,
         borderRadius: '16px',
         bgcolor: color,
         color: '#FFFFFF',
@@ -84,12 +87,12 @@ export function OpcionIngreso() {
         {icono}
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', minWidth: 0 }}>
-        <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, lineHeight: 1.3 }}>
+        <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(19), lineHeight: 1.3 }}>
           {titulo}
         </Typography>
         <Typography
           component="span"
-          sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.3, [MAS_CONTRASTE]: { color: alto.subtitulo } }}
+          sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: puntos(13), lineHeight: 1.3, [MAS_CONTRASTE]: { color: alto.subtitulo } }}
         >
           {subtitulo}
         </Typography>
@@ -111,21 +114,33 @@ export function OpcionIngreso() {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
+          // A word wider than the screen (large text) breaks rather than running off the edge.
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+          // On a short screen the whole choice, footer included, fits without scrolling: tighter
+          // spacing and a smaller logo (the image keeps its 200 × 200 box on taller screens).
+          [PANTALLA_BAJA]: {
+            py: 2,
+            '& > img': { width: '150px !important', height: '150px !important' },
+            '& > h1': { mt: 1, lineHeight: 1.25 },
+            '& > .botones, & > footer': { mt: 2 },
+          },
         }}
       >
         <LogoLexora />
-        <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 'bold', fontSize: 28, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(28), textAlign: 'center' }}>
           Bienvenidos a Lexora
         </Typography>
-        <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, textAlign: 'center' }}>
+        <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: puntos(16), textAlign: 'center' }}>
           Seleccione el tipo de acceso
         </Typography>
-        <Box sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box className="botones" sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <IngresoSistema />, 'Login Usuario', 'Ingresar como usuario', CONTRASTE_USUARIO)}
           {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <LoginCliente />, 'Login Cliente', 'Ingresar como cliente', CONTRASTE_CLIENTE)}
         </Box>
         <Typography
-          sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, textAlign: 'center', [MAS_CONTRASTE]: { color: CONTRASTE_ALTO.pieAcceso } }}
+          component="footer"
+          sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: puntos(12), textAlign: 'center', [MAS_CONTRASTE]: { color: CONTRASTE_ALTO.pieAcceso } }}
         >
           Norvalia S.A.S
         </Typography>

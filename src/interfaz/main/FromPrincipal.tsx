@@ -36,9 +36,14 @@ import {
 import { _nombreSiguienteEstado, _siguienteEstado, cssDeArgb } from './estadosServicio';
 import { crearMarcadoresServicios, marcadorMiUbicacion as construirMarcadorMiUbicacion } from './marcadoresServicio';
 import { TablaServicios } from './TablaServicios';
+import { puntos } from '../../tema/tema';
+import { TEXTO_GRANDE } from '../../tema/colores';
 
 const FONDO = cssDeArgb(COLOR_FONDO_TABLERO);
 const SIN_POLILINEAS: never[] = [];
+
+/** The availability button and the status indicator with their margins. */
+const ANCHO_BOTONES_CABECERA = 112;
 
 /**
  * A state change's notice as a screen reader hears it: the server's text alone may not say which
@@ -392,9 +397,24 @@ export function FromPrincipal() {
           zIndex: 1000,
         }}
       >
-        <Box sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', pointerEvents: 'none' }}>
-          <div style={{ fontSize: 11 }}>Usuario activo:</div>
-          <div style={{ fontSize: 13, fontWeight: 700 }}>{Sesion.usuarioSesion}</div>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            // Centred on the screen and clear of the two buttons at the right (112 points).
+            px: `${ANCHO_BOTONES_CABECERA}px`,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            color: '#FFFFFF',
+            pointerEvents: 'none',
+            // With a large text setting the screen holds few letters across: the title takes the
+            // whole room left of the buttons instead of staying centred.
+            [TEXTO_GRANDE]: { pl: 1, pr: `${ANCHO_BOTONES_CABECERA + 8}px` },
+          }}
+        >
+          <div style={{ fontSize: puntos(11) }}>Usuario activo:</div>
+          <div style={{ fontSize: puntos(13), fontWeight: 700 }}>{Sesion.usuarioSesion}</div>
         </Box>
         <Box sx={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', position: 'relative' }}>
           <BotonDisponibilidad />
@@ -418,9 +438,9 @@ export function FromPrincipal() {
           zIndex: 1000,
         }}
       >
-        <div style={{ fontSize: 12 }}>Latitud: {textoCoordenada(latitudActual)}</div>
-        <div style={{ fontSize: 12 }}>Longitud: {textoCoordenada(longitudActual)}</div>
-        <div style={{ fontSize: 12, fontWeight: 700 }}>{gpsActivo ? 'GPS: ACTIVO' : 'GPS: INACTIVO'}</div>
+        <div style={{ fontSize: puntos(12) }}>Latitud: {textoCoordenada(latitudActual)}</div>
+        <div style={{ fontSize: puntos(12) }}>Longitud: {textoCoordenada(longitudActual)}</div>
+        <div style={{ fontSize: puntos(12), fontWeight: 700 }}>{gpsActivo ? 'GPS: ACTIVO' : 'GPS: INACTIVO'}</div>
       </Box>
 
       <Box
@@ -442,12 +462,12 @@ export function FromPrincipal() {
           zIndex: 1000,
         }}
       >
-        <div style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700, marginBottom: sinActualizarDesde ? 2 : 10 }}>
+        <div style={{ color: '#FFFFFF', fontSize: puntos(20), fontWeight: 700, marginBottom: sinActualizarDesde ? 2 : 10 }}>
           Información servicios
         </div>
         {sinActualizarDesde && (
           // The rows stay; this says they are older than they look.
-          <div role="status" style={{ color: '#FFD54F', fontSize: 12, marginBottom: 6 }}>
+          <div role="status" style={{ color: '#FFD54F', fontSize: puntos(12), marginBottom: 6 }}>
             Sin actualizar desde {horaMinuto(sinActualizarDesde)}
           </div>
         )}

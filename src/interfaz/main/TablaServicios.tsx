@@ -16,6 +16,7 @@ import {
 } from './constantes';
 import { _colorEstado, _colorTextoEstado, colorEstadoContrasteAlto, cssDeArgb } from './estadosServicio';
 import { MAS_CONTRASTE } from '../../tema/colores';
+import { puntos } from '../../tema/tema';
 
 export interface PropsTablaServicios {
   readonly servicios: readonly Servicioinfo[];
@@ -50,14 +51,14 @@ const estilos = {
     padding: `0 ${ESPACIO_COLUMNAS / 2}px`,
     height: ALTO_ENCABEZADO_TABLA,
     boxSizing: 'border-box',
-    fontSize: TAMANO_TEXTO,
+    fontSize: puntos(TAMANO_TEXTO),
   },
   '& td': {
     color: '#FFFFFF',
     padding: `0 ${ESPACIO_COLUMNAS / 2}px`,
     height: ALTO_FILA_SERVICIO,
     boxSizing: 'border-box',
-    fontSize: TAMANO_TEXTO,
+    fontSize: puntos(TAMANO_TEXTO),
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
@@ -67,7 +68,7 @@ const estilos = {
     border: 'none',
     borderRadius: '6px',
     padding: `3px ${RELLENO_INSIGNIA}px`,
-    fontSize: TAMANO_INSIGNIA,
+    fontSize: puntos(TAMANO_INSIGNIA),
     fontWeight: 700,
     fontFamily: 'inherit',
     lineHeight: 1.4,
@@ -121,7 +122,7 @@ function medirConLienzo(texto: string, fuente: string): number {
   if (contextoMedida === undefined) {
     contextoMedida = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   }
-  const tamano = Number(/(\d+)px/.exec(fuente)?.[1] ?? TAMANO_TEXTO);
+  const tamano = Number(/([\d.]+)px/.exec(fuente)?.[1] ?? TAMANO_TEXTO);
   if (!contextoMedida) return texto.length * tamano * 0.6;
   let porCaracter = anchosCaracter.get(fuente);
   if (!porCaracter) {
@@ -146,10 +147,15 @@ function medirConLienzo(texto: string, fuente: string): number {
  * Each column as wide as its widest text over the whole list, measured once per list: the
  * columns stay put while rows come and go with the scroll.
  */
-export function anchosColumnas(servicios: readonly Servicioinfo[], familia: string, medir: Medidor = medirConLienzo): number[] {
-  const normal = `${TAMANO_TEXTO}px ${familia}`;
-  const negrita = `700 ${TAMANO_TEXTO}px ${familia}`;
-  const insignia = `700 ${TAMANO_INSIGNIA}px ${familia}`;
+export function anchosColumnas(
+  servicios: readonly Servicioinfo[],
+  familia: string,
+  medir: Medidor = medirConLienzo,
+  escala = 1,
+): number[] {
+  const normal = `${TAMANO_TEXTO * escala}px ${familia}`;
+  const negrita = `700 ${TAMANO_TEXTO * escala}px ${familia}`;
+  const insignia = `700 ${TAMANO_INSIGNIA * escala}px ${familia}`;
   const anchos = ENCABEZADOS.map((titulo) => medir(titulo, negrita));
   const seguimiento = medir(TEXTO_SEGUIMIENTO, insignia) + 2 * RELLENO_INSIGNIA + SEPARACION_SEGUIMIENTO;
   for (const s of servicios) {
@@ -211,6 +217,12 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
   );
 });
 
+/** The user's text size against the usual 16 px: the table's texts are in rem and grow with it. */
+function escalaTexto(): number {
+  const raiz = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(raiz) && raiz > 0 ? raiz / 16 : 1;
+}
+
 /** The first row the view shows when scrolled down by `desplazamiento` pixels. */
 export function primeraFilaEnVista(desplazamiento: number): number {
   return Math.floor(Math.max(0, desplazamiento - ALTO_ENCABEZADO_TABLA) / ALTO_FILA_SERVICIO);
@@ -239,7 +251,8 @@ export const TablaServicios = memo(function TablaServicios({
   const render = useMemo(() => ({ servicios, inicio: ahora() }), [servicios]);
   useLayoutEffect(() => medirDesde(ETAPA_TABLA, render.inicio), [render]);
   const familia = useTheme().typography.fontFamily ?? 'sans-serif';
-  const anchos = useMemo(() => anchosColumnas(servicios, familia), [servicios, familia]);
+  const escala = escalaTexto();
+  const anchos = useMemo(() => anchosColumnas(servicios, familia, undefined, escala), [servicios, familia, escala]);
   const anchoTotal = anchos.reduce((suma, a) => suma + a, 0);
   const caja = useRef<HTMLDivElement>(null);
   const [primera, setPrimera] = useState(0);

@@ -263,7 +263,8 @@ describe('ChatServicio', () => {
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
     await trasLectura(2);
     const rojo = await screen.findByText('No fue posible cargar el chat');
-    expect(getComputedStyle(rojo).fontSize).toBe('11px');
+    // 11 points, in rem so that it follows the user's text size.
+    expect(getComputedStyle(rojo).fontSize).toBe('0.6875rem');
     expect(burbujas()).toHaveLength(2);
     expect(lineasConsola()).toContain(
       'ERROR CARGANDO CHAT: Exception: Error HTTP 500 al consultar el chat.',

@@ -24,6 +24,7 @@ import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
 import { MAS_CONTRASTE } from '../../tema/colores';
 import { CONTRASTE_ALTO } from '../../tema/contraste';
+import { puntos } from '../../tema/tema';
 
 export type VarianteChat = 'abogado' | 'cliente';
 
@@ -157,14 +158,14 @@ function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVari
         >
           <estilo.Icono sx={{ color: '#FFFFFF', fontSize: burbuja.icono }} />
         </Avatar>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 }}>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(12) }}>
           {nombre === '' ? 'Usuario' : nombre}
         </Typography>
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ color: '#FFFFFF', fontSize: puntos(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {texto}
       </Typography>
-      <Typography sx={{ color: BLANCO_TENUE, fontSize: 9, textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}>
+      <Typography sx={{ color: BLANCO_TENUE, fontSize: puntos(9), textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}>
         {`${linea.fecha} ${linea.hora}`}
       </Typography>
     </Box>
@@ -410,7 +411,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
         <ChatIcon sx={{ color: AZUL_CLARO }} />
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 'bold', flex: 1, fontSize: 16 }}>
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 'bold', flex: 1, fontSize: puntos(16) }}>
           {`Chat - Servicio ${servicio}`}
         </Typography>
         {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
@@ -423,9 +424,9 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
         </Tooltip>
       </Box>
       {idChat !== '' && (
-        <Typography sx={{ width: '100%', px: 1, fontSize: 9, color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
+        <Typography sx={{ width: '100%', px: 1, fontSize: puntos(9), color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
       )}
-      {error !== null && <Typography sx={{ px: 1, fontSize: 11, color: '#FF5252' }}>{error}</Typography>}
+      {error !== null && <Typography sx={{ px: 1, fontSize: puntos(11), color: '#FF5252' }}>{error}</Typography>}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {mensajes.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -472,6 +473,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
           inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'send', inputMode: 'text' }}
           sx={{
             flex: 1,
+            // The field gives way to a large text, never the buttons beside it.
+            minWidth: 0,
             bgcolor: '#FFFFFF',
             color: '#000000',
             borderRadius: '20px',

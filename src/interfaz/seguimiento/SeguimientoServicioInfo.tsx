@@ -8,6 +8,7 @@ import { BotonVolver } from '../../plataforma/BotonVolver';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
+import { puntos } from '../../tema/tema';
 
 export interface PropsSeguimientoServicioInfo {
   readonly concecutivo: string;
@@ -43,7 +44,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
       </AppBar>
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
         <TwoWheelerIcon sx={{ color: COLOR_USUARIO }} />
-        <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }} noWrap>
+        <Typography sx={{ fontWeight: 'bold', fontSize: puntos(16), color: 'text.primary' }} noWrap>
           Servicio: {props.concecutivo}
         </Typography>
       </Box>

@@ -17,6 +17,8 @@ import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
+import { puntos } from '../../tema/tema';
+import { TEXTO_GRANDE } from '../../tema/colores';
 
 export interface PropsSeguimientoServicioInfoClien {
   readonly cedula: string;
@@ -32,6 +34,11 @@ export interface PropsSeguimientoServicioInfoClien {
   readonly estadoServ: string;
   readonly telefofnoAb: string;
 }
+
+
+// One line cut with an ellipsis at the usual text size; a larger text setting wraps instead, so
+// a number or state that fitted is never cut for being bigger.
+const CORTE_SOLO_EN_TEXTO_NORMAL = { [TEXTO_GRANDE]: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } as const;
 
 /** Period of the client's service refresh. */
 export const INTERVALO_CLIENTE_MS = 60_000;
@@ -158,12 +165,12 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
       </AppBar>
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
         <PersonIcon sx={{ color: COLOR_CLIENTE, flex: 'none' }} />
-        <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: 13 }}>
+        <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: puntos(13), ...CORTE_SOLO_EN_TEXTO_NORMAL }}>
           Servicio: {valores.servicio}
         </Typography>
         <Typography
           noWrap
-          sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: 12, textAlign: 'right' }}
+          sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: puntos(12), textAlign: 'right', ...CORTE_SOLO_EN_TEXTO_NORMAL }}
         >
           Estado: {valores.estadoServt}
         </Typography>

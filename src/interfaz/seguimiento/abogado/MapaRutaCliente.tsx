@@ -31,6 +31,7 @@ import { marcadorRuta } from '../ruta/marcadorRuta';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
+import { puntos } from '../../../tema/tema';
 
 export type PropsMapaRutaCliente = EntradasMapaRuta;
 
@@ -222,21 +223,21 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
-          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 15, ml: '4px' }}>
+          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
             {nombreCliente}
           </Typography>
         </Box>
-        <Typography noWrap sx={{ color: grey[700], fontSize: 12 }}>
+        <Typography noWrap sx={{ color: grey[700], fontSize: puntos(12) }}>
           {direccionCliente}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mt: '4px' }}>
           <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-          <Typography sx={{ fontWeight: 'bold', fontSize: 13, ml: '4px' }} data-testid="distancia">
+          <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px' }} data-testid="distancia">
             {distancia}
           </Typography>
           <Box sx={{ width: 20, flexShrink: 0 }} />
           <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, ml: '4px', flex: 1 }} data-testid="duracion">
+          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1 }} data-testid="duracion">
             {duracion}
           </Typography>
           {calculandoRuta && (
@@ -278,7 +279,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         }}
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'green' }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 600 }} data-testid="estado-gps">
+        <Typography sx={{ fontSize: puntos(11), fontWeight: 600 }} data-testid="estado-gps">
           {estadoGps}
         </Typography>
       </Box>

@@ -33,6 +33,7 @@ import { marcadorRuta } from '../ruta/marcadorRuta';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
+import { puntos } from '../../../tema/tema';
 
 export type PropsMapaRutaCliente = EntradasMapaRuta;
 
@@ -281,10 +282,10 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       />
 
       <Paper data-sobre-mapa elevation={2} sx={{ position: 'absolute', top: 3, left: 8, right: 8, p: '2px', zIndex: 1000 }}>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 12 }}>{nombreCliente}</Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: puntos(12) }}>{nombreCliente}</Typography>
         <Typography
           sx={{
-            fontSize: 12,
+            fontSize: puntos(12),
             mt: '4px',
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -300,7 +301,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
             {distancia !== '' && (
               <>
                 <StraightenIcon sx={{ fontSize: 10 }} />
-                <Typography sx={{ fontSize: 12, ml: '4px' }} data-testid="distancia">
+                <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="distancia">
                   {distancia}
                 </Typography>
               </>
@@ -309,7 +310,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
             {duracion !== '' && (
               <>
                 <AccessTimeIcon sx={{ fontSize: 10 }} />
-                <Typography sx={{ fontSize: 12, ml: '4px' }} data-testid="duracion">
+                <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="duracion">
                   {duracion}
                 </Typography>
               </>
@@ -354,7 +355,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         ) : (
           <GpsOffIcon sx={{ color: 'red', fontSize: 12 }} />
         )}
-        <Typography sx={{ color: 'white', fontSize: 12 }} data-testid="estado-gps">
+        <Typography sx={{ color: 'white', fontSize: puntos(12) }} data-testid="estado-gps">
           {gpsActivo ? 'GPS ACTIVO' : 'GPS INACTIVO'}
         </Typography>
       </Box>
