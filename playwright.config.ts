@@ -1,24 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { buscarChromium, SIN_CHROMIUM } from './scripts/navegador.ts';
 
-// No browser download is possible here: the journeys drive Debian's Chromium, found through
-// LEXORA_CHROMIUM or on PATH.
-function rutaChromium(): string {
-  const configurada = process.env.LEXORA_CHROMIUM?.trim();
-  if (configurada) return configurada;
-  for (const carpeta of (process.env.PATH ?? '').split(delimiter)) {
-    for (const nombre of ['chromium', 'chromium-browser']) {
-      const ruta = join(carpeta, nombre);
-      try {
-        accessSync(ruta, constants.X_OK);
-        return ruta;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('No se encontró Chromium: instale el paquete "chromium" o indique su ruta en LEXORA_CHROMIUM.');
+// npm test first gets a Chromium when the machine has none (scripts/navegador.ts): Debian's,
+// found through LEXORA_CHROMIUM or on PATH, else Playwright's own download.
+function rutaChromium(): string | undefined {
+  const hallado = buscarChromium();
+  if (!hallado) throw new Error(SIN_CHROMIUM);
+  return 'ruta' in hallado ? hallado.ruta : undefined;
 }
 
 const enCi = !!process.env.CI;

@@ -1,0 +1,155 @@
+// @vitest-environment node
+// How npm test gets the Chromium of its journeys on a machine that has none.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buscarChromium, conseguirChromium, SIN_CHROMIUM, type Chromium, type Pasos } from './navegador';
+
+const RAIZ = join(import.meta.dirname, '..');
+let carpetas: string[] = [];
+afterEach(() => {
+  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
+  carpetas = [];
+});
+
+function carpeta(): string {
+  const c = mkdtempSync(join(tmpdir(), 'lexora-navegador-'));
+  carpetas.push(c);
+  return c;
+}
+
+interface Maquina {
+  /** Whether a browser is there from the start. */
+  hay?: boolean;
+  aMano?: boolean;
+  internet?: boolean;
+  debianRoot?: boolean;
+  aptFunciona?: boolean;
+}
+
+/** A machine described by its knobs, recording what was tried and said. */
+function maquina(m: Maquina) {
+  let instalado = m.hay ?? false;
+  const hecho: string[] = [];
+  const dicho: string[] = [];
+  const errores: string[] = [];
+  const hallado: Chromium = { ruta: '/usr/bin/chromium' };
+  const pasos: Pasos = {
+    buscar: () => (instalado ? hallado : null),
+    nombradoAMano: () => m.aMano ?? false,
+    instalarConPlaywright: () => {
+      hecho.push('playwright');
+      if (m.internet) instalado = true;
+      return m.internet ?? false;
+    },
+    puedeInstalarDebian: () => m.debianRoot ?? false,
+    instalarDebian: () => {
+      hecho.push('apt');
+      if (m.aptFunciona) instalado = true;
+      return m.aptFunciona ?? false;
+    },
+    decir: (l) => dicho.push(l),
+    fallar: (l) => errores.push(l),
+  };
+  return { pasos, hecho, dicho, errores };
+}
+
+describe('conseguirChromium', () => {
+  it.each<[string, Maquina, number, string[]]>([
+    ['ya hay uno: no se instala nada', { hay: true }, 0, []],
+    ['con internet: la descarga de Playwright basta', { internet: true, debianRoot: true, aptFunciona: true }, 0, ['playwright']],
+    ['sin internet, como root en Debian: el paquete de Debian', { debianRoot: true, aptFunciona: true }, 0, ['playwright', 'apt']],
+    ['sin internet y sin ser root: nada más que probar', { debianRoot: false }, 1, ['playwright']],
+    ['sin internet y apt-get que falla', { debianRoot: true, aptFunciona: false }, 1, ['playwright', 'apt']],
+    ['LEXORA_CHROMIUM que no es un ejecutable: no se instala otro en su lugar', { aMano: true, internet: true, debianRoot: true }, 1, []],
+  ])('%s', (_caso, m, codigo, intentos) => {
+    const { pasos, hecho, errores } = maquina(m);
+    expect(conseguirChromium(pasos)).toBe(codigo);
+    expect(hecho).toEqual(intentos);
+    if (codigo === 0) expect(errores).toEqual([]);
+    else {
+      // One line, saying what to install.
+      expect(errores).toHaveLength(1);
+      expect(errores[0]).toContain(SIN_CHROMIUM);
+      expect(errores[0]).not.toContain('\n');
+    }
+  });
+});
+
+describe('buscarChromium', () => {
+  it('halla chromium en PATH, y LEXORA_CHROMIUM manda cuando es un ejecutable', () => {
+    const bin = carpeta();
+    const ruta = join(bin, 'chromium');
+    writeFileSync(ruta, '#!/bin/sh\n');
+    chmodSync(ruta, 0o755);
+    expect(buscarChromium({ PATH: `/no/existe:${bin}` })).toEqual({ ruta });
+    expect(buscarChromium({ PATH: '', LEXORA_CHROMIUM: ruta })).toEqual({ ruta });
+    const noEjecutable = join(bin, 'texto');
+    writeFileSync(noEjecutable, 'x');
+    expect(buscarChromium({ PATH: bin, LEXORA_CHROMIUM: noEjecutable })).toBeNull();
+  });
+});
+
+describe('node scripts/navegador.ts', () => {
+  const correr = (entorno: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(RAIZ, 'scripts', 'navegador.ts')], {
+      cwd: RAIZ,
+      env: { ...process.env, ...entorno },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  it('con un Chromium nombrado que existe termina bien y en silencio', () => {
+    const bin = carpeta();
+    const ruta = join(bin, 'chromium');
+    writeFileSync(ruta, '#!/bin/sh\n');
+    chmodSync(ruta, 0o755);
+    const r = correr({ LEXORA_CHROMIUM: ruta });
+    expect([r.status, r.stdout, r.stderr]).toEqual([0, '', '']);
+  });
+
+  it('con un Chromium nombrado que no existe se detiene con una línea que dice qué instalar', () => {
+    const r = correr({ LEXORA_CHROMIUM: join(carpeta(), 'no-hay') });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([`LEXORA_CHROMIUM no es un ejecutable. ${SIN_CHROMIUM}`]);
+  });
+});
+
+// A fresh machine for real: another user than root (so no Debian install), nothing on PATH, no
+// browser of Playwright's, and its download pointed at a closed port (as with no internet).
+// Only where root can switch users and that user can read the checkout.
+const OTRO_USUARIO = ['--reuid=65534', '--regid=65534', '--clear-groups'];
+const comoOtroUsuario =
+  process.getuid?.() === 0 &&
+  spawnSync('sh', ['-c', 'command -v setpriv']).status === 0 &&
+  spawnSync('setpriv', [...OTRO_USUARIO, 'test', '-r', join(RAIZ, 'node_modules', 'tsx', 'package.json')]).status === 0 &&
+  spawnSync('setpriv', [...OTRO_USUARIO, 'test', '-r', join(RAIZ, 'scripts', 'navegador.ts')]).status === 0;
+
+describe.skipIf(!comoOtroUsuario)('node scripts/navegador.ts en una máquina sin Chromium ni internet', () => {
+  it('prueba la descarga de Playwright y, sin ser root, se detiene con una línea que dice qué instalar', () => {
+    const casa = carpeta();
+    chmodSync(casa, 0o777);
+    const r = spawnSync(
+      'setpriv',
+      [
+        ...OTRO_USUARIO,
+        'env',
+        '-i',
+        'PATH=/nonexistent',
+        `HOME=${casa}`,
+        `PLAYWRIGHT_BROWSERS_PATH=${casa}`,
+        'PLAYWRIGHT_DOWNLOAD_HOST=http://127.0.0.1:9',
+        process.execPath,
+        '--import',
+        'tsx',
+        join(RAIZ, 'scripts', 'navegador.ts'),
+      ],
+      { cwd: RAIZ, encoding: 'utf8', timeout: 120_000 },
+    );
+    expect(r.status).toBe(1);
+    expect(r.stdout).toContain('playwright install chromium');
+    expect(r.stderr.trim().split('\n').at(-1)).toBe(SIN_CHROMIUM);
+  }, 130_000);
+});
