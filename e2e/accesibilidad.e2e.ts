@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
-import { DEMO_CLIENTE } from '../servidor/semilla.ts';
+import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+import { recorrerSeisPantallas } from './seisPantallas';
 import { PATRON_TESELA } from './teselasPrueba';
 
 // The colour pairs the look fixes whose contrast is short of 4.5:1 (3:1 for large text), as
@@ -42,40 +42,17 @@ async function auditar(page: Page, pantalla: string): Promise<Hallazgo[]> {
   );
 }
 
-/** Walks the six screens, auditing each once it has settled. */
+/** Audits the six screens; on the board also the rows the panel shows only once scrolled to. */
 async function auditarSeisPantallas(page: Page): Promise<Hallazgo[]> {
   const hallazgos: Hallazgo[] = [];
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: /Login Cliente/ })).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'elección de acceso')));
-
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'ingreso del abogado')));
-
-  await ingresarAbogado(page);
-  const tabla = page.getByTestId('tabla-servicios');
-  await expect(tabla.getByRole('button', { name: 'cumplido' })).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'tablero')));
-  // Rows out of the panel's view are not audited: scroll them in too.
-  await tabla.evaluate((caja) => caja.scrollTo(0, caja.scrollHeight));
-  await expect(tabla.getByRole('button', { name: 'pendiente' })).toBeInViewport();
-  hallazgos.push(...(await auditar(page, 'tablero, al final de la tabla')));
-
-  await tabla.evaluate((caja) => caja.scrollTo(0, 0));
-  await tabla.getByRole('row').filter({ hasText: '1001' }).getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-  await expect(seguimiento.getByRole('listitem').first()).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'seguimiento del abogado')));
-
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Cliente/ }).click();
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'ingreso del cliente')));
-
-  await ingresarCliente(page, DEMO_CLIENTE);
-  await expect(page.getByRole('main', { name: 'Seguimiento' }).getByRole('listitem').first()).toBeVisible();
-  hallazgos.push(...(await auditar(page, 'seguimiento del cliente')));
+  await recorrerSeisPantallas(page, async (pantalla) => {
+    hallazgos.push(...(await auditar(page, pantalla)));
+    if (pantalla !== 'tablero') return;
+    const tabla = page.getByTestId('tabla-servicios');
+    await tabla.evaluate((caja) => caja.scrollTo(0, caja.scrollHeight));
+    await expect(tabla.getByRole('button', { name: 'pendiente' })).toBeInViewport();
+    hallazgos.push(...(await auditar(page, 'tablero, al final de la tabla')));
+  });
   return hallazgos;
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente } from './fixtures';
-import { DEMO_CLIENTE } from '../servidor/semilla.ts';
+import { test, expect, concederUbicacion } from './fixtures';
+import { recorrerSeisPantallas } from './seisPantallas';
 
 /** The browser's own text size setting (what a phone's "font size" changes), in CSS pixels. */
 async function tamanoTexto(context: BrowserContext, page: Page, px: number): Promise<void> {
@@ -85,34 +85,6 @@ function problemasDeTexto(page: Page): Promise<string[]> {
   });
 }
 
-/** The six screens in turn, each once it has settled. */
-async function recorrerPantallas(page: Page, revisar: (pantalla: string) => Promise<void>): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: /Login Cliente/ })).toBeVisible();
-  await revisar('elección de acceso');
-
-  await page.getByRole('button', { name: /Login Usuario/ }).click();
-  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
-  await revisar('ingreso del abogado');
-
-  await ingresarAbogado(page);
-  await expect(page.getByRole('button', { name: 'cumplido' })).toBeAttached();
-  await revisar('tablero');
-
-  await page.getByTestId('tabla-servicios').getByRole('button', { name: 'Segumiento' }).first().click();
-  await expect(page.getByRole('main', { name: 'Seguimiento' }).getByRole('listitem').first()).toBeVisible();
-  await revisar('seguimiento del abogado');
-
-  await page.goto('/');
-  await page.getByRole('button', { name: /Login Cliente/ }).click();
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
-  await revisar('ingreso del cliente');
-
-  await ingresarCliente(page, DEMO_CLIENTE);
-  await expect(page.getByRole('main', { name: 'Seguimiento' }).getByRole('listitem').first()).toBeVisible();
-  await revisar('seguimiento del cliente');
-}
-
 /** The font size of every text shown, by its text (the map's own attribution left out). */
 function tamanosDeTexto(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
@@ -138,7 +110,7 @@ test('con el texto al 200 % todo texto crece al doble, ninguno se corta ni queda
       await concederUbicacion(context);
       await tamanoTexto(context, page, px);
       const medidas = { tamanos: {} as Record<string, Record<string, number>>, problemas: {} as Record<string, string[]> };
-      await recorrerPantallas(page, async (pantalla) => {
+      await recorrerSeisPantallas(page, async (pantalla) => {
         medidas.tamanos[pantalla] = await tamanosDeTexto(page);
         medidas.problemas[pantalla] = await problemasDeTexto(page);
       });
@@ -170,7 +142,7 @@ test('en un teléfono de 320 × 568 cada pantalla cabe y sus controles quedan al
   await concederUbicacion(context);
   const problemas: Record<string, string[]> = {};
   const fueraDeAlcance: string[] = [];
-  await recorrerPantallas(page, async (pantalla) => {
+  await recorrerSeisPantallas(page, async (pantalla) => {
     problemas[pantalla] = await problemasDeTexto(page);
     for (const boton of await page.getByRole('button').all()) {
       if (!(await boton.isVisible())) continue;

@@ -1,9 +1,11 @@
 // Computes the app's Material 3 light scheme (tonal spot from the seed colour) and writes it to
-// paleta.ts. The colour library stays out of the bundle: the app only imports the constants.
+// paleta.ts, and the more-contrast colours to contraste.ts (generarContraste.ts). The colour
+// library stays out of the bundle: the app only imports the constants.
 // Run: node --import tsx src/tema/generarPaleta.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { calcularContrasteAlto, textoContraste } from './generarContraste';
 
 export const SEMILLA_ARGB = 0xff17617f;
 
@@ -72,7 +74,12 @@ export function textoPaleta(paleta: Record<Rol, string>): string {
 
 const esPrincipal = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (esPrincipal) {
-  const destino = fileURLToPath(new URL('./paleta.ts', import.meta.url));
-  writeFileSync(destino, textoPaleta(calcularPaleta()));
-  console.log(`Paleta escrita en ${destino}`);
+  for (const [archivo, texto] of [
+    ['./paleta.ts', textoPaleta(calcularPaleta())],
+    ['./contraste.ts', textoContraste(calcularContrasteAlto())],
+  ]) {
+    const destino = fileURLToPath(new URL(archivo, import.meta.url));
+    writeFileSync(destino, texto);
+    console.log(`Escrito ${destino}`);
+  }
 }
