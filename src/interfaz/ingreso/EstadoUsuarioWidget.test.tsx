@@ -91,6 +91,17 @@ describe('EstadoUsuarioWidget', () => {
 describe('EstadoUsuarioWidget junto al botón de disponibilidad', () => {
   const indicador = () => disco().closest('button')!;
 
+  /** The header's pair, once the badge shows the server's first answer. */
+  async function abrirConBoton() {
+    render(
+      <>
+        <BotonDisponibilidad />
+        <EstadoUsuarioWidget />
+      </>,
+    );
+    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+  }
+
   /** A server that holds the lawyer's availability: the POST switches it, the GET reads it. */
   function servidorConDisponibilidad(): { lecturas: () => number } {
     let estadoServidor = 0;
@@ -107,13 +118,7 @@ describe('EstadoUsuarioWidget junto al botón de disponibilidad', () => {
   it('tras la respuesta de disponibilidad el indicador lee el estado al instante, y su reloj de 180 s sigue', async () => {
     reiniciarDisponibilidad();
     const { lecturas } = servidorConDisponibilidad();
-    render(
-      <>
-        <BotonDisponibilidad />
-        <EstadoUsuarioWidget />
-      </>,
-    );
-    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+    await abrirConBoton();
     fireEvent.click(screen.getByRole('button', { name: 'Cambiar disponibilidad' }));
     // No tick has come: the badge asked by itself.
     await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario no disponible'));
@@ -127,13 +132,7 @@ describe('EstadoUsuarioWidget junto al botón de disponibilidad', () => {
   it('una respuesta de disponibilidad durante una consulta trae otra consulta al acabar esa', async () => {
     reiniciarDisponibilidad();
     const { lecturas } = servidorConDisponibilidad();
-    render(
-      <>
-        <BotonDisponibilidad />
-        <EstadoUsuarioWidget />
-      </>,
-    );
-    await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+    await abrirConBoton();
     const soltar = servidor.retener();
     fireEvent.click(indicador());
     await waitFor(() => expect(lecturas()).toBe(2));

@@ -65,6 +65,13 @@ function envios(): Record<string, string>[] {
   return servidor.de('InsetChat.php').map((p) => JSON.parse(p.cuerpo.toString('utf8')) as Record<string, string>);
 }
 
+/** The client's panel as its follow-up screen draws it for another service. */
+const panelCliente = (servicio: string) => (
+  <div style={{ height: 400 }}>
+    <ChatServicio variante="cliente" servicio={servicio} telefono="" />
+  </div>
+);
+
 function abrir(variante: VarianteChat, servicio = '1001', telefono = '3001234567') {
   const usuario = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const vista = render(
@@ -456,11 +463,7 @@ describe('ChatServicio', () => {
     expect(burbujas()).toHaveLength(2);
     expect(screen.getByText('Chat ID: 2')).toBeTruthy();
     const soltar = servidor.retener('ServiciosChat.php');
-    rerender(
-      <div style={{ height: 400 }}>
-        <ChatServicio variante="cliente" servicio="1009" telefono="" />
-      </div>,
-    );
+    rerender(panelCliente('1009'));
     expect(screen.getByText('Chat - Servicio 1009')).toBeTruthy();
     expect(burbujas()).toHaveLength(0);
     expect(screen.queryByText(/^Chat ID: /)).toBeNull();
@@ -485,11 +488,7 @@ describe('ChatServicio', () => {
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
     await esperar(() => expect(lecturas()).toBe(2));
     servidor.responder('ServiciosChat.php', json([]));
-    rerender(
-      <div style={{ height: 400 }}>
-        <ChatServicio variante="cliente" servicio="1009" telefono="" />
-      </div>,
-    );
+    rerender(panelCliente('1009'));
     await trasLectura(3);
     soltarVieja(json(conversacion));
     await act(async () => {
