@@ -53,20 +53,30 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
   const carpeta = mkdtempSync(join(tmpdir(), 'lexora-lighthouse-'));
   const { proceso, url } = await arrancarServidor(carpeta);
+  const detenerServidor = async () => {
+    proceso.kill('SIGTERM');
+    await new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', r)));
+    rmSync(carpeta, { recursive: true, force: true });
+  };
   mkdirSync(join(carpeta, 'perfil'));
-  const chrome = await chromeLauncher.launch({
-    chromePath: rutaChromium(),
-    userDataDir: join(carpeta, 'perfil'),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
-  });
+  const chrome = await chromeLauncher
+    .launch({
+      chromePath: rutaChromium(),
+      userDataDir: join(carpeta, 'perfil'),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    })
+    .catch(async (error) => {
+      await detenerServidor();
+      throw error;
+    });
   const medidas = [];
   try {
     console.log(`\nLighthouse en la elección de ingreso (móvil, ${corridas} corridas, ${url}/)`);
@@ -86,9 +96,7 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
     }
   } finally {
     chrome.kill();
-    proceso.kill('SIGTERM');
-    await new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', r)));
-    rmSync(carpeta, { recursive: true, force: true });
+    await detenerServidor();
   }
   const resumen = {
     puntaje: mediana(medidas.map((m) => m.puntaje)),
