@@ -81,6 +81,9 @@ class FakeMap extends Eventos {
   setTilt(t: number) {
     this.opciones.tilt = t;
   }
+  getDiv() {
+    return this.elemento;
+  }
   fitBounds(caja: LatLngBounds, relleno: unknown) {
     this.ajustes.push({ caja, relleno });
     // A box of one point goes to the deepest zoom there is.
@@ -277,10 +280,75 @@ describe('MotorGoogle', () => {
     await controlador.moverAZoom(posicionMapa(6.2, -75.5), 16, { rumbo: 0, inclinacion: 0 });
     expect([mapa.centro, mapa.zoom, mapa.opciones.heading, mapa.opciones.tilt]).toEqual([{ lat: 6.2, lng: -75.5 }, 16, 0, 0]);
     await controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
-    expect(mapa.ajustes.at(-1)).toEqual({ caja: new LatLngBounds({ lat: 6.2, lng: -75.6 }, { lat: 6.3, lng: -75.5 }), relleno: 80 });
+    // A map not laid out (jsdom) has nothing to measure: the panel's padding as it is.
+    const ochenta = { top: 80, right: 80, bottom: 80, left: 80 };
+    expect(mapa.ajustes.at(-1)).toEqual({ caja: new LatLngBounds({ lat: 6.2, lng: -75.6 }, { lat: 6.3, lng: -75.5 }), relleno: ochenta });
     expect(mapa.zoom).toBe(12);
     await controlador.ajustarA(posicionMapa(6.25, -75.57), posicionMapa(6.25, -75.57), 80);
     expect(mapa.zoom).toBe(ZOOM_MAXIMO_AJUSTE);
+  });
+
+  describe('encuadre con capas encima', () => {
+    let alCambiar: (() => void) | null = null;
+    beforeEach(() => {
+      alCambiar = null;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(llamada: () => void) {
+            alCambiar = llamada;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    /** Gives the map a 412 × `alto` box and a card 90 deep over its top. */
+    function maquetar(mapa: FakeMap, alto: () => number) {
+      const tarjeta = document.createElement('div');
+      tarjeta.setAttribute('data-sobre-mapa', '');
+      mapa.elemento.parentElement?.appendChild(tarjeta);
+      mapa.elemento.getBoundingClientRect = () => ({ left: 0, top: 0, right: 412, bottom: alto(), width: 412, height: alto() }) as DOMRect;
+      tarjeta.getBoundingClientRect = () => ({ left: 10, top: 10, right: 402, bottom: 90, width: 392, height: 80 }) as DOMRect;
+    }
+
+    it('deja la tarjeta fuera del encuadre y vuelve a encuadrar cuando el mapa cambia de tamaño', async () => {
+      const { mapa, controlador } = await montar({ marcadores: [marcador('1', { icono: { tipo: 'tono', tono: 0 } })] });
+      let alto = 600;
+      maquetar(mapa, () => alto);
+      await controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+      expect(mapa.ajustes.at(-1)?.relleno).toEqual({ top: 170, right: 80, bottom: 80, left: 80 });
+
+      alto = 300;
+      alCambiar?.();
+      expect(mapa.ajustes).toHaveLength(2);
+      const r = mapa.ajustes[1].relleno as google.maps.Padding;
+      // Less room: the panel's padding gives way, never the card nor the pin's height above it.
+      expect(r.top ?? 0).toBeGreaterThanOrEqual(90 + 40);
+      expect(300 - (r.top ?? 0) - (r.bottom ?? 0)).toBeGreaterThan(0);
+    });
+
+    it('no vuelve a encuadrar después de que el usuario mueve el mapa o de otro movimiento', async () => {
+      const { mapa, controlador } = await montar({});
+      let alto = 600;
+      maquetar(mapa, () => alto);
+      await controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+      mapa.elemento.dispatchEvent(new Event('pointerdown'));
+      alto = 300;
+      alCambiar?.();
+      expect(mapa.ajustes).toHaveLength(1);
+
+      await controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+      await controlador.moverA(posicionMapa(6.4, -75.6));
+      alto = 500;
+      alCambiar?.();
+      expect(mapa.ajustes).toHaveLength(2);
+    });
   });
 
   it('release takes the layers off the map and ends a move under way', async () => {

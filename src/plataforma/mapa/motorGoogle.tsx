@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ubicacion } from '../ubicacion';
 import { bibliotecaGoogle } from './cargaGoogle';
+import { alcancePines, medidaPin, medirCubiertas, rellenoAjuste } from './cubiertas';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorDibujado, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -213,9 +214,34 @@ function dibujados(e: Estado): MarcadorDibujado[] {
   return resultado;
 }
 
-function crearControlador(e: Estado): ControladorMapa {
+/** Gestures that move the map: after one, the user's framing is his and no refit undoes it. */
+const EVENTOS_USUARIO = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+
+/** A fit's padding: the panel's own, the overlays lying on the map and the pins' reach. */
+function rellenoDe(e: Estado, relleno: number): google.maps.Padding {
+  const div = e.mapa.getDiv();
+  const { width, height } = div.getBoundingClientRect();
+  const pines = alcancePines([...e.marcadores.values()].map(({ datos }) => medidaPin(datos)));
+  const r = rellenoAjuste(width, height, medirCubiertas(div), relleno, pines);
+  return { top: r.arriba, right: r.derecha, bottom: r.abajo, left: r.izquierda };
+}
+
+interface ControladorGoogle {
+  readonly controlador: ControladorMapa;
+  /** The map's size changed: an automatic fit the user has not undone is made again. */
+  readonly alCambiarTamano: () => void;
+}
+
+function crearControlador(e: Estado): ControladorGoogle {
   let liberado = false;
   const pendientes = new Set<() => void>();
+  // The last camera move, when it was a fit: a later size change fits it again.
+  let vigente: { readonly caja: google.maps.LatLngBounds; readonly relleno: number } | null = null;
+  const olvidarAjuste = () => {
+    vigente = null;
+  };
+  const div = e.mapa.getDiv();
+  for (const evento of EVENTOS_USUARIO) div.addEventListener(evento, olvidarAjuste, { passive: true });
   const mover = (iniciar: () => void, despues?: () => void): Promise<void> => {
     if (liberado) return Promise.resolve();
     return new Promise<void>((resolver) => {
@@ -236,9 +262,17 @@ function crearControlador(e: Estado): ControladorMapa {
     const centro = e.mapa.getCenter();
     return !!centro && centro.lat() === p.latitud && centro.lng() === p.longitud && (zoom === undefined || e.mapa.getZoom() === zoom);
   };
-  return {
-    moverA: (posicion) => (yaAhi(posicion) ? Promise.resolve() : mover(() => e.mapa.panTo(aLatLng(posicion)))),
+  const topeZoom = () => {
+    const zoom = e.mapa.getZoom();
+    if (!liberado && zoom !== undefined && zoom > ZOOM_MAXIMO_AJUSTE) e.mapa.setZoom(ZOOM_MAXIMO_AJUSTE);
+  };
+  const controlador: ControladorMapa = {
+    moverA: (posicion) => {
+      olvidarAjuste();
+      return yaAhi(posicion) ? Promise.resolve() : mover(() => e.mapa.panTo(aLatLng(posicion)));
+    },
     moverAZoom: (posicion, zoom, opciones) => {
+      olvidarAjuste();
       if (opciones?.rumbo !== undefined) e.mapa.setHeading(opciones.rumbo);
       if (opciones?.inclinacion !== undefined) e.mapa.setTilt(opciones.inclinacion);
       if (yaAhi(posicion, zoom)) return Promise.resolve();
@@ -247,18 +281,19 @@ function crearControlador(e: Estado): ControladorMapa {
         e.mapa.panTo(aLatLng(posicion));
       });
     },
-    ajustarA: (suroeste, noreste, relleno) =>
-      mover(
-        () => e.mapa.fitBounds(new e.b.core.LatLngBounds(aLatLng(suroeste), aLatLng(noreste)), relleno),
-        () => {
-          const zoom = e.mapa.getZoom();
-          if (!liberado && zoom !== undefined && zoom > ZOOM_MAXIMO_AJUSTE) e.mapa.setZoom(ZOOM_MAXIMO_AJUSTE);
-        },
-      ),
+    ajustarA: (suroeste, noreste, relleno) => {
+      const ajuste = { caja: new e.b.core.LatLngBounds(aLatLng(suroeste), aLatLng(noreste)), relleno };
+      return mover(() => {
+        vigente = ajuste;
+        e.mapa.fitBounds(ajuste.caja, rellenoDe(e, relleno));
+      }, topeZoom);
+    },
     marcadoresDibujados: () => (liberado ? [] : dibujados(e)),
     liberar: () => {
       if (liberado) return;
       liberado = true;
+      vigente = null;
+      for (const evento of EVENTOS_USUARIO) div.removeEventListener(evento, olvidarAjuste);
       for (const fin of [...pendientes]) fin();
       e.ventana.close();
       for (const { capa } of e.marcadores.values()) {
@@ -270,6 +305,14 @@ function crearControlador(e: Estado): ControladorMapa {
       e.marcadores.clear();
       e.lineas.clear();
       e.b.core.event.clearInstanceListeners(e.mapa);
+    },
+  };
+  return {
+    controlador,
+    alCambiarTamano: () => {
+      if (liberado || !vigente) return;
+      e.mapa.fitBounds(vigente.caja, rellenoDe(e, vigente.relleno));
+      topeZoom();
     },
   };
 }
@@ -288,6 +331,7 @@ export default function MotorGoogle(props: PropsVistaMapa) {
     if (!elemento) return;
     let cerrado = false;
     let controlador: ControladorMapa | null = null;
+    let observador: ResizeObserver | null = null;
     void cargar()
       .then((b) => {
         if (cerrado) return;
@@ -311,7 +355,19 @@ export default function MotorGoogle(props: PropsVistaMapa) {
         actualizarMarcadores(e, marcadores);
         actualizarLineas(e, polilineas);
         e.trafico.setMap(opciones?.trafico ? mapa : null);
-        controlador = crearControlador(e);
+        const creado = crearControlador(e);
+        controlador = creado.controlador;
+        let tamano = '';
+        observador =
+          typeof ResizeObserver === 'undefined'
+            ? null
+            : new ResizeObserver(() => {
+                const { width, height } = elemento.getBoundingClientRect();
+                if (`${width}x${height}` === tamano) return;
+                tamano = `${width}x${height}`;
+                creado.alCambiarTamano();
+              });
+        observador?.observe(elemento);
         setListo(true);
         ultimas.current.alCrear(controlador);
       })
@@ -320,6 +376,7 @@ export default function MotorGoogle(props: PropsVistaMapa) {
       });
     return () => {
       cerrado = true;
+      observador?.disconnect();
       controlador?.liberar();
       estado.current = null;
     };
