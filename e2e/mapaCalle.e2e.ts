@@ -181,3 +181,35 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
   // Leaflet keeps the centre on a resize; a refit would have changed the zoom and the spacing.
   expect(Math.abs(despues.left - antes.left)).toBeLessThan(2);
 });
+
+test('"Navegar" entrega las coordenadas del servicio a la navegación y falta donde no las hay', async ({ page }) => {
+  await ingresarAbogado(page);
+  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const navegar = seguimiento.getByRole('link', { name: 'Navegar' });
+  const direccion = 'https://www.google.com/maps/dir/?api=1&destination=6.2518,-75.5686&travelmode=driving&dir_action=navigate';
+  await expect(navegar).toHaveAttribute('href', direccion);
+  await expect(navegar).toBeInViewport();
+
+  // A tap hands the address over beside the app, which stays on the follow-up.
+  // (The machine has no internet: the new tab's request is refused, which is enough to see it.)
+  const [mapas, pedida] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.context().waitForEvent('request', (r) => r.url().startsWith('https://www.google.com/')),
+    navegar.click(),
+  ]);
+  expect(pedida.url()).toBe(direccion);
+  expect(pedida.frame().page()).toBe(mapas);
+  await mapas.close();
+  await expect(seguimiento.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
+
+  // 1009 has no coordinates, 1010 a latitude of 0: no route is asked, nothing to navigate to.
+  for (const numero of ['1009', '1010']) {
+    await seguimiento.getByRole('button', { name: 'Volver' }).click();
+    await filaDelServicio(page, numero).getByRole('button', { name: 'Segumiento' }).click();
+    const otro = page.getByRole('main', { name: 'Seguimiento' });
+    await expect(otro.getByText(`Servicio: ${numero}`, { exact: true })).toBeVisible();
+    await expect(otro.getByTestId('estado-gps')).toHaveText('GPS activo');
+    await expect(otro.getByRole('link', { name: 'Navegar' })).toHaveCount(0);
+  }
+});

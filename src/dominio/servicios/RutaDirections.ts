@@ -144,8 +144,14 @@ export const VARIANTES_RUTA: Readonly<Record<VarianteRuta, DiferenciasRuta>> = {
   },
 };
 
-function coordenadas(p: PosicionMapa): string {
+/** "latitude,longitude", each in its shortest decimal text (6 gives "6.0"). */
+export function coordenadas(p: PosicionMapa): string {
   return `${textoDecimal(p.latitud)},${textoDecimal(p.longitud)}`;
+}
+
+/** Whether the variant asks for a route to this client position at all. */
+export function clienteConsultable(variante: VarianteRuta, destino: PosicionMapa): boolean {
+  return !(VARIANTES_RUTA[variante].ceroDetiene && (destino.latitud === 0 || destino.longitud === 0));
 }
 
 function incorrecto(que: string): never {
@@ -277,7 +283,7 @@ export class RutaDirections {
     const origen = panel.miUbicacion();
     const destino = panel.ubicacionCliente();
     if (origen === null || destino === null) return;
-    if (d.ceroDetiene && (destino.latitud === 0 || destino.longitud === 0)) return;
+    if (!clienteConsultable(variante, destino)) return;
 
     const escribir = (cambio: CambioRuta) => {
       if (panel.mostrado()) panel.escribir(cambio);

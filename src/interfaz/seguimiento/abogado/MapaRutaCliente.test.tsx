@@ -123,6 +123,27 @@ describe("the lawyer's route map", () => {
     expect(servidor.peticiones).toHaveLength(0);
   });
 
+  it.each([
+    ['unas coordenadas válidas', { latitud: ' 6.2518 ', longitud: '-75.5686' }, 'https://www.google.com/maps/dir/?api=1&destination=6.2518,-75.5686&travelmode=driving&dir_action=navigate'],
+    ['una latitud entera', { latitud: '6', longitud: '-75.5686' }, 'https://www.google.com/maps/dir/?api=1&destination=6.0,-75.5686&travelmode=driving&dir_action=navigate'],
+    ['una latitud en 0', { latitud: '0', longitud: '-75.5686' }, null],
+    ['una longitud en 0', { latitud: '6.25', longitud: '0' }, null],
+    ['coordenadas vacías', { latitud: '', longitud: '' }, null],
+    ['coordenadas ilegibles', { latitud: 'norte', longitud: '-75.5' }, null],
+  ])('"Navegar" con %s', async (_caso, coordenadas, direccion) => {
+    abrir(coordenadas);
+    await darPosicion(6.2, -75.6);
+    const boton = screen.queryByRole('link', { name: 'Navegar' });
+    if (direccion === null) {
+      expect(boton).toBeNull();
+      return;
+    }
+    expect(boton?.getAttribute('href')).toBe(direccion);
+    // Opened beside the app, which keeps its sign-in and its screens.
+    expect(boton?.getAttribute('target')).toBe('_blank');
+    expect(boton?.getAttribute('rel')).toContain('noopener');
+  });
+
   it('does nothing on either button before the map is ready, then moves to zoom 16', async () => {
     listoAutomatico(false);
     servidor.responder({ estado: 500 });

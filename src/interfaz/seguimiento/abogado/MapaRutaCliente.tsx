@@ -3,16 +3,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NavigationIcon from '@mui/icons-material/Navigation';
 import PersonPinIcon from '@mui/icons-material/PersonPin';
 import RouteIcon from '@mui/icons-material/Route';
 import { diagnostico } from '../../../infraestructure/diagnostico';
 import { sinPrefijo, textoFallo } from '../../../infraestructure/fallos';
+import { clienteConsultable } from '../../../dominio/servicios/RutaDirections';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
 import {
   posicionMapa,
@@ -28,6 +31,7 @@ import { cajaDe } from '../ruta/cajaDe';
 import type { EntradasMapaRuta } from '../ruta/EntradasMapaRuta';
 import { leerCoordenada } from '../ruta/leerCoordenada';
 import { marcadorRuta } from '../ruta/marcadorRuta';
+import { direccionNavegacion } from '../ruta/navegacion';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
@@ -84,6 +88,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     ubicacionCliente: _crearUbicacionCliente(props.latitudCliente, props.longitudCliente),
   }));
   const { nombreCliente, direccionCliente, ubicacionCliente } = inicio;
+  // Navigation is offered for the same client positions a route is asked for.
+  const navegable = clienteConsultable('abogado', ubicacionCliente);
 
   const controladorMapa = useRef<ControladorMapa | null>(null);
   const suscripcionPosicion = useRef<(() => void) | null>(null);
@@ -221,7 +227,22 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         elevation={5}
         sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {navegable && (
+          // A new tab keeps the app (and its sign-in) open behind the navigation app.
+          <IconButton
+            component="a"
+            href={direccionNavegacion(ubicacionCliente)}
+            target="_blank"
+            rel="noopener noreferrer"
+            aria-label="Navegar"
+            title="Navegar"
+            size="small"
+            sx={{ position: 'absolute', top: 4, right: 4, color: COLOR_LEXORA }}
+          >
+            <NavigationIcon />
+          </IconButton>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, pr: navegable ? '36px' : 0 }}>
           <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
           <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
             {nombreCliente}
