@@ -3,10 +3,29 @@ import { abrirBanco } from './banco';
 
 interface Ventana {
   pintar(color: number): Promise<{ tipo: string; url: string; ancho: number; alto: number }>;
+  /** One row of the painted icon's pixels, each [r, g, b, a]. */
+  fila(color: number, y: number): Promise<number[][]>;
 }
 
 test.beforeEach(async ({ page }) => {
-  await abrirBanco(page, `import { pintarIconoMarcador } from './src/plataforma/mapa/iconos'; Object.assign(window, { pintar: pintarIconoMarcador });`);
+  await abrirBanco(
+    page,
+    `import { pintarIconoMarcador } from './src/plataforma/mapa/iconos';
+    async function fila(color, y) {
+      const icono = await pintarIconoMarcador(color);
+      const img = new Image();
+      img.src = icono.url;
+      await img.decode();
+      const lienzo = document.createElement('canvas');
+      lienzo.width = 100;
+      lienzo.height = 100;
+      const ctx = lienzo.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, y, 100, 1).data;
+      return Array.from({ length: 100 }, (_, x) => [...d.slice(x * 4, x * 4 + 4)]);
+    }
+    Object.assign(window, { pintar: pintarIconoMarcador, fila });`,
+  );
 });
 
 test('the marker icon is a 100×100 PNG with the pin in its colour, centred and resting near the bottom', async ({ page }) => {
@@ -67,20 +86,8 @@ test('the marker icon is a 100×100 PNG with the pin in its colour, centred and 
 
 
 test('un pin casi blanco lleva un borde oscuro fino y conserva su color por dentro', async ({ page }) => {
-  const fila = await page.evaluate(async () => {
-    // The "solicitado" pin is near white: on light tiles only its rim shows it.
-    const icono = await (window as unknown as Ventana).pintar(0xfff5f5f5);
-    const img = new Image();
-    img.src = icono.url;
-    await img.decode();
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 100;
-    lienzo.height = 100;
-    const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 66, 100, 1).data;
-    return Array.from({ length: 100 }, (_, x) => [...d.slice(x * 4, x * 4 + 4)]);
-  });
+  // The "solicitado" pin is near white: on light tiles only its rim shows it.
+  const fila = await page.evaluate(() => (window as unknown as Ventana).fila(0xfff5f5f5, 66));
   const primero = fila.findIndex((p) => p[3] > 128);
   const ultimo = 99 - [...fila].reverse().findIndex((p) => p[3] > 128);
   expect(primero).toBeGreaterThan(30);
@@ -94,19 +101,8 @@ for (const [color, rgba] of [
   [0xff4caf50, [76, 175, 80, 255]],
 ] as const) {
   test(`paints in 0x${color.toString(16).toUpperCase()}`, async ({ page }) => {
-    const pixel = await page.evaluate(async (c) => {
-      const icono = await (window as unknown as Ventana).pintar(c);
-      const img = new Image();
-      img.src = icono.url;
-      await img.decode();
-      const lienzo = document.createElement('canvas');
-      lienzo.width = 100;
-      lienzo.height = 100;
-      const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
-      ctx.drawImage(img, 0, 0);
-      return [...ctx.getImageData(50, 66, 1, 1).data];
-    }, color);
-    expect(pixel).toEqual(rgba);
+    const fila = await page.evaluate((c) => (window as unknown as Ventana).fila(c, 66), color);
+    expect(fila[50]).toEqual(rgba);
   });
 }
 

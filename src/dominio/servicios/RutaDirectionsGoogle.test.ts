@@ -1,9 +1,10 @@
 // Routes on a Google map: the Maps JavaScript API's directions service (a recording fake here)
 // instead of the Directions web service, read by the same rules, for both panels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
+import { posicionMapa } from '../../plataforma/mapa/tipos';
 import { rutaGooglePrueba, type RespuestaDirectionsPrueba } from '../../plataforma/mapa/directionsGooglePrueba';
-import type { CambioRuta, PanelRuta, VarianteRuta } from './RutaDirections';
+import { GOOGLE, LINEA_PREVIA as PREVIA, panelFalso } from './panelRutaPrueba';
+import type { VarianteRuta } from './RutaDirections';
 
 const directions = await vi.hoisted(async () => (await import('../../plataforma/mapa/directionsGooglePrueba')).crearDirectionsPrueba());
 vi.mock('@googlemaps/js-api-loader', () => ({
@@ -16,36 +17,6 @@ vi.mock('../../infraestructure/configuracion', async (original) => ({
 }));
 
 const { RutaDirections } = await import('./RutaDirections');
-
-const MIO = posicionMapa(6, -75.5812);
-const CLIENTE = posicionMapa(6.2442, -75.58);
-const GOOGLE = [posicionMapa(38.5, -120.2), posicionMapa(40.7, -120.95), posicionMapa(43.252, -126.453)];
-const PREVIA: PolilineaMapa = { id: 'previa', color: '#000000', ancho: 1, juntas: 'redondas', extremos: 'redondos', puntos: [posicionMapa(1, 1)] };
-
-function panelFalso(cliente: PosicionMapa = CLIENTE) {
-  const estado = { distancia: '3 km', duracion: '9 min', linea: PREVIA, calculandoRuta: false, ultima: null as number | null, ajustes: 0, cambios: [] as CambioRuta[] };
-  const panel: PanelRuta = {
-    mostrado: () => true,
-    miUbicacion: () => MIO,
-    ubicacionCliente: () => cliente,
-    ultimaConsultaRuta: () => estado.ultima,
-    marcarConsultaRuta: (ms) => {
-      estado.ultima = ms;
-    },
-    escribir: (cambio) => {
-      estado.cambios.push(cambio);
-      if (cambio.distancia !== undefined) estado.distancia = cambio.distancia;
-      if (cambio.duracion !== undefined) estado.duracion = cambio.duracion;
-      if (cambio.linea !== undefined) estado.linea = cambio.linea;
-      if (cambio.calculandoRuta !== undefined) estado.calculandoRuta = cambio.calculandoRuta;
-    },
-    mostrarRutaCompleta: () => {
-      estado.ajustes++;
-      return Promise.resolve();
-    },
-  };
-  return { panel, estado };
-}
 
 let consola: string[];
 let fetchEspia: ReturnType<typeof vi.spyOn>;
@@ -113,7 +84,7 @@ describe('el panel del abogado', () => {
   });
 
   it('no pregunta con una coordenada del cliente en 0', async () => {
-    await RutaDirections.obtenerRutaGoogle(panelFalso(posicionMapa(0, -75.58)).panel, 'abogado');
+    await RutaDirections.obtenerRutaGoogle(panelFalso({ cliente: posicionMapa(0, -75.58) }).panel, 'abogado');
     expect(directions.peticiones).toEqual([]);
   });
 });
