@@ -111,7 +111,16 @@ const TEXTO_SEGUIMIENTO = 'Segumiento';
 type Medidor = (texto: string, fuente: string) => number;
 
 let contextoMedida: OffscreenCanvasRenderingContext2D | null | undefined;
-const anchosCaracter = new Map<string, Map<string, number>>();
+
+interface MedidasFuente {
+  readonly tamano: number;
+  readonly porCaracter: Map<string, number>;
+  /** Every refresh measures the same names and addresses again: whole texts are kept. */
+  readonly porTexto: Map<string, number>;
+}
+const medidasFuente = new Map<string, MedidasFuente>();
+/** Whole texts kept per font; past this many the memory starts afresh. */
+const TEXTOS_GUARDADOS = 20_000;
 
 /**
  * Text width as the browser lays it out, summed character by character (a thousand rows
@@ -122,13 +131,15 @@ function medirConLienzo(texto: string, fuente: string): number {
   if (contextoMedida === undefined) {
     contextoMedida = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   }
-  const tamano = Number(/([\d.]+)px/.exec(fuente)?.[1] ?? TAMANO_TEXTO);
-  if (!contextoMedida) return texto.length * tamano * 0.6;
-  let porCaracter = anchosCaracter.get(fuente);
-  if (!porCaracter) {
-    porCaracter = new Map();
-    anchosCaracter.set(fuente, porCaracter);
+  let medidas = medidasFuente.get(fuente);
+  if (!medidas) {
+    medidas = { tamano: Number(/([\d.]+)px/.exec(fuente)?.[1] ?? TAMANO_TEXTO), porCaracter: new Map(), porTexto: new Map() };
+    medidasFuente.set(fuente, medidas);
   }
+  const { tamano, porCaracter, porTexto } = medidas;
+  if (!contextoMedida) return texto.length * tamano * 0.6;
+  const guardado = porTexto.get(texto);
+  if (guardado !== undefined) return guardado;
   let ancho = 0;
   for (const caracter of texto) {
     let medido = porCaracter.get(caracter);
@@ -140,6 +151,8 @@ function medirConLienzo(texto: string, fuente: string): number {
     }
     ancho += medido;
   }
+  if (porTexto.size >= TEXTOS_GUARDADOS) porTexto.clear();
+  porTexto.set(texto, ancho);
   return ancho;
 }
 
