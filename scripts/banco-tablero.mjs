@@ -306,30 +306,24 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
   const { targetId } = await navegador.enviar('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId: s } = await navegador.enviar('Target.attachToTarget', { targetId, flatten: true });
   let vuelta = 0;
-  const dejar = navegador.alEvento((m) => {
-    if (m.sessionId !== s || m.method !== 'Fetch.requestPaused') return;
-    const { requestId, request } = m.params;
-    if (request.method === 'PUT') {
-      const cuerpo = JSON.stringify({ Mensaje: 'Servicio actualizado.' });
-      void navegador.enviar('Fetch.fulfillRequest', {
+  const responder = (requestId, datos) =>
+    void navegador.enviar(
+      'Fetch.fulfillRequest',
+      {
         requestId,
         responseCode: 200,
         responseHeaders: [{ name: 'Content-Type', value: 'application/json; charset=utf-8' }],
-        body: Buffer.from(cuerpo).toString('base64'),
-      }, s);
-      return;
-    }
-    if (vuelta === 0) {
-      void navegador.enviar('Fetch.continueRequest', { requestId }, s);
-      return;
-    }
-    const cuerpo = JSON.stringify(serviciosSinteticos(cantidad, vuelta, conMarcadores));
-    void navegador.enviar('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: 200,
-      responseHeaders: [{ name: 'Content-Type', value: 'application/json; charset=utf-8' }],
-      body: Buffer.from(cuerpo).toString('base64'),
-    }, s);
+        body: Buffer.from(JSON.stringify(datos)).toString('base64'),
+      },
+      s,
+    );
+  const dejar = navegador.alEvento((m) => {
+    if (m.sessionId !== s || m.method !== 'Fetch.requestPaused') return;
+    const { requestId, request } = m.params;
+    // State changes succeed without touching the stand-in; the first list is its demo one.
+    if (request.method === 'PUT') responder(requestId, { Mensaje: 'Servicio actualizado.' });
+    else if (vuelta === 0) void navegador.enviar('Fetch.continueRequest', { requestId }, s);
+    else responder(requestId, serviciosSinteticos(cantidad, vuelta, conMarcadores));
   });
   try {
     const origen = servidor.url;
