@@ -158,8 +158,8 @@ async function arrancarServidor(raiz) {
   };
 }
 
-// Runs in the page before its own scripts: console time, long tasks, and a hook after every
-// animation frame callback (markers may be painted in one).
+// Runs in the page before the board's code loads: console time, long tasks, and a hook after
+// every animation frame callback (markers may be painted in one).
 const INSTRUMENTOS = `(() => {
   const banco = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false };
   const escribir = console.log;
@@ -330,8 +330,6 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
     await navegador.enviar('Browser.grantPermissions', { permissions: ['geolocation'], origin: origen, browserContextId });
     await navegador.enviar('Emulation.setDeviceMetricsOverride', PANTALLA, s);
     await navegador.enviar('Emulation.setGeolocationOverride', MEDELLIN, s);
-    await navegador.enviar('Page.enable', {}, s);
-    await navegador.enviar('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENTOS }, s);
     await navegador.enviar('Fetch.enable', { patterns: [{ urlPattern: '*/Servicios.php*', requestStage: 'Request' }] }, s);
     if (escucha) await navegador.enviar('Runtime.enable', {}, s);
     await navegador.enviar('Page.navigate', { url: `${origen}/` }, s);
@@ -339,6 +337,9 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
     for (let i = 0; i < 200 && (await evaluar(navegador, s, 'location.href')) === 'about:blank'; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
+    // No Page domain either (it would report on the page too): the instruments go in before the
+    // sign-in, ahead of the map's code, which loads with the board.
+    await evaluar(navegador, s, INSTRUMENTOS);
     await evaluar(navegador, s, INGRESAR.replace('USUARIO', JSON.stringify(USUARIO_BANCO)).replace('CLAVE', JSON.stringify(CLAVE_BANCO)));
     const medidas = [];
     // The first refresh turns the demo list into the thousand and paints their colours: it is
