@@ -15,7 +15,7 @@ import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
 import { textoDecimal } from '../../infraestructure/textoJson';
 import { mostrarAviso } from '../../plataforma/avisos';
-import { ahora, ETAPA_MARCADORES, medirDesde } from '../../plataforma/etapas';
+import { ahora, cederTurno, ETAPA_MARCADORES, medirDesde } from '../../plataforma/etapas';
 import { CacheIconos } from '../../plataforma/mapa/iconos';
 import { posicionMapa, type ControladorMapa, type IconoMarcador, type MarcadorMapa } from '../../plataforma/mapa/tipos';
 import { VistaMapa } from '../../plataforma/mapa/VistaMapa';
@@ -143,6 +143,9 @@ export function FromPrincipal() {
         setCargando(false);
         setSinActualizarDesde(null);
         diagnostico(`SERVICIOS OBTENIDOS: ${lista.length}`);
+        // Decoding and building a thousand markers in one go would hold a tap past a frame:
+        // the markers are built in a task of their own.
+        await cederTurno();
         const cantidad = await _actualizarMarcadores(lista);
         diagnostico(`MARCADORES ACTUALIZADOS: ${cantidad}`);
       } catch (e) {

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ahora, cederTurno, medirDesde } from './etapas';
+
+afterEach(() => performance.clearMeasures());
+
+describe('etapas', () => {
+  it('cederTurno continúa en otra tarea: lo que ya esperaba su turno corre antes', async () => {
+    const orden: string[] = [];
+    setTimeout(() => orden.push('tarea en espera'), 0);
+    void Promise.resolve().then(() => orden.push('microtarea'));
+    await cederTurno();
+    orden.push('después de ceder');
+    expect(orden).toEqual(['microtarea', 'tarea en espera', 'después de ceder']);
+  });
+
+  it('medirDesde deja la etapa en la línea de tiempo con su duración', () => {
+    const inicio = ahora();
+    const hasta = inicio + 5;
+    while (ahora() < hasta) {
+      // a few milliseconds of work
+    }
+    medirDesde('lexora:prueba', inicio);
+    const [medida] = performance.getEntriesByName('lexora:prueba', 'measure');
+    expect(medida.startTime).toBeCloseTo(inicio, 1);
+    expect(medida.duration).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('un inicio imposible no rompe el trabajo medido', () => {
+    expect(() => medirDesde('lexora:prueba', Number.NaN)).not.toThrow();
+  });
+});
