@@ -338,3 +338,48 @@ createRoot(document.getElementById('raiz')).render(
   const encima = await page.evaluate(() => [document.elementFromPoint(20, 20)?.id, document.elementFromPoint(60, 100)?.id]);
   expect(encima).toEqual(['tarjeta', 'tarjeta']);
 });
+
+/** Where the box's corners stand in the map after a fit, and the map's size. */
+function esquinasDeLaCaja(page: Page) {
+  return page.evaluate(() => {
+    const { mapa } = (window as unknown as { banco: Banco }).banco;
+    return { esquinas: [mapa.latLngToContainerPoint([6.2, -75.6]), mapa.latLngToContainerPoint([6.3, -75.5])], tamano: mapa.getSize() };
+  });
+}
+
+function dentroDelRelleno(r: { esquinas: { x: number; y: number }[]; tamano: { x: number; y: number } }, relleno: number): boolean {
+  return r.esquinas.every(({ x, y }) => x >= relleno - 1 && x <= r.tamano.x - relleno + 1 && y >= relleno - 1 && y <= r.tamano.y - relleno + 1);
+}
+
+test('un encuadre pedido mientras el mapa no tiene tamaño se hace cuando lo tiene', async ({ page }) => {
+  await abrir(page, 'display:none');
+  await page.evaluate(async () => {
+    const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    await controlador.ajustarA(pos(6.2, -75.6), pos(6.3, -75.5), 80);
+    (document.getElementById('raiz') as HTMLElement).style.display = 'block';
+  });
+  // Some 11 km across: at the initial zoom 14 the box is far wider than the map.
+  await expect.poll(async () => dentroDelRelleno(await esquinasDeLaCaja(page), 80)).toBe(true);
+});
+
+test('un encuadre cortado a medio vuelo por un cambio de tamaño termina en el encuadre del tamaño nuevo', async ({ page }) => {
+  await abrir(page);
+  await page.evaluate(async () => {
+    const { controlador, pos } = (window as unknown as { banco: Banco }).banco;
+    const vuelo = controlador.ajustarA(pos(6.2, -75.6), pos(6.3, -75.5), 80);
+    await new Promise((r) => setTimeout(r, 250));
+    (document.getElementById('raiz') as HTMLElement).style.height = '260px';
+    await vuelo;
+  });
+  await expect.poll(async () => (await esquinasDeLaCaja(page)).tamano.y).toBe(260);
+  await expect.poll(async () => dentroDelRelleno(await esquinasDeLaCaja(page), 80)).toBe(true);
+
+  // Once the user has taken the map, a size change leaves his framing alone.
+  await page.locator('[data-motor="leaflet"]').dispatchEvent('pointerdown');
+  const antes = await esquinasDeLaCaja(page);
+  await page.evaluate(() => ((document.getElementById('raiz') as HTMLElement).style.height = '600px'));
+  await expect.poll(async () => (await esquinasDeLaCaja(page)).tamano.y).toBe(600);
+  const despues = await esquinasDeLaCaja(page);
+  // Leaflet keeps the centre: the corners move by half the growth, the zoom (their spacing) stays.
+  expect(despues.esquinas[1].x - despues.esquinas[0].x).toBeCloseTo(antes.esquinas[1].x - antes.esquinas[0].x, 0);
+});
