@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -45,9 +45,14 @@ registrarUbicacionPorDefecto(() => crearUbicacionNavegador());
 
 const raiz = document.getElementById('root');
 if (raiz) {
-  createRoot(raiz).render(
-    <StrictMode>
-      <MainApp />
-    </StrictMode>,
-  );
+  const arbol = createRoot(raiz);
+  // Drawn as a transition: React yields to the browser every few milliseconds, so the first
+  // screen's drawing never holds a slow phone's main thread for long at a time.
+  startTransition(() => {
+    arbol.render(
+      <StrictMode>
+        <MainApp />
+      </StrictMode>,
+    );
+  });
 }
