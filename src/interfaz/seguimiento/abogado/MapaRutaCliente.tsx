@@ -227,22 +227,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         elevation={5}
         sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
       >
-        {navegable && (
-          // A new tab keeps the app (and its sign-in) open behind the navigation app.
-          <IconButton
-            component="a"
-            href={direccionNavegacion(ubicacionCliente)}
-            target="_blank"
-            rel="noopener noreferrer"
-            aria-label="Navegar"
-            title="Navegar"
-            size="small"
-            sx={{ position: 'absolute', top: 4, right: 4, color: COLOR_LEXORA }}
-          >
-            <NavigationIcon />
-          </IconButton>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, pr: navegable ? '36px' : 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
           <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
             {nombreCliente}
@@ -263,6 +248,23 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           </Typography>
           {calculandoRuta && (
             <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
+          )}
+          {navegable && (
+            // A new tab keeps the app (and its sign-in) open behind the navigation app.
+            <IconButton
+              component="a"
+              href={direccionNavegacion(ubicacionCliente)}
+              target="_blank"
+              rel="noopener noreferrer"
+              aria-label="Navegar"
+              title="Navegar"
+              size="small"
+              // Last on the line, so it stays put while the spinner comes and goes; over the line's
+            // own height, so the card keeps its size (the tap area is the theme's).
+              sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
+            >
+              <NavigationIcon />
+            </IconButton>
           )}
         </Box>
       </Paper>
