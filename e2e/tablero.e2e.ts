@@ -60,6 +60,18 @@ test.describe('con la ubicación concedida en Medellín', () => {
     await expect(fila(page, numero).getByRole('button', { name: 'en el punto' })).toBeVisible();
   });
 
+  test('la respuesta de servicios se lee en un hilo aparte y la tabla sale igual', async ({ page }) => {
+    const hilos: string[] = [];
+    page.on('worker', (w) => hilos.push(w.url()));
+    await ingresarAbogado(page);
+    await expect(tabla(page).getByRole('row')).toHaveCount(TODOS.length + 1);
+    expect(hilos.filter((u) => u.includes('lecturaServicios'))).toHaveLength(1);
+    // A refresh reads again in the same thread.
+    await fila(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en camino' }).click();
+    await expect(fila(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en el punto' })).toBeVisible();
+    expect(hilos.filter((u) => u.includes('lecturaServicios'))).toHaveLength(1);
+  });
+
   test('tocar un pin dibujado abre su ventana con el número y el estado del servicio', async ({ page }) => {
     await ingresarAbogado(page);
     await expect.poll(() => marcadores(page)).toBe(CON_MARCADOR.length + 1);

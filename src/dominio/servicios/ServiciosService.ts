@@ -1,10 +1,10 @@
 import { urlEndpoint } from '../../infraestructure/configuracion';
-import { FalloFormato, FalloGeneral, FalloSesion } from '../../infraestructure/fallos';
+import { FalloGeneral, FalloSesion } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
-import { ACEPTA_JSON, enviar, leerJson, type Respuesta } from '../../infraestructure/solicitud';
-import { esObjetoJson } from '../../infraestructure/textoJson';
+import { ACEPTA_JSON, enviar } from '../../infraestructure/solicitud';
 import { ahora, ETAPA_DECODIFICAR, medirDesde } from '../../plataforma/etapas';
-import { Servicioinfo } from '../modelos/Servicioinfo';
+import type { Servicioinfo } from '../modelos/Servicioinfo';
+import { leerServiciosAparte } from './lecturaAparte';
 
 /** The services assigned to the signed-in lawyer. */
 export class ServiciosService {
@@ -25,22 +25,9 @@ export class ServiciosService {
     if (respuesta.estado !== 200) throw new FalloGeneral(`Error HTTP ${respuesta.estado}: ${respuesta.frase}`);
     const inicio = ahora();
     try {
-      return ServiciosService.decodificar(respuesta);
+      return await leerServiciosAparte(respuesta);
     } finally {
       medirDesde(ETAPA_DECODIFICAR, inicio);
     }
-  }
-
-  private static decodificar(respuesta: Respuesta): Servicioinfo[] {
-    const json = leerJson(respuesta, 'La API de servicios devolvió una respuesta que no es JSON válido.');
-    if (Array.isArray(json)) {
-      // One bad element spoils the whole answer: a partial list would hide services silently.
-      return json.map((elemento) => {
-        if (!esObjetoJson(elemento)) throw new FalloFormato('Uno de los servicios recibidos no es un objeto JSON.');
-        return Servicioinfo.fromJson(elemento);
-      });
-    }
-    if (esObjetoJson(json)) return [Servicioinfo.fromJson(json)];
-    throw new FalloFormato('Respuesta de API de servicios no válida.');
   }
 }
