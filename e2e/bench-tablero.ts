@@ -6,6 +6,7 @@
 //   import { medirRefrescoTablero } from './bench-tablero';
 //   const medida = await medirRefrescoTablero(page, 1000);   // after concederUbicacion(context)
 import { expect, type Page } from '@playwright/test';
+import { serviciosSinteticos } from '../scripts/banco-tablero.mjs';
 import { marcadoresDibujados } from './fixtures';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
 
@@ -26,22 +27,6 @@ export interface MedidaRefresco {
 /** The first synthetic service's number; the others follow it. */
 const PRIMER_NUMERO = 5000;
 
-const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
-
-/** `conCoordenadas` false leaves every coordinate empty: the table alone, no service marker. */
-export function serviciosSinteticos(cantidad: number, conCoordenadas = true): object[] {
-  return Array.from({ length: cantidad }, (_, i) => ({
-    concecutivo: String(PRIMER_NUMERO + i),
-    nombre_apellido: `Cliente ${i}`,
-    Direccion: `Calle ${i} # ${i % 90}-${i % 50}`,
-    telefofno: String(3000000000 + i),
-    Observaciones: '',
-    COOYCLIENTE: conCoordenadas ? (6.2 + (i % 100) * 0.001).toFixed(4) : '',
-    COOXCLIENTE: conCoordenadas ? (-75.6 + Math.floor(i / 100) * 0.002).toFixed(4) : '',
-    ESTADOSERV: ESTADOS[i % ESTADOS.length],
-  }));
-}
-
 /**
  * Signs in as the demo lawyer (the first query answers the real demo services), then makes the
  * board refresh by advancing the "en camino" service; that refresh is answered with `cantidad`
@@ -49,7 +34,8 @@ export function serviciosSinteticos(cantidad: number, conCoordenadas = true): ob
  */
 export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoordenadas = true): Promise<MedidaRefresco> {
   let consultas = 0;
-  const cuerpo = JSON.stringify(serviciosSinteticos(cantidad, conCoordenadas));
+  // The services npm run bench times, as they first come (numbered from PRIMER_NUMERO).
+  const cuerpo = JSON.stringify(serviciosSinteticos(cantidad, 0, conCoordenadas));
   await page.route('**/qorvan/formulario/api/Servicios.php?**', async (ruta) => {
     if (ruta.request().method() !== 'GET' || consultas++ === 0) return ruta.continue();
     return ruta.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: cuerpo });
