@@ -28,7 +28,7 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-test('the marker icon is a 100×100 PNG with the pin in its colour, centred and resting near the bottom', async ({ page }) => {
+test('el icono del marcador es un PNG de 100×100 con el pin en su color, centrado y apoyado cerca del borde inferior', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const icono = await (window as unknown as Ventana).pintar(0xff2196f3);
     const bytes = new Uint8Array(await (await fetch(icono.url)).arrayBuffer());
@@ -100,13 +100,13 @@ for (const [color, rgba] of [
   [0xffe53935, [229, 57, 53, 255]],
   [0xff4caf50, [76, 175, 80, 255]],
 ] as const) {
-  test(`paints in 0x${color.toString(16).toUpperCase()}`, async ({ page }) => {
+  test(`pinta en 0x${color.toString(16).toUpperCase()}`, async ({ page }) => {
     const fila = await page.evaluate((c) => (window as unknown as Ventana).fila(c, 66), color);
     expect(fila[50]).toEqual(rgba);
   });
 }
 
-test('an encoding that yields no bytes fails the painting', async ({ page }) => {
+test('una codificación que no da bytes hace fallar el pintado', async ({ page }) => {
   const texto = await page.evaluate(async () => {
     HTMLCanvasElement.prototype.toBlob = function (alTerminar: BlobCallback) {
       alTerminar(null);

@@ -58,7 +58,7 @@ async function abrir(page: Page, estiloRaiz = ''): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
 }
 
-test('moves are animated and resolve when the map stands at the target', async ({ page }) => {
+test('los movimientos son animados y se resuelven cuando el mapa queda en el destino', async ({ page }) => {
   await abrir(page);
   const r = await page.evaluate(async () => {
     const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
@@ -85,7 +85,7 @@ test('moves are animated and resolve when the map stands at the target', async (
   expect(r.moverAZoom.ms).toBeLessThan(2_500);
 });
 
-test('a box is fitted inside the padding; a one-point box stops at the zoom cap', async ({ page }) => {
+test('un recuadro se ajusta dentro del margen; un recuadro de un solo punto se detiene en el tope de zoom', async ({ page }) => {
   await abrir(page);
   const r = await page.evaluate(async () => {
     const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
@@ -111,7 +111,7 @@ test('a box is fitted inside the padding; a one-point box stops at the zoom cap'
   expect(r.centro[1]).toBeCloseTo(-75.57, 4);
 });
 
-test('a move started during another ends both, at the second target', async ({ page }) => {
+test('un movimiento iniciado durante otro termina ambos, en el segundo destino', async ({ page }) => {
   await abrir(page);
   const r = await page.evaluate(async () => {
     const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
@@ -280,7 +280,7 @@ test('los pines de una misma dirección se abren en abanico al tocarlos y cada u
   await expect.poll(async () => lugares(await dibujados(page, 4))).toBe(1);
 });
 
-test('a map hidden and resized with its page takes its new size and keeps its centre when shown again', async ({ page }) => {
+test('un mapa oculto y redimensionado con su página toma su nuevo tamaño y conserva su centro al volver a mostrarse', async ({ page }) => {
   await abrir(page);
   const centro = () =>
     page.evaluate(() => {
@@ -304,7 +304,7 @@ test('a map hidden and resized with its page takes its new size and keeps its ce
   expect(despues[1]).toBeCloseTo(antes[1], 4);
 });
 
-test('a map created on a hidden page shows its initial camera in the centre once shown', async ({ page }) => {
+test('un mapa creado en una página oculta muestra su cámara inicial en el centro una vez visible', async ({ page }) => {
   await abrir(page, 'display:none');
   await page.evaluate(() => ((document.getElementById('raiz') as HTMLElement).style.display = 'block'));
   await expect
@@ -318,7 +318,7 @@ test('a map created on a hidden page shows its initial camera in the centre once
   expect(centro[1]).toBeCloseTo(-75.5812, 4);
 });
 
-test("cards laid over the map view stay above the map's panes and controls", async ({ page }) => {
+test("las tarjetas puestas sobre el mapa quedan por encima de sus paneles y controles", async ({ page }) => {
   await abrirBanco(
     page,
     `

@@ -34,7 +34,7 @@ async function abrir(page: Page): Promise<void> {
 }
 
 
-test('granted: the position of the device', async ({ page, context }) => {
+test('concedido: la posición del dispositivo', async ({ page, context }) => {
   await concederUbicacion(context);
   await abrir(page);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('concedido');
@@ -54,7 +54,7 @@ test('aún sin conceder: la pregunta se rechaza, el navegador pasa a "denied" y 
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
 });
 
-test('denied in the browser: refused for ever', async ({ page }) => {
+test('denegado en el navegador: rechazado para siempre', async ({ page }) => {
   await abrir(page);
   await denegarUbicacion(page);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
@@ -63,7 +63,7 @@ test('denied in the browser: refused for ever', async ({ page }) => {
   );
 });
 
-test('the stream passes moves of 10 m or more and holds back smaller ones', async ({ page, context }) => {
+test('el flujo deja pasar movimientos de 10 m o más y retiene los menores', async ({ page, context }) => {
   await concederUbicacion(context);
   await abrir(page);
   await page.evaluate(() => (window as unknown as Banco).observar());

@@ -19,7 +19,7 @@ const postJson = (s: ServidorPrueba, cuerpo: string, tipo = 'application/json') 
   });
 
 describe('Autentificar.php', () => {
-  it('answers Token, Usuario and Cedula, and the token opens the lawyer endpoints', async () => {
+  it('responde Token, Usuario y Cedula, y el token abre los endpoints del abogado', async () => {
     s = await iniciar();
     const r = await postJson(s, JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: DEMO_PREDETERMINADA.clave }));
     expect(r.status).toBe(200);
@@ -34,7 +34,7 @@ describe('Autentificar.php', () => {
     expect((await pedir(conToken(s.api('Servicios.php'), token))).status).toBe(200);
   });
 
-  it('stores only the hash of each token, and gives a new token at every sign-in', async () => {
+  it('guarda solo el hash de cada token y da un token nuevo en cada ingreso', async () => {
     s = await iniciar();
     const a = await ingresar(s);
     const b = await ingresar(s);
@@ -52,7 +52,7 @@ describe('Autentificar.php', () => {
     ['password with a trailing blank', DEMO_PREDETERMINADA.usuario, `${DEMO_PREDETERMINADA.clave} `],
     ['SQL in the user name', "' OR '1'='1' --", 'x'],
     ['SQL in the password', DEMO_PREDETERMINADA.usuario, "' OR '1'='1"],
-  ])('refuses %s with 200 and an empty Token, opening no session', async (_caso, usuario, clave) => {
+  ])('rechaza %s con 200 y un Token vacío, sin abrir sesión', async (_caso, usuario, clave) => {
     s = await iniciar();
     const r = await postJson(s, JSON.stringify({ Usuario: usuario, Clave: clave }));
     expect(r.status).toBe(200);
@@ -61,7 +61,7 @@ describe('Autentificar.php', () => {
     expect(cuentas(s.db).sesiones).toBe(0);
   });
 
-  it('accepts the user name whatever its case and blanks, the password only exactly', async () => {
+  it('acepta el usuario sin importar mayúsculas ni espacios; la contraseña, solo exacta', async () => {
     s = await iniciar();
     const r = await postJson(s, JSON.stringify({ Usuario: `  ${DEMO_PREDETERMINADA.usuario.toUpperCase()} `, Clave: DEMO_PREDETERMINADA.clave }));
     expect((r.cuerpo as { Usuario: string }).Usuario).toBe(DEMO_PREDETERMINADA.usuario);
@@ -81,7 +81,7 @@ describe('Autentificar.php', () => {
     ['form instead of JSON', 'Usuario=abogado.demo&Clave=Lexora2026', 'text/plain'],
     ['an oversized body', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(LIMITE_CUERPO_BYTES) }), 'application/json'],
     ['an overlong password', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(5000) }), 'application/json'],
-  ])('answers %s with a 4xx JSON Mensaje', async (_caso, cuerpo, tipo) => {
+  ])('responde %s con un Mensaje JSON 4xx', async (_caso, cuerpo, tipo) => {
     s = await iniciar();
     const antes = cuentas(s.db);
     const r = await postJson(s, cuerpo, tipo);
@@ -92,7 +92,7 @@ describe('Autentificar.php', () => {
     expect(cuentas(s.db)).toEqual(antes);
   });
 
-  it('blocks an address after too many failures, for one window, also for the right password', async () => {
+  it('bloquea una dirección tras demasiados fallos, durante una ventana, incluso con la contraseña correcta', async () => {
     s = await iniciar();
     // A new name each time: the budget of the address is under test, not that of one account.
     for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) {
@@ -108,15 +108,15 @@ describe('Autentificar.php', () => {
     expect(((await postJson(s, buena)).cuerpo as { Token: string }).Token).not.toBe('');
   });
 
-  it('counts only failures: many good sign-ins in a row are never blocked', async () => {
+  it('cuenta solo los fallos: muchos ingresos correctos seguidos nunca se bloquean', async () => {
     s = await iniciar();
     for (let i = 0; i < MAXIMO_FALLOS_INGRESO + 3; i++) await ingresar(s);
     expect(cuentas(s.db).sesiones).toBe(MAXIMO_FALLOS_INGRESO + 3);
   });
 });
 
-describe('session tokens', () => {
-  it('are valid for the whole session time and refused from its end on', async () => {
+describe('tokens de sesión', () => {
+  it('valen durante todo el tiempo de la sesión y se rechazan desde que vence', async () => {
     s = await iniciar();
     const token = await ingresar(s);
     const inicio = s.reloj.ms;
@@ -130,7 +130,7 @@ describe('session tokens', () => {
     }
   });
 
-  it('expired sessions are deleted at the next sign-in', async () => {
+  it('las sesiones vencidas se borran en el siguiente ingreso', async () => {
     s = await iniciar();
     await ingresar(s);
     s.reloj.ms += DURACION_SESION_MS;
@@ -139,8 +139,8 @@ describe('session tokens', () => {
   });
 });
 
-describe('logging', () => {
-  it('never writes a password or a token, only the path', async () => {
+describe('registro en consola', () => {
+  it('nunca escribe una contraseña ni un token, solo la ruta', async () => {
     const lineas: string[] = [];
     s = await iniciar({ logger: true, destinoLog: { write: (l) => void lineas.push(l) } });
     const token = await ingresar(s);

@@ -60,7 +60,7 @@ function mensaje(l: Linea, lado: 'abogado' | 'cliente', texto: string) {
 }
 
 describe('ServiciosChat.php', () => {
-  it('lists the lines of one service in order, a greeting first, then lines from both sides', async () => {
+  it('lista en orden las líneas de un servicio: primero un saludo, luego líneas de ambos lados', async () => {
     const lineas = await leer(String(SERVICIOS_CON_CHAT[0]));
     expect(lineas.length).toBeGreaterThanOrEqual(3);
     for (const l of lineas) {
@@ -77,7 +77,7 @@ describe('ServiciosChat.php', () => {
     expect(lineas.slice(1).some((l) => l.Abohadotext !== '' && l.ClienteText === '')).toBe(true);
   });
 
-  it('gives every seeded service, and every new one, exactly one opening line from the lawyer', async () => {
+  it('da a cada servicio de los datos iniciales, y a cada uno nuevo, exactamente una línea de apertura del abogado', async () => {
     for (const [n, credencial] of [[SERVICIOS_DEMO.solicitado, abogado], [SERVICIOS_DEMO.cumplido, abogado], [2001, segundo]] as const) {
       const lineas = await leer(String(n), '0', credencial);
       expect(lineas).toHaveLength(1);
@@ -93,7 +93,7 @@ describe('ServiciosChat.php', () => {
     expect(lineas[0]).toMatchObject({ idabogado: '2', idclienes: '3', ClienteText: '' });
   });
 
-  it('reads only the lines after IdLineas when it is not 0', async () => {
+  it('lee solo las líneas posteriores a IdLineas cuando no es 0', async () => {
     const todas = await leer('1001');
     expect(await leer('1001', todas[0].id)).toEqual(todas.slice(1));
     expect(await leer('1001', todas.at(-1)!.id)).toEqual([]);
@@ -106,7 +106,7 @@ describe('ServiciosChat.php', () => {
     ['ServicioID with SQL', `ServicioID=${encodeURIComponent('1001 OR 1=1')}&IdLineas=0`, 400],
     ['IdLineas with letters', `ServicioID=1001&IdLineas=x`, 400],
     ['an unknown service', `ServicioID=424242&IdLineas=0`, 404],
-  ])('answers %s with %i JSON Mensaje', async (_caso, consulta, status) => {
+  ])('responde %s con %i y un Mensaje JSON', async (_caso, consulta, status) => {
     const r = await pedir(`${s.api('ServiciosChat.php')}?${consulta}&Token=${abogado}`);
     expect(r.status).toBe(status);
     expect(r.tipo).toBe(JSON_UTF8);
@@ -115,7 +115,7 @@ describe('ServiciosChat.php', () => {
 });
 
 describe('InsetChat.php', () => {
-  it("stores a client's line with the server's date and time and the service's pair", async () => {
+  it("guarda la línea de un cliente con la fecha y hora del servidor y el par del servicio", async () => {
     const ultima = (await leer('1001')).at(-1)!;
     s.reloj.ms = new Date(2026, 1, 3, 9, 5, 7).getTime();
     const r = await enviar(mensaje(ultima, 'cliente', '¿Ya viene en camino?'), CLIENTE);
@@ -135,7 +135,7 @@ describe('InsetChat.php', () => {
     expect(Number(nueva.id)).toBeGreaterThan(Number(ultima.id));
   });
 
-  it('stores SQL and markup characters in both texts verbatim', async () => {
+  it('guarda tal cual los caracteres de SQL y de marcado en ambos textos', async () => {
     const ultima = (await leer('1005')).at(-1)!;
     const raros = ["'; DROP TABLE chat; --", '" OR ""="', "Robert'); DELETE FROM servicios;--", '<b>hola</b> \\ % _ 🙂 ñ\nsegunda línea'];
     for (const t of raros) {
@@ -147,7 +147,7 @@ describe('InsetChat.php', () => {
     expect(cuentas(s.db).servicios).toBe(12);
   });
 
-  it('accepts the ids as JSON numbers too', async () => {
+  it('acepta también los ids como números JSON', async () => {
     const r = await enviar({ idservicio: 1001, idabogado: 1, idclienes: 1, Abohadotext: 'Voy saliendo.', ClienteText: '' }, abogado);
     expect(r.status).toBe(200);
     expect((await leer('1001')).at(-1)?.Abohadotext).toBe('Voy saliendo.');
@@ -158,7 +158,7 @@ describe('InsetChat.php', () => {
     ['the client of another service', { idclienes: '2' }],
     ['both ids of service 1003 (same client, other lawyer)', { idabogado: '2', idclienes: '1' }],
     ['ids of a lawyer and client that do not exist', { idabogado: '77', idclienes: '88' }],
-  ])('refuses a line with %s: 403 and nothing stored', async (_caso, cambio) => {
+  ])('rechaza una línea con %s: 403 y nada guardado', async (_caso, cambio) => {
     const antes = cuentas(s.db);
     const r = await enviar({ ...mensaje((await leer('1001')).at(-1)!, 'cliente', 'intruso'), ...cambio }, CLIENTE);
     expect(r.status).toBe(403);
@@ -167,7 +167,7 @@ describe('InsetChat.php', () => {
     expect(cuentas(s.db)).toEqual(antes);
   });
 
-  it("refuses the pair of one service filed under another service's number", async () => {
+  it("rechaza el par de un servicio enviado con el número de otro servicio", async () => {
     const de1001 = (await leer('1001')).at(-1)!;
     const antes = cuentas(s.db);
     const r = await enviar({ ...mensaje(de1001, 'abogado', 'a otra conversación'), idservicio: '1005' }, abogado);
@@ -193,7 +193,7 @@ describe('InsetChat.php', () => {
     ['a text too long', { ...bueno, ClienteText: 'x'.repeat(LARGO_MAXIMO_TEXTO_CHAT + 1) }],
     ['an oversized body', { ...bueno, Relleno: 'x'.repeat(70_000) }],
     ['an unknown service', { ...bueno, idservicio: '31337' }],
-  ])('refuses %s with a 4xx Mensaje and stores nothing', async (_caso, cuerpo) => {
+  ])('rechaza %s con un Mensaje 4xx y no guarda nada', async (_caso, cuerpo) => {
     const antes = cuentas(s.db);
     const r = await enviar(cuerpo, CLIENTE);
     expect(r.status).toBeGreaterThanOrEqual(400);
@@ -361,7 +361,7 @@ describe('disco lleno', () => {
 });
 
 describe('fechaHoraLocal', () => {
-  it('pads every part with zeros', () => {
+  it('rellena con ceros cada parte', () => {
     expect(fechaHoraLocal(new Date(987, 0, 2, 3, 4, 5).getTime())).toEqual({ fecha: '0987-01-02', hora: '03:04:05' });
   });
 });

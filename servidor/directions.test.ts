@@ -8,7 +8,7 @@ import { codificarPolyline, distanciaM, leerPunto, textoDistancia, textoDuracion
 import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 describe('codificarPolyline', () => {
-  it('matches the published example', () => {
+  it('coincide con el ejemplo publicado', () => {
     expect(
       codificarPolyline([
         [38.5, -120.2],
@@ -18,7 +18,7 @@ describe('codificarPolyline', () => {
     ).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
   });
 
-  it('decodes back to the points rounded to five decimals, for any points', () => {
+  it('se decodifica de vuelta en los puntos redondeados a cinco decimales, para cualquier punto', () => {
     const punto = fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }));
     fc.assert(
       fc.property(fc.array(punto, { maxLength: 20 }), (puntos) => {
@@ -33,7 +33,7 @@ describe('codificarPolyline', () => {
   });
 });
 
-describe('texts', () => {
+describe('textos', () => {
   it.each([
     [0, '0 m'],
     [850.4, '850 m'],
@@ -41,14 +41,14 @@ describe('texts', () => {
     [3400, '3,4 km'],
     [12_345, '12,3 km'],
     [250_000, '250 km'],
-  ])('distance %d m reads %s', (m, t) => expect(textoDistancia(m)).toBe(t));
+  ])('la distancia de %d m se lee %s', (m, t) => expect(textoDistancia(m)).toBe(t));
 
   it.each([
     [0, '1 min'],
     [540, '9 min'],
     [3600, '1 h'],
     [3900, '1 h 5 min'],
-  ])('duration %d s reads %s', (sg, t) => expect(textoDuracion(sg)).toBe(t));
+  ])('la duración de %d s se lee %s', (sg, t) => expect(textoDuracion(sg)).toBe(t));
 
   it.each([
     ['6.2442,-75.5812', [6.2442, -75.5812]],
@@ -62,10 +62,10 @@ describe('texts', () => {
     ['', null],
     ['1e2,3', null],
     ['Medellín', null],
-  ])('point %j', (t, esperado) => expect(leerPunto(t)).toEqual(esperado));
+  ])('punto %j', (t, esperado) => expect(leerPunto(t)).toEqual(esperado));
 });
 
-describe('Directions stand-in', () => {
+describe('sustituto de Directions', () => {
   let s: ServidorPrueba | undefined;
   let arriba: Server | undefined;
   afterEach(async () => {
@@ -81,7 +81,7 @@ describe('Directions stand-in', () => {
   const consulta = (base: string, origen: string, destino: string, extra = '') =>
     pedir(`${base}${RUTA_DIRECTIONS}?origin=${encodeURIComponent(origen)}&destination=${encodeURIComponent(destino)}&mode=driving${extra}&key=CLAVE-DEL-CLIENTE`);
 
-  it('answers one route with one leg in Spanish and a bent path from origin to destination', async () => {
+  it('responde una ruta con un tramo en español y un trazado quebrado del origen al destino', async () => {
     s = await iniciar();
     const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679', '&language=es');
     expect(r.status).toBe(200);
@@ -113,20 +113,20 @@ describe('Directions stand-in', () => {
     ['origin with words', 'Medellín', '6.2087,-75.5679'],
     ['destination out of range', '6.2442,-75.5812', '96.2,-75.5'],
     ['destination empty', '6.2442,-75.5812', ''],
-  ])('answers %s with INVALID_REQUEST and a message', async (_caso, origen, destino) => {
+  ])('responde %s con INVALID_REQUEST y un mensaje', async (_caso, origen, destino) => {
     s = await iniciar();
     const r = await consulta(s.base, origen, destino);
     expect(r.status).toBe(200);
     expect(r.cuerpo).toEqual({ status: 'INVALID_REQUEST', error_message: expect.stringMatching(/\S/) as unknown, routes: [] });
   });
 
-  it('answers a query without origin with INVALID_REQUEST', async () => {
+  it('responde INVALID_REQUEST a una consulta sin origen', async () => {
     s = await iniciar();
     const r = await pedir(`${s.base}${RUTA_DIRECTIONS}?destination=6.2,-75.5&key=x`);
     expect((r.cuerpo as { status: string }).status).toBe('INVALID_REQUEST');
   });
 
-  it("forwards to the upstream service with the server's key and relays its answer", async () => {
+  it("reenvía al servicio externo con la clave del servidor y devuelve su respuesta", async () => {
     const recibidas: URL[] = [];
     arriba = createServer((req, res) => {
       recibidas.push(new URL(req.url ?? '/', 'http://x'));
@@ -151,7 +151,7 @@ describe('Directions stand-in', () => {
     });
   });
 
-  it('answers 502 with a non-OK status when the upstream service cannot be reached', async () => {
+  it('responde 502 con un estado distinto de OK cuando no se alcanza el servicio externo', async () => {
     s = await iniciar({ directionsUpstream: { url: 'http://127.0.0.1:1', clave: 'k' } });
     const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679');
     expect(r.status).toBe(502);

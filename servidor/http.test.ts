@@ -45,8 +45,8 @@ function comprobarCabeceras(h: Headers): void {
   expect(csp).not.toMatch(/script-src [^;]*'unsafe-inline'/);
 }
 
-describe('every answer', () => {
-  it('carries the security headers: success, refusal, not found, error, image, directions', async () => {
+describe('toda respuesta', () => {
+  it('lleva las cabeceras de seguridad: éxito, rechazo, no encontrado, error, imagen, Directions', async () => {
     s = await iniciar();
     const token = await ingresar(s);
     const respuestas = await Promise.all([
@@ -62,7 +62,7 @@ describe('every answer', () => {
     for (const r of respuestas) comprobarCabeceras(r.headers);
   });
 
-  it('answers unknown API files and unknown paths with a JSON Mensaje', async () => {
+  it('responde con un Mensaje JSON a archivos de API y rutas desconocidos', async () => {
     s = await iniciar();
     for (const url of [s.api('Otro.php'), `${s.base}/`, `${s.base}/qorvan/formulario/api/`]) {
       const r = await pedir(url);
@@ -74,7 +74,7 @@ describe('every answer', () => {
 });
 
 describe('logo', () => {
-  it('is a 256×256 RGBA PNG with valid data, opaque in the middle and clear in the corners', async () => {
+  it('es un PNG RGBA de 256×256 con datos válidos, opaco en el centro y transparente en las esquinas', async () => {
     s = await iniciar();
     const r = await fetch(s.base + RUTA_LOGO);
     expect(r.status).toBe(200);
@@ -100,8 +100,8 @@ describe('logo', () => {
   });
 });
 
-describe('built app', () => {
-  it('serves its files (compressed when asked), and the index page for unknown app paths only', async () => {
+describe('aplicación construida', () => {
+  it('sirve sus archivos (comprimidos si se piden) y la página index solo para rutas desconocidas de la aplicación', async () => {
     const dist = carpetaTemporal();
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lexora</title>');
@@ -145,8 +145,8 @@ describe('built app', () => {
   });
 });
 
-describe('restart on the same file', () => {
-  it('keeps what was stored, keeps sessions, and does not seed again', async () => {
+describe('reinicio sobre el mismo archivo', () => {
+  it('conserva lo guardado, conserva las sesiones y no vuelve a cargar los datos iniciales', async () => {
     s = await iniciar();
     const archivo = s.archivo;
     const token = await ingresar(s);
@@ -177,7 +177,7 @@ describe('restart on the same file', () => {
 });
 
 describe('main.ts', () => {
-  it('starts on the given port and file, prints its address, and answers there', async () => {
+  it('arranca en el puerto y el archivo dados, imprime su dirección y responde allí', async () => {
     const carpeta = carpetaTemporal();
     const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'e2e.db') },

@@ -67,7 +67,7 @@ function cambiar(codigo: string, id: string, t = token) {
 }
 
 describe('Servicios.php GET', () => {
-  it('lists the lawyer his own services, in number order, every value a text, keys as the app reads them', async () => {
+  it('lista al abogado sus propios servicios, en orden de número, cada valor como texto y las claves como las lee la aplicación', async () => {
     const lista = await servicios();
     expect(lista.map((x) => Number(x.concecutivo))).toEqual(Object.values(SERVICIOS_DEMO).sort((a, b) => a - b));
     for (const x of lista) {
@@ -87,7 +87,7 @@ describe('Servicios.php GET', () => {
     });
   });
 
-  it('keeps the seeded edge cases: unknown state, no coordinates, latitude 0', async () => {
+  it('conserva los casos límite de los datos iniciales: estado desconocido, sin coordenadas, latitud 0', async () => {
     const porNumero = new Map((await servicios()).map((x) => [Number(x.concecutivo), x]));
     expect(porNumero.get(SERVICIOS_DEMO.desconocido)).toMatchObject({ ESTADOSERV: 'pendiente', COLOROSERV: '#9E9E9E' });
     expect(porNumero.get(SERVICIOS_DEMO.sinCoordenadas)).toMatchObject({ COOYCLIENTE: '', COOXCLIENTE: '' });
@@ -96,7 +96,7 @@ describe('Servicios.php GET', () => {
     for (const e of ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado']) expect(estados).toContain(e);
   });
 
-  it("never shows another lawyer's services", async () => {
+  it("nunca muestra los servicios de otro abogado", async () => {
     const otro = await ingresarSegundo(s);
     const suyos = (await servicios(otro)).map((x) => Number(x.concecutivo));
     expect(suyos).toEqual([...SERVICIOS_SEGUNDO_ABOGADO]);
@@ -104,7 +104,7 @@ describe('Servicios.php GET', () => {
     expect(mios.filter((n) => suyos.includes(n))).toEqual([]);
   });
 
-  it('gives back every stored text verbatim, SQL and markup characters included', async () => {
+  it('devuelve tal cual cada texto guardado, incluidos los caracteres de SQL y de marcado', async () => {
     const raros = [
       "O'Brien'; DROP TABLE servicios; --",
       '" OR 1=1 --',
@@ -161,7 +161,7 @@ describe('Servicios.php PUT', () => {
     ['en  camino', '3', null],
   ];
 
-  it.each(tabla)('from %j with %s', async (desde, codigo, hacia) => {
+  it.each(tabla)('desde %j con %s', async (desde, codigo, hacia) => {
     poner(desde);
     const r = await cambiar(codigo, String(numero));
     expect(r.tipo).toBe(JSON_UTF8);
@@ -176,7 +176,7 @@ describe('Servicios.php PUT', () => {
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
   });
 
-  it('walks a service from solicitado to cumplido with the values the app sends, then refuses', async () => {
+  it('lleva un servicio de solicitado a cumplido con los valores que envía la aplicación, y luego rechaza', async () => {
     const pasos: [string, string][] = [
       ['6', 'agendado'],
       ['6', 'en camino'],
@@ -192,7 +192,7 @@ describe('Servicios.php PUT', () => {
     expect(estadoDe(s.db, numero)).toBe('cumplido');
   });
 
-  it.each(SERVICIOS_SEGUNDO_ABOGADO.map((n) => [n]))("refuses to change service %i of another lawyer", async (ajeno) => {
+  it.each(SERVICIOS_SEGUNDO_ABOGADO.map((n) => [n]))("se niega a cambiar el servicio %i de otro abogado", async (ajeno) => {
     const antes = estadoDe(s.db, ajeno);
     for (const codigo of ['6', '3', '4']) {
       const r = await cambiar(codigo, String(ajeno));
@@ -229,7 +229,7 @@ describe('Servicios.php PUT', () => {
     expect(s.db.prepare('SELECT concecutivo, estado FROM servicios').all()).toEqual(estados);
   });
 
-  it('takes a form body if one comes, and ignores it', async () => {
+  it('acepta un cuerpo de formulario si llega, y lo ignora', async () => {
     const r = await pedir(conToken(s.api('Servicios.php'), token, { Estadoservicios: '6', Idservicios: String(numero) }), {
       method: 'PUT',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -241,7 +241,7 @@ describe('Servicios.php PUT', () => {
   });
 });
 
-describe('token endpoints without a valid token', () => {
+describe('endpoints con token sin un token válido', () => {
   const llamadas: [string, string, RequestInit][] = [
     ['GET', 'Servicios.php', {}],
     ['PUT', 'Servicios.php', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }],
@@ -266,7 +266,7 @@ describe('token endpoints without a valid token', () => {
   ];
   const casos = llamadas.flatMap(([m, a, init]) => tokens.map(([caso, t]) => [m, a, caso, t, init] as const));
 
-  it.each(casos)('%s %s with %s: 401 and nothing written', async (metodo, archivo, _caso, t, init) => {
+  it.each(casos)('%s %s con %s: 401 y nada escrito', async (metodo, archivo, _caso, t, init) => {
     const u = new URL(s.api(archivo));
     for (const v of t === undefined ? [] : Array.isArray(t) ? t : [t]) u.searchParams.append('Token', v);
     u.searchParams.set('Estadoservicios', '6');
@@ -299,7 +299,7 @@ describe('Servicioscliente.php', () => {
     'telefofnoAb',
   ];
 
-  it("lists the client's services, first the one his lawyer can advance, with the lawyer's phone", async () => {
+  it("lista los servicios del cliente, primero el que su abogado puede avanzar, con el teléfono del abogado", async () => {
     const r = await pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente), { headers: { Accept: 'application/json' } });
     expect(r.status).toBe(200);
     expect(r.tipo).toBe(JSON_UTF8);
@@ -313,7 +313,7 @@ describe('Servicioscliente.php', () => {
     expect(Number(lista[0].COOYCLIENTE)).not.toBe(0);
   });
 
-  it("shows the client the state his lawyer set from the board", async () => {
+  it("muestra al cliente el estado que su abogado puso desde el tablero", async () => {
     expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
     const r = await pedir(conToken(s.api('Servicioscliente.php'), ` ${DEMO_PREDETERMINADA.cliente} `));
     expect((r.cuerpo as Servicio[])[0]?.ESTADOSERV).toBe('en camino');
@@ -324,7 +324,7 @@ describe('Servicioscliente.php', () => {
     ['a code with SQL', "' OR '1'='1"],
     ['a code with a LIKE wildcard', '%'],
     ['a part of the real code', DEMO_PREDETERMINADA.cliente.slice(0, 5)],
-  ])('answers %s with an empty list', async (_caso, codigo) => {
+  ])('responde %s con una lista vacía', async (_caso, codigo) => {
     const r = await pedir(conToken(s.api('Servicioscliente.php'), codigo));
     expect(r.status).toBe(200);
     expect(r.cuerpo).toEqual([]);
@@ -334,7 +334,7 @@ describe('Servicioscliente.php', () => {
     ['no Token', undefined],
     ['an empty Token', ''],
     ['a blank Token', '  '],
-  ])('answers %s with 401 JSON Mensaje', async (_caso, codigo) => {
+  ])('responde %s con 401 y un Mensaje JSON', async (_caso, codigo) => {
     const u = new URL(s.api('Servicioscliente.php'));
     if (codigo !== undefined) u.searchParams.set('Token', codigo);
     const r = await pedir(u.toString());

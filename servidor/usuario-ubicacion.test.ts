@@ -30,7 +30,7 @@ describe('Usuario.php', () => {
       ...(cuerpo === undefined ? {} : { body: cuerpo }),
     });
 
-  it('starts available (0) and each press switches, the GET agreeing with the answer every time', async () => {
+  it('empieza disponible (0) y cada pulsación cambia, con el GET de acuerdo con la respuesta cada vez', async () => {
     expect(await estado()).toEqual({ Estado: 0 });
     const esperados: [number, string][] = [
       [1, 'Usuario no disponible'],
@@ -46,14 +46,14 @@ describe('Usuario.php', () => {
     }
   });
 
-  it("switches only the caller's own availability", async () => {
+  it("cambia solo la disponibilidad de quien llama", async () => {
     const otro = await ingresarSegundo(s);
     await alternar();
     expect(await estado()).toEqual({ Estado: 1 });
     expect(await estado(otro)).toEqual({ Estado: 0 });
   });
 
-  it('shows the availability in the services list as "Estado"', async () => {
+  it('muestra la disponibilidad en la lista de servicios como "Estado"', async () => {
     await alternar();
     const lista = (await pedir(conToken(s.api('Servicios.php'), token))).cuerpo as { Estado: string }[];
     expect(new Set(lista.map((x) => x.Estado))).toEqual(new Set(['1']));
@@ -65,7 +65,7 @@ describe('Usuario.php', () => {
     ['Estado with letters', 'uno', undefined],
     ['a body', '1', '{"Estado":1}'],
     ['a broken body', '1', '{'],
-  ])('refuses %s with 400 and does not switch', async (_caso, valor, cuerpo) => {
+  ])('rechaza %s con 400 y no cambia', async (_caso, valor, cuerpo) => {
     const url =
       valor === null
         ? conToken(s.api('Usuario.php'), token)
@@ -92,7 +92,7 @@ describe('Ubicacion.php', () => {
     expect((await reporte(uno('-75.5812', '6.2442', fecha))).status).toBe(200);
   });
 
-  it("stores the report and makes it the lawyer's last position, as the texts sent", async () => {
+  it("guarda el reporte y lo vuelve la última posición del abogado, con los textos tal como llegaron", async () => {
     const r = await reporte(uno('-75.5812', '6.2442'));
     expect(r.status).toBe(200);
     expect(r.tipo).toBe(JSON_UTF8);
@@ -110,7 +110,7 @@ describe('Ubicacion.php', () => {
     expect(cliente[0]).not.toHaveProperty('COOXUSUARIO');
   });
 
-  it('takes several positions at once, the last one being the current', async () => {
+  it('acepta varias posiciones a la vez; la última queda como la actual', async () => {
     const r = await reporte({
       ActualizacionGPS: [
         { CoordenadaX: '-75.1', CoordenadaY: '6.1', FechaServicio: '2026-02-03 09:05' },
@@ -147,7 +147,7 @@ describe('Ubicacion.php', () => {
     ['un 31 de abril', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-04-31 09:05' }] }],
     ['a good position followed by a bad one', { ActualizacionGPS: [bueno, { ...bueno, CoordenadaY: 'x' }] }],
     ['an oversized body', { ActualizacionGPS: [{ ...bueno, Relleno: 'x'.repeat(LIMITE_CUERPO_BYTES) }] }],
-  ])('refuses %s with a 4xx Mensaje and stores nothing', async (_caso, cuerpo) => {
+  ])('rechaza %s con un Mensaje 4xx y no guarda nada', async (_caso, cuerpo) => {
     const antes = cuentas(s.db);
     const r = await reporte(cuerpo);
     expect(r.status).toBeGreaterThanOrEqual(400);

@@ -9,7 +9,7 @@ afterEach(() => {
   window.history.replaceState(null, '');
 });
 
-it('titles the window "Lexora", opens on the access choice and shows notices', async () => {
+it('titula la ventana "Lexora", abre en la elección de acceso y muestra avisos', async () => {
   document.title = '';
   render(<MainApp />);
   expect(document.title).toBe('Lexora');

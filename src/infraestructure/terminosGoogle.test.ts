@@ -26,11 +26,11 @@ describe('comprobarTerminosGoogle', () => {
     ['a local stand-in', { VITE_HOST_DIRECTIONS: 'http://127.0.0.1:8080' }],
     ['a host that only contains the name', { VITE_HOST_DIRECTIONS: 'https://googleapis.com.example.org' }],
     ['a look-alike domain', { VITE_HOST_DIRECTIONS: 'https://notgoogleapis.com' }],
-  ])('accepts %s', (_nombre, env) => {
+  ])('acepta %s', (_nombre, env) => {
     expect(() => comprobarTerminosGoogle(env)).not.toThrow();
   });
 
-  it('does not treat text that is no address as Google', () => {
+  it('no trata como Google un texto que no es una dirección', () => {
     expect(esHostGoogle('http://')).toBe(false);
     expect(esHostGoogle('')).toBe(false);
   });

@@ -9,14 +9,14 @@ function Pagina({ texto }: { texto: string }) {
 }
 
 describe('diferido', () => {
-  it('shows the wait, then the component with its props', async () => {
+  it('muestra la espera y luego el componente con sus props', async () => {
     const Diferida = diferido(() => Promise.resolve(Pagina), <span>esperando</span>);
     render(<Diferida texto="lista" />);
     expect(screen.getByText('esperando')).toBeTruthy();
     expect(await screen.findByText('lista')).toBeTruthy();
   });
 
-  it('a failed download shows the failure beside the rest of the app, and the retry loads it', async () => {
+  it('una descarga fallida muestra el fallo junto al resto de la aplicación, y al reintentar se carga', async () => {
     let intentos = 0;
     const Diferida = diferido(() => {
       intentos += 1;
@@ -36,7 +36,7 @@ describe('diferido', () => {
     expect(intentos).toBe(2);
   });
 
-  it('a part that fails again keeps offering the retry', async () => {
+  it('una parte que vuelve a fallar sigue ofreciendo reintentar', async () => {
     const Diferida = diferido<{ texto: string }>(() => Promise.reject(new Error('sin red')));
     render(<Diferida texto="nunca" />);
     fireEvent.click(await screen.findByRole('button', { name: TEXTO_REINTENTAR }));

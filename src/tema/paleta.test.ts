@@ -7,25 +7,25 @@ import { PALETA } from './paleta';
 import { temaLexora } from './tema';
 
 describe('paleta', () => {
-  it('matches the tonal-spot scheme recomputed from the seed', () => {
+  it('coincide con el esquema tonal-spot recalculado desde la semilla', () => {
     expect(PALETA).toEqual(calcularPaleta());
   });
 
-  it('is exactly what the generator writes', () => {
+  it('es exactamente lo que escribe el generador', () => {
     const escrito = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'paleta.ts'), 'utf8');
     expect(escrito).toBe(textoPaleta(calcularPaleta()));
   });
 
-  it('holds every role as a #rrggbb colour', () => {
+  it('tiene cada rol como un color #rrggbb', () => {
     expect(Object.keys(PALETA)).toEqual([...ROLES]);
     for (const valor of Object.values(PALETA)) expect(valor).toMatch(/^#[0-9a-f]{6}$/);
   });
 
-  it('depends on the seed', () => {
+  it('depende de la semilla', () => {
     expect(calcularPaleta(0xff2baad5).primary).not.toBe(calcularPaleta().primary);
   });
 
-  it('feeds the scheme into the theme', () => {
+  it('pasa el esquema al tema', () => {
     const p = temaLexora.palette;
     expect([p.primary.main, p.primary.contrastText, p.secondary.main, p.error.main, p.background.default, p.background.paper, p.text.primary]).toEqual([
       PALETA.primary,

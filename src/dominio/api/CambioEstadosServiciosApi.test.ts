@@ -19,13 +19,13 @@ describe('valorEstadoEnviado', () => {
     [5, 6],
     [0, 6],
     [-1, 6],
-  ])('change code %i sends %i', (codigo, valor) => {
+  ])('el código de cambio %i envía %i', (codigo, valor) => {
     expect(valorEstadoEnviado(codigo)).toBe(valor);
   });
 });
 
 describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
-  it('PUTs the three query values in order, the two headers and no body, and logs its lines', async () => {
+  it('hace PUT con los tres valores de consulta en orden, las dos cabeceras y sin cuerpo, y escribe sus líneas', async () => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Servicio 1005 actualizado","Otro":1}' });
     const respuesta = await CambioEstadosServiciosService.cambioEstadosServicios(2, 1005, ' t/k+n ');
     expect(respuesta.mensaje).toBe('Servicio 1005 actualizado');
@@ -60,7 +60,7 @@ describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
     ['missing', '{}', ''],
     ['null', '{"Mensaje":null}', ''],
     ['a number', '{"Mensaje":12}', '12'],
-  ])('a "Mensaje" that is %s reads as %j', async (_caso, cuerpo, mensaje) => {
+  ])('un "Mensaje" que es %s se lee como %j', async (_caso, cuerpo, mensaje) => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
     expect((await CambioEstadosServiciosApi.cambioEstadosServicios(1, 7, 'tok')).mensaje).toBe(mensaje);
   });
@@ -71,7 +71,7 @@ describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
     ['not JSON', { cabeceras: JSON_UTF8, cuerpo: 'ok' }, 'FormatException: '],
     ['a JSON array', { cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"x"}]' }, 'FormatException: La respuesta del cambio de estado no es un objeto JSON.'],
     ['bad UTF-8', { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x7b, 0xc3, 0x7d]) }, 'FormatException: '],
-  ])('%s is wrapped once in a general failure', async (_caso, respuesta, interior) => {
+  ])('%s se envuelve una sola vez en un fallo general', async (_caso, respuesta, interior) => {
     servidor.encolar(respuesta);
     const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(FalloGeneral);
@@ -80,7 +80,7 @@ describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
     expect(texto.split('Error al cambiar estado del servicio: ')).toHaveLength(2);
   });
 
-  it('a transport failure is wrapped too', async () => {
+  it('un fallo de transporte también se envuelve', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);
     expect(textoFallo(e)).toMatch(/^Exception: Error al cambiar estado del servicio: ClientException: /);

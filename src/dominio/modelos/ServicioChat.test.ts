@@ -7,7 +7,7 @@ function leer(texto: string): ServicioChat {
 }
 
 describe('ServicioChat.fromJson', () => {
-  it('reads every field under its wire key', () => {
+  it('lee cada campo bajo su clave', () => {
     const linea = leer(
       JSON.stringify({
         id: '9',
@@ -36,7 +36,7 @@ describe('ServicioChat.fromJson', () => {
     });
   });
 
-  it('an empty object gives ten empty texts', () => {
+  it('un objeto vacío da diez textos vacíos', () => {
     expect(Object.values({ ...leer('{}') })).toEqual(Array<string>(10).fill(''));
   });
 

@@ -71,12 +71,12 @@ describe('ChatService.insertarMensaje', () => {
     ['status 201 with a message', json({ Mensaje: 'Creado' }, 201), 'Creado'],
     ['status 204, no body', { estado: 204, tipo: null }, 'Mensaje enviado correctamente'],
     ['status 299', json({ Mensaje: 'Raro' }, 299), 'Raro'],
-  ])('accepted with %s: %j', async (_caso, respuesta, esperado) => {
+  ])('aceptado con %s: %j', async (_caso, respuesta, esperado) => {
     servidor.responder('InsetChat.php', respuesta);
     expect(await ChatService.insertarMensaje(mensaje, CREDENCIAL)).toBe(esperado);
   });
 
-  it.each([300, 400, 403, 404, 500])('status %i fails with the status failure wrapped', async (estado) => {
+  it.each([300, 400, 403, 404, 500])('el estado %i falla con el fallo de estado envuelto', async (estado) => {
     servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }, estado));
     const error = await fallo();
     expect(error.toString()).toBe(
@@ -84,7 +84,7 @@ describe('ChatService.insertarMensaje', () => {
     );
   });
 
-  it('a server that never answers fails after 20 seconds, wrapped', async () => {
+  it('un servidor que nunca responde falla a los 20 segundos, envuelto', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder('InsetChat.php', { nunca: true });
     const promesa = fallo();
@@ -96,14 +96,14 @@ describe('ChatService.insertarMensaje', () => {
     expect(error.mensaje).toMatch(/^No fue posible enviar el mensaje: TimeoutException: /);
   });
 
-  it('no server at the address: the transport failure wrapped', async () => {
+  it('sin servidor en la dirección: el fallo de transporte envuelto', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error = await fallo();
     expect(error.cause).toBeInstanceOf(FalloTransporte);
     expect(error.mensaje).toBe(`No fue posible enviar el mensaje: ${String(error.cause)}`);
   });
 
-  it('writes nothing to the console', async () => {
+  it('no escribe nada en la consola', async () => {
     servidor.responder('InsetChat.php', json({ Mensaje: 'Guardado' }), json({}, 500));
     await ChatService.insertarMensaje(mensaje, CREDENCIAL);
     await fallo();

@@ -35,25 +35,25 @@ describe('LlamadaService.llamar', () => {
     ['*123;ext=9,1@x/y', 'tel:*123;ext=9,1@x/y'],
     ['[12]', 'tel:%5B12%5D'],
     ['ñ1', 'tel:%C3%B11'],
-  ])('%j opens %j', async (numero, direccion) => {
+  ])('%j abre %j', async (numero, direccion) => {
     usarLanzador(lanzadorQue(() => Promise.resolve(true)));
     expect(await LlamadaService.llamar(numero)).toBe(true);
     expect(abiertas).toEqual([direccion]);
   });
 
-  it.each(['', '   ', '\t\n'])('a blank number %j returns false without reaching the launcher', async (numero) => {
+  it.each(['', '   ', '\t\n'])('un número en blanco %j devuelve false sin llegar al lanzador', async (numero) => {
     usarLanzador(lanzadorQue(() => Promise.resolve(true)));
     expect(await LlamadaService.llamar(numero)).toBe(false);
     expect(abiertas).toEqual([]);
   });
 
-  it('returns the launcher\'s "no"', async () => {
+  it('devuelve el "no" del lanzador', async () => {
     usarLanzador(lanzadorQue(() => Promise.resolve(false)));
     expect(await LlamadaService.llamar('300')).toBe(false);
     expect(lineas()).toEqual([]);
   });
 
-  it('a launcher that throws: false, the failure line, then its trace lines', async () => {
+  it('un lanzador que lanza una excepción: false, la línea del fallo y luego las de su traza', async () => {
     const fallo = new Error('sin marcador');
     usarLanzador(lanzadorQue(() => Promise.reject(fallo)));
     expect(await LlamadaService.llamar('300')).toBe(false);
@@ -64,7 +64,7 @@ describe('LlamadaService.llamar', () => {
     expect(escritas.slice(1)).toEqual(traza);
   });
 
-  it('a launcher that throws synchronously something that is not an Error', async () => {
+  it('un lanzador que lanza de forma síncrona algo que no es un Error', async () => {
     usarLanzador({
       abrir: () => {
         // eslint-disable-next-line @typescript-eslint/only-throw-error
@@ -77,7 +77,7 @@ describe('LlamadaService.llamar', () => {
 });
 
 describe('codificarRuta', () => {
-  it('keeps every character a URI path allows and nothing else', () => {
+  it('conserva todo carácter que permite una ruta URI y nada más', () => {
     const todos = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
     const codificado = codificarRuta(todos);
     // What a WHATWG URL parser leaves of a path must equal what we wrote: nothing left to escape.
@@ -86,7 +86,7 @@ describe('codificarRuta', () => {
     expect(codificado.replace(/%[0-9A-F]{2}/g, '')).toMatch(/^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/);
   });
 
-  it('turns a lone surrogate into the replacement character instead of throwing', () => {
+  it('convierte un sustituto suelto en el carácter de reemplazo en vez de lanzar una excepción', () => {
     expect(codificarRuta('1\uD800')).toBe('1%EF%BF%BD');
   });
 });

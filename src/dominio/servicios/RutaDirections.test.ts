@@ -25,14 +25,14 @@ const tramo = { distance: { text: '4,2 km' }, duration: { text: '12 min' } };
 const polyline = { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' };
 const NO_JSON = 'FormatException: La respuesta de Directions no es JSON.';
 
-describe('the request', () => {
+describe('la petición', () => {
   it.each<[VarianteRuta, string]>([
     [
       'abogado',
       `origin=6.0%2C-75.5812&destination=6.2442%2C-75.58&mode=driving&language=es&key=${claveDirections}`,
     ],
     ['cliente', `origin=6.0,-75.5812&destination=6.2442,-75.58&mode=driving&key=${claveDirections}`],
-  ])('is written the %s way: a bare GET with keys in order', async (variante, consulta) => {
+  ])('se escribe a la manera del %s: un GET simple con las claves en orden', async (variante, consulta) => {
     const { panel } = panelFalso();
     await RutaDirections.intercambio(panel, variante);
     expect(servidor.peticiones).toHaveLength(1);
@@ -47,7 +47,7 @@ describe('the request', () => {
     expect(peticion.cabeceras.cookie).toBeUndefined();
   });
 
-  it('sends positions at full precision', () => {
+  it('envía las posiciones con toda su precisión', () => {
     const s = RutaDirections.solicitud('abogado', posicionMapa(6.244212345678, -75.5), posicionMapa(-0.5, 10));
     expect(s.consulta?.slice(0, 2)).toEqual([
       ['origin', '6.244212345678,-75.5'],
@@ -58,7 +58,7 @@ describe('the request', () => {
   });
 });
 
-describe("the lawyer's exchange", () => {
+describe("el intercambio del abogado", () => {
   const casos: Array<[string, RespuestaPrueba, { distancia: string; duracion: string; dibuja: boolean; fallo?: boolean }]> = [
     ['HTTP 500', { estado: 500, cuerpo: 'caído' }, { distancia: 'Error HTTP', duracion: '500', dibuja: false }],
     [
@@ -147,7 +147,7 @@ describe("the lawyer's exchange", () => {
     expect(consola).toEqual(esperado.fallo ? [`ERROR DRIVING: ${esperado.duracion}`] : []);
   });
 
-  it('reports a transport failure in the header', async () => {
+  it('muestra un fallo de transporte en la cabecera', async () => {
     establecerHostDirectionsParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const { panel, estado } = panelFalso();
     await RutaDirections.intercambio(panel, 'abogado');
@@ -160,14 +160,14 @@ describe("the lawyer's exchange", () => {
   it.each([
     ['latitude', posicionMapa(0, -75.58)],
     ['longitude', posicionMapa(6.2, 0)],
-  ])('asks nothing when the client %s is exactly 0', async (_cual, cliente) => {
+  ])('no pide nada cuando la coordenada %s del cliente es exactamente 0', async (_cual, cliente) => {
     const { panel, estado } = panelFalso({ cliente });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
     expect(servidor.peticiones).toHaveLength(0);
     expect(estado.cambios).toEqual([]);
   });
 
-  it('asks nothing, silently, before the phone position is known', async () => {
+  it('no pide nada, en silencio, antes de conocer la posición del teléfono', async () => {
     const { panel, estado } = panelFalso({ mi: null });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
     expect(servidor.peticiones).toHaveLength(0);
@@ -178,7 +178,7 @@ describe("the lawyer's exchange", () => {
   it.each([
     ['an answer', { cuerpo: rutaJson() }],
     ['a failure', { cuerpo: 'no json' }],
-  ])('drops %s that arrives after the panel closed', async (_nombre, respuesta) => {
+  ])('descarta %s que llega después de cerrar el panel', async (_nombre, respuesta) => {
     const soltar = servidor.retener();
     const { panel, estado } = panelFalso();
     const enCurso = RutaDirections.intercambio(panel, 'abogado');
@@ -192,7 +192,7 @@ describe("the lawyer's exchange", () => {
   });
 });
 
-describe("the client's exchange", () => {
+describe("el intercambio del cliente", () => {
   const casos: Array<[string, RespuestaPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
     ['HTTP 500', { estado: 500 }, ['DIRECTIONS HTTP: 500'], { distancia: '3 km', duracion: '9 min', dibuja: false }],
     [
@@ -279,7 +279,7 @@ describe("the client's exchange", () => {
   it.each([
     ['phone', { mi: null }],
     ['client', { cliente: null }],
-  ])('writes "NO SE PUEDE CALCULAR RUTA" while the %s position is unknown', async (_cual, posiciones) => {
+  ])('escribe "NO SE PUEDE CALCULAR RUTA" mientras no se conoce la posición (%s)', async (_cual, posiciones) => {
     const { panel, estado } = panelFalso(posiciones);
     await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
     expect(consola).toEqual(['NO SE PUEDE CALCULAR RUTA']);
@@ -287,7 +287,7 @@ describe("the client's exchange", () => {
     expect(estado.ultima).toBeNull();
   });
 
-  it('queries a client with one zero coordinate', async () => {
+  it('consulta con un cliente que tiene una coordenada en cero', async () => {
     const { panel } = panelFalso({ cliente: posicionMapa(0, -75.58) });
     await RutaDirections.obtenerRutaGoogle(panel, 'cliente');
     expect(servidor.peticiones).toHaveLength(1);
@@ -295,8 +295,8 @@ describe("the client's exchange", () => {
   });
 });
 
-describe('the throttle', () => {
-  it.each<VarianteRuta>(['abogado', 'cliente'])('lets one query through per 15 whole seconds (%s)', async (variante) => {
+describe('el límite de frecuencia', () => {
+  it.each<VarianteRuta>(['abogado', 'cliente'])('deja pasar una consulta por cada 15 segundos completos (%s)', async (variante) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const inicio = new Date(2025, 1, 3, 9, 5, 0).getTime();
     vi.setSystemTime(inicio);
@@ -316,7 +316,7 @@ describe('the throttle', () => {
     expect(estado.ultima).toBe(inicio + 15_000);
   });
 
-  it('lets a second query start while the first still waits, and the last answer decides', async () => {
+  it('deja arrancar una segunda consulta mientras la primera aún espera, y decide la última respuesta', async () => {
     const soltarPrimera = servidor.retener();
     const { panel, estado } = panelFalso();
     const primera = RutaDirections.obtenerRutaGoogle(panel, 'abogado', 0);

@@ -48,7 +48,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(ServiciosChatService.baseUrl).toBe(`${servidor.base}/qorvan/formulario/api/ServiciosChat.php`);
   });
 
-  it('gives the lines in the order received and keeps the last one for that service only', async () => {
+  it('da las líneas en el orden recibido y guarda la última solo para ese servicio', async () => {
     servidor.responder(
       'ServiciosChat.php',
       json([
@@ -66,7 +66,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(lineas()).toEqual(['Datos globales del chat actualizados. Mensajes: 2']);
   });
 
-  it('an empty list: no line written and the identifiers kept as they were', async () => {
+  it('una lista vacía: ninguna línea escrita y los identificadores como estaban', async () => {
     servidor.responder('ServiciosChat.php', json([lineaJson({ id: '5' })]), json([]));
     await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     lineas.olvidar();
@@ -75,7 +75,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(ChatGlobal.de('1001').idChat).toBe('5');
   });
 
-  it('a last line without "idabogado" empties the lawyer identifier', async () => {
+  it('una última línea sin "idabogado" vacía el identificador del abogado', async () => {
     servidor.responder('ServiciosChat.php', json([lineaJson({ id: '1' })]));
     await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
     const { idabogado: _fuera, ...sinAbogado } = lineaJson({ id: '2' });
@@ -84,7 +84,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(ChatGlobal.de('1001')).toEqual({ idChat: '2', idAbogado: '', idCliente: '21' });
   });
 
-  it('reads a body in the character set its header names', async () => {
+  it('lee el cuerpo en el juego de caracteres que nombra su cabecera', async () => {
     const cuerpo = Buffer.from(JSON.stringify([lineaJson({ Nombreclienes: 'Muñoz' })]), 'latin1');
     servidor.responder('ServiciosChat.php', { tipo: 'application/json; charset=iso-8859-1', cuerpo });
     const [linea] = await ServiciosChatService.obtenerChat('1001', CREDENCIAL);
@@ -110,7 +110,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     ['an array holding an array', json([[lineaJson({})]]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
   ];
 
-  it.each(fallos)('%s fails, writes its line and leaves the identifiers unchanged', async (_caso, respuesta, tipo, mensaje) => {
+  it.each(fallos)('%s falla, escribe su línea y deja los identificadores sin cambios', async (_caso, respuesta, tipo, mensaje) => {
     ChatGlobal.actualizar('1001', await leerUna({ id: '40', idabogado: '4', idclienes: '44' }));
     lineas.olvidar();
     servidor.responder('ServiciosChat.php', respuesta);
@@ -121,7 +121,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(ChatGlobal.de('1001')).toEqual({ idChat: '40', idAbogado: '4', idCliente: '44' });
   });
 
-  it('a server that never answers fails after 20 seconds with the time-limit failure', async () => {
+  it('un servidor que nunca responde falla a los 20 segundos con el fallo de tiempo', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder('ServiciosChat.php', { nunca: true });
     const promesa = ServiciosChatService.obtenerChat('1001', CREDENCIAL).catch((e: unknown) => e);
@@ -134,7 +134,7 @@ describe('ServiciosChatService.obtenerChat', () => {
     expect(lineas()).toEqual([`Error consultando los mensajes del chat: ${textoFallo(error)}`]);
   });
 
-  it('no server at the address: the transport failure reaches the caller unchanged', async () => {
+  it('sin servidor en la dirección: el fallo de transporte llega intacto al llamador', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error: unknown = await ServiciosChatService.obtenerChat('1001', CREDENCIAL).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloTransporte);

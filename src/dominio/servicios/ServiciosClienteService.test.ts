@@ -41,7 +41,7 @@ const completo = {
 };
 
 describe('ServiciosClienteService.obtenerServicios', () => {
-  it.each(['', '   ', '\t\n'])('a blank code %j fails with the argument failure, sends nothing, writes nothing', async (codigo) => {
+  it.each(['', '   ', '\t\n'])('un código en blanco %j falla con el fallo de argumento, no envía nada ni escribe nada', async (codigo) => {
     const error: unknown = await ServiciosClienteService.obtenerServicios(codigo).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloArgumento);
     expect((error as FalloArgumento).mensaje).toBe('El código del cliente está vacío.');
@@ -49,7 +49,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     expect(lineas()).toEqual([]);
   });
 
-  it('sends the trimmed code as the only query value "Token", with Accept JSON and nothing else', async () => {
+  it('envía el código recortado como único valor de consulta "Token", con Accept JSON y nada más', async () => {
     await ServiciosClienteService.obtenerServicios('  AB c12 ');
     expect(servidor.peticiones).toHaveLength(1);
     const req = servidor.peticiones[0];
@@ -61,12 +61,12 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     expect(req.cabeceras.cookie).toBeUndefined();
   });
 
-  it('"[]" is an empty list, not a failure, and writes no line', async () => {
+  it('"[]" es una lista vacía, no un fallo, y no escribe ninguna línea', async () => {
     await expect(ServiciosClienteService.obtenerServicios('X')).resolves.toEqual([]);
     expect(lineas()).toEqual([]);
   });
 
-  it('reads every field by the text rule, in the server order, ignoring other keys', async () => {
+  it('lee cada campo con la regla de texto, en el orden del servidor, ignorando las demás claves', async () => {
     servidor.responder({ cuerpo: JSON.stringify([completo, { concecutivo: '7', COOYCLIENTE: 1.0 }]).replace('"COOYCLIENTE":1', '"COOYCLIENTE":1.0') });
     const lista = await ServiciosClienteService.obtenerServicios('1017234567');
     expect(lista).toHaveLength(2);
@@ -93,7 +93,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     ['not JSON', { estado: 200, tipo: 'application/json', cuerpo: '<html>' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
     ['an empty body', { estado: 200, tipo: 'application/json', cuerpo: '' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
     ['bytes not valid UTF-8', { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: invalidoUtf8 }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
-  ])('%s: fails as a whole, writes one line with the text form', async (_caso, respuesta, clase, texto) => {
+  ])('%s: falla entero y escribe una línea con la forma de texto', async (_caso, respuesta, clase, texto) => {
     servidor.responder(respuesta);
     const error: unknown = await ServiciosClienteService.obtenerServicios('1017234567').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(clase);
@@ -101,13 +101,13 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${texto}`]);
   });
 
-  it('a Latin-1 body without a content type is read as Latin-1', async () => {
+  it('un cuerpo Latin-1 sin tipo de contenido se lee como Latin-1', async () => {
     servidor.responder({ estado: 200, tipo: null, cuerpo: new Uint8Array([...Buffer.from('[{"nombre_apellido":"G'), 0xf3, ...Buffer.from('mez"}]')]) });
     const [servicio] = await ServiciosClienteService.obtenerServicios('1');
     expect(servicio.nombreApellido).toBe('Gómez');
   });
 
-  it('a server that never answers fails after 20 seconds with the time-limit failure, passed on unchanged', async () => {
+  it('un servidor que nunca responde falla a los 20 segundos con el fallo de tiempo, que pasa sin cambios', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder({ estado: 200, tipo: 'application/json', cuerpo: '[]', nunca: true });
     const promesa = ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
@@ -121,7 +121,7 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     expect(lineas()).toEqual([`Error al consultar servicios del cliente: ${textoFallo(error)}`]);
   });
 
-  it('no server at the address: the transport failure is passed on unchanged after its line', async () => {
+  it('sin servidor en la dirección: el fallo de transporte pasa sin cambios después de su línea', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const error: unknown = await ServiciosClienteService.obtenerServicios('1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FalloTransporte);

@@ -25,7 +25,7 @@ async function fallo(): Promise<unknown> {
 }
 
 describe('Servicioinfo.fromJson', () => {
-  it('reads each field from its key by the text rule, ignoring the keys it does not keep', () => {
+  it('lee cada campo de su clave con la regla de texto, ignorando las claves que no guarda', () => {
     const s = Servicioinfo.fromJson(
       decodificarJson(
         '{"concecutivo":57,"nombre_apellido":"Ana Pérez","Direccion":" Calle 1 ","telefofno":300,"Observaciones":null,' +
@@ -37,7 +37,7 @@ describe('Servicioinfo.fromJson', () => {
 });
 
 describe('ServiciosService.obtenerServicios', () => {
-  it('GETs Servicios.php with the trimmed token and only Accept JSON, and keeps order, duplicates and number texts', async () => {
+  it('hace GET a Servicios.php con el token recortado y solo Accept JSON, y conserva el orden, los duplicados y el texto de los números', async () => {
     Sesion.tokenSesion = '  a b&c  ';
     servidor.encolar({
       cabeceras: JSON_UTF8,
@@ -58,7 +58,7 @@ describe('ServiciosService.obtenerServicios', () => {
     expect(p.cuerpo.length).toBe(0);
   });
 
-  it.each(['', '   ', '\u00a0\t'])('a blank token %j fails with the missing-session failure and sends nothing', async (token) => {
+  it.each(['', '   ', '\u00a0\t'])('un token en blanco %j falla con el fallo de sesión ausente y no envía nada', async (token) => {
     Sesion.tokenSesion = token;
     const e = await fallo();
     expect(e).toBeInstanceOf(FalloSesion);
@@ -69,7 +69,7 @@ describe('ServiciosService.obtenerServicios', () => {
   it.each([
     ['an empty array', '[]', 0],
     ['a single object', '{"concecutivo":"9"}', 1],
-  ])('%s gives a list of %i', async (_caso, cuerpo, largo) => {
+  ])('%s da una lista de %i', async (_caso, cuerpo, largo) => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
     expect(await ServiciosService.obtenerServicios()).toHaveLength(largo);
   });
@@ -101,14 +101,14 @@ describe('ServiciosService.obtenerServicios', () => {
     ['a JSON text', { cabeceras: JSON_UTF8, cuerpo: '"hola"' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
     ['a JSON number', { cabeceras: JSON_UTF8, cuerpo: '12' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
     ['true', { cabeceras: JSON_UTF8, cuerpo: 'true' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
-  ])('%s fails with its failure', async (_caso, respuesta, clase, texto) => {
+  ])('%s falla con su fallo', async (_caso, respuesta, clase, texto) => {
     servidor.encolar(respuesta);
     const e = await fallo();
     expect(e).toBeInstanceOf(clase);
     expect(textoFallo(e)).toBe(texto);
   });
 
-  it('no server listening is a transport failure', async () => {
+  it('que no haya servidor escuchando es un fallo de transporte', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     expect(await fallo()).toBeInstanceOf(FalloTransporte);
   });

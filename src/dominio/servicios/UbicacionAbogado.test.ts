@@ -16,13 +16,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('the position report body', () => {
+describe('el cuerpo del reporte de posición', () => {
   it.each([
     [6.2442, -75.5812, '-75.5812', '6.2442'],
     [6, -75, '-75.0', '6.0'],
     [6.2442031, -75.58120001, '-75.58120001', '6.2442031'],
     [0, 0, '0.0', '0.0'],
-  ])('latitude %s, longitude %s → CoordenadaX %s, CoordenadaY %s', (lat, lng, x, y) => {
+  ])('latitud %s, longitud %s → CoordenadaX %s, CoordenadaY %s', (lat, lng, x, y) => {
     const fecha = new Date(2025, 1, 3, 9, 5, 59);
     expect(cuerpoActualizacionGps(lat, lng, fecha)).toBe(
       `{"ActualizacionGPS":[{"CoordenadaX":"${x}","CoordenadaY":"${y}","FechaServicio":"2025-02-03 09:05"}]}`,
@@ -33,13 +33,13 @@ describe('the position report body', () => {
     [new Date(2025, 1, 3, 9, 5), '2025-02-03 09:05'],
     [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59'],
     [new Date(2025, 0, 1, 0, 0), '2025-01-01 00:00'],
-  ])('%s is written %s in local time', (fecha, texto) => {
+  ])('%s se escribe %s en hora local', (fecha, texto) => {
     expect(fechaServicio(fecha)).toBe(texto);
   });
 });
 
 describe('UbicacionAbogado.actualizarCoordenadas', () => {
-  it('POSTs the compact body with the trimmed token and JSON headers, dated by the clock', async () => {
+  it('hace POST con el cuerpo compacto, el token recortado y cabeceras JSON, fechado por el reloj', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 1, 3, 9, 5, 30));
     expect(await UbicacionAbogado.actualizarCoordenadas(6.2442, -75.5812)).toBe(true);
@@ -55,20 +55,20 @@ describe('UbicacionAbogado.actualizarCoordenadas', () => {
     expect(lineas()).toEqual([]);
   });
 
-  it.each(['', '  '])('a blank token %j sends nothing and answers false', async (token) => {
+  it.each(['', '  '])('un token en blanco %j no envía nada y responde false', async (token) => {
     Sesion.tokenSesion = token;
     expect(await UbicacionAbogado.actualizarCoordenadas(6, -75)).toBe(false);
     expect(servidor.peticiones).toHaveLength(0);
     expect(lineas()).toEqual(['No hay token de sesión para actualizar la ubicación.']);
   });
 
-  it('a status other than 200 answers false with its line', async () => {
+  it('un estado distinto de 200 responde false con su línea', async () => {
     servidor.encolar({ estado: 500, cuerpo: 'x' });
     expect(await UbicacionAbogado.actualizarCoordenadas(6, -75)).toBe(false);
     expect(lineas()).toEqual(['Error HTTP 500 al actualizar ubicación.']);
   });
 
-  it('no server answers false with the failure text', async () => {
+  it('sin servidor, responde false con el texto del fallo', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     expect(await UbicacionAbogado.actualizarCoordenadas(6, -75)).toBe(false);
     expect(lineas()).toHaveLength(1);

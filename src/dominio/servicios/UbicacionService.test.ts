@@ -74,7 +74,7 @@ describe('UbicacionService.obtenerUbicacion', () => {
       { estado: 'denegado', respuestaPedido: 'concedido' },
       ['servicioActivo', 'estadoPermiso', 'pedirPermiso', 'posicionActual'],
     ],
-  ])('%s: answers the position', async (_caso, escenario, orden) => {
+  ])('%s: responde la posición', async (_caso, escenario, orden) => {
     const llamadas = plataforma(escenario);
     const u = await UbicacionService.obtenerUbicacion();
     expect(u).toBeInstanceOf(Ubicacion);
@@ -83,7 +83,7 @@ describe('UbicacionService.obtenerUbicacion', () => {
     expect(llamadas).toEqual(orden);
   });
 
-  it('passes any other failure of the location service through unchanged', async () => {
+  it('deja pasar sin cambios cualquier otro fallo del servicio de ubicación', async () => {
     const propio = new ErrorPosicion('tiempoAgotado');
     plataforma({ posicion: () => Promise.reject(propio) });
     await expect(UbicacionService.obtenerUbicacion()).rejects.toBe(propio);

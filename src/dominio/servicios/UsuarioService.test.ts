@@ -14,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 const fallo = () => UsuarioService.obtenerEstadoUsuario().catch((e: unknown) => e);
 
 describe('UsuarioService.obtenerEstadoUsuario', () => {
-  it('GETs Usuario.php with the trimmed token and no headers of its own, and logs status, body and length', async () => {
+  it('hace GET a Usuario.php con el token recortado y sin cabeceras propias, y escribe estado, cuerpo y longitud', async () => {
     servidor.encolar({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '{"Estado": 0}' });
     expect(await UsuarioService.obtenerEstadoUsuario()).toBe(0);
     const [p] = servidor.peticiones;
@@ -36,7 +36,7 @@ describe('UsuarioService.obtenerEstadoUsuario', () => {
     ['{"Estado":1}', 1],
     ['{"Estado":"1"}', 1],
     ['{"Estado":"0","Otro":[1]}', 0],
-  ])('%s is status %i', async (cuerpo, estado) => {
+  ])('%s es el estado %i', async (cuerpo, estado) => {
     servidor.encolar({ cuerpo });
     expect(await UsuarioService.obtenerEstadoUsuario()).toBe(estado);
   });
@@ -53,14 +53,14 @@ describe('UsuarioService.obtenerEstadoUsuario', () => {
     ['[{"Estado":0}]', 'La respuesta de Usuario.php debe ser un objeto JSON.'],
     ['"0"', 'La respuesta de Usuario.php debe ser un objeto JSON.'],
     ['Estado=0', 'La API de usuario devolvió una respuesta que no es JSON válido.'],
-  ])('%s fails with the format failure %j', async (cuerpo, mensaje) => {
+  ])('%s falla con el fallo de formato %j', async (cuerpo, mensaje) => {
     servidor.encolar({ cuerpo });
     const e = await fallo();
     expect(e).toBeInstanceOf(FalloFormato);
     expect((e as FalloFormato).mensaje).toBe(mensaje);
   });
 
-  it('reads the body as UTF-8 whatever the declared charset', async () => {
+  it('lee el cuerpo como UTF-8 sea cual sea el charset declarado', async () => {
     const cuerpo = '{"Estado":1,"Nombre":"Julián"}';
     servidor.encolar({ cabeceras: { 'Content-Type': 'text/plain; charset=iso-8859-1' }, cuerpo });
     expect(await UsuarioService.obtenerEstadoUsuario()).toBe(1);
@@ -68,7 +68,7 @@ describe('UsuarioService.obtenerEstadoUsuario', () => {
     expect(lineas()).toContain(`Respuesta recibida de Usuario.php (${cuerpo.length} caracteres).`);
   });
 
-  it('a 404 fails with the general failure without reading the body', async () => {
+  it('un 404 falla con el fallo general sin leer el cuerpo', async () => {
     servidor.encolar({ estado: 404, cuerpo: 'secreto del cuerpo' });
     const e = await fallo();
     expect(e).toBeInstanceOf(FalloGeneral);
@@ -76,7 +76,7 @@ describe('UsuarioService.obtenerEstadoUsuario', () => {
     expect(lineas()).toEqual(['404']);
   });
 
-  it.each(['', ' \t '])('a blank token %j fails at once and sends nothing', async (token) => {
+  it.each(['', ' \t '])('un token en blanco %j falla de inmediato y no envía nada', async (token) => {
     Sesion.tokenSesion = token;
     const e = await fallo();
     expect(e).toBeInstanceOf(FalloSesion);
@@ -84,7 +84,7 @@ describe('UsuarioService.obtenerEstadoUsuario', () => {
     expect(servidor.peticiones).toHaveLength(0);
   });
 
-  it('a body that does not come within 20 s of the status is a time-limit failure', async () => {
+  it('un cuerpo que no llega dentro de los 20 s siguientes al estado es un fallo de tiempo', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.encolar({ cuerpo: '{"Estado":0}', demoraCuerpoMs: LIMITE_SOLICITUD_MS * 3 });
     const pendiente = fallo();

@@ -15,7 +15,7 @@ afterEach(() => vi.useRealTimers());
 const JSON_UTF8 = { 'Content-Type': 'application/json' };
 
 describe('UsuarioServiceactivar.obtenerUsuarios', () => {
-  it('POSTs Accept, the untrimmed token and Estado "1" in the query, JSON headers, an empty body', async () => {
+  it('hace POST con Accept, el token sin recortar y Estado "1" en la consulta, cabeceras JSON y cuerpo vacío', async () => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"ok"}]' });
     const lista = await UsuarioServiceactivar.obtenerUsuarios();
     expect(textoValor(lista)).toBe('[{Mensaje: ok}]');
@@ -40,25 +40,25 @@ describe('UsuarioServiceactivar.obtenerUsuarios', () => {
     ['1.0', '[1.0]'],
     ['null', '[null]'],
     ['[true,{"a":[1,2]}]', '[true, {a: [1, 2]}]'],
-  ])('%s answers a list whose text form is %s', async (cuerpo, texto) => {
+  ])('%s responde una lista cuya forma de texto es %s', async (cuerpo, texto) => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
     expect(textoValor(await UsuarioServiceactivar.obtenerUsuarios())).toBe(texto);
   });
 
-  it('a status other than 200 is "Error " + code + ": " + reason phrase', async () => {
+  it('un estado distinto de 200 da "Error " + código + ": " + frase del estado', async () => {
     servidor.encolar({ estado: 500, cuerpo: '' });
     const e: unknown = await UsuarioServiceactivar.obtenerUsuarios().catch((x: unknown) => x);
     expect(textoFallo(e)).toBe('Exception: Error 500: Internal Server Error');
   });
 
-  it("a body that is not JSON is a format failure with the decoder's message", async () => {
+  it("un cuerpo que no es JSON es un fallo de formato con el mensaje del decodificador", async () => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo: 'ok' });
     const e: unknown = await UsuarioServiceactivar.obtenerUsuarios().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(FalloFormato);
     expect((e as FalloFormato).mensaje).not.toBe('');
   });
 
-  it('has no time limit: a server that does not answer leaves it waiting', async () => {
+  it('no tiene límite de tiempo: un servidor que no responde lo deja esperando', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.encolar({ nunca: true });
     let final = 'pendiente';

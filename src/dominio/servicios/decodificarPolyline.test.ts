@@ -23,7 +23,7 @@ describe('decodificarPolyline', () => {
     ['sums wrapping at 64 bits', '~~~~~~~~~~~~F?'.repeat(4), [[-90, 0], [-90, 0], [90, 0], [0, 0]]],
     // A change of 1 spread over 15 groups: the ones at shift 65 contribute nothing.
     ['a group shifted past bit 63', `a${'_'.repeat(12)}~??`, [[0.00001, 0]]],
-  ])('decodes %s', (_nombre, texto, esperado) => {
+  ])('decodifica %s', (_nombre, texto, esperado) => {
     expect(pares(decodificarPolyline(texto))).toEqual(esperado);
     expect(pares(decodificarPolylineExacto(texto))).toEqual(esperado);
   });
@@ -33,12 +33,12 @@ describe('decodificarPolyline', () => {
     ['the text ends right after a latitude chunk', '_p~iF'],
     ['the second point lacks its longitude', '_p~iF~ps|U_ulL'],
     ['a lone continuation unit', '~'],
-  ])('fails as a whole when %s', (_nombre, texto) => {
+  ])('falla entero cuando %s', (_nombre, texto) => {
     expect(() => decodificarPolyline(texto)).toThrow(FalloFormato);
     expect(() => decodificarPolylineExacto(texto)).toThrow(FalloFormato);
   });
 
-  it('agrees with an independent decoder on encoded paths', () => {
+  it('coincide con un decodificador independiente en trazados codificados', () => {
     const punto = fc.tuple(
       fc.double({ min: -89.99999, max: 89.99999, noNaN: true }),
       fc.double({ min: -179.99999, max: 179.99999, noNaN: true }),
@@ -58,7 +58,7 @@ describe('decodificarPolyline', () => {
     );
   });
 
-  it('gives the exact 64-bit result on any text, long chunks and odd units included', () => {
+  it('da el resultado exacto de 64 bits con cualquier texto, incluidos trozos largos y unidades inusuales', () => {
     const unidad = fc.oneof(
       fc.integer({ min: 95, max: 126 }),
       fc.integer({ min: 63, max: 94 }),

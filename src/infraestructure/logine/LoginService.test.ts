@@ -21,24 +21,24 @@ afterAll(async () => {
 });
 
 describe('LoginRequest', () => {
-  it('trims the user name, keeps the password and writes compact JSON in key order', () => {
+  it('recorta el usuario, conserva la contraseña y escribe JSON compacto en el orden de las claves', () => {
     const solicitud = new LoginRequest('  abogado \t', '  clave ');
     expect(solicitud.usuario).toBe('abogado');
     expect(solicitud.clave).toBe('  clave ');
     expect(solicitud.toJson()).toBe('{"Usuario":"abogado","Clave":"  clave "}');
   });
 
-  it('escapes what JSON must escape', () => {
+  it('escapa lo que JSON debe escapar', () => {
     expect(new LoginRequest('a"b', 'c\\d\n').toJson()).toBe('{"Usuario":"a\\"b","Clave":"c\\\\d\\n"}');
   });
 
-  it('points at Autentificar.php under the API path', () => {
+  it('apunta a Autentificar.php bajo la ruta de la API', () => {
     expect(LoginRequest.url).toBe(`${servidor.url}${rutaApi}Autentificar.php`);
   });
 });
 
 describe('LoginService.login', () => {
-  it('POSTs the JSON body with both JSON headers and nothing else of ours', async () => {
+  it('hace POST con el cuerpo JSON, ambas cabeceras JSON y nada más de nuestra parte', async () => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t","Usuario":"u","Cedula":"1"}' });
     const antes = servidor.peticiones.length;
     await LoginService.login(new LoginRequest(' abogado.demo ', ' x '));
@@ -61,14 +61,14 @@ describe('LoginService.login', () => {
     ['empty token', '{"Token":"","Usuario":"u"}', ['', 'u', '']],
     ['surrounded by blanks', '  \n{"Token":"t"}\n ', ['t', '', '']],
     ['UTF-8 name', '{"Token":"t","Usuario":"Julián"}', ['t', 'Julián', '']],
-  ])('200 with %s', async (_caso, cuerpo, [token, usuario, cedula]) => {
+  ])('200 con %s', async (_caso, cuerpo, [token, usuario, cedula]) => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo });
     const respuesta = await LoginService.login(new LoginRequest('u', 'c'));
     expect(respuesta).toBeInstanceOf(LoginResponse);
     expect([respuesta.token, respuesta.usuario, respuesta.cedula]).toEqual([token, usuario, cedula]);
   });
 
-  it('reads a body with no Content-Type as Latin-1', async () => {
+  it('lee como Latin-1 un cuerpo sin Content-Type', async () => {
     servidor.responder({ estado: 200, cuerpo: Uint8Array.from([...Buffer.from('{"Token":"t","Usuario":"Espa'), 0xf1, ...Buffer.from('a"}')]) });
     const respuesta = await LoginService.login(new LoginRequest('u', 'c'));
     expect(respuesta.usuario).toBe('España');
@@ -87,7 +87,7 @@ describe('LoginService.login', () => {
     ['a text', 200, JSON_UTF8, '"ok"', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
     ['null', 200, JSON_UTF8, 'null', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
     ['invalid UTF-8', 200, JSON_UTF8, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 'FormatException: Secuencia UTF-8 no válida en la respuesta.'],
-  ])('%s fails with its text form', async (_caso, estado, cabeceras, cuerpo, texto) => {
+  ])('%s falla con su forma de texto', async (_caso, estado, cabeceras, cuerpo, texto) => {
     servidor.responder({ estado, cabeceras, cuerpo });
     const error = await LoginService.login(new LoginRequest('u', 'c')).then(
       () => null,
@@ -97,7 +97,7 @@ describe('LoginService.login', () => {
     expect(textoFallo(error)).toBe(texto);
   });
 
-  it('reports a refused connection as a transport failure naming the host only', async () => {
+  it('reporta una conexión rechazada como fallo de transporte que nombra solo el host', async () => {
     const cerrado = `http://127.0.0.1:${await puertoSinServidor()}`;
     establecerUrlServidorParaPruebas(cerrado);
     try {
@@ -110,7 +110,7 @@ describe('LoginService.login', () => {
     }
   });
 
-  it('gives up after the 20-second limit with a time-limit failure', async () => {
+  it('se rinde tras el límite de 20 segundos con un fallo de tiempo', async () => {
     const soltar = servidor.retener();
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const antes = servidor.peticiones.length;

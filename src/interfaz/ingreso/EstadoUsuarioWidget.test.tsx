@@ -33,7 +33,7 @@ describe('EstadoUsuarioWidget', () => {
     ['{"Estado":1.0}', GRIS, 'No se pudo consultar el estado'],
     ['{}', GRIS, 'No se pudo consultar el estado'],
     ['[{"Estado":0}]', GRIS, 'No se pudo consultar el estado'],
-  ])('%s shows %s with "%s"', async (cuerpo, color, texto) => {
+  ])('%s muestra %s con "%s"', async (cuerpo, color, texto) => {
     servidor.responder({ cuerpo, demoraMs: 30 });
     render(<EstadoUsuarioWidget />);
     expect(insignia().getAttribute('aria-label')).toBe('Consultando estado del usuario');
@@ -42,7 +42,7 @@ describe('EstadoUsuarioWidget', () => {
     expect(disco().style.backgroundColor).toBe(color);
   });
 
-  it('logs the value and the failure lines', async () => {
+  it('escribe el valor y las líneas del fallo', async () => {
     servidor.encolar({ cuerpo: '{"Estado":1}' }, { cuerpo: '{"Estado":2}' });
     render(<EstadoUsuarioWidget />);
     await waitFor(() => expect(lineas()).toContain('ESTADO ACTUAL DEL USUARIO: 1'));
@@ -53,7 +53,7 @@ describe('EstadoUsuarioWidget', () => {
     );
   });
 
-  it('two quick taps during a query send one request', async () => {
+  it('dos toques rápidos durante una consulta envían una sola petición', async () => {
     servidor.responder({ cuerpo: '{"Estado":0}', demoraMs: 100 });
     render(<EstadoUsuarioWidget />);
     fireEvent.click(insignia());
@@ -62,7 +62,7 @@ describe('EstadoUsuarioWidget', () => {
     expect(servidor.peticiones).toHaveLength(1);
   });
 
-  it('asks again every 180 s: a success after a failure colours it again', async () => {
+  it('vuelve a preguntar cada 180 s: un éxito tras un fallo lo vuelve a colorear', async () => {
     servidor.encolar({ estado: 500, cuerpo: '' }, { cuerpo: '{"Estado":1}' });
     render(<EstadoUsuarioWidget />);
     await waitFor(() => expect(insignia().getAttribute('aria-label')).toBe('No se pudo consultar el estado'));
@@ -77,7 +77,7 @@ describe('EstadoUsuarioWidget', () => {
     expect(servidor.peticiones).toHaveLength(2);
   });
 
-  it('closing cancels the timer and a late answer changes nothing', async () => {
+  it('cerrar cancela el temporizador y una respuesta tardía no cambia nada', async () => {
     servidor.responder({ cuerpo: '{"Estado":0}', demoraMs: 80 });
     const { unmount } = render(<EstadoUsuarioWidget />);
     await waitFor(() => expect(servidor.peticiones).toHaveLength(1));

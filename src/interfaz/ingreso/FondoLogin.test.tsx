@@ -84,7 +84,7 @@ async function esperarIngreso(espia: { mock: { results: { value: unknown }[] } }
 }
 
 describe('FondoLogin', () => {
-  it('shows its fields with labels and hints, masked password, and both buttons', async () => {
+  it('muestra sus campos con etiquetas y pistas, la contraseña oculta y ambos botones', async () => {
     const { campoUsuario, campoClave } = await abrir();
     expect(campoUsuario.placeholder).toBe('Ingrese su usuario');
     expect(campoClave.placeholder).toBe('Ingrese su contraseña');
@@ -100,7 +100,7 @@ describe('FondoLogin', () => {
     ['blank user name', '   ', 'clave', 'Ingrese el usuario'],
     ['empty password', 'abogado', '', 'Ingrese la contraseña'],
     ['both empty', '', '', 'Ingrese el usuario'],
-  ])('%s: notice and no request', async (_caso, nombre, clave, aviso) => {
+  ])('%s: aviso y ninguna petición', async (_caso, nombre, clave, aviso) => {
     const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
     if (nombre) await usuario.type(campoUsuario, nombre);
     if (clave) await usuario.type(campoClave, clave);
@@ -110,7 +110,7 @@ describe('FondoLogin', () => {
     expect(ingresar.disabled).toBe(false);
   });
 
-  it('dismisses the notice on screen before showing its own', async () => {
+  it('descarta el aviso en pantalla antes de mostrar el suyo', async () => {
     const { usuario, ingresar } = await abrir();
     act(() => mostrarAviso('Aviso anterior'));
     await usuario.click(ingresar);
@@ -136,7 +136,7 @@ describe('FondoLogin', () => {
     ['string token', { cuerpo: '{"Token":"tok-1","Usuario":"abogado.demo","Cedula":"7"}' }, 'tok-1', 'abogado.demo'],
     ['numeric token', { cuerpo: '{"Token":4815162342,"Usuario":"abogado.demo"}' }, '4815162342', 'abogado.demo'],
     ['missing "Usuario"', { cuerpo: '{"Token":"tok-2"}' }, 'tok-2', ''],
-  ])('signs in with a %s: stores both values and opens the board in place of the form', async (_caso, respuesta, token, nombre) => {
+  ])('ingresa con %s: guarda ambos valores y abre el tablero en lugar del formulario', async (_caso, respuesta, token, nombre) => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, ...respuesta });
     Sesion.usuarioSesion = 'anterior';
     const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
@@ -170,7 +170,7 @@ describe('FondoLogin', () => {
       { estado: 200, cabeceras: JSON_UTF8, cuerpo: Uint8Array.from([0x7b, 0xff, 0x7d]) },
       'FormatException: Secuencia UTF-8 no válida en la respuesta.',
     ],
-  ])('%s: notice, nothing stored, form ready again', async (_caso, respuesta, aviso) => {
+  ])('%s: aviso, nada guardado y el formulario listo otra vez', async (_caso, respuesta, aviso) => {
     servidor.responder(respuesta);
     Sesion.tokenSesion = 'previo';
     Sesion.usuarioSesion = 'previo';
@@ -187,7 +187,7 @@ describe('FondoLogin', () => {
     expect(ingresar.textContent).toBe('Ingresar');
   });
 
-  it('a refused connection shows the transport failure whole and leaves the session alone', async () => {
+  it('una conexión rechazada muestra el fallo de transporte completo y no toca la sesión', async () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     try {
       const espia = vi.spyOn(LoginService, 'login');
@@ -205,7 +205,7 @@ describe('FondoLogin', () => {
     }
   });
 
-  it('while pending disables everything and spins in "Ingresar"; the spinner goes on completion', async () => {
+  it('mientras espera deshabilita todo y gira en "Ingresar"; el indicador de carga se va al terminar', async () => {
     retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":""}' });
     const { usuario, campoUsuario, campoClave, ingresar, cancelar } = await abrir();
     await usuario.type(campoUsuario, 'abogado.demo');
@@ -225,7 +225,7 @@ describe('FondoLogin', () => {
     expect(avisos).toEqual(['Usuario o contraseña incorrectos']);
   });
 
-  it('two quick finishing-key presses send one request', async () => {
+  it('dos pulsaciones rápidas de la tecla de terminar envían una sola petición', async () => {
     retener({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":""}' });
     const espia = vi.spyOn(LoginService, 'login');
     const { usuario, campoUsuario, campoClave } = await abrir();
@@ -240,7 +240,7 @@ describe('FondoLogin', () => {
     expect(servidor.peticiones).toHaveLength(1);
   });
 
-  it('the next-field key moves the focus to the password without sending', async () => {
+  it('la tecla de siguiente campo pasa el foco a la contraseña sin enviar', async () => {
     const { campoUsuario, campoClave } = await abrir();
     campoUsuario.focus();
     fireEvent.keyDown(campoUsuario, { key: 'Enter' });
@@ -252,7 +252,7 @@ describe('FondoLogin', () => {
   it.each<[string, RespuestaPrueba]>([
     ['a late sign-in', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' }],
     ['a late failure', { estado: 500, cabeceras: JSON_UTF8, cuerpo: '' }],
-  ])('leaving while pending, %s stores nothing, shows nothing, opens nothing', async (_caso, respuesta) => {
+  ])('al salir mientras espera, %s no guarda, no muestra ni abre nada', async (_caso, respuesta) => {
     retener(respuesta);
     const espia = vi.spyOn(LoginService, 'login');
     const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
@@ -270,7 +270,7 @@ describe('FondoLogin', () => {
     expect(screen.getByRole('button', { name: 'Abrir ingreso' })).toBeTruthy();
   });
 
-  it('the eye switches the masking and its icon', async () => {
+  it('el ojo alterna el ocultamiento y su icono', async () => {
     const { usuario, campoClave } = await abrir();
     await usuario.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
     expect(campoClave.type).toBe('text');
@@ -280,7 +280,7 @@ describe('FondoLogin', () => {
     expect(screen.getByTestId('VisibilityIcon')).toBeTruthy();
   });
 
-  it('"Cancelar" empties both fields, drops the focus, masks again and stays on the page', async () => {
+  it('"Cancelar" vacía ambos campos, quita el foco, vuelve a ocultar y se queda en la página', async () => {
     const { usuario, campoUsuario, campoClave, cancelar } = await abrir();
     await usuario.type(campoUsuario, 'abogado.demo');
     await usuario.type(campoClave, 'secreta');

@@ -65,7 +65,7 @@ function paginasAbiertas(): PropsSeguimientoServicioInfoClien[] {
 }
 
 describe('LoginCliente', () => {
-  it('shows its texts and offers capitals on the keyboard', async () => {
+  it('muestra sus textos y ofrece mayúsculas en el teclado', async () => {
     const { campo } = await abrir();
     expect(screen.getByText('Login Cliente')).toBeTruthy();
     expect(screen.getByText('Ingreso Cliente')).toBeTruthy();
@@ -74,7 +74,7 @@ describe('LoginCliente', () => {
     expect(campo.getAttribute('autocapitalize')).toBe('characters');
   });
 
-  it.each(['', '   '])('a code %j shows "Por favor, ingresa tu código." and sends nothing', async (codigo) => {
+  it.each(['', '   '])('un código %j muestra "Por favor, ingresa tu código." y no envía nada', async (codigo) => {
     const { usuario, campo, boton } = await abrir();
     if (codigo !== '') await usuario.type(campo, codigo);
     await usuario.click(boton);
@@ -83,7 +83,7 @@ describe('LoginCliente', () => {
     expect(boton.disabled).toBe(false);
   });
 
-  it('its notice waits behind the one on screen instead of replacing it', async () => {
+  it('su aviso espera detrás del que está en pantalla en vez de reemplazarlo', async () => {
     const vistos: string[] = [];
     const dejar = suscribirAvisos((aviso) => {
       if (aviso) vistos.push(aviso.texto);
@@ -100,7 +100,7 @@ describe('LoginCliente', () => {
     }
   });
 
-  it('no services: the notice, the page stays and is idle again', async () => {
+  it('sin servicios: el aviso, la página se queda y vuelve a quedar libre', async () => {
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '999');
     await usuario.click(boton);
@@ -110,7 +110,7 @@ describe('LoginCliente', () => {
     expect(paginasAbiertas()).toEqual([]);
   });
 
-  it('three services: the trimmed code is sent as typed and the follow-up opens on the first with its ten values', async () => {
+  it('tres servicios: el código recortado se envía como se escribió y el seguimiento abre en el primero con sus diez valores', async () => {
     servidor.responder({
       cuerpo: JSON.stringify([
         servicioJson({ concecutivo: 1001, Observaciones: 'obs', telefofno: '311', ESTADOSERV: 'en camino' }),
@@ -145,7 +145,7 @@ describe('LoginCliente', () => {
     expect(boton.textContent).toBe('INGRESAR');
   });
 
-  it('a status 500 shows the whole text form, "Exception: " included', async () => {
+  it('un estado 500 muestra la forma de texto completa, incluido "Exception: "', async () => {
     servidor.responder({ estado: 500, cuerpo: '[]' });
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '1017234567');
@@ -156,7 +156,7 @@ describe('LoginCliente', () => {
     await waitFor(() => expect(boton.disabled).toBe(false));
   });
 
-  it('while pending the field and the button are disabled and the button spins', async () => {
+  it('mientras espera, el campo y el botón quedan deshabilitados y el botón gira', async () => {
     servidor.responder({ cuerpo: '[]', retenida: true });
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '1');
@@ -174,7 +174,7 @@ describe('LoginCliente', () => {
   it.each([
     ['services', JSON.stringify([servicioJson()])],
     ['a failure', 'no es json'],
-  ])('leaving while the query is pending drops the answer (%s): no notice, no page', async (_caso, cuerpo) => {
+  ])('salir con la consulta pendiente descarta la respuesta (%s): ni aviso ni página', async (_caso, cuerpo) => {
     servidor.responder({ cuerpo, retenida: true });
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '1017234567');
@@ -191,7 +191,7 @@ describe('LoginCliente', () => {
     expect(screen.getByRole('button', { name: 'Abrir login' })).toBeTruthy();
   });
 
-  it('submitting from the keyboard and pressing the button at once sends one query', async () => {
+  it('enviar desde el teclado y tocar el botón a la vez envía una sola consulta', async () => {
     servidor.responder({ cuerpo: JSON.stringify([servicioJson()]), retenida: true });
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '1017234567');

@@ -12,7 +12,7 @@ function imagen(): HTMLImageElement {
 }
 
 describe('LogoLexora', () => {
-  it('asks for the logo address and spins in its place while it loads', () => {
+  it('pide la dirección del logo y muestra el indicador de carga en su lugar mientras carga', () => {
     render(<LogoLexora />);
     expect(imagen().src).toBe(urlLogo);
     expect(imagen().style.display).toBe('none');
@@ -20,7 +20,7 @@ describe('LogoLexora', () => {
     expect(screen.queryByTestId('BrokenImageIcon')).toBeNull();
   });
 
-  it('once loaded shows the image scaled to fit a 200 × 200 area, without the spinner', () => {
+  it('ya cargado muestra la imagen escalada para caber en un área de 200 × 200, sin el indicador de carga', () => {
     render(<LogoLexora />);
     fireEvent.load(imagen());
     const img = imagen();
@@ -53,7 +53,7 @@ describe('LogoLexora', () => {
     }
   });
 
-  it('on failure shows the broken-image icon of size 120 and nothing else', () => {
+  it('si falla muestra el icono de imagen rota de tamaño 120 y nada más', () => {
     const { container } = render(<LogoLexora />);
     fireEvent.error(imagen());
     const icono = screen.getByTestId('BrokenImageIcon');

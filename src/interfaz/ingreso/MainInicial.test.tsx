@@ -6,7 +6,7 @@ vi.mock('../main/FromPrincipal', () => ({ FromPrincipal: () => <div>Tablero</div
 
 afterEach(cleanup);
 
-it('holds the board and nothing else, with a spinner while its code loads', async () => {
+it('contiene el tablero y nada más, con un indicador de carga mientras carga su código', async () => {
   const { container } = render(<MainInicial />);
   expect(screen.getByRole('progressbar')).toBeTruthy();
   await screen.findByText('Tablero');

@@ -21,7 +21,7 @@ function abrir() {
 const boton = (titulo: string) => screen.getByRole('button', { name: new RegExp(titulo) });
 
 describe('OpcionIngreso', () => {
-  it('shows its texts in order, top to bottom', () => {
+  it('muestra sus textos en orden, de arriba abajo', () => {
     const { container } = render(<PilaNavegacion inicial={<OpcionIngreso />} />);
     const textos = ['Bienvenidos a Lexora', 'Seleccione el tipo de acceso', 'Login Usuario', 'Ingresar como usuario', 'Login Cliente', 'Ingresar como cliente', 'Norvalia S.A.S'];
     const todo = container.textContent ?? '';
@@ -34,7 +34,7 @@ describe('OpcionIngreso', () => {
   it.each([
     ['Login Usuario', 'PersonIcon', 'rgb(23, 97, 127)'],
     ['Login Cliente', 'WorkIcon', 'rgb(43, 170, 213)'],
-  ])('"%s" is coloured by its role and carries its icon and the forward arrow', (titulo, icono, color) => {
+  ])('"%s" tiene el color de su rol y lleva su icono y la flecha hacia adelante', (titulo, icono, color) => {
     abrir();
     const elemento = boton(titulo);
     expect(getComputedStyle(elemento).backgroundColor).toBe(color);
@@ -44,7 +44,7 @@ describe('OpcionIngreso', () => {
     expect(elemento.querySelector('[data-testid="ArrowForwardIosIcon"]')).not.toBeNull();
   });
 
-  it('"Login Usuario" pushes the sign-in page; back returns to the choice, still mounted', async () => {
+  it('"Login Usuario" apila la página de ingreso; atrás vuelve a la elección, aún montada', async () => {
     const usuario = abrir();
     await usuario.click(boton('Login Usuario'));
     expect(await screen.findByText('Bienvenidos')).toBeTruthy();
@@ -55,13 +55,13 @@ describe('OpcionIngreso', () => {
     expect(boton('Login Usuario')).toBeTruthy();
   });
 
-  it('"Login Cliente" pushes the client sign-in', async () => {
+  it('"Login Cliente" apila el ingreso del cliente', async () => {
     const usuario = abrir();
     await usuario.click(boton('Login Cliente'));
     expect(await screen.findByText('Página del cliente')).toBeTruthy();
   });
 
-  it('each press pushes a fresh page', async () => {
+  it('cada pulsación apila una página nueva', async () => {
     const usuario = abrir();
     await usuario.click(boton('Login Usuario'));
     await usuario.type(await screen.findByLabelText('Usuario'), 'abogado.demo');
@@ -72,7 +72,7 @@ describe('OpcionIngreso', () => {
     expect(campo.value).toBe('');
   });
 
-  it('with the logo failing, both buttons still open their pages', async () => {
+  it('con el logo fallando, ambos botones siguen abriendo sus páginas', async () => {
     const usuario = abrir();
     const img = document.querySelector('img');
     if (!img) throw new Error('sin imagen');

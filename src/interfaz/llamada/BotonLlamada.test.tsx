@@ -36,7 +36,7 @@ function lanzadorQue(responde: () => Promise<boolean>) {
 }
 
 describe('BotonLlamada', () => {
-  it('shows the handset in the given colour and size, with the tooltip "Llamar"', async () => {
+  it('muestra el auricular en el color y tamaño dados, con el tooltip "Llamar"', async () => {
     render(<BotonLlamada numero="300" color="rgb(247, 248, 248)" tamano={26} />);
     const boton = screen.getByRole('button', { name: 'Llamar' });
     const icono = boton.querySelector('svg')!;
@@ -46,7 +46,7 @@ describe('BotonLlamada', () => {
     expect((await screen.findByRole('tooltip')).textContent).toBe('Llamar');
   });
 
-  it('opens the dialler on the trimmed number, twice for two presses, with no notice', async () => {
+  it('abre el marcador telefónico con el número recortado, dos veces para dos pulsaciones, sin aviso', async () => {
     lanzadorQue(() => Promise.resolve(true));
     render(<BotonLlamada numero="  +57 300 " color="white" tamano={26} />);
     const boton = screen.getByRole('button', { name: 'Llamar' });
@@ -57,7 +57,7 @@ describe('BotonLlamada', () => {
     expect(boton.hasAttribute('disabled')).toBe(false);
   });
 
-  it.each(['', '   '])('a blank number %j shows its notice and never reaches the launcher', async (numero) => {
+  it.each(['', '   '])('un número en blanco %j muestra su aviso y nunca llega al lanzador', async (numero) => {
     lanzadorQue(() => Promise.resolve(true));
     render(<BotonLlamada numero={numero} color="white" tamano={26} />);
     await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
@@ -68,14 +68,14 @@ describe('BotonLlamada', () => {
   it.each([
     ['answers false', () => Promise.resolve(false)],
     ['throws', () => Promise.reject(new Error('sin marcador'))],
-  ])('a launcher that %s: the dialler notice', async (_caso, responde) => {
+  ])('un lanzador que %s: el aviso del marcador telefónico', async (_caso, responde) => {
     lanzadorQue(responde);
     render(<BotonLlamada numero="300" color="white" tamano={26} />);
     await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']), { timeout: 5000 });
   });
 
-  it('closed while the launcher answers: no notice', async () => {
+  it('cerrado mientras el lanzador responde: sin aviso', async () => {
     let responder: (abierto: boolean) => void = () => undefined;
     lanzadorQue(() => new Promise<boolean>((listo) => (responder = listo)));
     const { unmount } = render(<BotonLlamada numero="300" color="white" tamano={26} />);

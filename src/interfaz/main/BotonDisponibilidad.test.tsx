@@ -36,7 +36,7 @@ afterEach(() => {
 const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Cambiar disponibilidad' });
 
 describe('BotonDisponibilidad', () => {
-  it('two presses show DESACTIVADA then ACTIVADA; both send Estado "1"; the ring shows while waiting', async () => {
+  it('dos pulsaciones muestran DESACTIVADA y luego ACTIVADA; ambas envían Estado "1"; el anillo se ve mientras espera', async () => {
     render(<BotonDisponibilidad />);
     fireEvent.click(boton());
     expect(boton().disabled).toBe(true);
@@ -53,14 +53,14 @@ describe('BotonDisponibilidad', () => {
     expect(servidor.peticiones.map((p) => p.consulta.get('Estado'))).toEqual(['1', '1']);
   });
 
-  it('an empty array ends the notice with ": []"', async () => {
+  it('un arreglo vacío termina el aviso con ": []"', async () => {
     servidor.responder({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '[]' });
     render(<BotonDisponibilidad />);
     fireEvent.click(boton());
     await waitFor(() => expect(avisos).toEqual(['Disponibilidad DESACTIVADA: []']));
   });
 
-  it('a 500 shows the error, keeps the flag, and the next press sends the same request', async () => {
+  it('un 500 muestra el error, conserva la bandera y la siguiente pulsación envía la misma petición', async () => {
     servidor.encolar({ estado: 500, cuerpo: '' });
     render(<BotonDisponibilidad />);
     fireEvent.click(boton());
@@ -76,7 +76,7 @@ describe('BotonDisponibilidad', () => {
     await waitFor(() => expect(boton().disabled).toBe(false));
   });
 
-  it('leaving while the request runs shows nothing, and the next board’s button is enabled and sends its own token', async () => {
+  it('salir mientras corre la petición no muestra nada, y el botón del siguiente tablero queda habilitado y envía su propio token', async () => {
     servidor.encolar({ nunca: true });
     const primero = render(<BotonDisponibilidad />);
     fireEvent.click(boton());

@@ -149,8 +149,8 @@ async function esperarTabla(filas = DEMO.length) {
   await waitFor(() => expect(filasTabla()).toHaveLength(filas));
 }
 
-describe('the board', () => {
-  it('opens with the progress ring, "Obteniendo..." twice and GPS already active, then lists the services', async () => {
+describe('el tablero', () => {
+  it('abre con el anillo de progreso, "Obteniendo..." dos veces y el GPS ya activo, y luego lista los servicios', async () => {
     rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 100 });
     abrirTablero();
     expect(screen.getByLabelText('Cargando servicios')).toBeTruthy();
@@ -193,7 +193,7 @@ describe('the board', () => {
     expect(lineas().filter((l) => l.startsWith('DATOS SERVICIO: 1005'))).toHaveLength(1);
   });
 
-  it('places one marker per service with readable non-zero coordinates, one painting per colour', async () => {
+  it('pone un marcador por servicio con coordenadas legibles distintas de cero, un pintado por color', async () => {
     rutas['GET Servicios.php'] = () => ({
       cabeceras: JSON_UTF8,
       cuerpo: cuerpoServicios([...DEMO, { concecutivo: '1011', estado: 'EN CAMINO', lat: '6.3', lng: '-75.6' }]),
@@ -222,7 +222,7 @@ describe('the board', () => {
       () => (rutas['GET Servicios.php'] = () => ({ estado: 500, cuerpo: '' })),
       'Exception: Error HTTP 500: Internal Server Error',
     ],
-  ])('a first query failing with %s shows its text in red', async (_caso, preparar, texto) => {
+  ])('una primera consulta que falla con %s muestra su texto en rojo', async (_caso, preparar, texto) => {
     preparar();
     abrirTablero();
     const alerta = await screen.findByRole('alert');
@@ -231,7 +231,7 @@ describe('the board', () => {
     expect(lineas()).toContain(`ERROR SERVICIOS: ${texto}`);
   });
 
-  it('an empty list shows "No hay servicios" and no service marker', async () => {
+  it('una lista vacía muestra "No hay servicios" y ningún marcador de servicio', async () => {
     rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '[]' });
     abrirTablero();
     expect(await screen.findByText('No hay servicios')).toBeTruthy();
@@ -239,7 +239,7 @@ describe('the board', () => {
     expect(ultimoMapa().marcadores).toEqual([]);
   });
 
-  it('every 120 s refreshes, also under a follow-up page; a failed refresh hides no rows', async () => {
+  it('refresca cada 120 s, también debajo de una página de seguimiento; un refresco fallido no oculta filas', async () => {
     abrirTablero();
     await esperarTabla();
     const tablero = screen.getByTestId('panel-posicion').closest('[aria-hidden], div')!;
@@ -262,7 +262,7 @@ describe('the board', () => {
     expect(ultimoMapa().marcadores.map((m) => m.id)).toEqual(['1005', '1002']);
   });
 
-  it('closing stops every timer, releases the map and drops a late answer', async () => {
+  it('cerrar detiene todos los temporizadores, libera el mapa y descarta una respuesta tardía', async () => {
     rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 150 });
     const { unmount } = abrirTablero();
     await waitFor(() => expect(peticiones('GET', 'Servicios.php')).toHaveLength(1));
@@ -276,7 +276,7 @@ describe('the board', () => {
     expect(lineas().some((l) => l.startsWith('SERVICIOS OBTENIDOS'))).toBe(false);
   });
 
-  it('a failed icon painting keeps the previous markers and is recorded like a failed query', async () => {
+  it('un pintado de icono fallido conserva los marcadores anteriores y se registra como una consulta fallida', async () => {
     abrirTablero();
     await waitFor(() => expect(ultimoMapa().marcadores).toHaveLength(4));
     // A state colour not painted yet, so this refresh paints again.
@@ -294,7 +294,7 @@ describe('the board', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('closing in the middle of a marker rebuild paints no further icon', async () => {
+  it('cerrar a mitad de la reconstrucción de marcadores no pinta ningún icono más', async () => {
     const enEspera: Array<() => void> = [];
     const colores: number[] = [];
     usarPintor((color) => {
@@ -311,8 +311,8 @@ describe('the board', () => {
   });
 });
 
-describe('the position cycle', () => {
-  it('shows the position, places the own marker above the services, reports twice and moves the camera', async () => {
+describe('el ciclo de posición', () => {
+  it('muestra la posición, pone el marcador propio encima de los servicios, reporta dos veces y mueve la cámara', async () => {
     abrirTablero();
     await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
     await act(async () => {
@@ -342,7 +342,7 @@ describe('the position cycle', () => {
     expect(dispositivo.pendientes).toHaveLength(1);
   });
 
-  it('a failed own-position icon skips that cycle\'s report; the next tick paints and reports again', async () => {
+  it('si falla el icono de la posición propia se salta el reporte de ese ciclo; el siguiente tic pinta y reporta de nuevo', async () => {
     abrirTablero();
     await waitFor(() => expect(ultimoMapa().marcadores).toHaveLength(4));
     await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
@@ -369,7 +369,7 @@ describe('the position cycle', () => {
     await waitFor(() => expect(ultimoMapa().marcador('mi_ubicacion')?.posicion).toEqual({ latitud: 6.26, longitud: -75.59 }));
   });
 
-  it('a position of exactly 0 latitude is reported but gives no own marker', async () => {
+  it('una posición con latitud exactamente 0 se reporta pero no da marcador propio', async () => {
     abrirTablero();
     await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
     await act(async () => {
@@ -380,7 +380,7 @@ describe('the position cycle', () => {
     expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
   });
 
-  it('with location off the panel keeps "Obteniendo..." and nothing is posted', async () => {
+  it('con la ubicación apagada el panel sigue en "Obteniendo..." y no se envía nada', async () => {
     dispositivo.apagar();
     abrirTablero();
     await waitFor(() =>
@@ -391,7 +391,7 @@ describe('the position cycle', () => {
     expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
   });
 
-  it('a position read that ends after the board closed is dropped: no report, no camera move', async () => {
+  it('una lectura de posición que termina después de cerrar el tablero se descarta: ni reporte ni movimiento de cámara', async () => {
     const { unmount } = abrirTablero();
     await waitFor(() => expect(dispositivo.pendientes).toHaveLength(2));
     const mapa = ultimoMapa();
@@ -403,8 +403,8 @@ describe('the position cycle', () => {
   });
 });
 
-describe('state changes from the table', () => {
-  it('a tap on "en camino" sends value 3 for its service, refreshes, then shows the server\'s "Mensaje"', async () => {
+describe('cambios de estado desde la tabla', () => {
+  it('un toque en "en camino" envía el valor 3 para su servicio, refresca y luego muestra el "Mensaje" del servidor', async () => {
     abrirTablero();
     await esperarTabla();
     fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
@@ -451,7 +451,7 @@ describe('state changes from the table', () => {
   it.each([
     ['cumplido', 'EL SERVICIO NO PUEDE CAMBIAR DE ESTADO'],
     ['En El Punto', null],
-  ])('badge %j', async (estado, linea) => {
+  ])('insignia %j', async (estado, linea) => {
     abrirTablero();
     await esperarTabla();
     fireEvent.click(screen.getByRole('button', { name: estado }));
@@ -471,7 +471,7 @@ describe('state changes from the table', () => {
     ['zero', '0'],
     // Rounded to the nearest double it would name service 9007199254740992.
     ['too large to hold exactly', '9007199254740993'],
-  ])('a service number %s (%j) sends nothing', async (_caso, concecutivo) => {
+  ])('un número de servicio %s (%j) no envía nada', async (_caso, concecutivo) => {
     rutas['GET Servicios.php'] = () => ({
       cabeceras: JSON_UTF8,
       cuerpo: cuerpoServicios([{ concecutivo, estado: 'agendado', lat: '6.1', lng: '-75.1' }]),
@@ -485,7 +485,7 @@ describe('state changes from the table', () => {
     expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
   });
 
-  it('a 404 keeps the table, shows the wrapped failure, and the badge works again at once', async () => {
+  it('un 404 conserva la tabla, muestra el fallo envuelto y la insignia vuelve a funcionar de inmediato', async () => {
     rutas['PUT Servicios.php'] = () => ({ estado: 404, cuerpo: '{"Mensaje":"No"}' });
     abrirTablero();
     await esperarTabla();
@@ -501,7 +501,7 @@ describe('state changes from the table', () => {
     await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(2));
   });
 
-  it('while a change runs other state badges do nothing, "Segumiento" still opens', async () => {
+  it('mientras corre un cambio, las demás insignias de estado no hacen nada; "Segumiento" sigue abriendo', async () => {
     rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"listo"}', demoraMs: 200 });
     abrirTablero();
     await esperarTabla();
@@ -515,7 +515,7 @@ describe('state changes from the table', () => {
     expect(peticiones('PUT', 'Servicios.php')[0].consulta.get('Idservicios')).toBe('1005');
   });
 
-  it('closing during a change shows nothing and makes no refresh', async () => {
+  it('cerrar durante un cambio no muestra nada ni refresca', async () => {
     rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"tarde"}', demoraMs: 100 });
     const { unmount } = abrirTablero();
     await esperarTabla();

@@ -42,8 +42,8 @@ function mostrar(lista: readonly Servicioinfo[], cambiandoEstado = false) {
   return { ...vista, caja, tabla, construidas, numeros, desplazarA, alTocarEstado, alTocarSeguimiento };
 }
 
-describe('TablaServicios with a thousand services', () => {
-  it('builds only the rows in reach of the view, yet counts them all', () => {
+describe('TablaServicios con mil servicios', () => {
+  it('construye solo las filas al alcance de la vista, pero las cuenta todas', () => {
     const { tabla, construidas, numeros } = mostrar(servicios(1000));
     expect(tabla.getAttribute('aria-rowcount')).toBe('1001');
     expect(construidas()).toHaveLength(FILAS_ARRIBA);
@@ -58,7 +58,7 @@ describe('TablaServicios with a thousand services', () => {
     expect(lineasFila()[0]).toBe('DATOS SERVICIO: 7000|6.2|-75.5');
   });
 
-  it('scrolling brings row 500 in, placed where it sits in the list, with both badges working', () => {
+  it('al desplazarse entra la fila 500, ubicada donde está en la lista, con ambas insignias funcionando', () => {
     const vista = mostrar(servicios(1000));
     vista.desplazarA(ALTO_ENCABEZADO_TABLA + 500 * ALTO_FILA_SERVICIO);
     const fila = vista.construidas().find((f) => f.querySelectorAll('td')[1].textContent === '7500');
@@ -77,7 +77,7 @@ describe('TablaServicios with a thousand services', () => {
     expect(lineasFila()).toContain('DATOS SERVICIO: 7500|6.2|-75.5');
   });
 
-  it('writes no line again for rows that stay built while scrolling a little', () => {
+  it('no vuelve a escribir líneas para las filas que siguen construidas al desplazarse un poco', () => {
     const vista = mostrar(servicios(1000));
     vista.desplazarA(ALTO_ENCABEZADO_TABLA + 30 * ALTO_FILA_SERVICIO);
     const antes = lineasFila().length;
@@ -86,7 +86,7 @@ describe('TablaServicios with a thousand services', () => {
     expect(lineasFila().slice(antes)).toEqual([`DATOS SERVICIO: ${7000 + 31 + FILAS_ARRIBA - 1}|6.2|-75.5`]);
   });
 
-  it('keeps a full window at the end of the list and follows a shorter list', () => {
+  it('mantiene una ventana completa al final de la lista y se ajusta a una lista más corta', () => {
     const vista = mostrar(servicios(1000));
     vista.desplazarA(ALTO_ENCABEZADO_TABLA + 1000 * ALTO_FILA_SERVICIO);
     expect(vista.numeros().at(-1)).toBe('7999');
@@ -100,7 +100,7 @@ describe('TablaServicios with a thousand services', () => {
     expect(vista.tabla.getAttribute('aria-rowcount')).toBe('4');
   });
 
-  it('a state badge does nothing while a change runs; "Segumiento" still opens', () => {
+  it('una insignia de estado no hace nada mientras corre un cambio; "Segumiento" sigue abriendo', () => {
     const vista = mostrar(servicios(1000), true);
     const [fila] = vista.construidas();
     const insignia = within(fila as HTMLElement).getByRole('button', { name: 'en camino' });
@@ -130,7 +130,7 @@ describe('filasAlcanzadas', () => {
     [ALTO_ENCABEZADO_TABLA + ALTO_FILA_SERVICIO - 1, 0],
     [ALTO_ENCABEZADO_TABLA + ALTO_FILA_SERVICIO, 1],
     [ALTO_ENCABEZADO_TABLA + 500.5 * ALTO_FILA_SERVICIO, 500],
-  ])('scrolled %d px down the first row in view is %d', (pixeles, fila) => {
+  ])('desplazado %d px hacia abajo, la primera fila visible es la %d', (pixeles, fila) => {
     expect(primeraFilaEnVista(pixeles)).toBe(fila);
   });
 });
@@ -141,7 +141,7 @@ describe('anchosColumnas', () => {
   const RELLENO = 25 + 2;
   const SEGUIMIENTO = 'Segumiento'.length * 0.5 + 14 + 5;
 
-  it('gives each column its widest text over the whole list, heading included', () => {
+  it('da a cada columna su texto más ancho en toda la lista, incluido el encabezado', () => {
     const lista = [
       new Servicioinfo('1', 'Ana', 'Calle larga número 1234567', '3001', '', '', '', 'en el punto'),
       new Servicioinfo('123456789', 'Bernardo de la Torre', 'C', '30012345678', '', '', '', 'cumplido'),
@@ -155,7 +155,7 @@ describe('anchosColumnas', () => {
     ]);
   });
 
-  it('an empty list still fits the headings', () => {
+  it('una lista vacía igual se ajusta a los encabezados', () => {
     expect(anchosColumnas([], 'x', medir)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'].map((t) => t.length + RELLENO));
   });
 });

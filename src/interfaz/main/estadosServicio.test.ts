@@ -5,7 +5,7 @@ import { _colorEstado, _colorTextoEstado, _nombreSiguienteEstado, _siguienteEsta
 const NEGRO = 0xff000000;
 const BLANCO = 0xffffffff;
 
-describe('the state table', () => {
+describe('la tabla de estados', () => {
   it.each([
     // estado, colour, text colour, change code, next name, value sent (null: nothing is sent)
     ['solicitado', 0xfff7fafa, NEGRO, 1, 'Agendado', 6],
@@ -28,7 +28,7 @@ describe('the state table', () => {
     ['   ', 0xff9e9e9e, BLANCO, 0, '', null],
     ['constructor', 0xff9e9e9e, BLANCO, 0, '', null],
     ['__proto__', 0xff9e9e9e, BLANCO, 0, '', null],
-  ])('%j: colour %s, text %s, code %i, next %j, sends %j', (estado, color, texto, codigo, siguiente, enviado) => {
+  ])('%j: color %s, texto %s, código %i, siguiente %j, envía %j', (estado, color, texto, codigo, siguiente, enviado) => {
     expect(_colorEstado(estado)).toBe(color);
     expect(_colorTextoEstado(estado)).toBe(texto);
     expect(_siguienteEstado(estado)).toBe(codigo);
@@ -42,7 +42,7 @@ describe('cssDeArgb', () => {
     [0xffd2f202, '#D2F202'],
     [0xff000000, '#000000'],
     [0x80102030, '#10203080'],
-  ])('%s is %s', (argb, css) => {
+  ])('%s es %s', (argb, css) => {
     expect(cssDeArgb(argb)).toBe(css);
   });
 });

@@ -29,7 +29,7 @@ describe('leerDecimal', () => {
     ['Infinity', null],
     ['0x10', null],
     ['1e999', null],
-  ])('%j reads as %s', (texto, numero) => {
+  ])('%j se lee como %s', (texto, numero) => {
     expect(leerDecimal(texto)).toBe(numero);
   });
 });
@@ -43,7 +43,7 @@ describe('coordenadasServicio', () => {
     ['0', '-75.5550', { tipo: 'enCero' }],
     ['6.2', '0.0', { tipo: 'enCero' }],
     ['-0', '-75', { tipo: 'enCero' }],
-  ])('latitude %j, longitude %j', (lat, lng, esperado) => {
+  ])('latitud %j, longitud %j', (lat, lng, esperado) => {
     expect(coordenadasServicio(servicio('1', lat, lng))).toEqual(esperado);
   });
 });
@@ -52,7 +52,7 @@ describe('crearMarcadoresServicios', () => {
   const pintar = vi.fn((color: number): Promise<IconoMarcador> => Promise.resolve({ tipo: 'imagen', url: `i/${color}`, ancho: 100, alto: 100 }));
   beforeEach(() => pintar.mockClear());
 
-  it('keeps list order, skips unreadable and zero coordinates with their lines, and paints in the state colour', async () => {
+  it('conserva el orden de la lista, salta las coordenadas ilegibles o en cero con sus líneas y pinta en el color del estado', async () => {
     const marcadores = await crearMarcadoresServicios(
       [
         servicio('1005', '6.2518', '-75.5686', ' En Camino '),
@@ -78,12 +78,12 @@ describe('crearMarcadoresServicios', () => {
     ]);
   });
 
-  it('normalises positions given to the map', async () => {
+  it('normaliza las posiciones que se le dan al mapa', async () => {
     const [m] = await crearMarcadoresServicios([servicio('1', '95', '190')], pintar);
     expect(m.posicion).toEqual({ latitud: 90, longitud: -170 });
   });
 
-  it('a failed painting fails the whole set', async () => {
+  it('un pintado fallido hace fallar todo el conjunto', async () => {
     const falla = vi.fn(() => Promise.reject(new Error('sin bytes')));
     await expect(crearMarcadoresServicios([servicio('1', '6', '-75')], falla)).rejects.toThrow('sin bytes');
   });

@@ -109,7 +109,7 @@ const conversacion = [
 ];
 
 describe('ChatServicio', () => {
-  it.each(VARIANTES)('%s: opens with the ring and a disabled refresh, then shows "No hay mensajes" and refuses to send', async (variante) => {
+  it.each(VARIANTES)('%s: abre con el anillo y el refresco deshabilitado, luego muestra "No hay mensajes" y no deja enviar', async (variante) => {
     const soltar = servidor.retener('ServiciosChat.php');
     const { usuario } = abrir(variante);
     expect(screen.getByText('Chat - Servicio 1001')).toBeTruthy();
@@ -136,7 +136,7 @@ describe('ChatServicio', () => {
     expect(lineasConsola()).toEqual(variante === 'abogado' ? ['true', 'true'] : []);
   });
 
-  it.each(VARIANTES)('%s: a text of blanks sends nothing and shows nothing', async (variante) => {
+  it.each(VARIANTES)('%s: un texto de solo espacios no envía ni muestra nada', async (variante) => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir(variante);
     await trasLectura(1);
@@ -148,7 +148,7 @@ describe('ChatServicio', () => {
     expect(servidor.de('InsetChat.php')).toHaveLength(0);
   });
 
-  it('the lawyer\'s console lines tell which identifier is missing', async () => {
+  it('las líneas de consola del abogado dicen qué identificador falta', async () => {
     const { idclienes: _fuera, ...sinCliente } = lineaJson({ id: '3', Abohadotext: 'x' });
     servidor.responder('ServiciosChat.php', json([sinCliente]));
     const { usuario } = abrir('abogado');
@@ -164,7 +164,7 @@ describe('ChatServicio', () => {
   it.each([
     ['abogado', 'flex-start'],
     ['cliente', 'flex-end'],
-  ] as const)('%s: one bubble per shown line, in order, every bubble at %s', async (variante, alineacion) => {
+  ] as const)('%s: una burbuja por línea mostrada, en orden, cada burbuja en %s', async (variante, alineacion) => {
     servidor.responder(
       'ServiciosChat.php',
       json([
@@ -206,7 +206,7 @@ describe('ChatServicio', () => {
     expect(tercera.querySelector('[data-testid="PersonOutlinedIcon"]')).not.toBeNull();
   });
 
-  it('reloads every 30 seconds, the first time 30 seconds after opening, and the refresh button reads at once', async () => {
+  it('recarga cada 30 segundos, la primera vez 30 segundos después de abrir, y el botón de refrescar lee de inmediato', async () => {
     servidor.siempre('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir('abogado');
     await trasLectura(1);
@@ -220,7 +220,7 @@ describe('ChatServicio', () => {
     await trasLectura(4);
   });
 
-  it('reads never overlap: the tick during a read started by the refresh button starts nothing', async () => {
+  it('las lecturas nunca se solapan: el tic durante una lectura iniciada por el botón de refrescar no inicia nada', async () => {
     const { usuario } = abrir('cliente');
     await trasLectura(1);
     await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS - 5_000));
@@ -236,7 +236,7 @@ describe('ChatServicio', () => {
     expect(lecturas()).toBe(2);
   });
 
-  it('a send that succeeds during a read confirms at once; its line comes only with a later read', async () => {
+  it('un envío que tiene éxito durante una lectura confirma de inmediato; su línea llega solo con una lectura posterior', async () => {
     const nueva = lineaJson({ id: '3', idabogado: '7', idclienes: '21', Abohadotext: 'Ya llegué' });
     servidor.responder('ServiciosChat.php', json(conversacion));
     servidor.siempre('ServiciosChat.php', json([...conversacion, nueva]));
@@ -262,7 +262,7 @@ describe('ChatServicio', () => {
     expect(screen.getByText('Ya llegué')).toBeTruthy();
   });
 
-  it('a failed read keeps the bubbles and shows the red text; the next success removes it', async () => {
+  it('una lectura fallida conserva las burbujas y muestra el texto rojo; el siguiente éxito lo quita', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion), { estado: 500, cuerpo: 'caído' }, json([conversacion[0]]));
     abrir('abogado');
     await trasLectura(1);
@@ -282,7 +282,7 @@ describe('ChatServicio', () => {
     expect(burbujas()).toHaveLength(1);
   });
 
-  it('a successful read with no line empties the list', async () => {
+  it('una lectura exitosa sin líneas vacía la lista', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion), json([]));
     abrir('cliente');
     await trasLectura(1);
@@ -297,7 +297,7 @@ describe('ChatServicio', () => {
   it.each([
     ['abogado', { Abohadotext: 'Llego en 5', ClienteText: '' }],
     ['cliente', { Abohadotext: '', ClienteText: 'Llego en 5' }],
-  ] as const)('%s: a send goes trimmed under its own side, empties the field, reloads and confirms for 1 second', async (variante, textos) => {
+  ] as const)('%s: un envío va recortado bajo su propio lado, vacía el campo, recarga y confirma durante 1 segundo', async (variante, textos) => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir(variante);
     await trasLectura(1);
@@ -326,7 +326,7 @@ describe('ChatServicio', () => {
     expect(enviarBoton().hasAttribute('disabled')).toBe(false);
   });
 
-  it.each(VARIANTES)('%s: a failed send keeps the text and shows its notice for 4 seconds', async (variante) => {
+  it.each(VARIANTES)('%s: un envío fallido conserva el texto y muestra su aviso durante 4 segundos', async (variante) => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     servidor.responder('InsetChat.php', { estado: 403, cuerpo: '{}' });
     const { usuario } = abrir(variante);
@@ -381,7 +381,7 @@ describe('ChatServicio', () => {
     expect(campo().value).toBe(queda);
   });
 
-  it('Enter sends; in the lawyer\'s field Shift+Enter writes a new line', async () => {
+  it('Enter envía; en el campo del abogado Shift+Enter escribe un salto de línea', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario } = abrir('abogado');
     await trasLectura(1);
@@ -392,7 +392,7 @@ describe('ChatServicio', () => {
     expect(envios().map((e) => e.Abohadotext)).toEqual(['uno\ndos']);
   });
 
-  it('each panel sends with the pair read from its own service and shows its own chat id', async () => {
+  it('cada panel envía con el par leído de su propio servicio y muestra su propio id de chat', async () => {
     servidor.responder(
       'ServiciosChat.php',
       json([lineaJson({ id: '11', idservicio: '1001', idabogado: '7', idclienes: '21', Abohadotext: 'A' })]),
@@ -442,7 +442,7 @@ describe('ChatServicio', () => {
     Sesion.tokenSesion = '';
   });
 
-  it('a service whose chat is empty never borrows another service\'s pair', async () => {
+  it('un servicio con el chat vacío nunca toma prestado el par de otro servicio', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     abrir('abogado', '1001');
     await trasLectura(1);
@@ -544,7 +544,7 @@ describe('ChatServicio', () => {
     expect(lista.scrollTop).toBe(hasta);
   });
 
-  it('closed during a send: no notice, no reload, no error afterwards', async () => {
+  it('cerrado durante un envío: ni aviso, ni recarga, ni error después', async () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario, unmount } = abrir('abogado');
     await trasLectura(1);
@@ -563,7 +563,7 @@ describe('ChatServicio', () => {
   it.each([
     ['a failed send', { estado: 500, cuerpo: '' }],
     ['a held-up send', null],
-  ] as const)('closed during %s: no notice', async (_caso, respuesta) => {
+  ] as const)('cerrado durante %s: sin aviso', async (_caso, respuesta) => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario, unmount } = abrir('cliente');
     await trasLectura(1);
@@ -578,7 +578,7 @@ describe('ChatServicio', () => {
     expect(avisos).toEqual([]);
   });
 
-  it('closed during a read: the answer still updates the identifiers, the timer is gone', async () => {
+  it('cerrado durante una lectura: la respuesta igual actualiza los identificadores y el temporizador ya no está', async () => {
     const soltar = servidor.retener('ServiciosChat.php');
     const { unmount } = abrir('cliente');
     await esperar(() => expect(lecturas()).toBe(1));
@@ -589,7 +589,7 @@ describe('ChatServicio', () => {
     expect(lecturas()).toBe(1);
   });
 
-  it('scrolls the list to its end 150 ms after a read, over 300 ms', async () => {
+  it('desplaza la lista hasta el final 150 ms después de una lectura, durante 300 ms', async () => {
     // A clock that only moves when told, while the real server answers on real time.
     vi.useRealTimers();
     vi.useFakeTimers({
@@ -612,7 +612,7 @@ describe('ChatServicio', () => {
     expect(lista.scrollTop).toBe(600);
   });
 
-  it('under StrictMode\'s double effects: one read at opening, shown, then the reload', async () => {
+  it('con los efectos dobles de StrictMode: una lectura al abrir, mostrada, y luego la recarga', async () => {
     servidor.siempre('ServiciosChat.php', json(conversacion));
     render(
       <StrictMode>
@@ -625,7 +625,7 @@ describe('ChatServicio', () => {
     await trasLectura(2);
   });
 
-  it('carries the call button for its phone', async () => {
+  it('lleva el botón de llamada para su teléfono', async () => {
     const abiertas: string[] = [];
     usarLanzador({
       abrir: (url) => {

@@ -43,7 +43,7 @@ async function abrir(props: PropsSeguimientoServicioInfo) {
 const recibido = <T,>(id: string) => JSON.parse(screen.getByTestId(id).textContent ?? '') as T;
 
 describe('SeguimientoServicioInfo', () => {
-  it('shows the number and hands each panel its values, longitude and latitude by meaning', async () => {
+  it('muestra el número y pasa a cada panel sus valores, longitud y latitud según su significado', async () => {
     await abrir(servicio);
     expect(screen.getByRole('heading', { name: 'Seguimiento' })).toBeTruthy();
     expect(screen.getByText('Servicio: 1005')).toBeTruthy();
@@ -56,13 +56,13 @@ describe('SeguimientoServicioInfo', () => {
     expect(recibido<PropsChatServicio>('chat')).toEqual({ variante: 'abogado', servicio: '1005', telefono: '3045556677' });
   });
 
-  it('opens with empty texts passed on unchanged', async () => {
+  it('abre con textos vacíos pasados sin cambios', async () => {
     await abrir({ ...servicio, telefofno: '', cooxCliente: '', cooyCliente: '' });
     expect(recibido<PropsMapaRutaCliente>('mapa')).toMatchObject({ longitudCliente: '', latitudCliente: '' });
     expect(recibido<PropsChatServicio>('chat').telefono).toBe('');
   });
 
-  it('map and chat take equal flexible shares, with no fixed height', async () => {
+  it('mapa y chat ocupan partes flexibles iguales, sin altura fija', async () => {
     await abrir(servicio);
     const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
@@ -72,7 +72,7 @@ describe('SeguimientoServicioInfo', () => {
     expect([mapa.height, chat.height]).toEqual(['auto', 'auto']);
   });
 
-  it('the back arrow returns to the board', async () => {
+  it('la flecha de atrás vuelve al tablero', async () => {
     const usuario = await abrir(servicio);
     await usuario.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(screen.queryByText('Servicio: 1005')).toBeNull());

@@ -38,8 +38,8 @@ beforeEach(() => {
 });
 afterEach(deshacerMapaPrueba);
 
-describe('SeguimientoServicioInfoClien with its route map', () => {
-  it('places the service at latitude COOYCLIENTE and longitude COOXCLIENTE, and follows a refresh', async () => {
+describe('SeguimientoServicioInfoClien con su mapa de ruta', () => {
+  it('ubica el servicio en la latitud COOYCLIENTE y la longitud COOXCLIENTE, y sigue un refresco', async () => {
     render(
       <PilaNavegacion
         inicial={

@@ -77,7 +77,7 @@ async function tick() {
 }
 
 describe('SeguimientoServicioInfoClien', () => {
-  it('opens on the given values, without a query; the coordinates reach the map by their meaning', () => {
+  it('abre con los valores dados, sin consulta; las coordenadas llegan al mapa según su significado', () => {
     abrir();
     expect(screen.getByText('Servicio: 1001')).toBeTruthy();
     expect(screen.getByText('Estado: agendado')).toBeTruthy();
@@ -92,7 +92,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(lineas()).toEqual([]);
   });
 
-  it('refreshes first 60 s after opening, with the given cedula, and writes its lines', async () => {
+  it('refresca por primera vez 60 s después de abrir, con la cédula dada, y escribe sus líneas', async () => {
     abrir();
     await avanzar(INTERVALO_CLIENTE_MS - 1_000);
     expect(servidor.tokens).toEqual([]);
@@ -112,7 +112,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(servidor.tokens).toEqual(['1017234567', '1017234567']);
   });
 
-  it('a new "ESTADOSERV" for the same service changes the state text and nothing else', async () => {
+  it('un "ESTADOSERV" nuevo para el mismo servicio cambia el texto del estado y nada más', async () => {
     servidor.responder({
       cuerpo: JSON.stringify([servicioJson({ concecutivo: '1002', ESTADOSERV: 'cumplido' }), servicioJson({ ESTADOSERV: 'en camino' })]),
     });
@@ -125,7 +125,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812', codigoCliente: '1017234567' });
   });
 
-  it('the service is matched by exact text: " 1001" and "1001 " are other services', async () => {
+  it('el servicio se reconoce por su texto exacto: " 1001" y "1001 " son otros servicios', async () => {
     servidor.responder({
       cuerpo: JSON.stringify([servicioJson({ concecutivo: ' 1001', ESTADOSERV: 'a' }), servicioJson({ concecutivo: '1001 ', ESTADOSERV: 'b' })]),
     });
@@ -135,7 +135,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(lineas()).toContain('Servicio actualizado:  1001');
   });
 
-  it('a missing service switches to the first record, hands its values on, and later refreshes follow it', async () => {
+  it('un servicio ausente cambia al primer registro, pasa sus valores, y los refrescos siguientes lo siguen', async () => {
     servidor.responder(
       {
         cuerpo: JSON.stringify([
@@ -171,7 +171,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(screen.getByText('Estado: agendado')).toBeTruthy();
   });
 
-  it('an empty list keeps the shown values and says so', async () => {
+  it('una lista vacía conserva los valores mostrados y lo avisa', async () => {
     servidor.responder({ cuerpo: '[]' });
     abrir();
     await tick();
@@ -185,7 +185,7 @@ describe('SeguimientoServicioInfoClien', () => {
     ['status 500', { estado: 500, cuerpo: '[]' }, 'Exception: Error HTTP 500 al consultar servicios.'],
     ['not JSON', { cuerpo: '<html>' }, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
     ['one object', { cuerpo: '{}' }, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
-  ])('a failed refresh (%s) writes one "ERROR ACTUALIZANDO: " line and keeps the page', async (_caso, respuesta, texto) => {
+  ])('un refresco fallido (%s) escribe una línea "ERROR ACTUALIZANDO: " y conserva la página', async (_caso, respuesta, texto) => {
     servidor.responder(respuesta);
     abrir();
     const mapaAntes = mapa();
@@ -197,7 +197,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('the button refreshes at once, spins while pending, and a tick meanwhile sends nothing', async () => {
+  it('el botón refresca de inmediato, gira mientras espera, y un tic entretanto no envía nada', async () => {
     servidor.responder({ cuerpo: JSON.stringify([servicioJson({ ESTADOSERV: 'en el punto' })]), retenida: true });
     abrir();
     // Press late enough that the tick falls inside the query's 20 s time limit.
@@ -217,7 +217,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(servidor.tokens).toHaveLength(1);
   });
 
-  it('closing stops the refreshes, and a refresh pending at close ends without a trace', async () => {
+  it('cerrar detiene los refrescos, y un refresco pendiente al cerrar termina sin dejar rastro', async () => {
     servidor.responder({ cuerpo: JSON.stringify([servicioJson()]), retenida: true });
     const pagina = abrir();
     act(() => boton().click());
@@ -231,8 +231,8 @@ describe('SeguimientoServicioInfoClien', () => {
   });
 });
 
-describe('SeguimientoServicioInfoClien layout', () => {
-  it('map and chat take 45 and 55 flexible parts of the height', () => {
+describe('distribución de SeguimientoServicioInfoClien', () => {
+  it('mapa y chat ocupan 45 y 55 partes flexibles de la altura', () => {
     abrir();
     const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
@@ -247,7 +247,7 @@ describe('horaDiagnostico', () => {
     [new Date(2024, 4, 1, 14, 3, 7, 123), '2024-05-01 14:03:07.123000'],
     [new Date(2024, 0, 5, 4, 0, 9, 7), '2024-01-05 04:00:09.007000'],
     [new Date(1999, 11, 31, 23, 59, 59, 999), '1999-12-31 23:59:59.999000'],
-  ])('%s gives %s (local time)', (fecha, texto) => {
+  ])('%s da %s (hora local)', (fecha, texto) => {
     expect(horaDiagnostico(fecha)).toBe(texto);
   });
 });

@@ -31,8 +31,8 @@ afterEach(() => {
   usarMotorMapa(null);
 });
 
-describe('VistaMapa with the test engine', () => {
-  it('records every marker update of one map and keeps the first camera', () => {
+describe('VistaMapa con el motor de prueba', () => {
+  it('registra cada actualización de marcadores de un mapa y conserva la primera cámara', () => {
     const { rerender } = render(<VistaMapa {...props({ marcadores: [marcador('1', 6.1)] })} />);
     rerender(<VistaMapa {...props({ camaraInicial: { objetivo: posicionMapa(0, 0), zoom: 3 }, marcadores: [marcador('1', 6.1), marcador('2', 6.2)] })} />);
     expect(mapasCreados()).toHaveLength(1);
@@ -43,7 +43,7 @@ describe('VistaMapa with the test engine', () => {
     expect(mapa.marcador('3')).toBeUndefined();
   });
 
-  it('hands a recording controller at mount, whose moves resolve and can be made to fail', async () => {
+  it('al montar entrega un controlador que registra, cuyos movimientos se resuelven y se pueden hacer fallar', async () => {
     let controlador: ControladorMapa | null = null;
     render(<VistaMapa {...props({ alCrear: (c) => (controlador = c) })} />);
     const mapa = ultimoMapa();
@@ -59,7 +59,7 @@ describe('VistaMapa with the test engine', () => {
     expect(mapa.liberado).toBe(true);
   });
 
-  it('holds moves until told, and waits for ready when asked to', async () => {
+  it('retiene los movimientos hasta que se le indica, y espera a estar listo cuando se le pide', async () => {
     listoAutomatico(false);
     let entregas = 0;
     const { unmount } = render(<VistaMapa {...props({ alCrear: () => entregas++ })} />);
@@ -79,7 +79,7 @@ describe('VistaMapa with the test engine', () => {
     expect(mapa.montado).toBe(false);
   });
 
-  it('gives no controller to a map unmounted before it was ready', () => {
+  it('no da controlador a un mapa desmontado antes de estar listo', () => {
     listoAutomatico(false);
     let entregas = 0;
     const { unmount } = render(<VistaMapa {...props({ alCrear: () => entregas++ })} />);
@@ -89,8 +89,8 @@ describe('VistaMapa with the test engine', () => {
   });
 });
 
-describe('VistaMapa without a test engine', () => {
-  it('loads the offline engine on demand when no Maps key is set', async () => {
+describe('VistaMapa sin motor de prueba', () => {
+  it('carga bajo demanda el motor sin conexión cuando no hay clave de Maps', async () => {
     usarMotorMapa(null);
     let entregas = 0;
     const { container } = render(

@@ -9,7 +9,7 @@ vi.mock('./motorGoogle', () => ({ default: () => <div data-motor="google-falso" 
 
 afterEach(cleanup);
 
-it('renders the Google engine when a Maps key is set', async () => {
+it('muestra el motor de Google cuando hay una clave de Maps', async () => {
   const { VistaMapa } = await import('./VistaMapa');
   const { container } = render(
     <VistaMapa camaraInicial={{ objetivo: posicionMapa(0, 0), zoom: 3 }} marcadores={[]} polilineas={[]} alCrear={() => undefined} />,

@@ -19,7 +19,7 @@ describe('colorCss', () => {
 });
 
 describe('CacheIconos', () => {
-  it('paints each colour once and hands the same icon to later markers of that colour', async () => {
+  it('pinta cada color una vez y entrega el mismo icono a los marcadores posteriores de ese color', async () => {
     const pintor = crearPintorPrueba();
     usarPintor(pintor.pintar);
     const cache = new CacheIconos();
@@ -29,7 +29,7 @@ describe('CacheIconos', () => {
     expect(pintor.colores).toEqual([0xff00ff00, 0xffff0000]);
   });
 
-  it('does not keep a failed painting: the next request paints again', async () => {
+  it('no guarda un pintado fallido: la siguiente petición vuelve a pintar', async () => {
     const pintor = crearPintorPrueba();
     usarPintor(pintor.pintar);
     const cache = new CacheIconos();
@@ -39,7 +39,7 @@ describe('CacheIconos', () => {
     expect(pintor.colores).toEqual([0xff112233, 0xff112233]);
   });
 
-  it('releases every object URL it handed out, also one still being painted', async () => {
+  it('libera cada URL de objeto que entregó, también una que aún se está pintando', async () => {
     const revocadas: string[] = [];
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => void revocadas.push(url));
     let terminar: (icono: IconoMarcador) => void = () => undefined;

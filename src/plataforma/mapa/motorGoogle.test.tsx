@@ -210,7 +210,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('MotorGoogle', () => {
-  it('loads the API once with the Maps key and creates the map at the initial camera', async () => {
+  it('carga la API una sola vez con la clave de Maps y crea el mapa en la cámara inicial', async () => {
     const { mapa } = await montar({});
     await montar({});
     expect(cargador.opciones).toEqual([expect.objectContaining({ key: 'clave-de-prueba' })]);
@@ -221,13 +221,13 @@ describe('MotorGoogle', () => {
     [{}, { rotateControl: false, zoomControl: false, gestureHandling: 'greedy', mapTypeControl: false }, false],
     [{ brujula: true, botonesZoom: true, trafico: true }, { rotateControl: true, zoomControl: true }, true],
     [{ gestos: false }, { gestureHandling: 'none' }, false],
-  ])('options %o', async (opciones, esperadas, trafico) => {
+  ])('opciones %o', async (opciones, esperadas, trafico) => {
     const { mapa } = await montar({ opciones });
     expect(mapa.opciones).toMatchObject(esperadas);
     expect(registro.trafico.at(-1)?.mapa === mapa).toBe(trafico);
   });
 
-  it('gives each marker its icon, pixel anchor, window point, z-index and opacity, and updates it in place', async () => {
+  it('da a cada marcador su icono, ancla en píxeles, punto de la ventana, z-index y opacidad, y lo actualiza en su sitio', async () => {
     const { mapa, rerender } = await montar({
       marcadores: [marcador('1'), marcador('2', { icono: { tipo: 'tono', tono: 0 }, zIndex: 100, opacidad: 0.5 })],
     });
@@ -250,7 +250,7 @@ describe('MotorGoogle', () => {
     expect(dos.opciones.map).toBeNull();
   });
 
-  it('opens one info window with the title and snippet as text', async () => {
+  it('abre una sola ventana de información con el título y el fragmento como texto', async () => {
     await montar({ marcadores: [marcador('1', { ventanaInfo: { titulo: '<i>Servicio</i> 1', fragmento: 'en camino' } })] });
     const [uno] = registro.marcadores;
     uno.emitir('click');
@@ -261,7 +261,7 @@ describe('MotorGoogle', () => {
     expect(contenido.querySelector('i')).toBeNull();
   });
 
-  it('draws lines with colour and width, changed in place and removed', async () => {
+  it('dibuja líneas con color y ancho, que cambian en su sitio y se quitan', async () => {
     const ruta = { id: 'r', color: '#17617F', ancho: 6, juntas: 'redondas', extremos: 'redondos', puntos: [posicionMapa(1, 2), posicionMapa(3, 4)] } as const;
     const { mapa, rerender } = await montar({ polilineas: [ruta] });
     const [linea] = registro.lineas;
@@ -273,7 +273,7 @@ describe('MotorGoogle', () => {
     expect(linea.opciones.map).toBeNull();
   });
 
-  it('moves resolve when the map is idle; a one-point box stops at the zoom cap', async () => {
+  it('los movimientos se resuelven cuando el mapa queda quieto; un recuadro de un solo punto se detiene en el tope de zoom', async () => {
     const { mapa, controlador } = await montar({});
     await controlador.moverA(posicionMapa(6.3, -75.6));
     expect([mapa.centro, mapa.zoom]).toEqual([{ lat: 6.3, lng: -75.6 }, 14]);
@@ -351,7 +351,7 @@ describe('MotorGoogle', () => {
     });
   });
 
-  it('release takes the layers off the map and ends a move under way', async () => {
+  it('liberar quita las capas del mapa y termina un movimiento en curso', async () => {
     const { controlador } = await montar({ marcadores: [marcador('1')] });
     const movimiento = controlador.moverA(posicionMapa(1, 1));
     controlador.liberar();

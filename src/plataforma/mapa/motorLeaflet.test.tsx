@@ -78,14 +78,14 @@ describe('MotorLeaflet', () => {
     expect(ventana(container)).toBe('abogadoMi ubicación actual');
   });
 
-  it('opens the info window with the title and snippet as text, never as markup', () => {
+  it('abre la ventana de información con el título y el fragmento como texto, nunca como marcado', () => {
     const { container } = render(vista({ marcadores: [marcador('1', { ventanaInfo: { titulo: '<b>Servicio</b> 1', fragmento: 'en camino' } })] }));
     tocarEn(container, 6.25, -75.58);
     expect(ventana(container)).toBe('<b>Servicio</b> 1en camino');
     expect(container.querySelector('.leaflet-popup-content b')).toBeNull();
   });
 
-  it('updates markers in place by identifier instead of rebuilding the map', () => {
+  it('actualiza los marcadores en su sitio por identificador en vez de reconstruir el mapa', () => {
     const lejos = (id: string, lat: number) => marcador(id, { posicion: posicionMapa(lat, -75.58) });
     const { container, rerender } = render(vista({ marcadores: [lejos('1', 6.25), lejos('2', 6.26), lejos('3', 6.27)] }));
     const panel = container.querySelector('.leaflet-map-pane');
@@ -113,7 +113,7 @@ describe('MotorLeaflet', () => {
     ]);
   });
 
-  it('an open info window follows its marker: new text in place, closed when the marker goes', () => {
+  it('una ventana de información abierta sigue a su marcador: texto nuevo en su sitio y cerrada cuando el marcador se va', () => {
     const dos = (fragmento: string) => marcador('2', { posicion: posicionMapa(6.26, -75.58), ventanaInfo: { titulo: 'Servicio 2', fragmento } });
     const { container, rerender } = render(vista({ marcadores: [marcador('1'), dos('en camino')] }));
     tocarEn(container, 6.26, -75.58);
@@ -127,7 +127,7 @@ describe('MotorLeaflet', () => {
     expect(ventana(container)).toBe('Servicio 1en camino');
   });
 
-  it('keeps one marker for identifiers given twice: the last one', () => {
+  it('deja un solo marcador para identificadores repetidos: el último', () => {
     const { container } = render(vista({ marcadores: [marcador('7'), marcador('7', { ventanaInfo: { titulo: 'segundo' } })] }));
     tocarEn(container, 6.25, -75.58);
     expect(ventana(container)).toBe('segundo');
@@ -180,7 +180,7 @@ describe('MotorLeaflet', () => {
     }
   });
 
-  it('draws lines with their colour, width, joints and caps, and changes them in place', () => {
+  it('dibuja líneas con su color, ancho, uniones y remates, y las cambia en su sitio', () => {
     const { container, rerender } = render(vista({ polilineas: [ruta] }));
     const trazo = container.querySelector('.leaflet-overlay-pane path');
     expect(
@@ -201,13 +201,13 @@ describe('MotorLeaflet', () => {
     [{}, false, true],
     [{ botonesZoom: true }, true, true],
     [{ botonesZoom: false, gestos: false }, false, false],
-  ])('options %o: zoom buttons %s, dragging %s', (opciones, botones, arrastre) => {
+  ])('opciones %o: botones de zoom %s, arrastre %s', (opciones, botones, arrastre) => {
     const { container } = render(vista({ opciones }));
     expect(!!container.querySelector('.leaflet-control-zoom')).toBe(botones);
     expect(container.querySelector('.leaflet-container')?.classList.contains('leaflet-grab')).toBe(arrastre);
   });
 
-  it('hands a controller once, whose release removes the map; later moves resolve and do nothing', async () => {
+  it('entrega un controlador una sola vez, cuya liberación quita el mapa; los movimientos posteriores se resuelven sin hacer nada', async () => {
     const controladores: ControladorMapa[] = [];
     const { container } = render(vista({ alCrear: (c) => controladores.push(c), marcadores: [marcador('1')] }));
     expect(controladores).toHaveLength(1);
@@ -222,7 +222,7 @@ describe('MotorLeaflet', () => {
   });
 });
 
-describe('MotorLeaflet device-location layer', () => {
+describe('capa de ubicación del dispositivo de MotorLeaflet', () => {
   function plataformaFalsa() {
     const estado = { alPosicion: null as ((p: PosicionDispositivo) => void) | null, filtro: -1, bajas: 0 };
     const p: PlataformaUbicacion = {
@@ -242,7 +242,7 @@ describe('MotorLeaflet device-location layer', () => {
 
   afterEach(() => usarUbicacion(null));
 
-  it('shows a dot at each device position while asked, and stops watching when released', () => {
+  it('muestra un punto en cada posición del dispositivo mientras se le pide, y deja de vigilar al liberarse', () => {
     const estado = plataformaFalsa();
     const controladores: ControladorMapa[] = [];
     const { container, rerender } = render(vista({ opciones: { capaMiUbicacion: true }, alCrear: (c) => controladores.push(c) }));
@@ -261,7 +261,7 @@ describe('MotorLeaflet device-location layer', () => {
     expect(estado.bajas).toBe(2);
   });
 
-  it('is left out when no location platform is there', () => {
+  it('queda fuera cuando no hay plataforma de ubicación', () => {
     expect(() => render(vista({ opciones: { capaMiUbicacion: true } }))).not.toThrow();
   });
 });

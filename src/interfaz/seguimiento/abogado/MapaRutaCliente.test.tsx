@@ -38,8 +38,8 @@ async function darPosicion(latitud: number, longitud: number) {
 
 const texto = (id: string) => screen.getByTestId(id).textContent;
 
-describe("the lawyer's route map", () => {
-  it('waits for the phone, then shows the map, both pins, the route and the fit', async () => {
+describe("el mapa de ruta del abogado", () => {
+  it('espera al teléfono y luego muestra el mapa, ambos pines, la ruta y el encuadre', async () => {
     abrir();
     expect(screen.getByText('Obteniendo ubicación...')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -76,7 +76,7 @@ describe("the lawyer's route map", () => {
     ['the location service is off', { activo: false }, 'La ubicación del dispositivo está desactivada.'],
     ['the permission is refused', { permiso: 'denegado', respuestaPedido: 'denegado' }, 'El permiso de ubicación fue rechazado.'],
     ['the permission is refused for ever', { permiso: 'denegadoSiempre' }, 'El permiso de ubicación fue rechazado permanentemente.'],
-  ] as const)('keeps the spinner and shows the message when %s', async (_caso, ajustes, mensaje) => {
+  ] as const)('conserva el indicador de carga y muestra el mensaje cuando %s', async (_caso, ajustes, mensaje) => {
     Object.assign(gps, ajustes);
     abrir();
     await screen.findByText(mensaje);
@@ -85,7 +85,7 @@ describe("the lawyer's route map", () => {
     expect(servidor.peticiones).toHaveLength(0);
   });
 
-  it('centres on the phone at zoom 16 when it stands within 0.0001 degrees of the client', async () => {
+  it('centra en el teléfono con zoom 16 cuando está a menos de 0.0001 grados del cliente', async () => {
     servidor.responder({ estado: 500 });
     abrir({ latitud: '6.25', longitud: '-75.58' });
     await darPosicion(6.25005, -75.58009);
@@ -94,7 +94,7 @@ describe("the lawyer's route map", () => {
     expect(mapa.llamadas.some((l) => l.tipo === 'ajustarA')).toBe(false);
   });
 
-  it('follows every new position and asks for a route at most every 15 seconds', async () => {
+  it('sigue cada posición nueva y pide ruta como mucho cada 15 segundos', async () => {
     abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -110,7 +110,7 @@ describe("the lawyer's route map", () => {
     expect(servidor.peticiones).toHaveLength(1);
   });
 
-  it('places the client at 0, 0 for unreadable coordinates and asks no route', async () => {
+  it('ubica al cliente en 0, 0 si las coordenadas son ilegibles y no pide ruta', async () => {
     abrir({ latitud: '', longitud: ' ' });
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -144,7 +144,7 @@ describe("the lawyer's route map", () => {
     expect(boton?.getAttribute('rel')).toContain('noopener');
   });
 
-  it('does nothing on either button before the map is ready, then moves to zoom 16', async () => {
+  it('ningún botón hace nada antes de que el mapa esté listo; luego lleva a zoom 16', async () => {
     listoAutomatico(false);
     servidor.responder({ estado: 500 });
     abrir();
@@ -163,7 +163,7 @@ describe("the lawyer's route map", () => {
     ]);
   });
 
-  it('writes "ERROR CÁMARA: " when the fit fails', async () => {
+  it('escribe "ERROR CÁMARA: " cuando falla el encuadre', async () => {
     listoAutomatico(false);
     servidor.responder({ estado: 500 });
     abrir();
@@ -174,7 +174,7 @@ describe("the lawyer's route map", () => {
     await waitFor(() => expect(consola).toContain('ERROR CÁMARA: Exception: Fallo de prueba del mapa'));
   });
 
-  it('shows a failure of starting the stream in the status label and keeps the map', async () => {
+  it('muestra en la etiqueta de estado un fallo al iniciar el flujo y conserva el mapa', async () => {
     gps.falloObservar = new Error('sin flujo');
     abrir();
     await darPosicion(6.2, -75.6);
@@ -182,7 +182,7 @@ describe("the lawyer's route map", () => {
     expect(screen.getByTestId('mapa-prueba')).toBeTruthy();
   });
 
-  it('changes nothing for a position after closing, and releases the stream and the map', async () => {
+  it('no cambia nada por una posición después de cerrar, y libera el flujo y el mapa', async () => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -197,7 +197,7 @@ describe("the lawyer's route map", () => {
     expect(servidor.peticiones).toHaveLength(1);
   });
 
-  it('drops a first position that arrives after closing', async () => {
+  it('descarta una primera posición que llega después de cerrar', async () => {
     const vista = abrir();
     await waitFor(() => expect(gps.pidiendo).toBe(true));
     vista.unmount();
@@ -209,7 +209,7 @@ describe("the lawyer's route map", () => {
     expect(servidor.peticiones).toHaveLength(0);
   });
 
-  it('shows the spinner in the header while the route is asked for', async () => {
+  it('muestra el indicador de carga en la cabecera mientras se pide la ruta', async () => {
     const soltar = servidor.retener();
     abrir();
     await darPosicion(6.2, -75.6);
@@ -219,7 +219,7 @@ describe("the lawyer's route map", () => {
     expect(texto('distancia')).toBe('1 km');
   });
 
-  it('survives the development remount: one stream and a controller in hand', async () => {
+  it('sobrevive al remontaje de desarrollo: un solo flujo y un controlador a mano', async () => {
     servidor.responder({ estado: 500 });
     render(
       <StrictMode>

@@ -50,8 +50,8 @@ const avanzar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const ajustes = () => ultimoMapa().llamadas.filter((l) => l.tipo === 'ajustarA');
 const texto = (id: string) => screen.getByTestId(id).textContent;
 
-describe("the client's route map", () => {
-  it('opens on the service location with its console lines, and reads the GPS switch', async () => {
+describe("el mapa de ruta del cliente", () => {
+  it('abre en la ubicación del servicio con sus líneas de consola, y lee el interruptor del GPS', async () => {
     gps.activo = true;
     abrir();
     expect(texto('estado-gps')).toBe('GPS INACTIVO');
@@ -85,7 +85,7 @@ describe("the client's route map", () => {
     ['blanks around', ' 6.25 ', '\t-75.58', { marcador: [6.25, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
     ['a text that is no number', 'abc', '-75.58', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "abc"'] }],
     ['an empty longitude', '6.25', '', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: ""'] }],
-  ])('reads coordinates: %s', async (_caso, latitudCliente, longitudCliente, esperado) => {
+  ])('lee coordenadas: %s', async (_caso, latitudCliente, longitudCliente, esperado) => {
     abrir({ latitudCliente, longitudCliente });
     expect(consola.slice(1, 1 + esperado.lineas.length)).toEqual(esperado.lineas);
     const mapa = ultimoMapa();
@@ -105,7 +105,7 @@ describe("the client's route map", () => {
     }
   });
 
-  it('takes the phone in without moving the camera and draws the route', async () => {
+  it('incorpora el teléfono sin mover la cámara y dibuja la ruta', async () => {
     abrir();
     await darPosicion(6.2, -75.6);
     const mapa = ultimoMapa();
@@ -125,7 +125,7 @@ describe("the client's route map", () => {
     expect(gps.filtros).toEqual([10]);
   });
 
-  it('fits both positions 700 ms after the map is ready', async () => {
+  it('encuadra ambas posiciones 700 ms después de que el mapa está listo', async () => {
     abrir();
     await darPosicion(6.2, -75.6);
     await avanzar(ESPERA_AJUSTE_INICIAL_MS - 100);
@@ -136,7 +136,7 @@ describe("the client's route map", () => {
     ]);
   });
 
-  it('keeps the camera when the phone is not known 700 ms after the map is ready', async () => {
+  it('conserva la cámara si 700 ms después de que el mapa está listo aún no se conoce el teléfono', async () => {
     abrir();
     await avanzar(ESPERA_AJUSTE_INICIAL_MS + 50);
     await darPosicion(6.2, -75.6);
@@ -145,7 +145,7 @@ describe("the client's route map", () => {
     expect(ultimoMapa().llamadas).toEqual([]);
   });
 
-  it('changes nothing when rebuilt with the same four texts', async () => {
+  it('no cambia nada al reconstruirse con los mismos cuatro textos', async () => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
     await hastaQue(() => expect(ultimoMapa().polilineas).toHaveLength(1));
@@ -164,7 +164,7 @@ describe("the client's route map", () => {
     ['the longitude', { longitudCliente: '-75.5' }, [6.25, -75.5]],
     ['the name', { nombreCliente: 'Ana María Pérez' }, [6.25, -75.58]],
     ['only the address', { direccionCliente: 'Carrera 7 # 1-2' }, [6.25, -75.58]],
-  ])('takes in a change of %s: line cleared, query at once, fit 500 ms later', async (_campo, cambio, cliente) => {
+  ])('incorpora un cambio de %s: línea borrada, consulta inmediata, encuadre 500 ms después', async (_campo, cambio, cliente) => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
     await hastaQue(() => expect(ultimoMapa().polilineas).toHaveLength(1));
@@ -199,7 +199,7 @@ describe("the client's route map", () => {
     expect(mapa.polilineas).toHaveLength(1);
   });
 
-  it('shows "GPS INACTIVO" and takes no position when the service is off', async () => {
+  it('muestra "GPS INACTIVO" y no toma posición cuando el servicio está apagado', async () => {
     gps.activo = false;
     abrir();
     await hastaQue(() => expect(consola).toContain('GPS INACTIVO'));
@@ -212,7 +212,7 @@ describe("the client's route map", () => {
   it.each([
     ['refused at the prompt', 'denegado', 'denegado', 1],
     ['refused for ever', 'denegadoSiempre', 'concedido', 0],
-  ] as const)('stops when the permission is %s', async (_caso, permiso, respuestaPedido, pedidos) => {
+  ] as const)('se detiene con el permiso %s', async (_caso, permiso, respuestaPedido, pedidos) => {
     gps.permiso = permiso;
     gps.respuestaPedido = respuestaPedido;
     abrir();
@@ -222,7 +222,7 @@ describe("the client's route map", () => {
     expect(gps.pidiendo).toBe(false);
   });
 
-  it('asks for the permission once and goes on when it is granted', async () => {
+  it('pide el permiso una vez y sigue cuando se concede', async () => {
     gps.permiso = 'denegado';
     abrir();
     await darPosicion(6.2, -75.6);
@@ -240,7 +240,7 @@ describe("the client's route map", () => {
     expect(gps.suscritos).toBe(0);
   });
 
-  it('writes "ERROR UBICACIÓN: " when the position cannot be had', async () => {
+  it('escribe "ERROR UBICACIÓN: " cuando no se puede obtener la posición', async () => {
     abrir();
     await hastaQue(() => expect(gps.pidiendo).toBe(true));
     act(() => gps.fallarPosicion(new Error('sin señal')));
@@ -248,7 +248,7 @@ describe("the client's route map", () => {
     expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
   });
 
-  it('moves to either position at zoom 16, set straight', async () => {
+  it('va a cualquiera de las dos posiciones con zoom 16, sin rumbo ni inclinación', async () => {
     abrir();
     fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
     expect(ultimoMapa().llamadas).toEqual([]);
@@ -261,7 +261,7 @@ describe("the client's route map", () => {
     ]);
   });
 
-  it('writes "ERROR MOSTRANDO RUTA: " when the fit fails', async () => {
+  it('escribe "ERROR MOSTRANDO RUTA: " cuando falla el encuadre', async () => {
     abrir();
     await darPosicion(6.2, -75.6);
     ultimoMapa().fallarSiguiente();
@@ -269,7 +269,7 @@ describe("the client's route map", () => {
     await hastaQue(() => expect(consola).toContain('ERROR MOSTRANDO RUTA: Exception: Fallo de prueba del mapa'));
   });
 
-  it('closes: "MAPA CERRADO", the stream cancelled, no late fit', async () => {
+  it('al cerrar: "MAPA CERRADO", el flujo cancelado y ningún encuadre tardío', async () => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
     vista.rerender(<MapaRutaCliente {...ENTRADAS} nombreCliente="Otro" />);
@@ -283,7 +283,7 @@ describe("the client's route map", () => {
     expect(mapa.llamadas).toEqual([]);
   });
 
-  it('survives the development remount: one stream, the first fit, working buttons', async () => {
+  it('sobrevive al remontaje de desarrollo: un solo flujo, el primer encuadre y los botones funcionando', async () => {
     render(
       <StrictMode>
         <MapaRutaCliente {...ENTRADAS} />
