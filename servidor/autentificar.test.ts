@@ -45,13 +45,13 @@ describe('Autentificar.php', () => {
   });
 
   it.each([
-    ['wrong password', DEMO_PREDETERMINADA.usuario, 'lexora2026'],
-    ['unknown user', 'nadie', DEMO_PREDETERMINADA.clave],
-    ['password of another lawyer', DEMO_PREDETERMINADA.usuario, SEGUNDO_ABOGADO.clave],
-    ['empty user', '', DEMO_PREDETERMINADA.clave],
-    ['password with a trailing blank', DEMO_PREDETERMINADA.usuario, `${DEMO_PREDETERMINADA.clave} `],
-    ['SQL in the user name', "' OR '1'='1' --", 'x'],
-    ['SQL in the password', DEMO_PREDETERMINADA.usuario, "' OR '1'='1"],
+    ['una contraseña errada', DEMO_PREDETERMINADA.usuario, 'lexora2026'],
+    ['un usuario desconocido', 'nadie', DEMO_PREDETERMINADA.clave],
+    ['la contraseña de otro abogado', DEMO_PREDETERMINADA.usuario, SEGUNDO_ABOGADO.clave],
+    ['un usuario vacío', '', DEMO_PREDETERMINADA.clave],
+    ['una contraseña con un espacio al final', DEMO_PREDETERMINADA.usuario, `${DEMO_PREDETERMINADA.clave} `],
+    ['SQL en el usuario', "' OR '1'='1' --", 'x'],
+    ['SQL en la contraseña', DEMO_PREDETERMINADA.usuario, "' OR '1'='1"],
   ])('rechaza %s con 200 y un Token vacío, sin abrir sesión', async (_caso, usuario, clave) => {
     s = await iniciar();
     const r = await postJson(s, JSON.stringify({ Usuario: usuario, Clave: clave }));
@@ -69,18 +69,18 @@ describe('Autentificar.php', () => {
   });
 
   it.each([
-    ['no body', '', 'application/json'],
-    ['a JSON list', '[]', 'application/json'],
-    ['a JSON text', '"hola"', 'application/json'],
-    ['JSON null', 'null', 'application/json'],
-    ['broken JSON', '{"Usuario": "abogado.demo", ', 'application/json'],
-    ['Usuario missing', JSON.stringify({ Clave: 'x' }), 'application/json'],
-    ['Clave missing', JSON.stringify({ Usuario: 'abogado.demo' }), 'application/json'],
-    ['Usuario a number', JSON.stringify({ Usuario: 5, Clave: 'x' }), 'application/json'],
-    ['Clave null', JSON.stringify({ Usuario: 'abogado.demo', Clave: null }), 'application/json'],
-    ['form instead of JSON', 'Usuario=abogado.demo&Clave=Lexora2026', 'text/plain'],
-    ['an oversized body', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(LIMITE_CUERPO_BYTES) }), 'application/json'],
-    ['an overlong password', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(5000) }), 'application/json'],
+    ['sin cuerpo', '', 'application/json'],
+    ['una lista JSON', '[]', 'application/json'],
+    ['un texto JSON', '"hola"', 'application/json'],
+    ['null en JSON', 'null', 'application/json'],
+    ['JSON roto', '{"Usuario": "abogado.demo", ', 'application/json'],
+    ['sin Usuario', JSON.stringify({ Clave: 'x' }), 'application/json'],
+    ['sin Clave', JSON.stringify({ Usuario: 'abogado.demo' }), 'application/json'],
+    ['Usuario como número', JSON.stringify({ Usuario: 5, Clave: 'x' }), 'application/json'],
+    ['Clave en null', JSON.stringify({ Usuario: 'abogado.demo', Clave: null }), 'application/json'],
+    ['un formulario en vez de JSON', 'Usuario=abogado.demo&Clave=Lexora2026', 'text/plain'],
+    ['un cuerpo demasiado grande', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(LIMITE_CUERPO_BYTES) }), 'application/json'],
+    ['una contraseña demasiado larga', JSON.stringify({ Usuario: 'abogado.demo', Clave: 'x'.repeat(5000) }), 'application/json'],
   ])('responde %s con un Mensaje JSON 4xx', async (_caso, cuerpo, tipo) => {
     s = await iniciar();
     const antes = cuentas(s.db);

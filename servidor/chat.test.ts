@@ -100,12 +100,12 @@ describe('ServiciosChat.php', () => {
   });
 
   it.each([
-    ['ServicioID missing', `IdLineas=0`, 400],
-    ['ServicioID empty', `ServicioID=&IdLineas=0`, 400],
-    ['ServicioID with letters', `ServicioID=10a1&IdLineas=0`, 400],
-    ['ServicioID with SQL', `ServicioID=${encodeURIComponent('1001 OR 1=1')}&IdLineas=0`, 400],
-    ['IdLineas with letters', `ServicioID=1001&IdLineas=x`, 400],
-    ['an unknown service', `ServicioID=424242&IdLineas=0`, 404],
+    ['sin ServicioID', `IdLineas=0`, 400],
+    ['ServicioID vacío', `ServicioID=&IdLineas=0`, 400],
+    ['ServicioID con letras', `ServicioID=10a1&IdLineas=0`, 400],
+    ['ServicioID con SQL', `ServicioID=${encodeURIComponent('1001 OR 1=1')}&IdLineas=0`, 400],
+    ['IdLineas con letras', `ServicioID=1001&IdLineas=x`, 400],
+    ['un servicio desconocido', `ServicioID=424242&IdLineas=0`, 404],
   ])('responde %s con %i y un Mensaje JSON', async (_caso, consulta, status) => {
     const r = await pedir(`${s.api('ServiciosChat.php')}?${consulta}&Token=${abogado}`);
     expect(r.status).toBe(status);
@@ -154,10 +154,10 @@ describe('InsetChat.php', () => {
   });
 
   it.each([
-    ['the lawyer of another service', { idabogado: '2' }],
-    ['the client of another service', { idclienes: '2' }],
-    ['both ids of service 1003 (same client, other lawyer)', { idabogado: '2', idclienes: '1' }],
-    ['ids of a lawyer and client that do not exist', { idabogado: '77', idclienes: '88' }],
+    ['el abogado de otro servicio', { idabogado: '2' }],
+    ['el cliente de otro servicio', { idclienes: '2' }],
+    ['los dos ids del servicio 1003 (mismo cliente, otro abogado)', { idabogado: '2', idclienes: '1' }],
+    ['ids de un abogado y un cliente que no existen', { idabogado: '77', idclienes: '88' }],
   ])('rechaza una línea con %s: 403 y nada guardado', async (_caso, cambio) => {
     const antes = cuentas(s.db);
     const r = await enviar({ ...mensaje((await leer('1001')).at(-1)!, 'cliente', 'intruso'), ...cambio }, CLIENTE);
@@ -177,22 +177,22 @@ describe('InsetChat.php', () => {
 
   const bueno = { idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: '', ClienteText: 'hola' };
   it.each([
-    ['no body', ''],
-    ['broken JSON', '{"idservicio": "1001",'],
-    ['a list', [bueno]],
-    ['idservicio missing', { ...bueno, idservicio: undefined }],
-    ['idservicio with letters', { ...bueno, idservicio: 'mil' }],
-    ['idservicio with SQL', { ...bueno, idservicio: '1001; DROP TABLE chat' }],
-    ['idabogado a fraction', { ...bueno, idabogado: 1.5 }],
-    ['idclienes null', { ...bueno, idclienes: null }],
-    ['idclienes negative', { ...bueno, idclienes: '-1' }],
-    ['ClienteText missing', { ...bueno, ClienteText: undefined }],
-    ['Abohadotext a number', { ...bueno, Abohadotext: 5 }],
-    ['both texts empty', { ...bueno, ClienteText: '' }],
-    ['both texts blank', { ...bueno, ClienteText: '  \n ', Abohadotext: ' ' }],
-    ['a text too long', { ...bueno, ClienteText: 'x'.repeat(LARGO_MAXIMO_TEXTO_CHAT + 1) }],
-    ['an oversized body', { ...bueno, Relleno: 'x'.repeat(70_000) }],
-    ['an unknown service', { ...bueno, idservicio: '31337' }],
+    ['sin cuerpo', ''],
+    ['JSON roto', '{"idservicio": "1001",'],
+    ['una lista', [bueno]],
+    ['sin idservicio', { ...bueno, idservicio: undefined }],
+    ['idservicio con letras', { ...bueno, idservicio: 'mil' }],
+    ['idservicio con SQL', { ...bueno, idservicio: '1001; DROP TABLE chat' }],
+    ['idabogado con decimales', { ...bueno, idabogado: 1.5 }],
+    ['idclienes en null', { ...bueno, idclienes: null }],
+    ['idclienes negativo', { ...bueno, idclienes: '-1' }],
+    ['sin ClienteText', { ...bueno, ClienteText: undefined }],
+    ['Abohadotext como número', { ...bueno, Abohadotext: 5 }],
+    ['ambos textos vacíos', { ...bueno, ClienteText: '' }],
+    ['ambos textos en blanco', { ...bueno, ClienteText: '  \n ', Abohadotext: ' ' }],
+    ['un texto demasiado largo', { ...bueno, ClienteText: 'x'.repeat(LARGO_MAXIMO_TEXTO_CHAT + 1) }],
+    ['un cuerpo demasiado grande', { ...bueno, Relleno: 'x'.repeat(70_000) }],
+    ['un servicio desconocido', { ...bueno, idservicio: '31337' }],
   ])('rechaza %s con un Mensaje 4xx y no guarda nada', async (_caso, cuerpo) => {
     const antes = cuentas(s.db);
     const r = await enviar(cuerpo, CLIENTE);

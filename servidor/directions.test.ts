@@ -109,10 +109,10 @@ describe('sustituto de Directions', () => {
   });
 
   it.each([
-    ['origin without a comma', '6.2442', '6.2087,-75.5679'],
-    ['origin with words', 'Medellín', '6.2087,-75.5679'],
-    ['destination out of range', '6.2442,-75.5812', '96.2,-75.5'],
-    ['destination empty', '6.2442,-75.5812', ''],
+    ['un origin sin coma', '6.2442', '6.2087,-75.5679'],
+    ['un origin con palabras', 'Medellín', '6.2087,-75.5679'],
+    ['un destination fuera de rango', '6.2442,-75.5812', '96.2,-75.5'],
+    ['un destination vacío', '6.2442,-75.5812', ''],
   ])('responde %s con INVALID_REQUEST y un mensaje', async (_caso, origen, destino) => {
     s = await iniciar();
     const r = await consulta(s.base, origen, destino);

@@ -203,17 +203,17 @@ describe('Servicios.php PUT', () => {
   });
 
   it.each([
-    ['unknown service', '6', '999999', 404],
-    ['Idservicios missing', '6', undefined, 400],
-    ['Idservicios empty', '6', '', 400],
-    ['Idservicios with letters', '6', '10a4', 400],
-    ['Idservicios negative', '6', '-1004', 400],
-    ['Idservicios with a fraction', '6', '1004.0', 400],
-    ['Idservicios with SQL', '6', '1004 OR 1=1', 400],
-    ['Estadoservicios missing', undefined, '1004', 400],
-    ['Estadoservicios with letters', 'seis', '1004', 400],
-    ['Estadoservicios unknown value 5', '5', '1004', 400],
-    ['Estadoservicios unknown value 1', '1', '1004', 400],
+    ['servicio desconocido', '6', '999999', 404],
+    ['sin Idservicios', '6', undefined, 400],
+    ['Idservicios vacío', '6', '', 400],
+    ['Idservicios con letras', '6', '10a4', 400],
+    ['Idservicios negativo', '6', '-1004', 400],
+    ['Idservicios con decimales', '6', '1004.0', 400],
+    ['Idservicios con SQL', '6', '1004 OR 1=1', 400],
+    ['sin Estadoservicios', undefined, '1004', 400],
+    ['Estadoservicios con letras', 'seis', '1004', 400],
+    ['Estadoservicios con el valor desconocido 5', '5', '1004', 400],
+    ['Estadoservicios con el valor desconocido 1', '1', '1004', 400],
     ['Estadoservicios 0', '0', '1004', 400],
   ])('%s: %i', async (_caso, codigo, id, status) => {
     const antes = cuentas(s.db);
@@ -257,12 +257,12 @@ describe('endpoints con token sin un token válido', () => {
     ],
   ];
   const tokens: [string, string | string[] | undefined][] = [
-    ['no Token', undefined],
-    ['empty Token', ''],
-    ['blank Token', '   '],
-    ['unknown Token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-    ['SQL as Token', "' OR '1'='1"],
-    ['two Tokens', ['a', 'b']],
+    ['Token ausente', undefined],
+    ['Token vacío', ''],
+    ['Token en blanco', '   '],
+    ['Token desconocido', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['SQL como Token', "' OR '1'='1"],
+    ['dos valores de Token', ['a', 'b']],
   ];
   const casos = llamadas.flatMap(([m, a, init]) => tokens.map(([caso, t]) => [m, a, caso, t, init] as const));
 
@@ -320,10 +320,10 @@ describe('Servicioscliente.php', () => {
   });
 
   it.each([
-    ['an unknown code', '123'],
-    ['a code with SQL', "' OR '1'='1"],
-    ['a code with a LIKE wildcard', '%'],
-    ['a part of the real code', DEMO_PREDETERMINADA.cliente.slice(0, 5)],
+    ['un código desconocido', '123'],
+    ['un código con SQL', "' OR '1'='1"],
+    ['un código con un comodín de LIKE', '%'],
+    ['una parte del código real', DEMO_PREDETERMINADA.cliente.slice(0, 5)],
   ])('responde %s con una lista vacía', async (_caso, codigo) => {
     const r = await pedir(conToken(s.api('Servicioscliente.php'), codigo));
     expect(r.status).toBe(200);
@@ -331,9 +331,9 @@ describe('Servicioscliente.php', () => {
   });
 
   it.each([
-    ['no Token', undefined],
-    ['an empty Token', ''],
-    ['a blank Token', '  '],
+    ['sin Token', undefined],
+    ['un Token vacío', ''],
+    ['un Token en blanco', '  '],
   ])('responde %s con 401 y un Mensaje JSON', async (_caso, codigo) => {
     const u = new URL(s.api('Servicioscliente.php'));
     if (codigo !== undefined) u.searchParams.set('Token', codigo);

@@ -60,11 +60,11 @@ describe('Usuario.php', () => {
   });
 
   it.each([
-    ['Estado missing', null, undefined],
+    ['sin Estado', null, undefined],
     ['Estado 2', '2', undefined],
-    ['Estado with letters', 'uno', undefined],
-    ['a body', '1', '{"Estado":1}'],
-    ['a broken body', '1', '{'],
+    ['Estado con letras', 'uno', undefined],
+    ['un cuerpo', '1', '{"Estado":1}'],
+    ['un cuerpo roto', '1', '{'],
   ])('rechaza %s con 400 y no cambia', async (_caso, valor, cuerpo) => {
     const url =
       valor === null
@@ -124,29 +124,29 @@ describe('Ubicacion.php', () => {
 
   const bueno = { CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' };
   it.each([
-    ['no body', ''],
-    ['broken JSON', '{"ActualizacionGPS": ['],
-    ['a list as body', [bueno]],
-    ['no ActualizacionGPS', { Otra: [bueno] }],
-    ['ActualizacionGPS an object', { ActualizacionGPS: bueno }],
-    ['ActualizacionGPS empty', { ActualizacionGPS: [] }],
-    ['too many positions', { ActualizacionGPS: Array.from({ length: MAXIMO_REPORTES_GPS + 1 }, () => bueno) }],
-    ['a position that is not an object', { ActualizacionGPS: [bueno, 5] }],
-    ['CoordenadaX missing', { ActualizacionGPS: [{ ...bueno, CoordenadaX: undefined }] }],
-    ['CoordenadaX not a number', { ActualizacionGPS: [{ ...bueno, CoordenadaX: 'oeste' }] }],
-    ['CoordenadaX with SQL', { ActualizacionGPS: [{ ...bueno, CoordenadaX: "-75'); DROP TABLE posiciones;--" }] }],
-    ['CoordenadaY beyond 90', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '91.5' }] }],
-    ['CoordenadaX beyond 180', { ActualizacionGPS: [{ ...bueno, CoordenadaX: '-180.5' }] }],
-    ['CoordenadaY empty', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '' }] }],
-    ['FechaServicio missing', { ActualizacionGPS: [{ ...bueno, FechaServicio: undefined }] }],
-    ['FechaServicio with seconds', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
-    ['FechaServicio month 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],
-    ['FechaServicio hour 24', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 24:00' }] }],
+    ['sin cuerpo', ''],
+    ['JSON roto', '{"ActualizacionGPS": ['],
+    ['una lista como cuerpo', [bueno]],
+    ['sin ActualizacionGPS', { Otra: [bueno] }],
+    ['ActualizacionGPS como objeto', { ActualizacionGPS: bueno }],
+    ['ActualizacionGPS vacío', { ActualizacionGPS: [] }],
+    ['demasiadas posiciones', { ActualizacionGPS: Array.from({ length: MAXIMO_REPORTES_GPS + 1 }, () => bueno) }],
+    ['una posición que no es un objeto', { ActualizacionGPS: [bueno, 5] }],
+    ['sin CoordenadaX', { ActualizacionGPS: [{ ...bueno, CoordenadaX: undefined }] }],
+    ['CoordenadaX que no es un número', { ActualizacionGPS: [{ ...bueno, CoordenadaX: 'oeste' }] }],
+    ['CoordenadaX con SQL', { ActualizacionGPS: [{ ...bueno, CoordenadaX: "-75'); DROP TABLE posiciones;--" }] }],
+    ['CoordenadaY más allá de 90', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '91.5' }] }],
+    ['CoordenadaX más allá de 180', { ActualizacionGPS: [{ ...bueno, CoordenadaX: '-180.5' }] }],
+    ['CoordenadaY vacía', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '' }] }],
+    ['sin FechaServicio', { ActualizacionGPS: [{ ...bueno, FechaServicio: undefined }] }],
+    ['FechaServicio con segundos', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
+    ['FechaServicio con el mes 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],
+    ['FechaServicio con la hora 24', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 24:00' }] }],
     ['una fecha que no existe (31 de febrero)', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-31 09:05' }] }],
     ['un 29 de febrero de un año no bisiesto', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2100-02-29 09:05' }] }],
     ['un 31 de abril', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-04-31 09:05' }] }],
-    ['a good position followed by a bad one', { ActualizacionGPS: [bueno, { ...bueno, CoordenadaY: 'x' }] }],
-    ['an oversized body', { ActualizacionGPS: [{ ...bueno, Relleno: 'x'.repeat(LIMITE_CUERPO_BYTES) }] }],
+    ['una posición buena seguida de una mala', { ActualizacionGPS: [bueno, { ...bueno, CoordenadaY: 'x' }] }],
+    ['un cuerpo demasiado grande', { ActualizacionGPS: [{ ...bueno, Relleno: 'x'.repeat(LIMITE_CUERPO_BYTES) }] }],
   ])('rechaza %s con un Mensaje 4xx y no guarda nada', async (_caso, cuerpo) => {
     const antes = cuentas(s.db);
     const r = await reporte(cuerpo);

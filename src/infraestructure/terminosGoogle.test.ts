@@ -7,7 +7,7 @@ describe('comprobarTerminosGoogle', () => {
     ['maps.googleapis.com', undefined],
     ['HTTPS://MAPS.GOOGLEAPIS.COM/', '  '],
     ['https://googleapis.com:443', ''],
-  ])('refuses Google host %s with no Maps key, saying why twice', (host, clave) => {
+  ])('se niega a usar el host de Google %s sin clave de Maps y dice por qué dos veces', (host, clave) => {
     expect(() => comprobarTerminosGoogle({ VITE_HOST_DIRECTIONS: host, VITE_CLAVE_MAPAS: clave })).toThrow(
       /no envía cabeceras CORS.*VITE_CLAVE_MAPAS está vacía.*Deje VITE_HOST_DIRECTIONS vacío/,
     );
@@ -21,11 +21,11 @@ describe('comprobarTerminosGoogle', () => {
   });
 
   it.each([
-    ['the stand-in on the page origin (no host set)', { VITE_CLAVE_MAPAS: '' }],
-    ['a Maps key with no host set', { VITE_CLAVE_MAPAS: 'k' }],
-    ['a local stand-in', { VITE_HOST_DIRECTIONS: 'http://127.0.0.1:8080' }],
-    ['a host that only contains the name', { VITE_HOST_DIRECTIONS: 'https://googleapis.com.example.org' }],
-    ['a look-alike domain', { VITE_HOST_DIRECTIONS: 'https://notgoogleapis.com' }],
+    ['el sustituto en el origen de la página (sin host definido)', { VITE_CLAVE_MAPAS: '' }],
+    ['una clave de Maps sin host definido', { VITE_CLAVE_MAPAS: 'k' }],
+    ['un sustituto local', { VITE_HOST_DIRECTIONS: 'http://127.0.0.1:8080' }],
+    ['un host que solo contiene el nombre', { VITE_HOST_DIRECTIONS: 'https://googleapis.com.example.org' }],
+    ['un dominio parecido', { VITE_HOST_DIRECTIONS: 'https://notgoogleapis.com' }],
   ])('acepta %s', (_nombre, env) => {
     expect(() => comprobarTerminosGoogle(env)).not.toThrow();
   });

@@ -57,20 +57,20 @@ describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
   });
 
   it.each([
-    ['missing', '{}', ''],
+    ['inexistente', '{}', ''],
     ['null', '{"Mensaje":null}', ''],
-    ['a number', '{"Mensaje":12}', '12'],
+    ['un número', '{"Mensaje":12}', '12'],
   ])('un "Mensaje" que es %s se lee como %j', async (_caso, cuerpo, mensaje) => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
     expect((await CambioEstadosServiciosApi.cambioEstadosServicios(1, 7, 'tok')).mensaje).toBe(mensaje);
   });
 
   it.each([
-    ['status 500', { estado: 500, cuerpo: '{"Mensaje":"x"}' }, 'Exception: Error HTTP 500 al cambiar el estado del servicio.'],
-    ['status 404', { estado: 404, cuerpo: '' }, 'Exception: Error HTTP 404 al cambiar el estado del servicio.'],
-    ['not JSON', { cabeceras: JSON_UTF8, cuerpo: 'ok' }, 'FormatException: '],
-    ['a JSON array', { cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"x"}]' }, 'FormatException: La respuesta del cambio de estado no es un objeto JSON.'],
-    ['bad UTF-8', { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x7b, 0xc3, 0x7d]) }, 'FormatException: '],
+    ['estado 500', { estado: 500, cuerpo: '{"Mensaje":"x"}' }, 'Exception: Error HTTP 500 al cambiar el estado del servicio.'],
+    ['estado 404', { estado: 404, cuerpo: '' }, 'Exception: Error HTTP 404 al cambiar el estado del servicio.'],
+    ['un cuerpo que no es JSON', { cabeceras: JSON_UTF8, cuerpo: 'ok' }, 'FormatException: '],
+    ['un arreglo JSON', { cabeceras: JSON_UTF8, cuerpo: '[{"Mensaje":"x"}]' }, 'FormatException: La respuesta del cambio de estado no es un objeto JSON.'],
+    ['UTF-8 no válido', { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x7b, 0xc3, 0x7d]) }, 'FormatException: '],
   ])('%s se envuelve una sola vez en un fallo general', async (_caso, respuesta, interior) => {
     servidor.encolar(respuesta);
     const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);

@@ -41,23 +41,23 @@ describe('ServicioChat.fromJson', () => {
   });
 
   it.each([
-    ['null under the first key falls back to the second', '{"NombreAbogado":null,"Nombre Abogado":"Ana"}', 'nombreAbogado', 'Ana'],
-    ['an empty first key wins over a later one', '{"NombreAbogado":"","Nombre Abogado":"Ana"}', 'nombreAbogado', ''],
-    ['only the second lawyer key', '{"Nombre Abogado":"Ana"}', 'nombreAbogado', 'Ana'],
-    ['the first present key wins', '{"NombreAbogado":"Eva","Nombre Abogado":"Ana"}', 'nombreAbogado', 'Eva'],
-    ['only the third client key', '{"Nombre Cliente":"Luis"}', 'nombreCliente', 'Luis'],
-    ['the second client key before the third', '{"NombreCliente":"Juan","Nombre Cliente":"Luis"}', 'nombreCliente', 'Juan'],
-    ['nulls down to the third client key', '{"Nombreclienes":null,"NombreCliente":null,"Nombre Cliente":"Luis"}', 'nombreCliente', 'Luis'],
-    ['the first client key before both others', '{"Nombreclienes":"Rosa","NombreCliente":"Juan","Nombre Cliente":"Luis"}', 'nombreCliente', 'Rosa'],
-    ['every client key null', '{"Nombreclienes":null,"NombreCliente":null,"Nombre Cliente":null}', 'nombreCliente', ''],
-    ['a whole number', '{"id":17}', 'id', '17'],
-    ['a number with a fraction keeps its form', '{"idservicio":1.0}', 'idServicio', '1.0'],
-    ['a big integer keeps every digit', '{"idabogado":12345678901234567890}', 'idAbogado', '12345678901234567890'],
+    ['null en la primera clave pasa a la segunda', '{"NombreAbogado":null,"Nombre Abogado":"Ana"}', 'nombreAbogado', 'Ana'],
+    ['una primera clave vacía gana sobre una posterior', '{"NombreAbogado":"","Nombre Abogado":"Ana"}', 'nombreAbogado', ''],
+    ['solo la segunda clave del abogado', '{"Nombre Abogado":"Ana"}', 'nombreAbogado', 'Ana'],
+    ['gana la primera clave presente', '{"NombreAbogado":"Eva","Nombre Abogado":"Ana"}', 'nombreAbogado', 'Eva'],
+    ['solo la tercera clave del cliente', '{"Nombre Cliente":"Luis"}', 'nombreCliente', 'Luis'],
+    ['la segunda clave del cliente antes que la tercera', '{"NombreCliente":"Juan","Nombre Cliente":"Luis"}', 'nombreCliente', 'Juan'],
+    ['null hasta la tercera clave del cliente', '{"Nombreclienes":null,"NombreCliente":null,"Nombre Cliente":"Luis"}', 'nombreCliente', 'Luis'],
+    ['la primera clave del cliente antes que las otras dos', '{"Nombreclienes":"Rosa","NombreCliente":"Juan","Nombre Cliente":"Luis"}', 'nombreCliente', 'Rosa'],
+    ['todas las claves del cliente en null', '{"Nombreclienes":null,"NombreCliente":null,"Nombre Cliente":null}', 'nombreCliente', ''],
+    ['un número entero', '{"id":17}', 'id', '17'],
+    ['un número con decimales conserva su forma', '{"idservicio":1.0}', 'idServicio', '1.0'],
+    ['un entero grande conserva todos sus dígitos', '{"idabogado":12345678901234567890}', 'idAbogado', '12345678901234567890'],
     ['true', '{"idclienes":true}', 'idCliente', 'true'],
     ['false', '{"ClienteText":false}', 'textoCliente', 'false'],
-    ['null alone', '{"fecha":null}', 'fecha', ''],
-    ['a text is never trimmed', '{"hora":"  10:30  "}', 'hora', '  10:30  '],
-    ['other keys are ignored', '{"Hora":"10:30","extra":1}', 'hora', ''],
+    ['null solo', '{"fecha":null}', 'fecha', ''],
+    ['un texto nunca se recorta', '{"hora":"  10:30  "}', 'hora', '  10:30  '],
+    ['las demás claves se ignoran', '{"Hora":"10:30","extra":1}', 'hora', ''],
   ] as const)('%s', (_caso, texto, campo, esperado) => {
     expect(leer(texto)[campo]).toBe(esperado);
   });

@@ -62,64 +62,64 @@ describe("el intercambio del abogado", () => {
   const casos: Array<[string, RespuestaPrueba, { distancia: string; duracion: string; dibuja: boolean; fallo?: boolean }]> = [
     ['HTTP 500', { estado: 500, cuerpo: 'caído' }, { distancia: 'Error HTTP', duracion: '500', dibuja: false }],
     [
-      'a status not OK with its message',
+      'un status distinto de OK con su mensaje',
       json({ status: 'ZERO_RESULTS', error_message: 'No hay camino', routes: [] }),
       { distancia: 'ZERO_RESULTS', duracion: 'No hay camino', dibuja: false },
     ],
     [
-      'a status not OK without a message',
+      'un status distinto de OK sin mensaje',
       json({ status: 'REQUEST_DENIED', routes: [{ legs: [tramo], overview_polyline: polyline }] }),
       { distancia: 'REQUEST_DENIED', duracion: 'Sin descripción', dibuja: false },
     ],
-    ['no status at all', json({ routes: [] }), { distancia: '', duracion: 'Sin descripción', dibuja: false }],
-    ['an empty route list', json({ status: 'OK', routes: [] }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
-    ['no route list', json({ status: 'OK' }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
+    ['sin status', json({ routes: [] }), { distancia: '', duracion: 'Sin descripción', dibuja: false }],
+    ['una lista de rutas vacía', json({ status: 'OK', routes: [] }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
+    ['sin lista de rutas', json({ status: 'OK' }), { distancia: 'Sin ruta', duracion: '--', dibuja: false }],
     [
-      'a route without legs',
+      'una ruta sin tramos',
       json({ status: 'OK', routes: [{ legs: [], overview_polyline: polyline }] }),
       { distancia: '3 km', duracion: '9 min', dibuja: false },
     ],
     [
-      'an empty polyline',
+      'una polyline vacía',
       json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '' } }] }),
       { distancia: '3 km', duracion: '9 min', dibuja: false },
     ],
     [
-      'a body that is not JSON',
+      'un cuerpo que no es JSON',
       { cuerpo: '<html>Error</html>', tipo: 'text/html' },
       { distancia: 'Error', duracion: NO_JSON, dibuja: false, fallo: true },
     ],
     [
-      'a JSON list',
+      'una lista JSON',
       { cuerpo: '[]' },
       { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: la respuesta no es un objeto.', dibuja: false, fallo: true },
     ],
     [
-      'routes that are not a list',
+      '"routes" que no es una lista',
       json({ status: 'OK', routes: { legs: [] } }),
       { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "routes" no es una lista.', dibuja: false, fallo: true },
     ],
     [
-      'a leg without its duration',
+      'un tramo sin duración',
       json({ status: 'OK', routes: [{ legs: [{ distance: { text: '1 km' } }], overview_polyline: polyline }] }),
       { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "duration" no es un objeto.', dibuja: false, fallo: true },
     ],
     [
-      'a route without its polyline',
+      'una ruta sin su polyline',
       json({ status: 'OK', routes: [{ legs: [tramo] }] }),
       { distancia: 'Error', duracion: 'FormatException: Respuesta de Directions inesperada: "overview_polyline" no es un objeto.', dibuja: false, fallo: true },
     ],
     [
-      'a polyline whose last unit continues',
+      'una polyline cuya última unidad continúa',
       json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '_p~iF~ps|U_' } }] }),
       { distancia: 'Error', duracion: 'FormatException: La polyline de la ruta termina a mitad de un punto.', dibuja: false, fallo: true },
     ],
     [
-      'a leg whose distance lacks its text',
+      'un tramo cuya distancia no tiene texto',
       json({ status: 'OK', routes: [{ legs: [{ distance: {}, duration: { text: '12 min' } }], overview_polyline: polyline }] }),
       { distancia: 'null', duracion: '12 min', dibuja: true },
     ],
-    ['a route drawn', { cuerpo: rutaJson() }, { distancia: '4,2 km', duracion: '12 min', dibuja: true }],
+    ['una ruta dibujada', { cuerpo: rutaJson() }, { distancia: '4,2 km', duracion: '12 min', dibuja: true }],
   ];
 
   it.each(casos)('%s', async (_nombre, respuesta, esperado) => {
@@ -158,8 +158,8 @@ describe("el intercambio del abogado", () => {
   });
 
   it.each([
-    ['latitude', posicionMapa(0, -75.58)],
-    ['longitude', posicionMapa(6.2, 0)],
+    ['latitud', posicionMapa(0, -75.58)],
+    ['longitud', posicionMapa(6.2, 0)],
   ])('no pide nada cuando la coordenada %s del cliente es exactamente 0', async (_cual, cliente) => {
     const { panel, estado } = panelFalso({ cliente });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado');
@@ -176,8 +176,8 @@ describe("el intercambio del abogado", () => {
   });
 
   it.each([
-    ['an answer', { cuerpo: rutaJson() }],
-    ['a failure', { cuerpo: 'no json' }],
+    ['una respuesta', { cuerpo: rutaJson() }],
+    ['un fallo', { cuerpo: 'no json' }],
   ])('descarta %s que llega después de cerrar el panel', async (_nombre, respuesta) => {
     const soltar = servidor.retener();
     const { panel, estado } = panelFalso();
@@ -196,49 +196,49 @@ describe("el intercambio del cliente", () => {
   const casos: Array<[string, RespuestaPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
     ['HTTP 500', { estado: 500 }, ['DIRECTIONS HTTP: 500'], { distancia: '3 km', duracion: '9 min', dibuja: false }],
     [
-      'a status not OK with its message and no routes',
+      'un status distinto de OK con su mensaje y sin rutas',
       json({ status: 'ZERO_RESULTS', error_message: 'No hay camino', routes: [] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: ZERO_RESULTS', 'NO HAY RUTAS'],
       { distancia: '3 km', duracion: '9 min', dibuja: false },
     ],
     [
-      'a status not OK with a route (not checked)',
+      'un status distinto de OK con una ruta (no se revisa)',
       json({ status: 'OVER_QUERY_LIMIT', routes: [{ legs: [tramo], overview_polyline: polyline }] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OVER_QUERY_LIMIT'],
       { distancia: '4,2 km', duracion: '12 min', dibuja: true },
     ],
     [
-      'no status and no routes',
+      'sin status ni rutas',
       json({}),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: null', 'NO HAY RUTAS'],
       { distancia: '3 km', duracion: '9 min', dibuja: false },
     ],
     [
-      'a route without legs',
+      'una ruta sin tramos',
       json({ status: 'OK', routes: [{ overview_polyline: polyline }] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
       { distancia: '3 km', duracion: '9 min', dibuja: true },
     ],
     [
-      'a leg with missing texts and objects',
+      'un tramo al que le faltan textos y objetos',
       json({ status: 'OK', routes: [{ legs: [{ distance: { value: 1 } }], overview_polyline: polyline }] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
       { distancia: '', duracion: '', dibuja: true },
     ],
     [
-      'an empty polyline',
+      'una polyline vacía',
       json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '' } }] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
       { distancia: '4,2 km', duracion: '12 min', dibuja: false },
     ],
     [
-      'no polyline object',
+      'sin objeto de polyline',
       json({ status: 'OK', routes: [{ legs: [tramo] }] }),
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
       { distancia: '4,2 km', duracion: '12 min', dibuja: false },
     ],
     [
-      'a polyline whose last unit continues: texts already read stay',
+      'una polyline cuya última unidad continúa: los textos ya leídos se quedan',
       json({ status: 'OK', routes: [{ legs: [tramo], overview_polyline: { points: '_p~iF~ps|U_' } }] }),
       [
         'DIRECTIONS HTTP: 200',
@@ -248,13 +248,13 @@ describe("el intercambio del cliente", () => {
       { distancia: '4,2 km', duracion: '12 min', dibuja: false },
     ],
     [
-      'a body that is not JSON',
+      'un cuerpo que no es JSON',
       { cuerpo: 'nada', tipo: 'text/plain' },
       ['DIRECTIONS HTTP: 200', `ERROR RUTA GOOGLE: ${NO_JSON}`],
       { distancia: '3 km', duracion: '9 min', dibuja: false },
     ],
     [
-      'a route drawn',
+      'una ruta dibujada',
       { cuerpo: rutaJson() },
       ['DIRECTIONS HTTP: 200', 'DIRECTIONS STATUS: OK'],
       { distancia: '4,2 km', duracion: '12 min', dibuja: true },
@@ -277,8 +277,8 @@ describe("el intercambio del cliente", () => {
   });
 
   it.each([
-    ['phone', { mi: null }],
-    ['client', { cliente: null }],
+    ['teléfono', { mi: null }],
+    ['cliente', { cliente: null }],
   ])('escribe "NO SE PUEDE CALCULAR RUTA" mientras no se conoce la posición (%s)', async (_cual, posiciones) => {
     const { panel, estado } = panelFalso(posiciones);
     await RutaDirections.obtenerRutaGoogle(panel, 'cliente');

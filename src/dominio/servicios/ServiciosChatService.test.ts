@@ -92,22 +92,22 @@ describe('ServiciosChatService.obtenerChat', () => {
   });
 
   const fallos: ReadonlyArray<readonly [string, RespuestaPrueba, typeof FalloGeneral | typeof FalloFormato, string]> = [
-    ['status 201', json([], 201), FalloGeneral, 'Error HTTP 201 al consultar el chat.'],
-    ['status 500', { estado: 500, cuerpo: 'caído' }, FalloGeneral, 'Error HTTP 500 al consultar el chat.'],
-    ['text that is not JSON', { cuerpo: 'hola' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
-    ['an empty body', { cuerpo: '' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
+    ['estado 201', json([], 201), FalloGeneral, 'Error HTTP 201 al consultar el chat.'],
+    ['estado 500', { estado: 500, cuerpo: 'caído' }, FalloGeneral, 'Error HTTP 500 al consultar el chat.'],
+    ['un texto que no es JSON', { cuerpo: 'hola' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
+    ['un cuerpo vacío', { cuerpo: '' }, FalloFormato, 'La API del chat devolvió una respuesta que no es JSON válido.'],
     [
-      'bytes not valid UTF-8',
+      'bytes que no son UTF-8 válido',
       { cuerpo: new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]) },
       FalloFormato,
       'La API del chat devolvió una respuesta que no es JSON válido.',
     ],
-    ['the JSON value null', { cuerpo: 'null' }, FalloFormato, 'La respuesta del chat no es una lista.'],
-    ['an object', json(lineaJson({})), FalloFormato, 'La respuesta del chat no es una lista.'],
-    ['a number', { cuerpo: '12' }, FalloFormato, 'La respuesta del chat no es una lista.'],
-    ['an array with an object and a number', json([lineaJson({}), 5]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
-    ['an array holding null', json([lineaJson({}), null]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
-    ['an array holding an array', json([[lineaJson({})]]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+    ['el valor JSON null', { cuerpo: 'null' }, FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['un objeto', json(lineaJson({})), FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['un número', { cuerpo: '12' }, FalloFormato, 'La respuesta del chat no es una lista.'],
+    ['un arreglo con un objeto y un número', json([lineaJson({}), 5]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+    ['un arreglo con null', json([lineaJson({}), null]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
+    ['un arreglo con otro arreglo', json([[lineaJson({})]]), FalloFormato, 'Uno de los mensajes recibidos no es un objeto JSON.'],
   ];
 
   it.each(fallos)('%s falla, escribe su línea y deja los identificadores sin cambios', async (_caso, respuesta, tipo, mensaje) => {

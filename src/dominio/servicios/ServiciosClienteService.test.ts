@@ -83,16 +83,16 @@ describe('ServiciosClienteService.obtenerServicios', () => {
 
   const invalidoUtf8 = new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]);
   it.each<[string, RespuestaPrueba, new (m: string) => Error, string]>([
-    ['status 404', { estado: 404, tipo: 'text/html', cuerpo: 'no' }, FalloGeneral, 'Exception: Error HTTP 404 al consultar servicios.'],
-    ['status 500 with a JSON list', { estado: 500, tipo: 'application/json', cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500 al consultar servicios.'],
-    ['one object, not a list', { estado: 200, tipo: 'application/json', cuerpo: '{}' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
-    ['a JSON text, not a list', { estado: 200, tipo: 'application/json', cuerpo: '"x"' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
-    ['a number as the second element', { estado: 200, tipo: 'application/json', cuerpo: '[{"concecutivo":1}, 5]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
-    ['a list as an element', { estado: 200, tipo: 'application/json', cuerpo: '[[]]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
-    ['null as an element', { estado: 200, tipo: 'application/json', cuerpo: '[null]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
-    ['not JSON', { estado: 200, tipo: 'application/json', cuerpo: '<html>' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
-    ['an empty body', { estado: 200, tipo: 'application/json', cuerpo: '' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
-    ['bytes not valid UTF-8', { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: invalidoUtf8 }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['estado 404', { estado: 404, tipo: 'text/html', cuerpo: 'no' }, FalloGeneral, 'Exception: Error HTTP 404 al consultar servicios.'],
+    ['estado 500 con una lista JSON', { estado: 500, tipo: 'application/json', cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500 al consultar servicios.'],
+    ['un objeto, no una lista', { estado: 200, tipo: 'application/json', cuerpo: '{}' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+    ['un texto JSON, no una lista', { estado: 200, tipo: 'application/json', cuerpo: '"x"' }, FalloFormato, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+    ['un número como segundo elemento', { estado: 200, tipo: 'application/json', cuerpo: '[{"concecutivo":1}, 5]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['una lista como elemento', { estado: 200, tipo: 'application/json', cuerpo: '[[]]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['null como elemento', { estado: 200, tipo: 'application/json', cuerpo: '[null]' }, FalloFormato, 'FormatException: Uno de los servicios del cliente no es un objeto JSON.'],
+    ['algo que no es JSON', { estado: 200, tipo: 'application/json', cuerpo: '<html>' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['un cuerpo vacío', { estado: 200, tipo: 'application/json', cuerpo: '' }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['bytes que no son UTF-8 válido', { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: invalidoUtf8 }, FalloFormato, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
   ])('%s: falla entero y escribe una línea con la forma de texto', async (_caso, respuesta, clase, texto) => {
     servidor.responder(respuesta);
     const error: unknown = await ServiciosClienteService.obtenerServicios('1017234567').catch((e: unknown) => e);

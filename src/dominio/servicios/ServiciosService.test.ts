@@ -67,39 +67,39 @@ describe('ServiciosService.obtenerServicios', () => {
   });
 
   it.each([
-    ['an empty array', '[]', 0],
-    ['a single object', '{"concecutivo":"9"}', 1],
+    ['un arreglo vacío', '[]', 0],
+    ['un solo objeto', '{"concecutivo":"9"}', 1],
   ])('%s da una lista de %i', async (_caso, cuerpo, largo) => {
     servidor.encolar({ cabeceras: JSON_UTF8, cuerpo });
     expect(await ServiciosService.obtenerServicios()).toHaveLength(largo);
   });
 
   it.each([
-    ['status 500', { estado: 500, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500: Internal Server Error'],
-    ['status 201', { estado: 201, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 201: Created'],
-    ['status 204', { estado: 204 }, FalloGeneral, 'Exception: Error HTTP 204: No Content'],
-    ['own reason phrase', { estado: 503, frase: 'Mantenimiento', cuerpo: '' }, FalloGeneral, 'Exception: Error HTTP 503: Mantenimiento'],
+    ['estado 500', { estado: 500, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 500: Internal Server Error'],
+    ['estado 201', { estado: 201, cuerpo: '[]' }, FalloGeneral, 'Exception: Error HTTP 201: Created'],
+    ['estado 204', { estado: 204 }, FalloGeneral, 'Exception: Error HTTP 204: No Content'],
+    ['una frase de estado propia', { estado: 503, frase: 'Mantenimiento', cuerpo: '' }, FalloGeneral, 'Exception: Error HTTP 503: Mantenimiento'],
     [
-      'not JSON',
+      'algo que no es JSON',
       { cabeceras: JSON_UTF8, cuerpo: '<html>' },
       FalloFormato,
       'FormatException: La API de servicios devolvió una respuesta que no es JSON válido.',
     ],
     [
-      'bytes invalid in UTF-8',
+      'bytes no válidos en UTF-8',
       { cabeceras: JSON_UTF8, cuerpo: new Uint8Array([0x5b, 0xff, 0x5d]) },
       FalloFormato,
       'FormatException: La API de servicios devolvió una respuesta que no es JSON válido.',
     ],
     [
-      'a non-object element',
+      'un elemento que no es objeto',
       { cabeceras: JSON_UTF8, cuerpo: '[{"concecutivo":"1"},5]' },
       FalloFormato,
       'FormatException: Uno de los servicios recibidos no es un objeto JSON.',
     ],
-    ['JSON null', { cabeceras: JSON_UTF8, cuerpo: 'null' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
-    ['a JSON text', { cabeceras: JSON_UTF8, cuerpo: '"hola"' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
-    ['a JSON number', { cabeceras: JSON_UTF8, cuerpo: '12' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['null en JSON', { cabeceras: JSON_UTF8, cuerpo: 'null' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['un texto JSON', { cabeceras: JSON_UTF8, cuerpo: '"hola"' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
+    ['un número JSON', { cabeceras: JSON_UTF8, cuerpo: '12' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
     ['true', { cabeceras: JSON_UTF8, cuerpo: 'true' }, FalloFormato, 'FormatException: Respuesta de API de servicios no válida.'],
   ])('%s falla con su fallo', async (_caso, respuesta, clase, texto) => {
     servidor.encolar(respuesta);

@@ -32,27 +32,27 @@ afterEach(() => usarUbicacion(null));
 
 describe('UbicacionService.obtenerUbicacion', () => {
   it.each<[string, Escenario, string, string[]]>([
-    ['service off', { activo: false }, 'Exception: La ubicación del dispositivo está desactivada.', ['servicioActivo']],
+    ['servicio apagado', { activo: false }, 'Exception: La ubicación del dispositivo está desactivada.', ['servicioActivo']],
     [
-      'denied, refused again at the prompt',
+      'denegado, y rechazado otra vez al preguntar',
       { estado: 'denegado', respuestaPedido: 'denegado' },
       'Exception: El permiso de ubicación fue rechazado.',
       ['servicioActivo', 'estadoPermiso', 'pedirPermiso'],
     ],
     [
-      'denied for ever: no prompt',
+      'denegado para siempre: no se pregunta',
       { estado: 'denegadoSiempre' },
       'Exception: El permiso de ubicación fue rechazado permanentemente.',
       ['servicioActivo', 'estadoPermiso'],
     ],
     [
-      'denied, then refused for ever at the prompt',
+      'denegado, y luego rechazado para siempre al preguntar',
       { estado: 'denegado', respuestaPedido: 'denegadoSiempre' },
       'Exception: El permiso de ubicación fue rechazado permanentemente.',
       ['servicioActivo', 'estadoPermiso', 'pedirPermiso'],
     ],
     [
-      'granted but the device gives no fix',
+      'concedido pero el dispositivo no da posición',
       { posicion: () => Promise.reject(new ErrorPosicion('servicioInactivo')) },
       'Exception: La ubicación del dispositivo está desactivada.',
       ['servicioActivo', 'estadoPermiso', 'posicionActual'],
@@ -68,9 +68,9 @@ describe('UbicacionService.obtenerUbicacion', () => {
   });
 
   it.each<[string, Escenario, string[]]>([
-    ['granted', { estado: 'concedido' }, ['servicioActivo', 'estadoPermiso', 'posicionActual']],
+    ['concedido', { estado: 'concedido' }, ['servicioActivo', 'estadoPermiso', 'posicionActual']],
     [
-      'denied, granted at the prompt',
+      'denegado, concedido al preguntar',
       { estado: 'denegado', respuestaPedido: 'concedido' },
       ['servicioActivo', 'estadoPermiso', 'pedirPermiso', 'posicionActual'],
     ],

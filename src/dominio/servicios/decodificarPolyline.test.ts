@@ -9,30 +9,30 @@ const pares = (puntos: readonly PosicionMapa[]) => puntos.map((p) => [p.latitud,
 
 describe('decodificarPolyline', () => {
   it.each<[string, string, number[][]]>([
-    ['the published example', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
-    ['an empty text', '', []],
-    ['"??" (both changes zero)', '??', [[0, 0]]],
+    ['el ejemplo publicado', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
+    ['un texto vacío', '', []],
+    ['"??" (ambos cambios en cero)', '??', [[0, 0]]],
     // 62 gives b = -1 (low bits 31: change -16), 32 gives b = -31 (low bits 1: change -1);
     // both end their chunk.
-    ['units below 63', '> ', [[-0.00016, -0.00001]]],
-    ['a latitude beyond 90 (91) clamped', '_mljP?', [[90, 0]]],
-    ['a longitude of 181 wrapped', '?_qvoa@', [[0, -179]]],
+    ['unidades menores que 63', '> ', [[-0.00016, -0.00001]]],
+    ['una latitud más allá de 90 (91), limitada', '_mljP?', [[90, 0]]],
+    ['una longitud de 181 que da la vuelta', '?_qvoa@', [[0, -179]]],
     // A change of -2^60 then +2^60 + 100000: only exact 64-bit sums land on 1 degree.
-    ['chunks beyond 53 bits', '~~~~~~~~~~~~@?_ibe________A?', [[-90, 0], [1, 0]]],
+    ['trozos de más de 53 bits', '~~~~~~~~~~~~@?_ibe________A?', [[-90, 0], [1, 0]]],
     // Four changes of -2^62: the fourth sum wraps round 2^64 back to 0.
-    ['sums wrapping at 64 bits', '~~~~~~~~~~~~F?'.repeat(4), [[-90, 0], [-90, 0], [90, 0], [0, 0]]],
+    ['sumas que dan la vuelta en 64 bits', '~~~~~~~~~~~~F?'.repeat(4), [[-90, 0], [-90, 0], [90, 0], [0, 0]]],
     // A change of 1 spread over 15 groups: the ones at shift 65 contribute nothing.
-    ['a group shifted past bit 63', `a${'_'.repeat(12)}~??`, [[0.00001, 0]]],
+    ['un grupo corrido más allá del bit 63', `a${'_'.repeat(12)}~??`, [[0.00001, 0]]],
   ])('decodifica %s', (_nombre, texto, esperado) => {
     expect(pares(decodificarPolyline(texto))).toEqual(esperado);
     expect(pares(decodificarPolylineExacto(texto))).toEqual(esperado);
   });
 
   it.each([
-    ['the last unit carries the continuation bit', '_p~iF~ps|U_'],
-    ['the text ends right after a latitude chunk', '_p~iF'],
-    ['the second point lacks its longitude', '_p~iF~ps|U_ulL'],
-    ['a lone continuation unit', '~'],
+    ['la última unidad lleva el bit de continuación', '_p~iF~ps|U_'],
+    ['el texto termina justo después de un trozo de latitud', '_p~iF'],
+    ['al segundo punto le falta la longitud', '_p~iF~ps|U_ulL'],
+    ['queda una unidad de continuación sola', '~'],
   ])('falla entero cuando %s', (_nombre, texto) => {
     expect(() => decodificarPolyline(texto)).toThrow(FalloFormato);
     expect(() => decodificarPolylineExacto(texto)).toThrow(FalloFormato);

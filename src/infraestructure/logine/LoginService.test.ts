@@ -53,14 +53,14 @@ describe('LoginService.login', () => {
   });
 
   it.each([
-    ['every field', '{"Token":"abc123","Usuario":"abogado.demo","Cedula":"71650432"}', ['abc123', 'abogado.demo', '71650432']],
-    ['numeric token', '{"Token":987654321,"Usuario":"u"}', ['987654321', 'u', '']],
-    ['decimal token keeps .0', '{"Token":1.0,"Usuario":"u"}', ['1.0', 'u', '']],
-    ['missing Usuario', '{"Token":"abc"}', ['abc', '', '']],
-    ['null token (a refusal, not a failure)', '{"Token":null,"Usuario":"u"}', ['', 'u', '']],
-    ['empty token', '{"Token":"","Usuario":"u"}', ['', 'u', '']],
-    ['surrounded by blanks', '  \n{"Token":"t"}\n ', ['t', '', '']],
-    ['UTF-8 name', '{"Token":"t","Usuario":"Julián"}', ['t', 'Julián', '']],
+    ['todos los campos', '{"Token":"abc123","Usuario":"abogado.demo","Cedula":"71650432"}', ['abc123', 'abogado.demo', '71650432']],
+    ['un token numérico', '{"Token":987654321,"Usuario":"u"}', ['987654321', 'u', '']],
+    ['un token decimal que conserva el .0', '{"Token":1.0,"Usuario":"u"}', ['1.0', 'u', '']],
+    ['Usuario ausente', '{"Token":"abc"}', ['abc', '', '']],
+    ['un token null (un rechazo, no un fallo)', '{"Token":null,"Usuario":"u"}', ['', 'u', '']],
+    ['un token vacío', '{"Token":"","Usuario":"u"}', ['', 'u', '']],
+    ['espacios alrededor', '  \n{"Token":"t"}\n ', ['t', '', '']],
+    ['un nombre en UTF-8', '{"Token":"t","Usuario":"Julián"}', ['t', 'Julián', '']],
   ])('200 con %s', async (_caso, cuerpo, [token, usuario, cedula]) => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo });
     const respuesta = await LoginService.login(new LoginRequest('u', 'c'));
@@ -75,18 +75,18 @@ describe('LoginService.login', () => {
   });
 
   it.each<[string, number, Record<string, string>, string | Uint8Array, string]>([
-    ['status 500', 500, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 500.'],
-    ['status 401', 401, JSON_UTF8, '', 'Exception: Error en autenticación: HTTP 401.'],
-    ['status 201', 201, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 201.'],
-    ['empty body', 200, JSON_UTF8, '', 'Exception: El servidor no devolvió información de autenticación.'],
-    ['blank body', 200, JSON_UTF8, ' \n\t ', 'Exception: El servidor no devolvió información de autenticación.'],
-    ['not JSON', 200, JSON_UTF8, '<html>error</html>', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
-    ['truncated JSON', 200, JSON_UTF8, '{"Token":"t"', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
-    ['a list', 200, JSON_UTF8, '[]', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
-    ['a number', 200, JSON_UTF8, '12', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
-    ['a text', 200, JSON_UTF8, '"ok"', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['estado 500', 500, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 500.'],
+    ['estado 401', 401, JSON_UTF8, '', 'Exception: Error en autenticación: HTTP 401.'],
+    ['estado 201', 201, JSON_UTF8, '{"Token":"t"}', 'Exception: Error en autenticación: HTTP 201.'],
+    ['cuerpo vacío', 200, JSON_UTF8, '', 'Exception: El servidor no devolvió información de autenticación.'],
+    ['cuerpo en blanco', 200, JSON_UTF8, ' \n\t ', 'Exception: El servidor no devolvió información de autenticación.'],
+    ['algo que no es JSON', 200, JSON_UTF8, '<html>error</html>', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
+    ['JSON cortado', 200, JSON_UTF8, '{"Token":"t"', 'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.'],
+    ['una lista', 200, JSON_UTF8, '[]', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['un número', 200, JSON_UTF8, '12', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['un texto', 200, JSON_UTF8, '"ok"', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
     ['null', 200, JSON_UTF8, 'null', 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
-    ['invalid UTF-8', 200, JSON_UTF8, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 'FormatException: Secuencia UTF-8 no válida en la respuesta.'],
+    ['UTF-8 no válido', 200, JSON_UTF8, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 'FormatException: Secuencia UTF-8 no válida en la respuesta.'],
   ])('%s falla con su forma de texto', async (_caso, estado, cabeceras, cuerpo, texto) => {
     servidor.responder({ estado, cabeceras, cuerpo });
     const error = await LoginService.login(new LoginRequest('u', 'c')).then(

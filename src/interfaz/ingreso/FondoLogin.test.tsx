@@ -96,10 +96,10 @@ describe('FondoLogin', () => {
   });
 
   it.each([
-    ['empty user name', '', 'clave', 'Ingrese el usuario'],
-    ['blank user name', '   ', 'clave', 'Ingrese el usuario'],
-    ['empty password', 'abogado', '', 'Ingrese la contraseña'],
-    ['both empty', '', '', 'Ingrese el usuario'],
+    ['usuario vacío', '', 'clave', 'Ingrese el usuario'],
+    ['usuario en blanco', '   ', 'clave', 'Ingrese el usuario'],
+    ['contraseña vacía', 'abogado', '', 'Ingrese la contraseña'],
+    ['ambos vacíos', '', '', 'Ingrese el usuario'],
   ])('%s: aviso y ninguna petición', async (_caso, nombre, clave, aviso) => {
     const { usuario, campoUsuario, campoClave, ingresar } = await abrir();
     if (nombre) await usuario.type(campoUsuario, nombre);
@@ -119,8 +119,8 @@ describe('FondoLogin', () => {
   });
 
   it.each([
-    ['user name trimmed, password as typed', '  abogado.demo  ', ' clave ', '{"Usuario":"abogado.demo","Clave":" clave "}'],
-    ['a password of three blanks is sent', 'abogado.demo', '   ', '{"Usuario":"abogado.demo","Clave":"   "}'],
+    ['el usuario recortado, la contraseña tal como se escribió', '  abogado.demo  ', ' clave ', '{"Usuario":"abogado.demo","Clave":" clave "}'],
+    ['una contraseña de tres espacios se envía', 'abogado.demo', '   ', '{"Usuario":"abogado.demo","Clave":"   "}'],
   ])('%s', async (_caso, nombre, clave, cuerpo) => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":""}' });
     const espia = vi.spyOn(LoginService, 'login');
@@ -133,9 +133,9 @@ describe('FondoLogin', () => {
   });
 
   it.each<[string, RespuestaPrueba, string, string]>([
-    ['string token', { cuerpo: '{"Token":"tok-1","Usuario":"abogado.demo","Cedula":"7"}' }, 'tok-1', 'abogado.demo'],
-    ['numeric token', { cuerpo: '{"Token":4815162342,"Usuario":"abogado.demo"}' }, '4815162342', 'abogado.demo'],
-    ['missing "Usuario"', { cuerpo: '{"Token":"tok-2"}' }, 'tok-2', ''],
+    ['un token de texto', { cuerpo: '{"Token":"tok-1","Usuario":"abogado.demo","Cedula":"7"}' }, 'tok-1', 'abogado.demo'],
+    ['un token numérico', { cuerpo: '{"Token":4815162342,"Usuario":"abogado.demo"}' }, '4815162342', 'abogado.demo'],
+    ['una respuesta sin "Usuario"', { cuerpo: '{"Token":"tok-2"}' }, 'tok-2', ''],
   ])('ingresa con %s: guarda ambos valores y abre el tablero en lugar del formulario', async (_caso, respuesta, token, nombre) => {
     servidor.responder({ estado: 200, cabeceras: JSON_UTF8, ...respuesta });
     Sesion.usuarioSesion = 'anterior';
@@ -155,18 +155,18 @@ describe('FondoLogin', () => {
   });
 
   it.each<[string, RespuestaPrueba, string]>([
-    ['empty token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
-    ['null token', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":null,"Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
-    ['status 500', { estado: 500, cabeceras: JSON_UTF8, cuerpo: 'x' }, 'Error en autenticación: HTTP 500.'],
-    ['blank body', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '   ' }, 'El servidor no devolvió información de autenticación.'],
+    ['token vacío', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
+    ['token null', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":null,"Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
+    ['estado 500', { estado: 500, cabeceras: JSON_UTF8, cuerpo: 'x' }, 'Error en autenticación: HTTP 500.'],
+    ['cuerpo en blanco', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '   ' }, 'El servidor no devolvió información de autenticación.'],
     [
-      'not JSON',
+      'algo que no es JSON',
       { estado: 200, cabeceras: JSON_UTF8, cuerpo: 'Fatal error' },
       'FormatException: El servidor de autenticación devolvió una respuesta que no es JSON válido.',
     ],
-    ['a list', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '[]' }, 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
+    ['una lista', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '[]' }, 'FormatException: La respuesta de autenticación no tiene el formato esperado.'],
     [
-      'invalid UTF-8',
+      'UTF-8 no válido',
       { estado: 200, cabeceras: JSON_UTF8, cuerpo: Uint8Array.from([0x7b, 0xff, 0x7d]) },
       'FormatException: Secuencia UTF-8 no válida en la respuesta.',
     ],
@@ -250,8 +250,8 @@ describe('FondoLogin', () => {
   });
 
   it.each<[string, RespuestaPrueba]>([
-    ['a late sign-in', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' }],
-    ['a late failure', { estado: 500, cabeceras: JSON_UTF8, cuerpo: '' }],
+    ['un ingreso tardío', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"tarde","Usuario":"abogado.demo"}' }],
+    ['un fallo tardío', { estado: 500, cabeceras: JSON_UTF8, cuerpo: '' }],
   ])('al salir mientras espera, %s no guarda, no muestra ni abre nada', async (_caso, respuesta) => {
     retener(respuesta);
     const espia = vi.spyOn(LoginService, 'login');

@@ -172,8 +172,8 @@ describe('LoginCliente', () => {
   });
 
   it.each([
-    ['services', JSON.stringify([servicioJson()])],
-    ['a failure', 'no es json'],
+    ['servicios', JSON.stringify([servicioJson()])],
+    ['un fallo', 'no es json'],
   ])('salir con la consulta pendiente descarta la respuesta (%s): ni aviso ni página', async (_caso, cuerpo) => {
     servidor.responder({ cuerpo, retenida: true });
     const { usuario, campo, boton } = await abrir();

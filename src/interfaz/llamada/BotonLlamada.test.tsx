@@ -66,8 +66,8 @@ describe('BotonLlamada', () => {
   });
 
   it.each([
-    ['answers false', () => Promise.resolve(false)],
-    ['throws', () => Promise.reject(new Error('sin marcador'))],
+    ['responde false', () => Promise.resolve(false)],
+    ['lanza un error', () => Promise.reject(new Error('sin marcador'))],
   ])('un lanzador que %s: el aviso del marcador telefónico', async (_caso, responde) => {
     lanzadorQue(responde);
     render(<BotonLlamada numero="300" color="white" tamano={26} />);

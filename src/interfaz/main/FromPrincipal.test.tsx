@@ -216,9 +216,9 @@ describe('el tablero', () => {
   });
 
   it.each([
-    ['an empty token', () => (Sesion.tokenSesion = ' '), 'Bad state: No hay un token de sesión para consultar los servicios.'],
+    ['un token vacío', () => (Sesion.tokenSesion = ' '), 'Bad state: No hay un token de sesión para consultar los servicios.'],
     [
-      'a status 500',
+      'un estado 500',
       () => (rutas['GET Servicios.php'] = () => ({ estado: 500, cuerpo: '' })),
       'Exception: Error HTTP 500: Internal Server Error',
     ],
@@ -466,11 +466,11 @@ describe('cambios de estado desde la tabla', () => {
   });
 
   it.each([
-    ['with letters', '10a'],
-    ['empty', ''],
-    ['zero', '0'],
+    ['con letras', '10a'],
+    ['vacío', ''],
+    ['en cero', '0'],
     // Rounded to the nearest double it would name service 9007199254740992.
-    ['too large to hold exactly', '9007199254740993'],
+    ['demasiado grande para guardarse exacto', '9007199254740993'],
   ])('un número de servicio %s (%j) no envía nada', async (_caso, concecutivo) => {
     rutas['GET Servicios.php'] = () => ({
       cabeceras: JSON_UTF8,

@@ -115,11 +115,11 @@ describe('TablaServicios con mil servicios', () => {
 describe('filasAlcanzadas', () => {
   const enVista = Math.ceil(ALTO_PANEL_SERVICIOS / ALTO_FILA_SERVICIO) + 1;
   it.each([
-    ['at the top', 1000, 0, { desde: 0, hasta: enVista + FILAS_DE_MAS }],
-    ['in the middle', 1000, 500, { desde: 500 - FILAS_DE_MAS, hasta: 500 + enVista + FILAS_DE_MAS }],
-    ['at the end', 1000, 1000 - enVista + 1, { desde: 1000 - enVista - FILAS_DE_MAS, hasta: 1000 }],
-    ['a list shorter than the view', 4, 0, { desde: 0, hasta: 4 }],
-    ['an empty list', 0, 0, { desde: 0, hasta: 0 }],
+    ['arriba del todo', 1000, 0, { desde: 0, hasta: enVista + FILAS_DE_MAS }],
+    ['en la mitad', 1000, 500, { desde: 500 - FILAS_DE_MAS, hasta: 500 + enVista + FILAS_DE_MAS }],
+    ['al final', 1000, 1000 - enVista + 1, { desde: 1000 - enVista - FILAS_DE_MAS, hasta: 1000 }],
+    ['una lista más corta que la vista', 4, 0, { desde: 0, hasta: 4 }],
+    ['una lista vacía', 0, 0, { desde: 0, hasta: 0 }],
   ])('%s', (_caso, cantidad, primera, esperado) => {
     expect(filasAlcanzadas(cantidad, primera, ALTO_PANEL_SERVICIOS)).toEqual(esperado);
   });

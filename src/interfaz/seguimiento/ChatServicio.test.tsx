@@ -561,8 +561,8 @@ describe('ChatServicio', () => {
   });
 
   it.each([
-    ['a failed send', { estado: 500, cuerpo: '' }],
-    ['a held-up send', null],
+    ['un envío fallido', { estado: 500, cuerpo: '' }],
+    ['un envío retenido', null],
   ] as const)('cerrado durante %s: sin aviso', async (_caso, respuesta) => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     const { usuario, unmount } = abrir('cliente');

@@ -182,9 +182,9 @@ describe('SeguimientoServicioInfoClien', () => {
   });
 
   it.each([
-    ['status 500', { estado: 500, cuerpo: '[]' }, 'Exception: Error HTTP 500 al consultar servicios.'],
-    ['not JSON', { cuerpo: '<html>' }, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
-    ['one object', { cuerpo: '{}' }, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
+    ['estado 500', { estado: 500, cuerpo: '[]' }, 'Exception: Error HTTP 500 al consultar servicios.'],
+    ['algo que no es JSON', { cuerpo: '<html>' }, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
+    ['un solo objeto', { cuerpo: '{}' }, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
   ])('un refresco fallido (%s) escribe una línea "ERROR ACTUALIZANDO: " y conserva la página', async (_caso, respuesta, texto) => {
     servidor.responder(respuesta);
     abrir();

@@ -73,9 +73,9 @@ describe("el mapa de ruta del abogado", () => {
   });
 
   it.each([
-    ['the location service is off', { activo: false }, 'La ubicación del dispositivo está desactivada.'],
-    ['the permission is refused', { permiso: 'denegado', respuestaPedido: 'denegado' }, 'El permiso de ubicación fue rechazado.'],
-    ['the permission is refused for ever', { permiso: 'denegadoSiempre' }, 'El permiso de ubicación fue rechazado permanentemente.'],
+    ['la ubicación del dispositivo está apagada', { activo: false }, 'La ubicación del dispositivo está desactivada.'],
+    ['se rechaza el permiso', { permiso: 'denegado', respuestaPedido: 'denegado' }, 'El permiso de ubicación fue rechazado.'],
+    ['se rechaza el permiso para siempre', { permiso: 'denegadoSiempre' }, 'El permiso de ubicación fue rechazado permanentemente.'],
   ] as const)('conserva el indicador de carga y muestra el mensaje cuando %s', async (_caso, ajustes, mensaje) => {
     Object.assign(gps, ajustes);
     abrir();

@@ -79,12 +79,12 @@ describe("el mapa de ruta del cliente", () => {
   });
 
   it.each<[string, string, string, { marcador: [number, number] | null; lineas: string[] }]>([
-    ['both zero', '0', '0', { marcador: null, lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38, 'COORDENADAS INVÁLIDAS'] }],
-    ['a zero latitude', '0', '-75.58', { marcador: [0, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
-    ['a zero longitude', '6.25', '0.0', { marcador: [6.25, 0], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
-    ['blanks around', ' 6.25 ', '\t-75.58', { marcador: [6.25, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
-    ['a text that is no number', 'abc', '-75.58', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "abc"'] }],
-    ['an empty longitude', '6.25', '', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: ""'] }],
+    ['ambas en cero', '0', '0', { marcador: null, lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38, 'COORDENADAS INVÁLIDAS'] }],
+    ['una latitud en cero', '0', '-75.58', { marcador: [0, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['una longitud en cero', '6.25', '0.0', { marcador: [6.25, 0], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['con espacios alrededor', ' 6.25 ', '\t-75.58', { marcador: [6.25, -75.58], lineas: [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38] }],
+    ['un texto que no es un número', 'abc', '-75.58', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "abc"'] }],
+    ['una longitud vacía', '6.25', '', { marcador: null, lineas: ['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: ""'] }],
   ])('lee coordenadas: %s', async (_caso, latitudCliente, longitudCliente, esperado) => {
     abrir({ latitudCliente, longitudCliente });
     expect(consola.slice(1, 1 + esperado.lineas.length)).toEqual(esperado.lineas);
@@ -160,10 +160,10 @@ describe("el mapa de ruta del cliente", () => {
   });
 
   it.each<[string, Partial<PropsMapaRutaCliente>, [number, number]]>([
-    ['the latitude', { latitudCliente: '6.3' }, [6.3, -75.58]],
-    ['the longitude', { longitudCliente: '-75.5' }, [6.25, -75.5]],
-    ['the name', { nombreCliente: 'Ana María Pérez' }, [6.25, -75.58]],
-    ['only the address', { direccionCliente: 'Carrera 7 # 1-2' }, [6.25, -75.58]],
+    ['la latitud', { latitudCliente: '6.3' }, [6.3, -75.58]],
+    ['la longitud', { longitudCliente: '-75.5' }, [6.25, -75.5]],
+    ['el nombre', { nombreCliente: 'Ana María Pérez' }, [6.25, -75.58]],
+    ['solo la dirección', { direccionCliente: 'Carrera 7 # 1-2' }, [6.25, -75.58]],
   ])('incorpora un cambio de %s: línea borrada, consulta inmediata, encuadre 500 ms después', async (_campo, cambio, cliente) => {
     const vista = abrir();
     await darPosicion(6.2, -75.6);
@@ -210,8 +210,8 @@ describe("el mapa de ruta del cliente", () => {
   });
 
   it.each([
-    ['refused at the prompt', 'denegado', 'denegado', 1],
-    ['refused for ever', 'denegadoSiempre', 'concedido', 0],
+    ['rechazado al preguntar', 'denegado', 'denegado', 1],
+    ['rechazado para siempre', 'denegadoSiempre', 'concedido', 0],
   ] as const)('se detiene con el permiso %s', async (_caso, permiso, respuestaPedido, pedidos) => {
     gps.permiso = permiso;
     gps.respuestaPedido = respuestaPedido;
