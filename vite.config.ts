@@ -1,4 +1,7 @@
 /// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,12 +27,60 @@ function precargarLogo(urlLogo: string): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode }) => {
+// `npm run build` first builds the access choice for Node here (src/primeraPantalla.tsx), then
+// the app, whose index.html gets that page's markup.
+const SALIDA_PRIMERA_PANTALLA = join(import.meta.dirname, 'node_modules', '.tmp', 'primera-pantalla');
+
+/**
+ * index.html carries the access choice already drawn (markup and styles), so it paints before the
+ * script has arrived. It is only a picture: inert and hidden from assistive technology, so no tap
+ * or screen reader meets a control that does nothing yet; the app replaces it when it starts.
+ */
+function pintarPrimeraPantallaEnHtml(): Plugin {
+  return {
+    name: 'lexora-primera-pantalla',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const modulo = join(SALIDA_PRIMERA_PANTALLA, 'primeraPantalla.js');
+        if (!existsSync(modulo)) throw new Error(`Falta ${modulo}: construya con npm run build.`);
+        const { pintarPrimeraPantalla } = (await import(`${pathToFileURL(modulo).href}?t=${Date.now()}`)) as {
+          pintarPrimeraPantalla: () => string;
+        };
+        const raiz = '<div id="root"></div>';
+        if (!html.includes(raiz)) throw new Error('index.html no tiene <div id="root"></div>.');
+        // Hidden until its last line has been read: a page painted half-parsed would show the
+        // centred choice moving down as the rest arrives.
+        return html.replace(
+          raiz,
+          '<div id="root"><div inert aria-hidden="true" style="display:contents;visibility:hidden">' +
+            pintarPrimeraPantalla() +
+            '<style>#root>[inert]{visibility:visible!important}</style></div></div>',
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig(({ command, mode, isSsrBuild }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') comprobarTerminosGoogle(env);
+  if (isSsrBuild) {
+    // Built where there is no page: the logo's default, on the page's own origin, is written as a
+    // path, which the browser resolves to the very address the app asks for.
+    process.env.VITE_URL_LOGO = env.VITE_URL_LOGO?.trim() || RUTA_LOGO;
+    return {
+      plugins: [react()],
+      // Everything in one file for Node, libraries included: it only runs once, at build time.
+      ssr: { noExternal: true },
+      build: { outDir: SALIDA_PRIMERA_PANTALLA, emptyOutDir: true, target: 'node20' },
+    };
+  }
   return {
     plugins: [
       react(),
+      pintarPrimeraPantallaEnHtml(),
       precargarLogo(env.VITE_URL_LOGO?.trim() || RUTA_LOGO),
       // The worker (src/sw.ts) is built with the app; the page registers it itself (main.tsx)
       // and public/manifest.webmanifest stays the manifest. No worker under `npm run dev`.

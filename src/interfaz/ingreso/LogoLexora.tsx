@@ -8,7 +8,9 @@ type EstadoLogo = 'cargando' | 'listo' | 'error';
 
 /** The company logo; a failed load shows a broken-image icon and is reported nowhere else. */
 export function LogoLexora() {
-  const [estado, setEstado] = useState<EstadoLogo>('cargando');
+  // Drawn ahead at build time (no document there): the image itself, so the browser paints it
+  // as soon as it arrives, or its own broken-image sign while the app is not running yet.
+  const [estado, setEstado] = useState<EstadoLogo>(() => (typeof document === 'undefined' ? 'listo' : 'cargando'));
   const imagen = useRef<HTMLImageElement>(null);
 
   // index.html has already asked for the logo (or the worker has it): when it is there before
