@@ -191,7 +191,8 @@ const INGRESAR = `(async () => {
     throw new Error('No apareció a tiempo: ' + hallar + ' / ' + [...document.querySelectorAll('input')].map((i) => i.id + '=' + i.value).join(',') + ' / ' + [...document.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? '(x)' : '')).join('|'));
   };
   const boton = (texto) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === texto);
-  (await esperar(() => [...document.querySelectorAll('button')].find((b) => b.textContent.startsWith('Login Usuario')))).click();
+  // The access choice painted from index.html is inert until the app takes its place.
+  (await esperar(() => [...document.querySelectorAll('button')].find((b) => b.textContent.startsWith('Login Usuario') && !b.closest('[inert]')))).click();
   const campo = (nombre) => {
     const etiqueta = [...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === nombre);
     return etiqueta && document.getElementById(etiqueta.htmlFor);
