@@ -52,9 +52,7 @@ function pintarPrimeraPantallaEnHtml(): Plugin {
         if (!html.includes(raiz)) throw new Error('index.html no tiene <div id="root"></div>.');
         // Hidden until its last line has been read: a page painted half-parsed would show the
         // centred choice moving down as the rest arrives.
-        // The script no longer holds the first paint back: it comes after the logo.
-        const conScriptDespues = html.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=');
-        return conScriptDespues.replace(
+        return html.replace(
           raiz,
           '<div id="root"><div inert aria-hidden="true" style="display:contents;visibility:hidden">' +
             pintarPrimeraPantalla() +

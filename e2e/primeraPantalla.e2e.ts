@@ -74,3 +74,35 @@ test('cuando llega el script, la aplicación toma su lugar sin que cambie un pí
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await expect(page.getByLabel('Ingresa tu código')).toBeVisible();
 });
+
+test('el script de la aplicación se pide cuando el logo ya está en pantalla', async ({ page }) => {
+  const pedidos: string[] = [];
+  page.on('request', (pedido) => {
+    if (/\/assets\/main-[^/]+\.js$/.test(pedido.url())) pedidos.push(pedido.url());
+  });
+  await page.addInitScript(() => {
+    const ventana = window as unknown as { logoPintado: number };
+    new PerformanceObserver((lista) => {
+      for (const entrada of lista.getEntries() as LargestContentfulPaint[]) {
+        if (entrada.element instanceof HTMLImageElement) ventana.logoPintado ??= entrada.startTime;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /Login Usuario/ })).toBeVisible();
+  expect(pedidos).toHaveLength(1);
+  const [{ startTime: pedidoEn }] = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((r) => /\/assets\/main-[^/]+\.js$/.test(r.name)).map((r) => ({ startTime: r.startTime })),
+  );
+  const logoPintado = await page.evaluate(() => (window as unknown as { logoPintado?: number }).logoPintado);
+  expect(logoPintado).toBeDefined();
+  expect(pedidoEn).toBeGreaterThanOrEqual(logoPintado!);
+});
+
+test('un logo que no llega nunca no deja la aplicación sin arrancar', async ({ page }) => {
+  // The logo's host takes the request and never answers.
+  await page.route('**/qorvan/assets/images/logo/logo.png', () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: /Login Cliente/ }).click();
+  await expect(page.getByLabel('Ingresa tu código')).toBeVisible();
+});
