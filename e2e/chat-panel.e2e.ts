@@ -1,15 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, expect, ingresarAbogado, test } from './fixtures';
+import { concederUbicacion, expect, ingresarAbogado, test, abrirSeguimientoAbogado } from './fixtures';
 
 // The lawyer's chat as a phone meets it: the keyboard stays after a send, and the notice that
 // follows leaves the input row free to tap.
 
 async function abrirChatAbogado(page: Page): Promise<Locator> {
   await ingresarAbogado(page);
-  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
-  await fila.getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIOS_DEMO.enCamino);
   await expect(seguimiento.getByText('¿Cuánto le falta para llegar?')).toBeVisible();
   return seguimiento;
 }

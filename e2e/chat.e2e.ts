@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, abrirSeguimientoAbogado } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The demo client's sign-in opens service 1001, whose chat holds lines from both sides.
@@ -82,12 +82,7 @@ test('abogado y cliente conversan, cada uno con su credencial; sin ella el chat 
     if (/ServiciosChat\.php|InsetChat\.php/.test(p.url())) tokensAbogado.push(new URL(p.url()).searchParams.get('Token') ?? '');
   });
   await ingresarAbogado(page);
-  await page
-    .getByRole('row')
-    .filter({ has: page.getByRole('cell', { name: SERVICIO, exact: true }) })
-    .getByRole('button', { name: 'Segumiento' })
-    .click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIO);
   await expect(seguimiento.getByText(LINEA_SEMBRADA)).toBeVisible();
   const delAbogado = `Estoy en la portería ${Date.now()}`;
   await seguimiento.getByRole('textbox', { name: 'Mensaje' }).fill(delAbogado);

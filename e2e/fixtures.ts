@@ -215,6 +215,17 @@ export async function ingresarAbogado(page: Page): Promise<void> {
 }
 
 /** Signs in as a client with a code from the access choice. */
+/** The board's row of one service, found by its number. */
+export function filaDelServicio(page: Page, numero: string | number): Locator {
+  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(numero), exact: true }) });
+}
+
+/** From the board, the lawyer's follow-up of one service. */
+export async function abrirSeguimientoAbogado(page: Page, numero: string | number): Promise<Locator> {
+  await filaDelServicio(page, numero).getByRole('button', { name: 'Segumiento' }).click();
+  return page.getByRole('main', { name: 'Seguimiento' });
+}
+
 export async function ingresarCliente(page: Page, codigo: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: /Login Cliente/ }).click();

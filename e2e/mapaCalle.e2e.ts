@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados, abrirSeguimientoAbogado } from './fixtures';
 
 // The maps as a lawyer in the street meets them: a street map under the pins, its attribution
 // always readable, and both route pins clear of the cards and buttons lying on the map.
@@ -13,10 +13,6 @@ test.use({ viewport: TELEFONO });
 test.beforeEach(async ({ context }) => {
   await concederUbicacion(context);
 });
-
-function filaDelServicio(page: Page, numero: string): Locator {
-  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
-}
 
 /** Whether the element on top at the centre of `objetivo` is `objetivo` itself (or inside it). */
 function encima(objetivo: Locator): Promise<boolean> {
@@ -151,8 +147,7 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
   // in view at the zoom it was fitted at.
   await concederUbicacion(context, { latitude: 6.232, longitude: -75.5695 });
   await ingresarAbogado(page);
-  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIO);
   await expect(seguimiento.getByTestId('distancia')).not.toHaveText('--');
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
   await expect.poll(() => pinesALaVista(seguimiento), { timeout: 8_000 }).toEqual([]);
@@ -184,8 +179,7 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
 
 test('"Navegar" entrega las coordenadas del servicio a la navegación y falta donde no las hay', async ({ page }) => {
   await ingresarAbogado(page);
-  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIO);
   const navegar = seguimiento.getByRole('link', { name: 'Navegar' });
   const direccion = 'https://www.google.com/maps/dir/?api=1&destination=6.2518,-75.5686&travelmode=driving&dir_action=navigate';
   await expect(navegar).toHaveAttribute('href', direccion);
@@ -206,8 +200,7 @@ test('"Navegar" entrega las coordenadas del servicio a la navegación y falta do
   // 1009 has no coordinates, 1010 a latitude of 0: no route is asked, nothing to navigate to.
   for (const numero of ['1009', '1010']) {
     await seguimiento.getByRole('button', { name: 'Volver' }).click();
-    await filaDelServicio(page, numero).getByRole('button', { name: 'Segumiento' }).click();
-    const otro = page.getByRole('main', { name: 'Seguimiento' });
+    const otro = await abrirSeguimientoAbogado(page, numero);
     await expect(otro.getByText(`Servicio: ${numero}`, { exact: true })).toBeVisible();
     await expect(otro.getByTestId('estado-gps')).toHaveText('GPS activo');
     await expect(otro.getByRole('link', { name: 'Navegar' })).toHaveCount(0);

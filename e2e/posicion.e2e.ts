@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CLIENTE, SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, marcadoresDibujados, MEDELLIN, test } from './fixtures';
+import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, marcadoresDibujados, MEDELLIN, test, abrirSeguimientoAbogado } from './fixtures';
 
 // The board's position reports while a follow-up page watches the position: Chromium does not
 // answer a fresh one-shot read while a watch of the same page runs and the phone stands still,
@@ -24,9 +24,7 @@ test('con un seguimiento abierto durante dos ticks los reportes siguen llegando,
   await ingresarAbogado(page);
   await expect.poll(reportes).toBe(2);
 
-  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
-  await fila.getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIOS_DEMO.enCamino);
   // The follow-up map has its own position, so its watch runs.
   await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
 
@@ -44,9 +42,7 @@ test('con un seguimiento abierto durante dos ticks los reportes siguen llegando,
 test('el punto de la propia posición aparece en el mapa del seguimiento del abogado', async ({ page, context }) => {
   await concederUbicacion(context, MEDELLIN);
   await ingresarAbogado(page);
-  const fila = page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(SERVICIOS_DEMO.enCamino), exact: true }) });
-  await fila.getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIOS_DEMO.enCamino);
   await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
   // The map's own-position layer: a blue dot drawn as a path, beside the route line.
   await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="#4285f4"]')).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, MEDELLIN, marcadoresDibujados } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, MEDELLIN, marcadoresDibujados, abrirSeguimientoAbogado } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The route header and the Directions request as the browser really sends them; Directions
@@ -8,14 +8,9 @@ const SERVICIO_ABOGADO = '1005';
 const DIRECTIONS = '**/maps/api/directions/json?**';
 const TELEFONO = `${MEDELLIN.latitude},${MEDELLIN.longitude}`;
 
-async function abrirSeguimientoAbogado(page: Page) {
+async function abrirSeguimientoDelAbogado(page: Page) {
   await ingresarAbogado(page);
-  await page
-    .getByRole('row')
-    .filter({ has: page.getByRole('cell', { name: SERVICIO_ABOGADO, exact: true }) })
-    .getByRole('button', { name: 'Segumiento' })
-    .click();
-  return page.getByRole('main', { name: 'Seguimiento' });
+  return abrirSeguimientoAbogado(page, SERVICIO_ABOGADO);
 }
 
 async function abrirSeguimientoCliente(page: Page) {
@@ -31,7 +26,7 @@ test.beforeEach(async ({ context }) => {
 
 test('el abogado pide la ruta con cada valor codificado y sin cabeceras propias', async ({ page }) => {
   const peticion = page.waitForRequest((r) => r.url().includes('/maps/api/directions/json'));
-  const seguimiento = await abrirSeguimientoAbogado(page);
+  const seguimiento = await abrirSeguimientoDelAbogado(page);
   const enviada = await peticion;
   expect(enviada.method()).toBe('GET');
   expect(consulta(enviada)).toMatch(
@@ -64,7 +59,7 @@ const fallos: Array<[string, { status: number; contentType?: string; body: strin
 for (const [caso, respuesta, [distancia, duracion]] of fallos) {
   test(`la cabecera del abogado muestra ${caso}`, async ({ page }) => {
     await page.route(DIRECTIONS, (ruta) => ruta.fulfill(respuesta));
-    const seguimiento = await abrirSeguimientoAbogado(page);
+    const seguimiento = await abrirSeguimientoDelAbogado(page);
     await expect(seguimiento.getByText(distancia, { exact: true })).toBeVisible();
     await expect(seguimiento.getByText(duracion, { exact: true })).toBeVisible();
     // No route line is drawn (the blue dot of the phone is a path too), and the header's spinner has stopped.

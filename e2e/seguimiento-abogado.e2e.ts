@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado, marcadoresDibujados, filaDelServicio, abrirSeguimientoAbogado } from './fixtures';
 
 // Service 1005 of the demo lawyer: Paula Andrea Mejía, with chat lines from both sides.
 const SERVICIO = '1005';
@@ -9,10 +9,6 @@ interface RespuestaRuta {
   routes: { legs: { distance: { text: string }; duration: { text: string } }[] }[];
 }
 
-
-function filaDelServicio(page: Page, numero: string) {
-  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
-}
 
 test.beforeEach(async ({ context }) => {
   await concederUbicacion(context);
@@ -94,8 +90,7 @@ function alturasPaneles(page: Page): Promise<{ mapa: number; chat: number; pagin
 
 test('mapa y chat se reparten la altura por igual, también con el teclado abierto', async ({ page }) => {
   await ingresarAbogado(page);
-  await filaDelServicio(page, SERVICIO).getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, SERVICIO);
   await expect(seguimiento.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
   const viewport = page.viewportSize()!;
   const antes = await alturasPaneles(page);
@@ -114,8 +109,7 @@ test('mapa y chat se reparten la altura por igual, también con el teclado abier
 
 test('un servicio sin coordenadas también se abre', async ({ page }) => {
   await ingresarAbogado(page);
-  await filaDelServicio(page, '1009').getByRole('button', { name: 'Segumiento' }).click();
-  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  const seguimiento = await abrirSeguimientoAbogado(page, '1009');
   await expect(seguimiento.getByText('Servicio: 1009', { exact: true })).toBeVisible();
   await expect(seguimiento.getByText('Chat - Servicio 1009')).toBeVisible();
 });

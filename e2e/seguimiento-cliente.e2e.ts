@@ -1,15 +1,11 @@
-import { devices, type Page } from '@playwright/test';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, marcadoresDibujados } from './fixtures';
+import { devices } from '@playwright/test';
+import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, marcadoresDibujados, filaDelServicio } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 // The demo client's sign-in opens his first service, 1001, "agendado", held by the demo lawyer.
 const SERVICIO = '1001';
 
 
-
-function filaDelServicio(page: Page, numero: string) {
-  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: numero, exact: true }) });
-}
 
 test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', async ({ page, context, browser, servidor }) => {
   await concederUbicacion(context);

@@ -9,9 +9,9 @@
 // by side in one browser, case after case.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { ejecutableChromium } from './navegador.ts';
 
 const ARRANQUE_MAXIMO_MS = 20_000;
 const ESPERA_MAXIMA_MS = 30_000;
@@ -25,22 +25,6 @@ const CLAVE_BANCO = 'Banco-2026';
 const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
 /** States whose badge asks for a change (the others offer none). */
 const CAMBIABLES = new Set(['solicitado', 'agendado', 'en camino', 'en el punto']);
-
-function rutaChromium() {
-  const configurada = process.env.LEXORA_CHROMIUM?.trim();
-  if (configurada) return configurada;
-  for (const carpeta of (process.env.PATH ?? '').split(delimiter)) {
-    for (const nombre of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(carpeta, nombre), constants.X_OK);
-        return join(carpeta, nombre);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No se encontró Chromium: instale el paquete "chromium" o indique su ruta en LEXORA_CHROMIUM.');
-}
 
 /**
  * `cantidad` services; each `vuelta` moves every one of them and gives it another state, as a
@@ -62,7 +46,7 @@ export function serviciosSinteticos(cantidad, vuelta, conCoordenadas = true) {
 /** A minimal client of Chromium's debugging protocol over --remote-debugging-pipe. */
 function abrirNavegador() {
   const proceso = spawn(
-    rutaChromium(),
+    ejecutableChromium(),
     [
       '--headless=new',
       '--remote-debugging-pipe',

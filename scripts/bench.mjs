@@ -3,7 +3,7 @@
 // access choice paints (entry script, modulepreload links, stylesheets), lists what is left for
 // later (lazy chunks), runs Lighthouse on the access choice (scripts/lighthouse.mjs), then times
 // the board's refresh with a thousand services in Chromium (scripts/bench-refresco.mjs).
-//   node scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero] [--comparar-con=REF] [--rapido]
+//   node --import tsx scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero] [--comparar-con=REF] [--rapido]
 //   --forzar            rebuild even when dist/ looks up to date
 //   --estricto          exit with 1 when the first screen is over its budget or its Lighthouse aims
 //   --sin-lighthouse    no Lighthouse runs

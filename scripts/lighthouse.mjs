@@ -8,14 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RAIZ } from './construir.mjs';
+import { ejecutableChromium } from './navegador.ts';
 
 export const OBJETIVOS_LIGHTHOUSE = { puntaje: 99, lcpMs: 1200, tbtMs: 100 };
 export const CORRIDAS_LIGHTHOUSE = 5;
 const ARRANQUE_MAXIMO_MS = 20_000;
-
-export function rutaChromium() {
-  return process.env.LEXORA_CHROMIUM?.trim() || process.env.CHROME_PATH?.trim() || '/usr/bin/chromium';
-}
 
 function arrancarServidor(carpeta) {
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
@@ -61,7 +58,7 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
   mkdirSync(join(carpeta, 'perfil'));
   const chrome = await chromeLauncher
     .launch({
-      chromePath: rutaChromium(),
+      chromePath: ejecutableChromium(),
       userDataDir: join(carpeta, 'perfil'),
       chromeFlags: [
         '--headless=new',

@@ -40,6 +40,13 @@ export function buscarChromium(entorno: NodeJS.ProcessEnv = process.env): Chromi
   return existsSync(chromium.executablePath()) ? { propioDePlaywright: true } : null;
 }
 
+/** The executable to start by hand (the benches): the one found, or Playwright's own. */
+export function ejecutableChromium(entorno: NodeJS.ProcessEnv = process.env): string {
+  const hallado = buscarChromium(entorno);
+  if (!hallado) throw new Error(SIN_CHROMIUM);
+  return 'ruta' in hallado ? hallado.ruta : chromium.executablePath();
+}
+
 export interface Pasos {
   buscar(): Chromium | null;
   /** The browser was named by hand: nothing is installed in its place. */
