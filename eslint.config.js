@@ -3,6 +3,43 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// What runs under Node: the stand-in, scripts, journeys, configs, and the tests with their support.
+const PRUEBAS = [
+  'src/**/*.test.{ts,tsx}',
+  'src/**/*.bench.ts',
+  'src/**/*Prueba.{ts,tsx}',
+  'src/**/*Pruebas.ts',
+  'src/**/pruebas*.ts',
+  'src/**/__pruebas__/**',
+];
+const EN_NODE = ['servidor/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', ...PRUEBAS];
+
+// The layers, top to bottom: a folder imports only from the folders below it.
+const SOBRE_CAPA = {
+  infraestructure: ['dominio', 'interfaz', 'plataforma', 'tema'],
+  plataforma: ['dominio', 'interfaz'],
+  dominio: ['interfaz'],
+  tema: ['dominio', 'interfaz', 'plataforma', 'infraestructure'],
+};
+
+const capas = Object.entries(SOBRE_CAPA).map(([capa, prohibidas]) => ({
+  files: [`src/${capa}/**/*.{ts,tsx}`],
+  ignores: PRUEBAS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `(^|/)(${prohibidas.join('|')})(/|$)`,
+            message: `src/${capa}/ no importa de ${prohibidas.join(', ')}: las capas importan solo hacia abajo (README, "Layout").`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   {
@@ -10,7 +47,7 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       ecmaVersion: 2023,
-      globals: { ...globals.browser, ...globals.node },
+      globals: { ...globals.browser },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'react-hooks': reactHooks },
@@ -20,6 +57,25 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
+  },
+  {
+    // The app runs in a phone's browser: Node's globals there are a mistake the bundle would ship.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'El código de la aplicación corre en el navegador: sin globales de Node.',
+        })),
+      ],
+    },
+  },
+  ...capas,
+  {
+    files: EN_NODE,
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -14,7 +14,7 @@ describe('la ruta de la API de la construcción', () => {
     vi.resetModules();
     const [{ LoginRequest }, { CambioEstadosServiciosApi }, servicios, cliente, ubicacion, activar, usuario, chats, chat] =
       await Promise.all([
-        import('./api/LoginRequest'),
+        import('../infraestructure/logine/LoginRequest'),
         import('./api/CambioEstadosServiciosApi'),
         import('./servicios/ServiciosService'),
         import('./servicios/ServiciosClienteService'),

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { CONTRASTE_ALTO } from './contraste';
-import { PARES_FIJOS, RAZON_TEXTO, calcularContrasteAlto, mezclar, razonContraste, textoContraste } from './generarContraste';
+import { PARES_FIJOS, RAZON_TEXTO, calcularContrasteAlto, mezclar, razonContraste, textoContraste } from '../../scripts/generarContraste';
 
 const argb = (hex: string) => argbFromHex(hex) >>> 0;
 const BLANCO = 0xffffffff;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ROLES, calcularPaleta, textoPaleta } from './generarPaleta';
+import { ROLES, calcularPaleta, textoPaleta } from '../../scripts/generarPaleta';
 import { PALETA } from './paleta';
 import { temaLexora } from './tema';
 

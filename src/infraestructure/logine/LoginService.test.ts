@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LoginRequest } from '../../dominio/api/LoginRequest';
-import { LoginResponse } from '../../dominio/modelos/LoginResponse';
+import { LoginRequest } from './LoginRequest';
+import { LoginResponse } from './LoginResponse';
 import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
 import { textoFallo } from '../fallos';
 import { LIMITE_SOLICITUD_MS } from '../solicitud';

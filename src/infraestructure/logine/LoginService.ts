@@ -1,5 +1,5 @@
-import { LoginRequest } from '../../dominio/api/LoginRequest';
-import { LoginResponse } from '../../dominio/modelos/LoginResponse';
+import { LoginRequest } from './LoginRequest';
+import { LoginResponse } from './LoginResponse';
 import { FalloFormato, FalloGeneral } from '../fallos';
 import { CABECERAS_JSON, LIMITE_SOLICITUD_MS, enviar, leerTexto } from '../solicitud';
 import { decodificarJson, esObjetoJson, type ValorJson } from '../textoJson';

@@ -8,7 +8,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { LoginRequest } from '../../dominio/api/LoginRequest';
+import { LoginRequest } from '../../infraestructure/logine/LoginRequest';
 import { sinPrefijo, textoFallo } from '../../infraestructure/fallos';
 import { LoginService } from '../../infraestructure/logine/LoginService';
 import { Sesion } from '../../infraestructure/sesion';

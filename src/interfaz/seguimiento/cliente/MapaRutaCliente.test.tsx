@@ -6,7 +6,7 @@ import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicio
 import { ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
-import { hastaQue } from '../ruta/hastaQue';
+import { hastaQue } from '../ruta/hastaQuePrueba';
 import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
 import {

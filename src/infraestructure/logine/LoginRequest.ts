@@ -1,4 +1,4 @@
-import { urlEndpoint } from '../../infraestructure/configuracion';
+import { urlEndpoint } from '../configuracion';
 
 /** What the lawyer's sign-in sends to "Autentificar.php". */
 export class LoginRequest {

@@ -1,4 +1,4 @@
-import { campo, type ObjetoJson } from '../../infraestructure/textoJson';
+import { campo, type ObjetoJson } from '../textoJson';
 
 /** The answer of "Autentificar.php"; an empty token means the credentials were refused. */
 export class LoginResponse {
