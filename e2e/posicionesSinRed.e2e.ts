@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { concederUbicacion, expect, ingresarAbogado, test } from './fixtures';
 
 // The board keeps reporting while the server cannot be reached: what could not go out is kept
-// and reaches the server with the first report that does, each position with its own time.
+// and reaches the server before the first report that does, each position in its own request
+// and with its own time.
 
 /** The board's position tick. */
 const INTERVALO_GPS_MS = 120_000;
@@ -48,8 +49,15 @@ test('con el servidor caído durante tres ticks, al volver guarda las posiciones
   expect(consola.filter((l) => l === 'No fue posible actualizar GPS')).toHaveLength(3);
 
   await servidor.reanudar();
+  const cuerpos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Ubicacion.php')) cuerpos.push(r.postData() ?? '');
+  });
   await page.clock.runFor(INTERVALO_GPS_MS);
-  await expect.poll(() => consola.includes('Reportes GPS guardados enviados con este: 3')).toBe(true);
+  await expect.poll(() => consola.includes('Reportes GPS guardados enviados: 3')).toBe(true);
+  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(6);
+  // Each kept position went in a body of its own, then the tick's.
+  expect(cuerpos.map((c) => (JSON.parse(c) as { ActualizacionGPS: unknown[] }).ActualizacionGPS.length)).toEqual([1, 1, 1, 1]);
 
   const filas = posicionesGuardadas(servidor.archivoDb);
   expect(filas.map((f) => f.fecha_servicio)).toEqual([

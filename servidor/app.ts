@@ -49,7 +49,6 @@ export const VENTANA_MENSAJES_CHAT_MS = 60_000;
 /** Route queries per address and window (the app asks at most every 15 s per map). */
 export const MAXIMO_RUTAS_POR_DIRECCION = 60;
 export const VENTANA_RUTAS_MS = 60_000;
-export const MAXIMO_REPORTES_GPS = 50;
 const TIEMPO_UPSTREAM_MS = 10_000;
 
 const TIPO_JSON = 'application/json; charset=utf-8';
@@ -257,14 +256,20 @@ export function fechaServicioValida(texto: string): boolean {
   const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
   return dia <= [31, bisiesto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mes - 1];
 }
-const COORDENADA = /^-?\d{1,3}(\.\d{1,15})?$/;
+// What the app writes: the shortest text that reads back to the same double, which takes up to
+// 17 significant digits (and an exponent for the tiniest values, as JavaScript prints them).
+const COORDENADA = /^-?(\d{1,3})(?:\.(\d+))?(?:[eE][-+]?\d{1,3})?$/;
+const CIFRAS_SIGNIFICATIVAS = 17;
 
-function coordenada(v: unknown, clave: string, limite: number): string {
+export function coordenada(v: unknown, clave: string, limite: number): string {
   const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof t !== 'string' || !COORDENADA.test(t.trim()) || Math.abs(Number(t)) > limite) {
+  const m = typeof t === 'string' ? COORDENADA.exec(t.trim()) : null;
+  const cifras = m ? `${m[1]}${m[2] ?? ''}`.replace(/^0+/, '').length : Infinity;
+  const valor = Number(m?.[0]);
+  if (!m || cifras > CIFRAS_SIGNIFICATIVAS || !Number.isFinite(valor) || Math.abs(valor) > limite) {
     throw new ErrorApi(400, `"${clave}" debe ser una coordenada en grados decimales.`);
   }
-  return t.trim();
+  return m[0];
 }
 
 /** A count of proxies trusts that many hops from the socket; a text lists the proxies' addresses. */
@@ -560,23 +565,20 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     const abogado = abogadoDelToken(req);
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
     const lista = cuerpo.ActualizacionGPS;
-    if (!Array.isArray(lista) || lista.length === 0 || lista.length > MAXIMO_REPORTES_GPS) {
-      throw new ErrorApi(400, `"ActualizacionGPS" debe ser una lista de 1 a ${MAXIMO_REPORTES_GPS} posiciones.`);
+    // One position a request: a kept one the app sends later comes in a request of its own.
+    if (!Array.isArray(lista) || lista.length !== 1) {
+      throw new ErrorApi(400, '"ActualizacionGPS" debe ser una lista de exactamente una posición.');
     }
-    // Everything is checked before the first write.
-    const reportes = lista.map((elemento: unknown) => {
-      const r = objeto(elemento, 'Cada posición debe ser un objeto JSON.');
-      const fecha = r.FechaServicio;
-      if (typeof fecha !== 'string' || !fechaServicioValida(fecha)) {
-        throw new ErrorApi(400, '"FechaServicio" debe ser una fecha que exista, de la forma AAAA-MM-DD HH:MM.');
-      }
-      return { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
-    });
+    const r = objeto(lista[0], 'La posición debe ser un objeto JSON.');
+    const fecha = r.FechaServicio;
+    if (typeof fecha !== 'string' || !fechaServicioValida(fecha)) {
+      throw new ErrorApi(400, '"FechaServicio" debe ser una fecha que exista, de la forma AAAA-MM-DD HH:MM.');
+    }
+    const reporte = { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
     const ahora = reloj();
     db.transaction(() => {
-      for (const r of reportes) guardarPosicion.run(abogado, r.lon, r.lat, r.fecha, ahora);
-      const ultimo = reportes[reportes.length - 1];
-      ultimaPosicion.run(ultimo.lat, ultimo.lon, ultimo.fecha, abogado);
+      guardarPosicion.run(abogado, reporte.lon, reporte.lat, reporte.fecha, ahora);
+      ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, abogado);
     })();
     return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' });
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIMITE_CUERPO_BYTES, MAXIMO_REPORTES_GPS } from './app.ts';
+import { coordenada, LIMITE_CUERPO_BYTES } from './app.ts';
 import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 let s: ServidorPrueba;
@@ -110,16 +110,28 @@ describe('Ubicacion.php', () => {
     expect(cliente[0]).not.toHaveProperty('COOXUSUARIO');
   });
 
-  it('acepta varias posiciones a la vez; la última queda como la actual', async () => {
-    const r = await reporte({
-      ActualizacionGPS: [
-        { CoordenadaX: '-75.1', CoordenadaY: '6.1', FechaServicio: '2026-02-03 09:05' },
-        { CoordenadaX: '-75.2', CoordenadaY: '0', FechaServicio: '2026-02-03 09:06' },
-      ],
-    });
+  it.each([
+    ['16 decimales', '-75.5812', '6.2795023673113635'],
+    ['17 cifras significativas', '-75.581203367311363', '6.2442'],
+    ['un número entero con .0', '-75.0', '0.0'],
+    ['el cero negativo', '-0.0', '-0.0'],
+    ['un exponente (la escritura más corta de un valor diminuto)', '-75.5812', '1e-7'],
+    ['los bordes', '-180.0', '90.0'],
+  ])('acepta toda coordenada que la aplicación escribe: %s', async (_caso, x, y) => {
+    const r = await reporte(uno(x, y));
     expect(r.status).toBe(200);
-    expect(cuentas(s.db).posiciones).toBe(2);
-    expect(s.db.prepare('SELECT latitud, longitud FROM abogados WHERE id = 1').get()).toEqual({ latitud: '0', longitud: '-75.2' });
+    expect(s.db.prepare('SELECT longitud, latitud FROM posiciones').all()).toEqual([{ longitud: x, latitud: y }]);
+  });
+
+  it('toda latitud de (6.2, 6.3) y toda longitud de (-76, -75) en su texto más corto pasan el control', () => {
+    // A deterministic walk with an irrational step: about one in nine needs 16 decimals. None of
+    // them is whole, so the app's text is JavaScript's own shortest form.
+    const valores = Array.from({ length: 100_000 }, (_, i) => ((i + 1) * Math.SQRT2) % 1);
+    const latitudes = valores.map((v) => String(6.2 + v / 10));
+    const longitudes = valores.map((v) => String(-75 - v));
+    expect(latitudes.filter((t) => t.split('.')[1].length === 16).length).toBeGreaterThan(5_000);
+    expect(latitudes.filter((t) => coordenada(t, 'CoordenadaY', 90) !== t)).toEqual([]);
+    expect(longitudes.filter((t) => coordenada(t, 'CoordenadaX', 180) !== t)).toEqual([]);
   });
 
   const bueno = { CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' };
@@ -130,14 +142,21 @@ describe('Ubicacion.php', () => {
     ['sin ActualizacionGPS', { Otra: [bueno] }],
     ['ActualizacionGPS como objeto', { ActualizacionGPS: bueno }],
     ['ActualizacionGPS vacío', { ActualizacionGPS: [] }],
-    ['demasiadas posiciones', { ActualizacionGPS: Array.from({ length: MAXIMO_REPORTES_GPS + 1 }, () => bueno) }],
-    ['una posición que no es un objeto', { ActualizacionGPS: [bueno, 5] }],
+    ['dos posiciones en un cuerpo', { ActualizacionGPS: [bueno, { ...bueno, FechaServicio: '2026-02-03 09:06' }] }],
+    ['cincuenta posiciones en un cuerpo', { ActualizacionGPS: Array.from({ length: 50 }, () => bueno) }],
+    ['una posición que no es un objeto', { ActualizacionGPS: [5] }],
+    ['una posición que es una lista', { ActualizacionGPS: [[bueno]] }],
+    ['una posición nula', { ActualizacionGPS: [null] }],
     ['sin CoordenadaX', { ActualizacionGPS: [{ ...bueno, CoordenadaX: undefined }] }],
     ['CoordenadaX que no es un número', { ActualizacionGPS: [{ ...bueno, CoordenadaX: 'oeste' }] }],
     ['CoordenadaX con SQL', { ActualizacionGPS: [{ ...bueno, CoordenadaX: "-75'); DROP TABLE posiciones;--" }] }],
     ['CoordenadaY más allá de 90', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '91.5' }] }],
     ['CoordenadaX más allá de 180', { ActualizacionGPS: [{ ...bueno, CoordenadaX: '-180.5' }] }],
     ['CoordenadaY vacía', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '' }] }],
+    ['CoordenadaY con 18 cifras significativas', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '6.27950236731136351' }] }],
+    ['CoordenadaY infinita', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '1e999' }] }],
+    ['CoordenadaY con un exponente que la saca de rango', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '1e3' }] }],
+    ['CoordenadaY hexadecimal', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '0x6' }] }],
     ['sin FechaServicio', { ActualizacionGPS: [{ ...bueno, FechaServicio: undefined }] }],
     ['FechaServicio con segundos', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
     ['FechaServicio con el mes 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],

@@ -1,6 +1,8 @@
 // Position reports that could not reach the server (no network, no answer in time), kept in
-// the browser's storage so that a reload or a closed tab does not lose them. They go out with
-// the next report, oldest first, and are dropped only once the server has answered 200.
+// the browser's storage so that a reload or a closed tab does not lose them. They go out before
+// the next report, oldest first, and are dropped once the server has answered 200 (or refused
+// one for good with a 400). On a shared phone they hold another lawyer's whereabouts: none is
+// kept past a day.
 
 /** One entry of "ActualizacionGPS", as it is sent. */
 export interface ReporteGps {
@@ -19,6 +21,8 @@ export interface ReporteGuardado {
 
 /** Kept at most: the newest this many (about 16 hours of a board left open without network). */
 export const MAXIMO_REPORTES_GUARDADOS = 500;
+/** A kept report older than this is dropped unsent. */
+export const VIGENCIA_REPORTE_GUARDADO_MS = 24 * 60 * 60 * 1000;
 export const CLAVE_REPORTES_GUARDADOS = 'lexora.reportesGpsPendientes';
 
 /** The part of Web Storage used here; tests and browsers without storage give another. */
@@ -60,6 +64,11 @@ export class ReportesPendientes {
   }
 
   private static leer(): ReporteGuardado[] {
+    const limite = Date.now() - VIGENCIA_REPORTE_GUARDADO_MS;
+    return ReportesPendientes.leerTodo().filter((g) => g.ms > limite);
+  }
+
+  private static leerTodo(): ReporteGuardado[] {
     const almacen = ReportesPendientes.almacen;
     if (!almacen || ReportesPendientes.soloMemoria) return [...ReportesPendientes.enMemoria];
     try {
@@ -89,11 +98,19 @@ export class ReportesPendientes {
     ReportesPendientes.escribir([...ReportesPendientes.leer(), guardado]);
   }
 
+  /** Drops from the storage every kept report past its day, whoever's it is. */
+  static olvidarVencidos(): void {
+    const todos = ReportesPendientes.leerTodo();
+    const vigentes = ReportesPendientes.leer();
+    if (vigentes.length !== todos.length) ReportesPendientes.escribir(vigentes);
+  }
+
   /**
    * The oldest kept reports of `usuario` not already on their way, at most `maximo`; they are
    * on their way until `confirmar` or `soltar`.
    */
   static tomar(usuario: string, maximo: number): ReporteGuardado[] {
+    ReportesPendientes.olvidarVencidos();
     const tomados = ReportesPendientes.leer()
       .filter((g) => g.usuario === usuario && !ReportesPendientes.enCamino.has(ReportesPendientes.claveDe(g)))
       .slice(0, Math.max(0, maximo));

@@ -21,21 +21,84 @@ export function reporteGps(latitud: number, longitud: number, fecha: Date): Repo
   return { CoordenadaX: textoDecimal(longitud), CoordenadaY: textoDecimal(latitud), FechaServicio: fechaServicio(fecha) };
 }
 
-/** The report body, compact JSON: the kept reports (oldest first), then this one. */
-export function cuerpoActualizacionGps(latitud: number, longitud: number, fecha: Date, guardados: readonly ReporteGps[] = []): string {
-  return JSON.stringify({ ActualizacionGPS: [...guardados, reporteGps(latitud, longitud, fecha)] });
+/** The report body, compact JSON: exactly one position, as the server reads it. */
+export function cuerpoActualizacionGps(latitud: number, longitud: number, fecha: Date): string {
+  return cuerpoDe(reporteGps(latitud, longitud, fecha));
+}
+
+function cuerpoDe(reporte: ReporteGps): string {
+  return JSON.stringify({ ActualizacionGPS: [reporte] });
 }
 
 /**
- * Positions in one body at most, this one included: the server takes up to 50 at a time. A
- * longer backlog goes out over the next reports.
+ * Kept reports sent by one position cycle at most, before its own: a long outage drains over
+ * several cycles instead of holding one cycle for minutes.
  */
-export const MAXIMO_POSICIONES_POR_ENVIO = 50;
+export const MAXIMO_GUARDADOS_POR_CICLO = 20;
+
+type Resultado = { tipo: 'aceptado' } | { tipo: 'rechazado'; estado: number } | { tipo: 'fallo'; error: unknown };
+
+function seGuarda(r: Resultado): boolean {
+  // No network, no answer in time, or "too many" from the server: worth sending again later.
+  if (r.tipo === 'rechazado') return r.estado === 429;
+  return r.tipo === 'fallo' && (r.error instanceof FalloTransporte || r.error instanceof FalloTiempo);
+}
 
 /** Reports the lawyer's position to "Ubicacion.php". */
 export class UbicacionAbogado {
   static get _url(): string {
     return urlEndpoint('Ubicacion.php');
+  }
+
+  private static async publicar(token: string, reporte: ReporteGps): Promise<Resultado> {
+    try {
+      const respuesta = await enviar({
+        url: construirUrl(UbicacionAbogado._url, [['Token', token]]),
+        metodo: 'POST',
+        cabeceras: CABECERAS_JSON,
+        cuerpo: cuerpoDe(reporte),
+        sinCuerpo: true,
+      });
+      return respuesta.estado === 200 ? { tipo: 'aceptado' } : { tipo: 'rechazado', estado: respuesta.estado };
+    } catch (error) {
+      return { tipo: 'fallo', error };
+    }
+  }
+
+  /**
+   * Sends up to `maximo` of the user's kept reports, oldest first, each in its own request. A
+   * 400 drops that one (it would be refused for ever) and the next goes on; anything else that
+   * is not a 200 stops here and keeps the rest for a later cycle.
+   */
+  private static async vaciarGuardados(token: string, usuario: string, maximo: number): Promise<void> {
+    let enviados = 0;
+    for (let i = 0; i < maximo; i++) {
+      // One at a time: two cycles running at once share the backlog instead of sending it twice.
+      const [guardado] = ReportesPendientes.tomar(usuario, 1);
+      if (!guardado) break;
+      const resultado = await UbicacionAbogado.publicar(token, guardado.reporte);
+      if (resultado.tipo === 'aceptado') {
+        ReportesPendientes.confirmar([guardado]);
+        enviados += 1;
+      } else if (resultado.tipo === 'rechazado' && resultado.estado === 400) {
+        ReportesPendientes.confirmar([guardado]);
+        diagnostico('Reporte GPS guardado descartado: HTTP 400');
+      } else {
+        ReportesPendientes.soltar([guardado]);
+        break;
+      }
+    }
+    if (enviados > 0) diagnostico(`Reportes GPS guardados enviados: ${enviados}`);
+  }
+
+  /**
+   * Sends every kept report of the signed-in lawyer (before a sign-out), each in its own
+   * request, oldest first; what cannot be sent stays kept. Never fails.
+   */
+  static async enviarGuardados(): Promise<void> {
+    const token = Sesion.tokenSesion.trim();
+    if (token === '') return;
+    await UbicacionAbogado.vaciarGuardados(token, Sesion.usuarioSesion, Number.POSITIVE_INFINITY);
   }
 
   /** True when the server took the report; never fails. */
@@ -47,37 +110,14 @@ export class UbicacionAbogado {
     }
     const fecha = new Date();
     const usuario = Sesion.usuarioSesion;
-    const guardados = ReportesPendientes.tomar(usuario, MAXIMO_POSICIONES_POR_ENVIO - 1);
-    try {
-      const respuesta = await enviar({
-        url: construirUrl(UbicacionAbogado._url, [['Token', token]]),
-        metodo: 'POST',
-        cabeceras: CABECERAS_JSON,
-        cuerpo: cuerpoActualizacionGps(
-          latitud,
-          longitud,
-          fecha,
-          guardados.map((g) => g.reporte),
-        ),
-        sinCuerpo: true,
-      });
-      if (respuesta.estado === 200) {
-        ReportesPendientes.confirmar(guardados);
-        if (guardados.length > 0) diagnostico(`Reportes GPS guardados enviados con este: ${guardados.length}`);
-        return true;
-      }
-      // The server answered: this report is refused, not lost on the way; the kept ones wait.
-      ReportesPendientes.soltar(guardados);
-      diagnostico(`Error HTTP ${respuesta.estado} al actualizar ubicación.`);
-      return false;
-    } catch (error) {
-      ReportesPendientes.soltar(guardados);
-      // No network, or no answer in time: kept, and sent with the next report that goes out.
-      if (error instanceof FalloTransporte || error instanceof FalloTiempo) {
-        ReportesPendientes.guardar({ reporte: reporteGps(latitud, longitud, fecha), ms: fecha.getTime(), usuario });
-      }
-      diagnostico(`Error actualizando coordenadas: ${textoFallo(error)}`);
-      return false;
-    }
+    const reporte = reporteGps(latitud, longitud, fecha);
+    await UbicacionAbogado.vaciarGuardados(token, usuario, MAXIMO_GUARDADOS_POR_CICLO);
+    // This one goes out whatever happened to the kept ones.
+    const resultado = await UbicacionAbogado.publicar(token, reporte);
+    if (resultado.tipo === 'aceptado') return true;
+    if (seGuarda(resultado)) ReportesPendientes.guardar({ reporte, ms: fecha.getTime(), usuario });
+    if (resultado.tipo === 'rechazado') diagnostico(`Error HTTP ${resultado.estado} al actualizar ubicación.`);
+    else diagnostico(`Error actualizando coordenadas: ${textoFallo(resultado.error)}`);
+    return false;
   }
 }
