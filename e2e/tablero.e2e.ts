@@ -60,6 +60,60 @@ test.describe('con la ubicación concedida en Medellín', () => {
     await expect(fila(page, numero).getByRole('button', { name: 'en el punto' })).toBeVisible();
   });
 
+  test.describe('un doble toque en una insignia de estado', () => {
+    /** Taps the middle of a badge where a finger would, and counts the state changes asked for. */
+    async function preparar(page: Page, numero: number, estado: string) {
+      const cambios: Request[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().includes('/Servicios.php')) cambios.push(r);
+      });
+      await ingresarAbogado(page);
+      const insignia = fila(page, numero).getByRole('button', { name: estado });
+      await insignia.scrollIntoViewIfNeeded();
+      const caja = await insignia.boundingBox();
+      if (!caja) throw new Error(`La insignia "${estado}" no está en pantalla.`);
+      const tocar = () => page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+      return { cambios, tocar };
+    }
+
+    for (const pausaMs of [150, 250, 400]) {
+      test(`con ${pausaMs} ms entre los toques avanza un solo estado y el aviso lo nombra`, async ({ page, servidor }) => {
+        const numero = SERVICIOS_DEMO.enCamino;
+        const { cambios, tocar } = await preparar(page, numero, 'en camino');
+        await tocar();
+        // The gap between a double tap's two taps, as a finger makes it.
+        await page.waitForTimeout(pausaMs);
+        await tocar();
+        await expect(page.getByText(`Servicio ${numero} actualizado a "en el punto".`)).toBeVisible();
+        const insignia = fila(page, numero).getByRole('button', { name: 'en el punto' });
+        await expect(insignia).toBeVisible();
+        // Once the badge answers again, the second tap would long have sent its request.
+        await expect(insignia).not.toHaveAttribute('aria-disabled', 'true');
+        expect(cambios).toHaveLength(1);
+        expect(estadoEnBase(servidor.archivoDb, numero)).toBe('en el punto');
+        await expect(page.getByText(/actualizado a "cumplido"/)).toHaveCount(0);
+      });
+    }
+
+    test('un toque sobre la insignia ya redibujada no cuenta hasta pasado el segundo, y después sí', async ({ page, servidor }) => {
+      const numero = SERVICIOS_DEMO.enCamino;
+      const { cambios, tocar } = await preparar(page, numero, 'en camino');
+      await tocar();
+      const insignia = fila(page, numero).getByRole('button', { name: 'en el punto' });
+      await expect(insignia).toBeVisible();
+      await tocar();
+      await expect(insignia).not.toHaveAttribute('aria-disabled', 'true');
+      expect(cambios).toHaveLength(1);
+      expect(estadoEnBase(servidor.archivoDb, numero)).toBe('en el punto');
+
+      // Held only for a moment: a later tap moves it on.
+      await tocar();
+      await expect(fila(page, numero).getByRole('button', { name: 'cumplido' })).toBeVisible();
+      expect(cambios).toHaveLength(2);
+      expect(estadoEnBase(servidor.archivoDb, numero)).toBe('cumplido');
+    });
+  });
+
   test('la respuesta de servicios se lee en un hilo aparte y la tabla sale igual', async ({ page }) => {
     const hilos: string[] = [];
     page.on('worker', (w) => hilos.push(w.url()));

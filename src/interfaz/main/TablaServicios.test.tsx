@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
-import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS } from './constantes';
+import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS, RETENCION_INSIGNIA_MS } from './constantes';
 import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
 import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
 
@@ -109,6 +109,115 @@ describe('TablaServicios con mil servicios', () => {
     fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'Segumiento' }));
     expect(vista.alTocarEstado).not.toHaveBeenCalled();
     expect(vista.alTocarSeguimiento).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('la insignia del servicio recién cambiado', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The same services with some of them in another state, as a refresh brings them. */
+  function conEstados(lista: readonly Servicioinfo[], cambios: Record<string, string>): Servicioinfo[] {
+    return lista.map((s) =>
+      cambios[s.concecutivo] === undefined
+        ? s
+        : new Servicioinfo(s.concecutivo, s.nombreApellido, s.direccion, s.telefofno, s.observaciones, s.cooyCliente, s.cooxCliente, cambios[s.concecutivo]),
+    );
+  }
+
+  /** The board's props through one change: running, then (optionally) refreshed rows, then done. */
+  function tablero(inicial: readonly Servicioinfo[]) {
+    vi.useFakeTimers();
+    const alTocarEstado = vi.fn<(s: Servicioinfo) => void>();
+    const alTocarSeguimiento = vi.fn<(s: Servicioinfo) => void>();
+    let lista = inicial;
+    const vista = render(
+      <TablaServicios servicios={lista} cambiandoEstado={false} alTocarEstado={alTocarEstado} alTocarSeguimiento={alTocarSeguimiento} />,
+    );
+    const mostrar = (cambiando: string | null) =>
+      vista.rerender(
+        <TablaServicios
+          servicios={lista}
+          cambiandoEstado={cambiando !== null}
+          concecutivoCambiando={cambiando}
+          alTocarEstado={alTocarEstado}
+          alTocarSeguimiento={alTocarSeguimiento}
+        />,
+      );
+    const insignia = (concecutivo: string) => {
+      const fila = [...vista.container.querySelectorAll('tbody tr')].find((f) => f.querySelectorAll('td')[1].textContent === concecutivo);
+      return fila!.querySelector<HTMLButtonElement>('button.estado')!;
+    };
+    /** Taps the badge and says whether the board heard it. */
+    const tocar = (concecutivo: string) => {
+      const antes = alTocarEstado.mock.calls.length;
+      fireEvent.click(insignia(concecutivo));
+      return alTocarEstado.mock.calls.length > antes;
+    };
+    const avanzar = (ms: number) => {
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+    };
+    return {
+      insignia,
+      tocar,
+      avanzar,
+      /** One change of `concecutivo`; `refresco` are the states the refreshed rows show (none: it failed). */
+      cambiar(concecutivo: string, refresco: Record<string, string> | null) {
+        mostrar(concecutivo);
+        if (refresco) {
+          lista = conEstados(lista, refresco);
+          mostrar(concecutivo);
+        }
+        mostrar(null);
+      },
+    };
+  }
+
+  it('no atiende toques durante un segundo después de mostrar su nuevo estado; las demás sí', () => {
+    const t = tablero(servicios(3));
+    t.cambiar('7000', { '7000': 'en el punto' });
+    expect(t.insignia('7000').textContent).toBe('en el punto');
+    expect(t.insignia('7000').getAttribute('aria-disabled')).toBe('true');
+    // The second tap of a double tap, however soon the answer came.
+    expect(t.tocar('7000')).toBe(false);
+    expect(t.tocar('7001')).toBe(true);
+    t.avanzar(RETENCION_INSIGNIA_MS - 1);
+    expect(t.tocar('7000')).toBe(false);
+    t.avanzar(1);
+    expect(t.insignia('7000').getAttribute('aria-disabled')).toBeNull();
+    expect(t.tocar('7000')).toBe(true);
+  });
+
+  it('tras un cambio fallido (sin filas nuevas) la insignia responde de inmediato', () => {
+    const t = tablero(servicios(3));
+    t.cambiar('7000', null);
+    expect(t.insignia('7000').getAttribute('aria-disabled')).toBeNull();
+    expect(t.tocar('7000')).toBe(true);
+  });
+
+  it('dos servicios cambiados seguidos cuentan cada uno su propio segundo', () => {
+    const t = tablero(servicios(3));
+    t.cambiar('7000', { '7000': 'en el punto' });
+    t.avanzar(600);
+    t.cambiar('7001', { '7001': 'cancelado' });
+    t.avanzar(RETENCION_INSIGNIA_MS - 600);
+    expect([t.tocar('7000'), t.tocar('7001')]).toEqual([true, false]);
+    t.avanzar(600);
+    expect(t.tocar('7001')).toBe(true);
+  });
+
+  it('un nuevo cambio del mismo servicio, pasado el segundo, vuelve a retener su insignia', () => {
+    const t = tablero(servicios(3));
+    t.cambiar('7000', { '7000': 'en el punto' });
+    t.avanzar(RETENCION_INSIGNIA_MS);
+    t.cambiar('7000', { '7000': 'cumplido' });
+    t.avanzar(RETENCION_INSIGNIA_MS - 1);
+    expect(t.tocar('7000')).toBe(false);
+    t.avanzar(1);
+    expect(t.tocar('7000')).toBe(true);
   });
 });
 

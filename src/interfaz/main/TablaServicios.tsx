@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { ahora, ETAPA_TABLA, medirDesde } from '../../plataforma/etapas';
@@ -13,6 +13,7 @@ import {
   COLOR_SEGUIMIENTO,
   COLOR_TEXTO_SEGUIMIENTO,
   FILAS_DE_MAS,
+  RETENCION_INSIGNIA_MS,
 } from './constantes';
 import { _colorEstado, _colorTextoEstado, colorEstadoContrasteAlto, cssDeArgb } from './estadosServicio';
 import { MAS_CONTRASTE } from '../../tema/colores';
@@ -187,13 +188,16 @@ interface PropsFila {
   readonly indice: number;
   readonly cambiandoEstado: boolean;
   readonly ocupado: boolean;
+  /** Its service just changed: its state badge takes no tap for a moment. */
+  readonly retenida: boolean;
   readonly alTocarEstado: (servicio: Servicioinfo) => void;
   readonly alTocarSeguimiento: (servicio: Servicioinfo) => void;
 }
 
 /** One row, built when it scrolls into reach; its line is written when it is built. */
-const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, ocupado, alTocarEstado, alTocarSeguimiento }: PropsFila) {
+const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, ocupado, retenida, alTocarEstado, alTocarSeguimiento }: PropsFila) {
   diagnostico(`DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`);
+  const sinToque = cambiandoEstado || retenida;
   return (
     // aria-rowindex counts from 1, and the heading is row 1.
     <tr aria-rowindex={indice + 2}>
@@ -202,9 +206,9 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
           <button
             type="button"
             className="estado"
-            aria-disabled={cambiandoEstado || undefined}
+            aria-disabled={sinToque || undefined}
             aria-busy={ocupado || undefined}
-            onClick={cambiandoEstado ? undefined : () => alTocarEstado(servicio)}
+            onClick={sinToque ? undefined : () => alTocarEstado(servicio)}
             style={
               {
                 backgroundColor: cssDeArgb(_colorEstado(servicio.estadoServ)),
@@ -229,6 +233,66 @@ const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEst
     </tr>
   );
 });
+
+interface CambioEnCurso {
+  readonly concecutivo: string;
+  /** The list shown when the change began: another one means the refreshed rows are in. */
+  readonly lista: readonly Servicioinfo[];
+}
+
+/**
+ * The service numbers whose state badge is held. When a change ends and its refreshed row is
+ * on screen, that badge takes no tap for `RETENCION_INSIGNIA_MS`, however fast the server
+ * answered: the second tap of a double tap would land on the redrawn badge and ask for the next
+ * state again. Other services' badges are not held. A change that failed brings no new rows,
+ * so its badge answers again at once.
+ */
+function useInsigniasRetenidas(servicios: readonly Servicioinfo[], concecutivoCambiando: string | null): ReadonlySet<string> {
+  const [cambio, setCambio] = useState<CambioEnCurso | null>(null);
+  // Each hold has its own mark (an object, by identity), so holding a number again restarts its second.
+  const [retenidas, setRetenidas] = useState<ReadonlyMap<string, object>>(() => new Map());
+  const relojes = useRef(new Map<string, { readonly marca: object; readonly reloj: ReturnType<typeof setTimeout> }>());
+
+  // Read from the props as they change, during render, so the row that shows the new state and
+  // the badge that refuses the tap arrive in the same frame.
+  if ((cambio?.concecutivo ?? null) !== concecutivoCambiando) {
+    if (cambio !== null && cambio.lista !== servicios) {
+      const marca = {};
+      setRetenidas((actuales) => new Map(actuales).set(cambio.concecutivo, marca));
+    }
+    setCambio(concecutivoCambiando === null ? null : { concecutivo: concecutivoCambiando, lista: servicios });
+  }
+
+  // The second counts from the commit that shows the refreshed row.
+  useEffect(() => {
+    const activos = relojes.current;
+    for (const [concecutivo, marca] of retenidas) {
+      const previo = activos.get(concecutivo);
+      if (previo?.marca === marca) continue;
+      if (previo) clearTimeout(previo.reloj);
+      const reloj = setTimeout(() => {
+        activos.delete(concecutivo);
+        setRetenidas((actuales) => {
+          if (actuales.get(concecutivo) !== marca) return actuales;
+          const quedan = new Map(actuales);
+          quedan.delete(concecutivo);
+          return quedan;
+        });
+      }, RETENCION_INSIGNIA_MS);
+      activos.set(concecutivo, { marca, reloj });
+    }
+  }, [retenidas]);
+
+  useEffect(() => {
+    const activos = relojes.current;
+    return () => {
+      for (const { reloj } of activos.values()) clearTimeout(reloj);
+      activos.clear();
+    };
+  }, []);
+
+  return useMemo(() => new Set(retenidas.keys()), [retenidas]);
+}
 
 /** The user's text size against the usual 16 px: the table's texts are in rem and grow with it. */
 function escalaTexto(): number {
@@ -285,6 +349,7 @@ export const TablaServicios = memo(function TablaServicios({
     return () => observador.disconnect();
   }, []);
 
+  const retenidas = useInsigniasRetenidas(servicios, concecutivoCambiando);
   const { desde, hasta } = filasAlcanzadas(servicios.length, primera, altoVista);
   // The same first row is the same state: scrolling within a row renders nothing.
   const alDesplazar = useCallback((e: UIEvent<HTMLDivElement>) => setPrimera(primeraFilaEnVista(e.currentTarget.scrollTop)), []);
@@ -299,6 +364,7 @@ export const TablaServicios = memo(function TablaServicios({
         indice={i}
         cambiandoEstado={cambiandoEstado}
         ocupado={concecutivoCambiando !== null && servicios[i].concecutivo === concecutivoCambiando}
+        retenida={retenidas.has(servicios[i].concecutivo)}
         alTocarEstado={alTocarEstado}
         alTocarSeguimiento={alTocarSeguimiento}
       />,

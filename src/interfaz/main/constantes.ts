@@ -3,6 +3,11 @@
 export const INTERVALO_SERVICIOS_MS = 120_000;
 export const INTERVALO_GPS_MS = 120_000;
 export const INTERVALO_ESTADO_USUARIO_MS = 180_000;
+/**
+ * How long the badge of a service just changed takes no tap once its row shows the new state:
+ * the second tap of a double tap would otherwise land on the redrawn badge and move it again.
+ */
+export const RETENCION_INSIGNIA_MS = 1_000;
 
 export const COLOR_FONDO_TABLERO = 0xff101848;
 export const COLOR_CABECERA_TABLA = 0xff4b65f6;
