@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAXIMO_RUTAS_POR_DIRECCION, RUTA_DIRECTIONS, VENTANA_RUTAS_MS } from './app.ts';
-import { codificarPolyline, distanciaM, leerPunto, textoDistancia, textoDuracion } from './directions.ts';
+import { codificarPolyline, distanciaM, leerPunto, pasosSimulados, textoDistancia, textoDuracion, trazado, type PasoDirections } from './directions.ts';
 import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 describe('codificarPolyline', () => {
@@ -106,6 +106,40 @@ describe('sustituto de Directions', () => {
     expect(tramo.distance.value).toBeGreaterThan(recta);
     expect(tramo.distance.value).toBeLessThan(recta * 1.6);
     expect(tramo.duration.value).toBeGreaterThan(0);
+  });
+
+  it('da a la ruta simulada un paso por calle, en español, que empiezan donde acabó el anterior', async () => {
+    s = await iniciar();
+    const r = await consulta(s.base, '6.2442,-75.5812', '6.2087,-75.5679', '&language=es');
+    const ruta = (r.cuerpo as { routes: { legs: { distance: { value: number }; steps: PasoDirections[] }[]; overview_polyline: { points: string } }[] }).routes[0];
+    const pasos = ruta.legs[0].steps;
+    // South along the first street, then east (a left turn heading south), then south again (a right turn).
+    expect(pasos.map((p) => [p.html_instructions, p.maneuver])).toEqual([
+      ['Diríjase al <b>sur</b>', undefined],
+      ['Gire a la <b>izquierda</b>', 'turn-left'],
+      ['Gire a la <b>derecha</b>', 'turn-right'],
+    ]);
+    const esquinas = decode(ruta.overview_polyline.points, 5);
+    const a5 = (l: { lat: number; lng: number }) => [l.lat, l.lng].map((v) => Math.round(v * 1e5) / 1e5);
+    pasos.forEach((p, i) => {
+      expect(a5(p.start_location)).toEqual(esquinas[i]);
+      expect(a5(p.end_location)).toEqual(esquinas[i + 1]);
+      expect(decode(p.polyline.points, 5)).toEqual([esquinas[i], esquinas[i + 1]]);
+    });
+    const suma = pasos.reduce((t, p) => t + p.distance.value, 0);
+    expect(Math.abs(suma - ruta.legs[0].distance.value)).toBeLessThanOrEqual(pasos.length);
+  });
+
+  it('pedida otra vez desde un punto de la ruta simulada, da el resto del mismo camino', () => {
+    const origen = [6.2442, -75.5812] as const;
+    const destino = [6.2087, -75.5679] as const;
+    const camino = trazado(origen, destino);
+    // Points on each of its streets, and a corner.
+    for (const [a, b, f] of [[0, 1, 0.5], [1, 2, 0.3], [2, 3, 0.6], [1, 2, 0]] as const) {
+      const p = [camino[a][0] + (camino[b][0] - camino[a][0]) * f, camino[a][1] + (camino[b][1] - camino[a][1]) * f] as const;
+      expect(trazado(p, destino)).toEqual([p, ...camino.slice(f === 0 ? a + 1 : b)].filter((q, i, l) => i === 0 || q[0] !== l[i - 1][0] || q[1] !== l[i - 1][1]));
+    }
+    expect(pasosSimulados(trazado(destino, destino))).toEqual([]);
   });
 
   it.each([

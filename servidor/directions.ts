@@ -47,15 +47,22 @@ export function distanciaM([lat1, lng1]: Punto, [lat2, lng2]: Punto): number {
   return 2 * RADIO_TIERRA_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** How far before the destination's latitude the demo route turns across. */
+const CRUCE_GRADOS = 0.004;
+
 /**
- * A street-grid-like path: along the first street, across, then along again. Real directions
- * are never a straight line, and a bent one shows that the map draws every point.
+ * A street-grid-like path: along the first street, across, then along again to the destination.
+ * Real directions are never a straight line, and a bent one shows that the map draws every
+ * point. The corners depend on the destination alone (and on which side the origin lies), so
+ * a route asked again from any point of it is the rest of the same path: a phone driving it
+ * keeps the same turns however often the route is asked for.
  */
 export function trazado(origen: Punto, destino: Punto): Punto[] {
   const [la, lo] = origen;
   const [lb, lob] = destino;
-  const mitad = la + (lb - la) * 0.55;
-  return [origen, [mitad, lo], [mitad, lo + (lob - lo) * 0.5], [lb, lo + (lob - lo) * 0.5], destino];
+  const cruce = Math.abs(la - lb) <= CRUCE_GRADOS ? la : lb + Math.sign(la - lb) * CRUCE_GRADOS;
+  const puntos: Punto[] = [origen, [cruce, lo], [cruce, lob], destino];
+  return puntos.filter((p, i) => i === 0 || p[0] !== puntos[i - 1][0] || p[1] !== puntos[i - 1][1]);
 }
 
 // A city average with traffic lights; good enough for a stand-in.
@@ -75,14 +82,71 @@ export function textoDuracion(segundos: number): string {
   return m === 0 ? `${h} h` : `${h} h ${m} min`;
 }
 
+export interface TextoValor {
+  text: string;
+  value: number;
+}
+
+/** One step of a leg, as the Directions web service writes it. */
+export interface PasoDirections {
+  html_instructions: string;
+  maneuver?: string;
+  distance: TextoValor;
+  duration: TextoValor;
+  start_location: { lat: number; lng: number };
+  end_location: { lat: number; lng: number };
+  polyline: { points: string };
+  travel_mode: 'DRIVING';
+}
+
 export interface RespuestaDirections {
   status: string;
   error_message?: string;
   routes: {
-    legs: { distance: { text: string; value: number }; duration: { text: string; value: number } }[];
+    legs: { distance: TextoValor; duration: TextoValor; steps?: PasoDirections[] }[];
     overview_polyline: { points: string };
     summary: string;
   }[];
+}
+
+const ubicacion = ([lat, lng]: Punto) => ({ lat, lng });
+
+/** Where a street of the grid heads, in the words of a Spanish instruction. */
+function rumbo([la, lo]: Punto, [lb, lob]: Punto): string {
+  if (Math.abs(lb - la) >= Math.abs(lob - lo) * Math.cos((la * Math.PI) / 180)) return lb > la ? 'norte' : 'sur';
+  return lob > lo ? 'este' : 'oeste';
+}
+
+/** Left or right, from the sign of the turn between the street before and the one after. */
+function giro(antes: Punto, esquina: Punto, despues: Punto): 'izquierda' | 'derecha' {
+  const escala = Math.cos((esquina[0] * Math.PI) / 180);
+  const ax = (esquina[1] - antes[1]) * escala;
+  const ay = esquina[0] - antes[0];
+  const bx = (despues[1] - esquina[1]) * escala;
+  const by = despues[0] - esquina[0];
+  return ax * by - ay * bx > 0 ? 'izquierda' : 'derecha';
+}
+
+/** The demo route's steps: one per street, in the words and markup Google's Spanish steps use. */
+export function pasosSimulados(puntos: readonly Punto[]): PasoDirections[] {
+  const pasos: PasoDirections[] = [];
+  for (let i = 0; i + 1 < puntos.length; i++) {
+    const desde = puntos[i];
+    const hasta = puntos[i + 1];
+    const metros = distanciaM(desde, hasta);
+    const lado = i === 0 ? null : giro(puntos[i - 1], desde, hasta);
+    pasos.push({
+      html_instructions: lado === null ? `Diríjase al <b>${rumbo(desde, hasta)}</b>` : `Gire a la <b>${lado}</b>`,
+      ...(lado === null ? {} : { maneuver: lado === 'derecha' ? 'turn-right' : 'turn-left' }),
+      distance: { text: textoDistancia(metros), value: Math.round(metros) },
+      duration: { text: textoDuracion(metros / VELOCIDAD_M_S), value: Math.round(metros / VELOCIDAD_M_S) },
+      start_location: ubicacion(desde),
+      end_location: ubicacion(hasta),
+      polyline: { points: codificarPolyline([desde, hasta]) },
+      travel_mode: 'DRIVING',
+    });
+  }
+  return pasos;
 }
 
 /** The two points of a query, or the INVALID_REQUEST answer that names the wrong one. */
@@ -114,6 +178,7 @@ export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): Respu
           {
             distance: { text: textoDistancia(metros), value: Math.round(metros) },
             duration: { text: textoDuracion(segundos), value: Math.round(segundos) },
+            steps: pasosSimulados(puntos),
           },
         ],
         overview_polyline: { points: codificarPolyline(puntos) },

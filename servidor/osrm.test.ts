@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RUTA_DIRECTIONS } from './app.ts';
 import { codificarPolyline } from './directions.ts';
-import { rutaOsrm } from './osrm.ts';
+import { maniobraDirections, pasosOsrm, rutaOsrm } from './osrm.ts';
 import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 /** A stand-in OSRM server: records each request and answers what the test queued. */
@@ -74,7 +74,7 @@ describe('rutas de un servidor OSRM', () => {
     const [pedida] = osrm.recibidas;
     // OSRM writes longitude first.
     expect(pedida.pathname).toBe('/route/v1/driving/-75.5812,6.2442;-75.5679,6.2087');
-    expect(Object.fromEntries(pedida.searchParams)).toEqual({ overview: 'simplified', geometries: 'polyline', steps: 'false', alternatives: 'false' });
+    expect(Object.fromEntries(pedida.searchParams)).toEqual({ overview: 'simplified', geometries: 'polyline', steps: 'true', alternatives: 'false' });
 
     expect(r.status).toBe(200);
     expect(r.tipo).toBe(JSON_UTF8);
@@ -140,5 +140,97 @@ describe('rutas de un servidor OSRM', () => {
     const r = await rutaOsrm(osrm.url, '6.2442,-75.5812', '6.2087,-75.5679', 200);
     expect(Date.now() - inicio).toBeLessThan(1_500);
     expect(r).toEqual({ codigo: 502, cuerpo: { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] } });
+  });
+
+  it('contesta los pasos de OSRM con instrucciones en español, su maniobra, sus puntos y sus textos', async () => {
+    const osrm = await osrmFalso();
+    const paso = (tipo: string, modificador: string | undefined, nombre: string, lugar: readonly [number, number], metros: number, extra = {}) => ({
+      maneuver: { type: tipo, ...(modificador ? { modifier: modificador } : {}), location: [lugar[1], lugar[0]], bearing_after: 180, ...extra },
+      name: nombre,
+      mode: 'driving',
+      distance: metros,
+      duration: metros / 7,
+      geometry: codificarPolyline([lugar, lugar]),
+    });
+    osrm.responder(200, {
+      code: 'Ok',
+      routes: [
+        {
+          geometry: codificarPolyline(PUNTOS),
+          distance: 3412.6,
+          duration: 538.2,
+          legs: [
+            {
+              distance: 3412.6,
+              duration: 538.2,
+              steps: [
+                paso('depart', undefined, 'Carrera 43A', PUNTOS[0], 1500),
+                paso('turn', 'right', 'Calle <b>10</b> & Co', PUNTOS[1], 1912.6),
+                paso('arrive', 'left', '', PUNTOS[2], 0),
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    s = await iniciar({ osrm: { url: osrm.url } });
+    const r = await consulta(s.base);
+    const pasos = (r.cuerpo as { routes: { legs: { steps: Record<string, unknown>[] }[] }[] }).routes[0].legs[0].steps;
+    expect(pasos.map((p) => p.html_instructions)).toEqual([
+      'Ve a sur en Carrera 43A',
+      // A name with markup in it stays text: the field is markup, so its signs travel escaped.
+      'Gira a la derecha en Calle &lt;b&gt;10&lt;/b&gt; &amp; Co',
+      'Has llegado a tu destino, a la izquierda',
+    ]);
+    expect(pasos.map((p) => p.maneuver)).toEqual([undefined, 'turn-right', undefined]);
+    expect(pasos[0]).toMatchObject({
+      distance: { text: '1,5 km', value: 1500 },
+      duration: { text: '4 min', value: 214 },
+      start_location: { lat: PUNTOS[0][0], lng: PUNTOS[0][1] },
+      end_location: { lat: PUNTOS[1][0], lng: PUNTOS[1][1] },
+      travel_mode: 'DRIVING',
+    });
+    expect(decode((pasos[1].polyline as { points: string }).points, 5)).toEqual([[...PUNTOS[1]], [...PUNTOS[1]]]);
+    expect(pasos[2].end_location).toEqual({ lat: PUNTOS[2][0], lng: PUNTOS[2][1] });
+  });
+
+  it.each([
+    ['sin pasos', { distance: 1, duration: 1 }],
+    ['una lista vacía', { steps: [] }],
+    ['un paso sin maniobra', { steps: [{ distance: 1, duration: 1, geometry: '' }] }],
+    ['un paso sin geometría', { steps: [{ maneuver: { type: 'depart', location: [1, 2] }, distance: 1, duration: 1 }] }],
+    ['un lugar que no son números', { steps: [{ maneuver: { type: 'depart', location: ['a', 2] }, distance: 1, duration: 1, geometry: '' }] }],
+    ['una distancia en texto', { steps: [{ maneuver: { type: 'depart', location: [1, 2] }, distance: '1', duration: 1, geometry: '' }] }],
+  ])('no da pasos para un tramo con %s', (_caso, tramo) => {
+    expect(pasosOsrm(tramo)).toBeUndefined();
+  });
+
+  it('toma un tipo de maniobra desconocido como un giro y uno sin modificador como seguir recto', () => {
+    const pasos = pasosOsrm({
+      steps: [
+        { maneuver: { type: 'teletransporte', modifier: 'left', location: [1, 2] }, name: 'Calle 1', distance: 5, duration: 1, geometry: '' },
+        { maneuver: { type: 'continue', location: [1, 2] }, name: 'Calle 2', distance: 5, duration: 1, geometry: '' },
+      ],
+    });
+    expect(pasos?.map((p) => [p.html_instructions, p.maneuver])).toEqual([
+      ['Gira a la izquierda en Calle 1', 'turn-left'],
+      ['Continúa en Calle 2', 'straight'],
+    ]);
+  });
+
+  it.each([
+    ['turn', 'right', 'turn-right'],
+    ['end of road', 'sharp left', 'turn-sharp-left'],
+    ['new name', 'slight right', 'turn-slight-right'],
+    ['continue', 'uturn', 'uturn-left'],
+    ['roundabout', 'left', 'roundabout-left'],
+    ['rotary', 'straight', 'roundabout-right'],
+    ['fork', 'slight left', 'fork-left'],
+    ['off ramp', 'right', 'ramp-right'],
+    ['merge', 'slight left', 'merge'],
+    ['depart', 'left', undefined],
+    ['arrive', 'right', undefined],
+  ])('la maniobra %s %s es %s', (tipo, modificador, esperada) => {
+    expect(maniobraDirections(tipo, modificador)).toBe(esperada);
   });
 });
