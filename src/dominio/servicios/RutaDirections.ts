@@ -17,6 +17,7 @@ import {
 } from '../../infraestructure/textoJson';
 import type { PolilineaMapa, PosicionMapa } from '../../plataforma/mapa/tipos';
 import { decodificarPolyline } from './decodificarPolyline';
+import { leerPasos, type PasoRuta } from './pasosRuta';
 
 export { decodificarPolyline, _decodificarPolyline } from './decodificarPolyline';
 
@@ -38,6 +39,8 @@ export interface CambioRuta {
   readonly distancia?: string;
   readonly duracion?: string;
   readonly linea?: PolilineaMapa;
+  /** The steps of the route drawn with `linea` (none when its source gives none). */
+  readonly pasos?: readonly PasoRuta[];
   readonly calculandoRuta?: boolean;
 }
 
@@ -336,6 +339,7 @@ export class RutaDirections {
       if (!panel.mostrado()) return;
       escribir({
         linea: { ...d.linea, puntos },
+        pasos: leerPasos(ruta),
         ...(d.textosConLinea && textos ? textos : {}),
         ...(d.indicador ? { calculandoRuta: false } : {}),
       });

@@ -89,6 +89,43 @@ describe('el panel del abogado', () => {
   });
 });
 
+describe('los pasos de una ruta de Google', () => {
+  it('llegan con la línea, con las instrucciones de la API en texto y sus posiciones', async () => {
+    const punto = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng }) as unknown as google.maps.LatLng;
+    const resultado = rutaGooglePrueba();
+    (resultado.routes[0].legs as unknown as Record<string, unknown>[])[0].steps = [
+      {
+        instructions: 'Gire a la <b>derecha</b> hacia <b>Calle 10</b><script>alert(1)</script>',
+        maneuver: 'turn-right',
+        distance: { text: '200 m', value: 200 },
+        duration: { text: '1 min', value: 40 },
+        start_location: punto(6, -75.5812),
+        end_location: punto(6.0018, -75.5812),
+        encoded_lat_lngs: '',
+        path: [],
+      },
+    ];
+    directions.responder({ resultado });
+    const { panel, estado } = panelFalso();
+    await RutaDirections.intercambio(panel, 'abogado');
+    expect(estado.cambios.at(-1)?.pasos).toEqual([
+      {
+        instruccion: 'Gire a la derecha hacia Calle 10',
+        maniobra: 'turn-right',
+        duracionS: 40,
+        puntos: [posicionMapa(6, -75.5812), posicionMapa(6.0018, -75.5812)],
+      },
+    ]);
+  });
+
+  it('una ruta sin pasos llega con la lista vacía', async () => {
+    directions.responder({ resultado: rutaGooglePrueba() });
+    const { panel, estado } = panelFalso();
+    await RutaDirections.intercambio(panel, 'abogado');
+    expect(estado.cambios.at(-1)?.pasos).toEqual([]);
+  });
+});
+
 describe('el panel del cliente', () => {
   const casos: Array<[string, RespuestaDirectionsPrueba, string[], { distancia: string; duracion: string; dibuja: boolean }]> = [
     ['una ruta dibujada', { resultado: rutaGooglePrueba() }, ['DIRECTIONS STATUS: OK'], { distancia: '4,2 km', duracion: '12 min', dibuja: true }],

@@ -2,6 +2,7 @@
 // browser may call it (Google's Directions web service sends no CORS headers), and it is the
 // permitted way to show a Google route on a Google map. Its answer is written in the web
 // service's JSON shape, so one reading serves every route source.
+import { LosslessNumber } from 'lossless-json';
 import { FalloTransporte } from '../../infraestructure/fallos';
 import type { ObjetoJson, ValorJson } from '../../infraestructure/textoJson';
 import { bibliotecaGoogle } from './cargaGoogle';
@@ -29,6 +30,34 @@ function texto(valor: { readonly text?: unknown } | undefined): ObjetoJson | und
   return valor === undefined ? undefined : { text: typeof valor.text === 'string' ? valor.text : null };
 }
 
+function numero(valor: unknown): ValorJson {
+  return typeof valor === 'number' && Number.isFinite(valor) ? new LosslessNumber(String(valor)) : null;
+}
+
+function textoYValor(valor: { readonly text?: unknown; readonly value?: unknown } | undefined): ObjetoJson | null {
+  return valor === undefined ? null : { text: typeof valor.text === 'string' ? valor.text : null, value: numero(valor.value) };
+}
+
+/** A position as the web service writes it, from the API's LatLng (or nothing). */
+function lugar(valor: google.maps.LatLng | undefined): ObjetoJson | null {
+  if (valor === undefined || valor === null) return null;
+  return { lat: numero(valor.lat()), lng: numero(valor.lng()) };
+}
+
+/** A step in the web service's shape: the API's "instructions" are its "html_instructions". */
+function pasoEnJson(paso: google.maps.DirectionsStep): ObjetoJson {
+  const puntos: unknown = paso.polyline?.points ?? paso.encoded_lat_lngs;
+  return {
+    html_instructions: typeof paso.instructions === 'string' ? paso.instructions : null,
+    maneuver: typeof paso.maneuver === 'string' ? paso.maneuver : null,
+    distance: textoYValor(paso.distance),
+    duration: textoYValor(paso.duration),
+    start_location: lugar(paso.start_location),
+    end_location: lugar(paso.end_location),
+    polyline: typeof puntos === 'string' ? { points: puntos } : null,
+  };
+}
+
 /** A route in the web service's shape: the parts the reading uses, nothing else. */
 function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
   const legs: ValorJson[] = (ruta.legs ?? []).map((tramo) => {
@@ -37,6 +66,7 @@ function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
     const duracion = texto(tramo.duration);
     if (distancia) salida.distance = distancia;
     if (duracion) salida.duration = duracion;
+    if (Array.isArray(tramo.steps)) salida.steps = tramo.steps.map(pasoEnJson);
     return salida;
   });
   const puntos: unknown = ruta.overview_polyline;

@@ -2,12 +2,14 @@
 // differences between them live in VARIANTES_RUTA.
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import {
+  ESPERA_ENTRE_CONSULTAS_S,
   RutaDirections,
   VARIANTES_RUTA,
   type CambioRuta,
   type PanelRuta,
   type VarianteRuta,
 } from '../../../dominio/servicios/RutaDirections';
+import type { PasoRuta } from '../../../dominio/servicios/pasosRuta';
 import type { PolilineaMapa, PosicionMapa } from '../../../plataforma/mapa/tipos';
 
 /** What the route reads from its panel; refs and a stable function, read at the moment of use. */
@@ -23,11 +25,15 @@ export interface Ruta {
   readonly distancia: string;
   readonly duracion: string;
   readonly polylines: readonly PolilineaMapa[];
+  /** The steps of the drawn line, replaced with it. */
+  readonly pasos: readonly PasoRuta[];
   readonly calculandoRuta: boolean;
   /** The throttled query; fire and forget. */
   readonly obtenerRutaGoogle: () => void;
   /** Drops the drawn line and lets the next query through at once. */
   readonly olvidarRuta: () => void;
+  /** Milliseconds until the throttle lets the next query through (0: now). */
+  readonly esperaConsultaMs: (ahoraMs?: number) => number;
 }
 
 export function useRuta(variante: VarianteRuta, fuentes: FuentesRuta): Ruta {
@@ -35,6 +41,7 @@ export function useRuta(variante: VarianteRuta, fuentes: FuentesRuta): Ruta {
   const [distancia, setDistancia] = useState(inicial);
   const [duracion, setDuracion] = useState(inicial);
   const [polylines, setPolylines] = useState<readonly PolilineaMapa[]>([]);
+  const [pasos, setPasos] = useState<readonly PasoRuta[]>([]);
   const [calculandoRuta, setCalculandoRuta] = useState(false);
   const ultimaConsultaRuta = useRef<number | null>(null);
 
@@ -52,6 +59,7 @@ export function useRuta(variante: VarianteRuta, fuentes: FuentesRuta): Ruta {
       if (cambio.duracion !== undefined) setDuracion(cambio.duracion);
       // The set holds at most one line: a new one replaces it as a whole.
       if (cambio.linea !== undefined) setPolylines([cambio.linea]);
+      if (cambio.pasos !== undefined) setPasos(cambio.pasos);
       if (cambio.calculandoRuta !== undefined) setCalculandoRuta(cambio.calculandoRuta);
     },
     mostrarRutaCompleta: () => fuentes.mostrarRutaCompleta?.current() ?? Promise.resolve(),
@@ -66,5 +74,11 @@ export function useRuta(variante: VarianteRuta, fuentes: FuentesRuta): Ruta {
     ultimaConsultaRuta.current = null;
   }, []);
 
-  return { distancia, duracion, polylines, calculandoRuta, obtenerRutaGoogle, olvidarRuta };
+  const esperaConsultaMs = useCallback((ahoraMs: number = Date.now()) => {
+    const ultima = ultimaConsultaRuta.current;
+    if (ultima === null) return 0;
+    return Math.max(0, ultima + ESPERA_ENTRE_CONSULTAS_S * 1000 - ahoraMs);
+  }, []);
+
+  return { distancia, duracion, polylines, pasos, calculandoRuta, obtenerRutaGoogle, olvidarRuta, esperaConsultaMs };
 }
