@@ -22,6 +22,8 @@ export const RUTA_LOGO = '/qorvan/assets/images/logo/logo.png';
 export const RUTA_DIRECTIONS = '/maps/api/directions/json';
 
 export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;
+/** Live sessions a lawyer may hold (phones, tabs); a new sign-in ends the oldest beyond it. */
+export const MAXIMO_SESIONES_POR_USUARIO = 5;
 export const VENTANA_INGRESOS_MS = 60_000;
 /** Lawyer sign-ins per address and window; a sign-in that succeeds is given back. */
 export const MAXIMO_FALLOS_INGRESO = 10;
@@ -475,6 +477,11 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   );
   const crearSesion = db.prepare('INSERT INTO sesiones (token_hash, abogado_id, expira_ms) VALUES (?, ?, ?)');
   const borrarVencidas = db.prepare('DELETE FROM sesiones WHERE expira_ms <= ?');
+  const borrarSobrantes = db.prepare<[number, number, number]>(`
+    DELETE FROM sesiones WHERE abogado_id = ? AND rowid NOT IN (
+      SELECT rowid FROM sesiones WHERE abogado_id = ? ORDER BY expira_ms DESC, rowid DESC LIMIT ?
+    )`);
+  const borrarSesion = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
 
   app.post(api('Autentificar.php'), async (req, reply) => {
     const ip = req.ip;
@@ -513,8 +520,17 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     db.transaction(() => {
       borrarVencidas.run(ahora);
       crearSesion.run(hashToken(token), abogado.id, ahora + DURACION_SESION_MS);
+      borrarSobrantes.run(abogado.id, abogado.id, MAXIMO_SESIONES_POR_USUARIO);
     })();
     return { Token: token, Usuario: abogado.usuario, Cedula: abogado.cedula };
+  });
+
+  // The same answer whether the token was live, unknown or already ended: it tells nothing.
+  app.post(api('CerrarSesion.php'), (req, reply) => {
+    const enCuerpo = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>).Token : undefined;
+    const token = (valorConsulta(req, 'Token') ?? (typeof enCuerpo === 'string' ? enCuerpo : '')).trim();
+    if (token !== '') borrarSesion.run(hashToken(token));
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Sesión cerrada.' });
   });
 
   const serviciosDeAbogado = db.prepare<[number], FilaServicio>(`${SELECT_SERVICIOS} WHERE s.abogado_id = ? ORDER BY s.concecutivo`);

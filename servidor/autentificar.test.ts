@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { DURACION_SESION_MS, LIMITE_CUERPO_BYTES, MAXIMO_FALLOS_INGRESO, VENTANA_INGRESOS_MS } from './app.ts';
+import { DURACION_SESION_MS, LIMITE_CUERPO_BYTES, MAXIMO_FALLOS_INGRESO, MAXIMO_SESIONES_POR_USUARIO, VENTANA_INGRESOS_MS } from './app.ts';
 import { hashToken } from './seguridad.ts';
 import { DEMO_ABOGADO_CEDULA, DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
 import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
@@ -110,8 +110,10 @@ describe('Autentificar.php', () => {
 
   it('cuenta solo los fallos: muchos ingresos correctos seguidos nunca se bloquean', async () => {
     s = await iniciar();
-    for (let i = 0; i < MAXIMO_FALLOS_INGRESO + 3; i++) await ingresar(s);
-    expect(cuentas(s.db).sesiones).toBe(MAXIMO_FALLOS_INGRESO + 3);
+    // `ingresar` throws on a refused sign-in.
+    const tokens: string[] = [];
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO + 3; i++) tokens.push(await ingresar(s));
+    expect(new Set(tokens).size).toBe(MAXIMO_FALLOS_INGRESO + 3);
   });
 });
 
@@ -136,6 +138,47 @@ describe('tokens de sesión', () => {
     s.reloj.ms += DURACION_SESION_MS;
     const nuevo = await ingresar(s);
     expect(s.db.prepare('SELECT token_hash FROM sesiones').all()).toEqual([{ token_hash: hashToken(nuevo) }]);
+  });
+});
+
+describe('CerrarSesion.php y el máximo de sesiones', () => {
+  const cerrar = (s: ServidorPrueba, token: string, como: 'consulta' | 'cuerpo' = 'consulta') =>
+    como === 'consulta'
+      ? pedir(conToken(s.api('CerrarSesion.php'), token), { method: 'POST', headers: { 'Content-Type': 'application/json' } })
+      : pedir(s.api('CerrarSesion.php'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ Token: token }) });
+
+  it.each(['consulta', 'cuerpo'] as const)('con el "Token" en la %s, la sesión termina: su token ya no abre nada y las otras siguen', async (como) => {
+    s = await iniciar();
+    const [a, b] = [await ingresar(s), await ingresar(s)];
+    const r = await cerrar(s, a, como);
+    expect(r.status).toBe(200);
+    expect(r.tipo).toBe(JSON_UTF8);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect((await pedir(conToken(s.api('Servicios.php'), a))).status).toBe(401);
+    expect((await pedir(conToken(s.api('Servicios.php'), b))).status).toBe(200);
+  });
+
+  it('responde lo mismo para un token vivo, uno desconocido, uno ya cerrado y ninguno', async () => {
+    s = await iniciar();
+    const token = await ingresar(s);
+    const respuestas = [await cerrar(s, token), await cerrar(s, token), await cerrar(s, 'x'.repeat(43)), await cerrar(s, '')];
+    expect(respuestas.map((r) => [r.status, r.texto])).toEqual(Array(4).fill([200, respuestas[0].texto]));
+    expect(cuentas(s.db).sesiones).toBe(0);
+  });
+
+  it('un abogado tiene como mucho cinco sesiones vivas: un ingreso más termina la más vieja', async () => {
+    s = await iniciar();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAXIMO_SESIONES_POR_USUARIO + 2; i++) {
+      tokens.push(await ingresar(s));
+      s.reloj.ms += 1_000;
+    }
+    const estados = await Promise.all(tokens.map(async (t) => (await pedir(conToken(s.api('Usuario.php'), t))).status));
+    expect(estados).toEqual([401, 401, 200, 200, 200, 200, 200]);
+    // Another lawyer's sessions are not his to end.
+    const otro = await ingresar(s, SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave);
+    expect((await pedir(conToken(s.api('Usuario.php'), otro))).status).toBe(200);
+    expect((await pedir(conToken(s.api('Usuario.php'), tokens[2]))).status).toBe(200);
   });
 });
 

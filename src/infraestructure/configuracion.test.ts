@@ -33,3 +33,20 @@ describe('teselas del mapa sin conexión', () => {
     expect(await teselasCon(entorno)).toEqual({ urlTeselas: url, atribucionTeselas: atribucion });
   });
 });
+
+describe('el cierre de sesión en el servidor', () => {
+  it.each([
+    ['sin definir: apagado', undefined, false],
+    ['vacío: apagado', '', false],
+    ['"0": apagado', '0', false],
+    ['"false": apagado', 'false', false],
+    ['"1": encendido', '1', true],
+    ['"true": encendido', 'true', true],
+    ['" TRUE " con espacios: encendido', ' TRUE ', true],
+  ])('%s', async (_, valor, esperado) => {
+    vi.resetModules();
+    if (valor !== undefined) vi.stubEnv('VITE_CIERRE_SESION', valor);
+    const { cierreSesion } = await import('./configuracion');
+    expect(cierreSesion).toBe(esperado);
+  });
+});

@@ -47,6 +47,12 @@ export const urlTeselas: string = leerOVacio('VITE_URL_TESELAS', URL_TESELAS_OSM
 /** Attribution shown with the tiles (HTML, from the build's own settings); OpenStreetMap's for its tiles. */
 export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', urlTeselas === URL_TESELAS_OSM ? ATRIBUCION_OSM : '');
 
+/**
+ * Whether the server has a sign-out endpoint ("CerrarSesion.php"): the stand-in does, the
+ * company's server does not, so it is off unless the build turns it on ("1" or "true").
+ */
+export const cierreSesion: boolean = /^(1|true)$/i.test(leer('VITE_CIERRE_SESION', ''));
+
 export function urlEndpoint(archivo: string): string {
   return `${urlServidor}${rutaApi}${archivo}`;
 }

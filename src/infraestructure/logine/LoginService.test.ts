@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LoginRequest } from './LoginRequest';
 import { LoginResponse } from './LoginResponse';
 import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
@@ -128,5 +128,41 @@ describe('LoginService.login', () => {
       vi.useRealTimers();
       soltar({ estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"t"}' });
     }
+  });
+});
+
+describe('LoginService.cerrarSesion', () => {
+  let consola: MockInstance<typeof console.log>;
+  beforeEach(() => {
+    servidor.reiniciar();
+    establecerUrlServidorParaPruebas(servidor.url);
+    consola = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => consola.mockRestore());
+  const lineas = () => consola.mock.calls.map((c) => String(c[0]));
+
+  it('hace POST a CerrarSesion.php con el token recortado en "Token" y sin cuerpo', async () => {
+    await LoginService.cerrarSesion('  tok-123 ');
+    const [p] = servidor.peticiones;
+    expect(servidor.peticiones).toHaveLength(1);
+    expect([p.metodo, p.ruta, p.consultaCruda]).toEqual(['POST', `${rutaApi}CerrarSesion.php`, 'Token=tok-123']);
+    expect(p.cuerpo.length).toBe(0);
+    expect(lineas()).toEqual([]);
+  });
+
+  it('un token vacío no envía nada', async () => {
+    await LoginService.cerrarSesion('  ');
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('nunca falla: un estado distinto de 200 o un servidor ausente solo dejan su línea', async () => {
+    servidor.encolar({ estado: 404, cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Recurso no encontrado."}' });
+    await expect(LoginService.cerrarSesion('tok')).resolves.toBeUndefined();
+    establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
+    await expect(LoginService.cerrarSesion('tok')).resolves.toBeUndefined();
+    expect(lineas()[0]).toBe('Error HTTP 404 al cerrar sesión.');
+    expect(lineas()[1]).toMatch(/^Error cerrando sesión: ClientException: /);
+    // The token never reaches the console.
+    expect(lineas().join('\n')).not.toContain('tok');
   });
 });

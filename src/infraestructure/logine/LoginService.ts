@@ -1,7 +1,9 @@
 import { LoginRequest } from './LoginRequest';
 import { LoginResponse } from './LoginResponse';
-import { FalloFormato, FalloGeneral } from '../fallos';
-import { CABECERAS_JSON, LIMITE_SOLICITUD_MS, enviar, leerTexto } from '../solicitud';
+import { urlEndpoint } from '../configuracion';
+import { diagnostico } from '../diagnostico';
+import { FalloFormato, FalloGeneral, textoFallo } from '../fallos';
+import { CABECERAS_JSON, LIMITE_SOLICITUD_MS, construirUrl, enviar, leerTexto } from '../solicitud';
 import { decodificarJson, esObjetoJson, type ValorJson } from '../textoJson';
 
 export class LoginService {
@@ -32,5 +34,26 @@ export class LoginService {
       throw new FalloFormato('La respuesta de autenticación no tiene el formato esperado.');
     }
     return LoginResponse.fromJson(json);
+  }
+
+  /**
+   * Ends the session on the server ("CerrarSesion.php"), so that its token opens nothing any
+   * more. Only for a server that has the endpoint (`cierreSesion`). Never fails: the app signs
+   * out whatever the server says, and a failure is only written down.
+   */
+  static async cerrarSesion(token: string): Promise<void> {
+    const limpio = token.trim();
+    if (limpio === '') return;
+    try {
+      const respuesta = await enviar({
+        url: construirUrl(urlEndpoint('CerrarSesion.php'), [['Token', limpio]]),
+        metodo: 'POST',
+        cabeceras: CABECERAS_JSON,
+        sinCuerpo: true,
+      });
+      if (respuesta.estado !== 200) diagnostico(`Error HTTP ${respuesta.estado} al cerrar sesión.`);
+    } catch (error) {
+      diagnostico(`Error cerrando sesión: ${textoFallo(error)}`);
+    }
   }
 }
