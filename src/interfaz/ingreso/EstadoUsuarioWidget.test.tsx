@@ -4,7 +4,8 @@ import { Sesion } from '../../infraestructure/sesion';
 import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
 import { BotonDisponibilidad } from '../main/BotonDisponibilidad';
-import { reiniciarDisponibilidad } from '../main/disponibilidad';
+import { Disponibilidad, reiniciarDisponibilidad } from '../main/disponibilidad';
+import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { EstadoUsuarioWidget } from './EstadoUsuarioWidget';
 
 const servidor = servidorEnPruebas({ cuerpo: '{"Estado":0}' });
@@ -142,5 +143,67 @@ describe('EstadoUsuarioWidget junto al botón de disponibilidad', () => {
     soltar({ cuerpo: '{"Estado":0}' });
     await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario no disponible'));
     expect(lecturas()).toBe(3);
+  });
+
+  /** The notices shown, in order. */
+  function oirAvisos(): { textos: string[]; dejar: () => void } {
+    reiniciarAvisos();
+    const textos: string[] = [];
+    const dejar = suscribirAvisos((a) => {
+      if (a) textos.push(a.texto);
+    });
+    return { textos, dejar };
+  }
+
+  it.each([
+    // Left over from an earlier board of the same page: the first answer decides, not this.
+    ['disponible', 0, true, 'Usuario disponible', 'Disponibilidad DESACTIVADA'],
+    ['no disponible', 1, false, 'Usuario no disponible', 'Disponibilidad ACTIVADA'],
+  ])('la primera respuesta "%s" elige la palabra del aviso de la siguiente pulsación', async (_caso, estado, previo, etiqueta, palabra) => {
+    reiniciarDisponibilidad();
+    Disponibilidad.disponibilidadDesactivada = previo;
+    const avisos = oirAvisos();
+    try {
+      servidor.responder((p) =>
+        p.metodo === 'POST' ? { tipo: 'application/json', cuerpo: '[{"Mensaje":"ok"}]' } : { cuerpo: `{"Estado":${estado}}` },
+      );
+      render(
+        <>
+          <BotonDisponibilidad />
+          <EstadoUsuarioWidget />
+        </>,
+      );
+      await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe(etiqueta));
+      fireEvent.click(screen.getByRole('button', { name: 'Cambiar disponibilidad' }));
+      await waitFor(() => expect(avisos.textos).toEqual([`${palabra}: [{Mensaje: ok}]`]));
+    } finally {
+      avisos.dejar();
+    }
+  });
+
+  it('una pulsación antes de la primera respuesta usa la bandera tal como está, y esa respuesta ya no la cambia', async () => {
+    reiniciarDisponibilidad();
+    const avisos = oirAvisos();
+    try {
+      const soltar = servidor.retener();
+      render(
+        <>
+          <BotonDisponibilidad />
+          <EstadoUsuarioWidget />
+        </>,
+      );
+      await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+      servidor.responder((p) =>
+        p.metodo === 'POST' ? { tipo: 'application/json', cuerpo: '[{"Mensaje":"ok"}]' } : { cuerpo: '{"Estado":0}' },
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Cambiar disponibilidad' }));
+      await waitFor(() => expect(avisos.textos).toEqual(['Disponibilidad DESACTIVADA: [{Mensaje: ok}]']));
+      // The first query answers only now, with what the server had before the press.
+      soltar({ cuerpo: '{"Estado":1}' });
+      await waitFor(() => expect(indicador().getAttribute('aria-label')).toBe('Usuario disponible'));
+      expect(Disponibilidad.disponibilidadDesactivada).toBe(true);
+    } finally {
+      avisos.dejar();
+    }
   });
 });

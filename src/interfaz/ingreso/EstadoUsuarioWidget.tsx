@@ -2,13 +2,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ButtonBase from '@mui/material/ButtonBase';
 import { green, grey, red } from '@mui/material/colors';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { UsuarioService } from '../../dominio/servicios/UsuarioService';
-import { diagnostico } from '../../infraestructure/diagnostico';
-import { textoFallo } from '../../infraestructure/fallos';
-import { useMostrado } from '../../plataforma/useMostrado';
-import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
-import { alResponderDisponibilidad } from '../main/disponibilidad';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { EstadoUsuario } from './EstadoUsuario';
 
 function colorYTexto(estado: number | null, error: string | null): { color: string; texto: string } {
   if (estado === 0) return { color: green[500], texto: 'Usuario disponible' };
@@ -19,56 +14,12 @@ function colorYTexto(estado: number | null, error: string | null): { color: stri
 
 /** The header badge: whether the server counts the lawyer as available (green) or not (red). */
 export function EstadoUsuarioWidget() {
-  const mostrado = useMostrado();
-  const [estado, setEstado] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // A guard, not something drawn: a tap or tick during a query is dropped.
-  const consultando = useRef(false);
-  // An availability answer during a query: that query may predate the change, so one more follows.
-  const otraVez = useRef(false);
-
-  const _consultarEstadoUsuario = useCallback(async () => {
-    if (!mostrado() || consultando.current) return;
-    consultando.current = true;
-    try {
-      const valor = await UsuarioService.obtenerEstadoUsuario();
-      if (!mostrado()) return;
-      diagnostico(` estafo eee ${valor}`);
-      setEstado(valor);
-      setError(null);
-      diagnostico(`ESTADO ACTUAL DEL USUARIO: ${valor}`);
-    } catch (e) {
-      diagnostico(`ERROR CONSULTANDO ESTADO DEL USUARIO: ${textoFallo(e)}`, e instanceof Error ? String(e.stack) : String(e));
-      if (!mostrado()) return;
-      setEstado(null);
-      setError(textoFallo(e));
-    } finally {
-      consultando.current = false;
-      if (otraVez.current) {
-        otraVez.current = false;
-        void consultar.current();
-      }
-    }
-  }, [mostrado]);
-
-  // The timer calls through a ref, so it never runs a stale closure.
-  const consultar = useRef(_consultarEstadoUsuario);
+  const [dueno] = useState(() => new EstadoUsuario());
+  const { estado, error } = useSyncExternalStore(dueno.subscribe, dueno.getSnapshot);
   useEffect(() => {
-    consultar.current = _consultarEstadoUsuario;
-  });
-  useEffect(() => {
-    void consultar.current();
-    const temporizador = setInterval(() => void consultar.current(), INTERVALO_ESTADO_USUARIO_MS);
-    // Read at once after an availability answer; the 180 s timer keeps its own rhythm.
-    const dejar = alResponderDisponibilidad(() => {
-      if (consultando.current) otraVez.current = true;
-      else void consultar.current();
-    });
-    return () => {
-      clearInterval(temporizador);
-      dejar();
-    };
-  }, []);
+    dueno.abrir();
+    return () => dueno.cerrar();
+  }, [dueno]);
 
   const { color, texto } = colorYTexto(estado, error);
   return (
@@ -76,7 +27,7 @@ export function EstadoUsuarioWidget() {
       <ButtonBase
         aria-label={texto}
         data-estado={estado ?? ''}
-        onClick={() => void _consultarEstadoUsuario()}
+        onClick={() => void dueno.consultar()}
         sx={{ m: '4px', borderRadius: '30px' }}
       >
         <span

@@ -292,6 +292,8 @@ describe('el tablero', () => {
     // The new list is shown; the failure stays out of sight behind it.
     await esperarTabla(DEMO.length + 1);
     expect(screen.queryByRole('alert')).toBeNull();
+    // The rows are fresh: nothing says they are stale.
+    expect(screen.queryByText(/^Sin actualizar desde/)).toBeNull();
   });
 
   it('cerrar a mitad de la reconstrucción de marcadores no pinta ningún icono más', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,14 +12,9 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
-import { ChatMensaje } from '../../dominio/modelos/ChatMensaje';
 import type { ServicioChat } from '../../dominio/modelos/ServicioChat';
-import { ChatService } from '../../dominio/servicios/ChatService';
-import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatService';
-import { diagnostico } from '../../infraestructure/diagnostico';
-import { textoFallo } from '../../infraestructure/fallos';
-import { Sesion } from '../../infraestructure/sesion';
-import { mostrarAviso, reservarBordeInferior } from '../../plataforma/avisos';
+import { reservarBordeInferior } from '../../plataforma/avisos';
+import { Conversacion } from './Conversacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
 import { MAS_CONTRASTE } from '../../tema/colores';
@@ -36,11 +31,9 @@ export interface PropsChatServicio {
   readonly codigoCliente?: string;
 }
 
-export const INTERVALO_CHAT_MS = 30_000;
+export { DURACION_AVISO_CHAT_MS, DURACION_CONFIRMACION_MS, INTERVALO_CHAT_MS } from './Conversacion';
 export const ESPERA_IR_AL_FINAL_MS = 150;
 export const DURACION_IR_AL_FINAL_MS = 300;
-export const DURACION_CONFIRMACION_MS = 1_000;
-export const DURACION_AVISO_CHAT_MS = 4_000;
 
 const AZUL_CLARO = '#2BAAD5';
 const FONDO_PANEL = '#101848';
@@ -183,23 +176,6 @@ function alFinal(lista: HTMLElement | null): boolean {
   return !lista || lista.scrollHeight - lista.scrollTop - lista.clientHeight <= HOLGURA_FINAL_PX;
 }
 
-function mismasLineas(a: readonly ServicioChat[], b: readonly ServicioChat[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((linea, i) => {
-      const otra = b[i];
-      return (Object.keys(linea) as (keyof ServicioChat)[]).every((campo) => linea[campo] === otra[campo]);
-    })
-  );
-}
-
-/**
- * A read the user asked for (opening, the refresh button, after a send) shows its ring (the
- * panel opens with it) and ends at the last line; the periodic one is silent: it redraws only
- * for new lines, and follows them only when the list was already at its end.
- */
-type Lectura = 'apertura' | 'pedida' | 'periodica';
-
 /** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
 export function ChatServicio(props: PropsChatServicio) {
   // Another service is another conversation: its lines, its identifiers and its first read at
@@ -210,18 +186,15 @@ export function ChatServicio(props: PropsChatServicio) {
 function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsChatServicio) {
   const aspecto = VARIANTES_CHAT[variante];
   const mostrado = useMostrado();
-  const [mensajes, setMensajes] = useState<readonly ServicioChat[]>([]);
-  // The first read starts before the first drawing, so the panel opens showing the ring.
-  const [cargando, setCargando] = useState(true);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // One conversation per panel (the panel is keyed by its service): StrictMode's second mount
+  // opens the same one again.
+  const [conversacion] = useState(() => new Conversacion(servicio, aspecto, codigoCliente));
+  useEffect(() => {
+    conversacion.usarCodigo(codigoCliente);
+  }, [conversacion, codigoCliente]);
+  const { mensajes, cargando, enviando, error } = useSyncExternalStore(conversacion.subscribe, conversacion.getSnapshot);
   const [texto, setTexto] = useState('');
 
-  // The flags as refs too: two presses in one frame must see each other's flag.
-  const cargandoRef = useRef(false);
-  const enviandoRef = useRef(false);
-  const servicioRef = useRef(servicio);
-  const mensajesRef = useRef<readonly ServicioChat[]>([]);
   const listaRef = useRef<HTMLDivElement | null>(null);
   const campoRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const filaEntradaRef = useRef<HTMLDivElement | null>(null);
@@ -229,20 +202,6 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
   const devolverFoco = useRef(false);
   const esperas = useRef(new Set<ReturnType<typeof setTimeout>>());
   const animacion = useRef<number | null>(null);
-
-  useEffect(() => {
-    servicioRef.current = servicio;
-  }, [servicio]);
-
-  // Read at each request: the session token is whatever the last sign-in left.
-  const codigoRef = useRef(codigoCliente);
-  useEffect(() => {
-    codigoRef.current = codigoCliente;
-  }, [codigoCliente]);
-  const credencial = useCallback(
-    () => (aspecto.credencial === 'tokenSesion' ? Sesion.tokenSesion : codigoRef.current).trim(),
-    [aspecto.credencial],
-  );
 
   const _irAlFinal = useCallback(() => {
     const espera = setTimeout(() => {
@@ -265,50 +224,19 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
     esperas.current.add(espera);
   }, [mostrado]);
 
-  const _cargarChat = useCallback(async (lectura: Lectura) => {
-    if (!mostrado() || cargandoRef.current) return;
-    cargandoRef.current = true;
-    try {
-      const lista = await ServiciosChatService.obtenerChat(servicioRef.current, credencial());
-      if (!mostrado()) return;
-      const periodica = lectura === 'periodica';
-      const mismas = periodica && mismasLineas(lista, mensajesRef.current);
-      if (!mismas) {
-        const seguir = !periodica || alFinal(listaRef.current);
-        mensajesRef.current = lista;
-        setMensajes(lista);
-        if (seguir) _irAlFinal();
-      }
-      setError(null);
-    } catch (fallo) {
-      diagnostico(`ERROR CARGANDO CHAT: ${textoFallo(fallo)}`);
-      if (!mostrado()) return;
-      setError('No fue posible cargar el chat');
-    } finally {
-      cargandoRef.current = false;
-      if (mostrado()) setCargando(false);
-    }
-  }, [mostrado, _irAlFinal, credencial]);
-
-  // The ring is set here, in the user's own event: the panel opens with it already set.
-  const _cargarChatPedido = async () => {
-    if (!mostrado() || cargandoRef.current) return;
-    setCargando(true);
-    await _cargarChat('pedida');
-  };
-
   useEffect(() => {
     const pendientes = esperas.current;
-    void _cargarChat('apertura');
-    const temporizador = setInterval(() => void _cargarChat('periodica'), INTERVALO_CHAT_MS);
+    const soltarVista = conversacion.conectarVista({ alFinal: () => alFinal(listaRef.current), irAlFinal: _irAlFinal });
+    conversacion.abrir();
     return () => {
-      clearInterval(temporizador);
+      conversacion.cerrar();
+      soltarVista();
       for (const espera of pendientes) clearTimeout(espera);
       pendientes.clear();
       if (animacion.current !== null) cancelAnimationFrame(animacion.current);
       animacion.current = null;
     };
-  }, [_cargarChat]);
+  }, [conversacion, _irAlFinal]);
 
   // Notices stand above the input row, so a tap on the field, send or "Llamar" lands at once.
   useLayoutEffect(() => {
@@ -340,41 +268,13 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
   const _enviarMensaje = async () => {
     const escrito = texto;
     const limpio = escrito.trim();
-    if (limpio === '' || enviandoRef.current) return;
-    const datos = ChatGlobal.de(servicio);
-    if (aspecto.lineasConsolaEnvio) {
-      diagnostico(datos.idAbogado === '' ? 'true' : 'false', datos.idCliente === '' ? 'true' : 'false');
-    }
-    if (datos.idAbogado === '' || datos.idCliente === '') {
-      mostrarAviso('No se encontraron los datos del chat.', { duracionMs: DURACION_AVISO_CHAT_MS, error: true });
-      return;
-    }
-    enviandoRef.current = true;
+    if (limpio === '') return;
     devolverFoco.current = aspecto.campoDeshabilitadoAlEnviar && document.activeElement === campoRef.current;
-    setEnviando(true);
-    const propio = aspecto.ladoPropio === 'abogado';
-    const mensaje = new ChatMensaje(
-      servicio,
-      datos.idAbogado,
-      datos.idCliente,
-      propio ? limpio : '',
-      propio ? '' : limpio,
+    // The client's field stays enabled during a send: what was sent leaves it, whatever was
+    // typed after it stays (and is not sent a second time).
+    await conversacion.enviar(limpio, () =>
+      setTexto((actual) => (actual.startsWith(escrito) ? actual.slice(escrito.length) : actual)),
     );
-    try {
-      const confirmacion = await ChatService.insertarMensaje(mensaje, credencial());
-      // The client's field stays enabled during a send: what was sent leaves it, whatever was
-      // typed after it stays (and is not sent a second time).
-      if (mostrado()) setTexto((actual) => (actual.startsWith(escrito) ? actual.slice(escrito.length) : actual));
-      await _cargarChatPedido();
-      _irAlFinal();
-      if (mostrado()) mostrarAviso(confirmacion, { duracionMs: DURACION_CONFIRMACION_MS });
-    } catch (fallo) {
-      diagnostico(`ERROR ENVIAR CHAT: ${textoFallo(fallo)}`);
-      if (mostrado()) mostrarAviso('No fue posible enviar el mensaje', { duracionMs: DURACION_AVISO_CHAT_MS, error: true });
-    } finally {
-      enviandoRef.current = false;
-      if (mostrado()) setEnviando(false);
-    }
   };
 
   const alTeclear = (evento: KeyboardEvent) => {
@@ -417,7 +317,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
         {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
         <Tooltip title="Actualizar chat">
           <span>
-            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void _cargarChatPedido()}>
+            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void conversacion.cargarPedido()}>
               <RefreshIcon sx={{ color: '#FFFFFF' }} />
             </IconButton>
           </span>

@@ -13,6 +13,7 @@ import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClient
 import { diagnostico, IGUALES_38 } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { ChatServicio } from './ChatServicio';
@@ -87,36 +88,37 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
   const mostrado = useMostrado();
   const [valores, setValores] = useState<Valores>(() => valoresDe(props));
   const [actualizando, setActualizando] = useState(false);
-  // Read by the refresh between renders: the guard and the service to look for must be current
-  // even when a timer tick and a button press come in the same frame.
-  const actualizandoAhora = useRef(false);
+  // Read by the refresh between renders: the service to look for must be current even when a
+  // timer tick and a button press come in the same frame.
   const servicioAhora = useRef(valores.servicio);
   const cedula = props.cedula;
 
-  const _actualizarServicio = useCallback(async (): Promise<void> => {
-    if (!mostrado() || actualizandoAhora.current) return;
-    actualizandoAhora.current = true;
-    setActualizando(true);
-    diagnostico('', IGUALES_38, 'ACTUALIZACIÓN SERVICIO CLIENTE', `Hora: ${horaDiagnostico(new Date())}`, IGUALES_38);
-    try {
-      const servicios = await ServiciosClienteService.obtenerServicios(cedula);
+  const _actualizarServicio = useCallback(
+    async (ejecucion: Ejecucion): Promise<void> => {
       if (!mostrado()) return;
-      if (servicios.length === 0) {
-        diagnostico('No hay servicios para actualizar.');
-        return;
+      setActualizando(true);
+      diagnostico('', IGUALES_38, 'ACTUALIZACIÓN SERVICIO CLIENTE', `Hora: ${horaDiagnostico(new Date())}`, IGUALES_38);
+      try {
+        const servicios = await ServiciosClienteService.obtenerServicios(cedula);
+        if (!mostrado()) return;
+        if (servicios.length === 0) {
+          diagnostico('No hay servicios para actualizar.');
+          return;
+        }
+        const elegido = servicios.find((s) => s.concecutivo === servicioAhora.current) ?? servicios[0];
+        const nuevos = valoresDe(elegido);
+        servicioAhora.current = nuevos.servicio;
+        setValores(nuevos);
+        diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
+      } catch (error) {
+        ejecucion.fallo(error);
+        diagnostico(`ERROR ACTUALIZANDO: ${textoFallo(error)}`);
+      } finally {
+        if (mostrado()) setActualizando(false);
       }
-      const elegido = servicios.find((s) => s.concecutivo === servicioAhora.current) ?? servicios[0];
-      const nuevos = valoresDe(elegido);
-      servicioAhora.current = nuevos.servicio;
-      setValores(nuevos);
-      diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
-    } catch (error) {
-      diagnostico(`ERROR ACTUALIZANDO: ${textoFallo(error)}`);
-    } finally {
-      actualizandoAhora.current = false;
-      if (mostrado()) setActualizando(false);
-    }
-  }, [cedula, mostrado]);
+    },
+    [cedula, mostrado],
+  );
 
   // The timer calls whatever refresh is current, never a stale one.
   const actualizarRef = useRef(_actualizarServicio);
@@ -124,12 +126,23 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
     actualizarRef.current = _actualizarServicio;
   }, [_actualizarServicio]);
 
-  // No refresh at open: the page first shows the values it was given, the first tick comes one
-  // period later. Closing the page cancels the timer.
+  // A tick during a refresh (the button's or the timer's) is skipped. No refresh at open: the
+  // page first shows the values it was given, the first tick comes one period later. Closing
+  // the page stops the cycle.
+  const ciclo = useRef<Sondeo | null>(null);
   useEffect(() => {
-    const _iniciarActualizacion = () => setInterval(() => void actualizarRef.current(), INTERVALO_CLIENTE_MS);
-    const temporizador = _iniciarActualizacion();
-    return () => clearInterval(temporizador);
+    const sondeo = crearSondeo({
+      ciclo: 'cliente',
+      periodoMs: INTERVALO_CLIENTE_MS,
+      solape: 'saltar',
+      tic: (ejecucion) => actualizarRef.current(ejecucion),
+    });
+    ciclo.current = sondeo;
+    sondeo.iniciar();
+    return () => {
+      sondeo.detener();
+      ciclo.current = null;
+    };
   }, []);
 
   return (
@@ -150,7 +163,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
               <IconButton
                 aria-label="Actualizar ahora"
                 disabled={actualizando}
-                onClick={() => void _actualizarServicio()}
+                onClick={() => void ciclo.current?.correr(_actualizarServicio)}
                 sx={{ color: '#fff', '&.Mui-disabled': { color: '#fff' } }}
               >
                 {actualizando ? (

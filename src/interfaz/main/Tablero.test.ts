@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Sesion } from '../../infraestructure/sesion';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import type { PeticionRecibida, RespuestaPrueba } from '../../infraestructure/servidorPrueba';
+import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
+import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
+import { ciclosActivos } from '../../plataforma/sondeo';
+import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicacion';
+import { INTERVALO_SERVICIOS_MS } from './constantes';
+import { Tablero, tableroActual, type EstadoTablero } from './Tablero';
+
+const API = '/qorvan/formulario/api/';
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+const FILAS = JSON.stringify([
+  { concecutivo: '1005', nombre_apellido: 'Ana', Direccion: 'Calle 1', telefofno: '300', COOYCLIENTE: '6.25', COOXCLIENTE: '-75.56', ESTADOSERV: 'en camino' },
+]);
+
+let servicios: () => RespuestaPrueba;
+const servidor = servidorEnPruebas((p: PeticionRecibida) => {
+  const archivo = p.ruta.slice(API.length);
+  if (p.metodo === 'GET' && archivo === 'Servicios.php') return servicios();
+  if (p.metodo === 'PUT' && archivo === 'Servicios.php') return { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Servicio 1005 actualizado"}' };
+  return { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"ok"}' };
+});
+consolaEnPruebas();
+let pintor: PintorPrueba;
+let tablero: Tablero;
+let vistos: EstadoTablero[];
+let dejar: () => void;
+
+/** A device that never answers a position read: these tests are about the services. */
+const sinPosicion: PlataformaUbicacion = {
+  servicioActivo: () => Promise.resolve(true),
+  estadoPermiso: () => Promise.resolve('concedido'),
+  pedirPermiso: () => Promise.resolve('concedido'),
+  posicionActual: () => new Promise(() => undefined),
+  observar: () => () => undefined,
+};
+
+const consultas = () => servidor.peticiones.filter((p) => p.metodo === 'GET' && p.ruta === `${API}Servicios.php`);
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 30));
+  servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS });
+  Sesion.tokenSesion = 'tok-demo';
+  Sesion.usuarioSesion = 'abogado.demo';
+  pintor = crearPintorPrueba();
+  usarPintor(pintor.pintar);
+  usarUbicacion(sinPosicion);
+  reiniciarAvisos();
+  tablero = new Tablero();
+  vistos = [];
+  dejar = tablero.subscribe(() => vistos.push(tablero.getSnapshot()));
+});
+afterEach(() => {
+  dejar();
+  tablero.cerrar();
+  usarPintor(null);
+  usarUbicacion(null);
+  reiniciarAvisos();
+  vi.useRealTimers();
+});
+
+describe('el dueño del tablero, sin pantalla', () => {
+  it('al abrir pone el GPS activo y la carga, luego los servicios y sus marcadores; cada cambio es una instantánea nueva', async () => {
+    const antes = tablero.getSnapshot();
+    tablero.abrir();
+    expect(tablero.getSnapshot()).toMatchObject({ gpsActivo: true, cargando: true });
+    expect(antes.gpsActivo).toBe(false);
+    expect(tableroActual()).toBe(tablero);
+    expect(ciclosActivos().sort()).toEqual(['posicion', 'servicios']);
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
+    expect(tablero.getSnapshot()).toMatchObject({ cargando: false, error: null, sinActualizarDesde: null });
+    expect(tablero.getSnapshot().servicios.map((s) => s.concecutivo)).toEqual(['1005']);
+    expect(new Set(vistos).size).toBe(vistos.length);
+  });
+
+  it('cerrar detiene sus dos ciclos, deja de ser el tablero abierto y descarta la respuesta tardía', async () => {
+    servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS, demoraMs: 100 });
+    tablero.abrir();
+    await vi.waitFor(() => expect(consultas()).toHaveLength(1));
+    tablero.cerrar();
+    expect(tableroActual()).toBeNull();
+    expect(ciclosActivos()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    const alCerrar = tablero.getSnapshot();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tablero.getSnapshot()).toBe(alCerrar);
+  });
+
+  it('"Sin actualizar desde" solo tras una consulta fallida, no cuando solo falla la reconstrucción de marcadores', async () => {
+    tablero.abrir();
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
+
+    // The query answers; a colour not painted yet fails to paint.
+    servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS.replace('en camino', 'cancelado') });
+    pintor.fallarSiguiente();
+    await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
+    await vi.waitFor(() => expect(tablero.getSnapshot().error).toBe('Exception: No fue posible crear el icono del marcador.'));
+    expect(tablero.getSnapshot().sinActualizarDesde).toBeNull();
+
+    servicios = () => ({ estado: 503, cuerpo: '' });
+    await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
+    await vi.waitFor(() => expect(tablero.getSnapshot().sinActualizarDesde).not.toBeNull());
+    // The time of the last query that succeeded, two minutes before.
+    expect(tablero.getSnapshot().sinActualizarDesde?.getMinutes()).toBe(7);
+  });
+
+  it('una página de seguimiento cambia el estado por el tablero abierto: la misma petición, el refresco y el aviso', async () => {
+    const avisos: string[] = [];
+    const dejarAvisos = suscribirAvisos((a) => {
+      if (a) avisos.push(a.texto);
+    });
+    try {
+      tablero.abrir();
+      await vi.waitFor(() => expect(tablero.getSnapshot().servicios).toHaveLength(1));
+      await tableroActual()?.seleccionarEstado(tablero.getSnapshot().servicios[0]);
+      const [put] = servidor.peticiones.filter((p) => p.metodo === 'PUT');
+      expect([...put.consulta]).toEqual([
+        ['Token', 'tok-demo'],
+        ['Estadoservicios', '3'],
+        ['Idservicios', '1005'],
+      ]);
+      expect(consultas()).toHaveLength(2);
+      expect(avisos).toEqual(['Servicio 1005 actualizado']);
+      expect(tablero.getSnapshot().cambiandoEstado).toBe(false);
+    } finally {
+      dejarAvisos();
+    }
+  });
+});
