@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { transformSync } from 'esbuild';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -27,14 +28,45 @@ function precargarLogo(urlLogo: string): Plugin {
   };
 }
 
+/**
+ * The app's main chunk, and what it imports, asked for by index.html itself: the first script
+ * asks for it at once, and this saves the round trip that would wait for the first script.
+ */
+function precargarAplicacion(): Plugin {
+  return {
+    name: 'lexora-precargar-aplicacion',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, contexto) {
+        const paquete = contexto.bundle;
+        if (!paquete) return [];
+        const principal = Object.values(paquete).find((t) => t.type === 'chunk' && t.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!principal || principal.type !== 'chunk') throw new Error('No se halló el trozo de src/main.tsx.');
+        const archivos = [principal.fileName, ...principal.imports];
+        return archivos.map((archivo) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${archivo}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 // `npm run build` first builds the access choice for Node here (src/primeraPantalla.tsx), then
 // the app, whose index.html gets that page's markup.
 const SALIDA_PRIMERA_PANTALLA = join(import.meta.dirname, 'node_modules', '.tmp', 'primera-pantalla');
 
+interface ModuloPrimeraPantalla {
+  pintarPrimeraPantalla: () => string;
+  guionAccesoPintado: () => string;
+  ESTILOS_PINTADO: string;
+  ATRIBUTO_PINTADO: string;
+  ATRIBUTO_SESION: string;
+}
+
 /**
  * index.html carries the access choice already drawn (markup and styles), so it paints before the
- * script has arrived. It is only a picture: inert and hidden from assistive technology, so no tap
- * or screen reader meets a control that does nothing yet; the app replaces it when it starts.
+ * script has arrived. Its two access buttons work from the first paint: a small script in the
+ * head remembers a tap and the app carries it out when it starts (src/plataforma/accesoPintado.ts);
+ * the rest of the copy is inert. The app replaces it when it starts.
  */
 function pintarPrimeraPantallaEnHtml(): Plugin {
   return {
@@ -45,19 +77,24 @@ function pintarPrimeraPantallaEnHtml(): Plugin {
       async handler(html) {
         const modulo = join(SALIDA_PRIMERA_PANTALLA, 'primeraPantalla.js');
         if (!existsSync(modulo)) throw new Error(`Falta ${modulo}: construya con npm run build.`);
-        const { pintarPrimeraPantalla } = (await import(`${pathToFileURL(modulo).href}?t=${Date.now()}`)) as {
-          pintarPrimeraPantalla: () => string;
-        };
+        const m = (await import(`${pathToFileURL(modulo).href}?t=${Date.now()}`)) as ModuloPrimeraPantalla;
         const raiz = '<div id="root"></div>';
         if (!html.includes(raiz)) throw new Error('index.html no tiene <div id="root"></div>.');
-        // Hidden until its last line has been read: a page painted half-parsed would show the
-        // centred choice moving down as the rest arrives.
-        return html.replace(
-          raiz,
-          '<div id="root"><div inert aria-hidden="true" style="display:contents;visibility:hidden">' +
-            pintarPrimeraPantalla() +
-            '<style>#root>[inert]{visibility:visible!important}</style></div></div>',
-        );
+        // Hidden (display: none, which nothing inside can undo) until its last line has been
+        // read: a page painted half-parsed would show the centred choice moving down as the rest
+        // arrives. With a session kept in the tab, a progress ring stands in its place instead.
+        const espera =
+          `<div aria-hidden="true" style="display:none;position:fixed;inset:0;align-items:center;justify-content:center" data-lexora-espera>` +
+          '<div style="width:40px;height:40px;box-sizing:border-box;border:4px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lexora-giro .8s linear infinite"></div></div>';
+        const guion = transformSync(m.guionAccesoPintado(), { minify: true, target: 'es2022' }).code.trim();
+        return html
+          .replace('</title>', `</title>\n    <script>${guion}</script>`)
+          .replace(
+            raiz,
+            `<div id="root">${espera}<div ${m.ATRIBUTO_PINTADO} style="display:none">` +
+              m.pintarPrimeraPantalla() +
+              `<style>${m.ESTILOS_PINTADO}html[${m.ATRIBUTO_SESION}] [data-lexora-espera]{display:flex!important}</style></div></div>`,
+          );
       },
     },
   };
@@ -81,6 +118,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
     plugins: [
       react(),
       pintarPrimeraPantallaEnHtml(),
+      precargarAplicacion(),
       precargarLogo(env.VITE_URL_LOGO?.trim() || RUTA_LOGO),
       // The worker (src/sw.ts) is built with the app; the page registers it itself (main.tsx)
       // and public/manifest.webmanifest stays the manifest. No worker under `npm run dev`.

@@ -89,6 +89,27 @@ test.describe('auditoría de accesibilidad de las seis pantallas', () => {
   });
 });
 
+test.describe('la elección pintada desde el HTML, antes de que llegue la aplicación', () => {
+  for (const aspecto of ['de siempre', 'con más contraste'] as const) {
+    test(`no tiene hallazgos propios, ni sin tocar ni con un botón ya tomado (${aspecto})`, async ({ page }) => {
+      if (aspecto === 'con más contraste') await page.emulateMedia({ contrast: 'more' });
+      // The app's scripts never arrive during the audit.
+      await page.route('**/assets/*.js', () => undefined);
+      await page.goto('/', { waitUntil: 'commit' });
+      const usuario = page.getByRole('button', { name: /Login Usuario/ });
+      await expect(usuario).toBeVisible();
+      const hallazgos = await auditar(page, 'elección pintada');
+      await usuario.tap();
+      await expect(usuario).toHaveAttribute('aria-busy', 'true');
+      hallazgos.push(...(await auditar(page, 'elección pintada, botón tomado')));
+
+      const admitidos = (h: Hallazgo) => aspecto === 'de siempre' && h.regla === 'color-contrast' && PARES_DEL_ASPECTO.has(h.par ?? '');
+      expect(hallazgos.filter((h) => (h.impacto === 'critical' || h.impacto === 'serious') && !admitidos(h)).map(enTexto)).toEqual([]);
+      expect(hallazgos.filter((h) => ['region', 'button-name', 'aria-hidden-focus', 'nested-interactive'].includes(h.regla)).map(enTexto)).toEqual([]);
+    });
+  }
+});
+
 test('los avisos se anuncian: un rechazo al momento, el cambio de estado con su número de servicio', async ({ page, context }) => {
   await concederUbicacion(context);
   await page.goto('/');

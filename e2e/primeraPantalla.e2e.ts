@@ -19,26 +19,102 @@ async function logoCargado(page: Page): Promise<boolean> {
   return page.locator('img[alt="Lexora"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 }
 
-test('la elección de acceso se pinta desde el HTML, sin script, y no ofrece controles muertos', async ({ page, consola }) => {
+test('sin script, la elección se pinta con sus dos botones reales y nombrados; el resto no se alcanza y nada gira para siempre', async ({ page, consola }) => {
   await page.route(SCRIPTS, (ruta) => ruta.abort());
   await page.goto('/');
 
   await expect(page.getByText('Bienvenidos a Lexora')).toBeVisible();
   await expect(page.getByText('Seleccione el tipo de acceso')).toBeVisible();
-  await expect(page.getByText('Login Usuario')).toBeVisible();
-  await expect(page.getByText('Login Cliente')).toBeVisible();
   await expect(page.getByText('Norvalia S.A.S')).toBeVisible();
   await expect(page.locator('img[alt="Lexora"]')).toBeVisible();
   await expect.poll(() => logoCargado(page)).toBe(true);
 
-  // A picture only: no role, no focus, no tap reaches it.
-  const dibujo = page.locator('#root > div');
-  expect(await dibujo.evaluate((el: HTMLElement) => el.inert && el.getAttribute('aria-hidden') === 'true')).toBe(true);
-  await expect(page.getByRole('button')).toHaveCount(0);
+  // The app never arrives: the page says so and offers a retry.
+  await expect(page.getByRole('alert')).toContainText('No fue posible cargar esta pantalla.');
+  // The two access buttons and that retry, nothing else, reach taps, the keyboard and screen readers.
+  await expect(page.getByRole('button')).toHaveText([/Login Usuario/, /Login Cliente/, 'Reintentar']);
   await expect(page.getByRole('heading', { name: 'Bienvenidos a Lexora' })).toHaveCount(0);
   await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await expect(page.getByRole('button', { name: /Login Usuario/ })).toBeFocused();
+
+  // A tap then leaves no ring turning.
+  await page.getByRole('button', { name: /Login Usuario/ }).click();
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   expect(consola.filter((linea) => !linea.includes('net::ERR_FAILED'))).toEqual([]);
+});
+
+/** The painted button's look and mark once it has taken a tap. */
+async function marcaDeTomado(page: Page, nombre: RegExp) {
+  return page.getByRole('button', { name: nombre }).evaluate((boton: HTMLElement) => ({
+    ocupado: boton.getAttribute('aria-busy'),
+    filtro: getComputedStyle(boton).filter,
+    giro: getComputedStyle(boton, '::after').animationName,
+  }));
+}
+
+const ACCESOS = [
+  { nombre: 'Login Usuario', boton: /Login Usuario/, abierto: (page: Page) => page.getByRole('heading', { name: 'Bienvenidos', exact: true }), como: 'toque' },
+  { nombre: 'Login Cliente', boton: /Login Cliente/, abierto: (page: Page) => page.getByLabel('Ingresa tu código'), como: 'toque' },
+  { nombre: 'Login Usuario', boton: /Login Usuario/, abierto: (page: Page) => page.getByRole('heading', { name: 'Bienvenidos', exact: true }), como: 'Enter' },
+] as const;
+
+for (const acceso of ACCESOS) {
+  test(`un ${acceso.como} en "${acceso.nombre}" pintado, con el script retenido, abre su ingreso cuando llega, sin segundo toque`, async ({ page, consola }) => {
+    const soltar = await retenerScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const boton = page.getByRole('button', { name: acceso.boton });
+    await expect(boton).toBeVisible();
+    if (acceso.como === 'toque') await boton.tap();
+    else {
+      await boton.focus();
+      await page.keyboard.press('Enter');
+    }
+
+    // Taken: pressed look and a turning mark, while nothing else happens yet.
+    await expect.poll(() => marcaDeTomado(page, acceso.boton)).toEqual({ ocupado: 'true', filtro: 'brightness(0.82)', giro: 'lexora-giro' });
+    await expect(acceso.abierto(page)).toHaveCount(0);
+    // A second tap is not a second page.
+    await boton.tap();
+
+    soltar();
+    await expect(acceso.abierto(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: /Login Usuario/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Login Cliente/ })).toBeVisible();
+    await expect(acceso.abierto(page)).toHaveCount(0);
+    // Nothing from the app; only the test browser's own lines (the worker it keeps out, and its
+    // advice about the lawyer's password field, which has no form around it).
+    expect(consola.filter((linea) => !/^(Service Worker registration blocked by Playwright|\[DOM\] Password field is not contained in a form)/.test(linea))).toEqual([]);
+  });
+}
+
+test('con una sesión guardada en la pestaña no se muestra la elección pintada ni se recuerda un toque', async ({ page }) => {
+  await page.addInitScript(() => window.sessionStorage.setItem('lexora.cliente', '1017234567'));
+  const soltar = await retenerScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('[data-lexora-espera]')).toBeVisible();
+  await expect(page.getByText('Login Usuario')).toBeHidden();
+  await page.mouse.click(206, 600);
+  expect(await page.evaluate(() => (window as { lexoraAccesoPintado?: { elegido: unknown } }).lexoraAccesoPintado?.elegido)).toBeNull();
+
+  soltar();
+  await expect(page.locator('[data-lexora-pintado]')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Bienvenidos', exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Ingresa tu código')).toHaveCount(0);
+});
+
+test('una página leída a medias no pinta la elección: se muestra entera cuando llega su última línea', async ({ page, servidor }) => {
+  const html = await (await fetch(`${servidor.url}/`)).text();
+  const corte = html.indexOf('<style>[data-lexora-pintado]');
+  expect(corte).toBeGreaterThan(0);
+  await page.route(SCRIPTS, (ruta) => ruta.abort());
+  await page.route(/\/$/, (ruta) => ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: html.slice(0, corte) }));
+  await page.goto('/');
+  await expect(page.locator('img[alt="Lexora"]')).toBeAttached();
+  await expect(page.getByText('Bienvenidos a Lexora')).toBeHidden();
+  await expect(page.getByText('Login Usuario')).toBeHidden();
+  await expect(page.locator('img[alt="Lexora"]')).toBeHidden();
 });
 
 test('cuando llega el script, la aplicación toma su lugar sin que cambie un píxel y los botones funcionan', async ({ page, consola }) => {
@@ -75,28 +151,17 @@ test('cuando llega el script, la aplicación toma su lugar sin que cambie un pí
   await expect(page.getByLabel('Ingresa tu código')).toBeVisible();
 });
 
-test('el script de la aplicación se pide cuando el logo ya está en pantalla', async ({ page }) => {
+test('el script de la aplicación se pide de entrada, desde index.html, sin esperar al logo', async ({ page }) => {
   const pedidos: string[] = [];
+  // The logo never arrives: the app is asked for all the same, by the page itself.
+  await page.route('**/qorvan/assets/images/logo/logo.png', () => undefined);
   page.on('request', (pedido) => {
     if (/\/assets\/main-[^/]+\.js$/.test(pedido.url())) pedidos.push(pedido.url());
   });
-  await page.addInitScript(() => {
-    const ventana = window as unknown as { logoPintado: number };
-    new PerformanceObserver((lista) => {
-      for (const entrada of lista.getEntries() as LargestContentfulPaint[]) {
-        if (entrada.element instanceof HTMLImageElement) ventana.logoPintado ??= entrada.startTime;
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('button', { name: /Login Usuario/ })).toBeVisible();
-  expect(pedidos).toHaveLength(1);
-  const [{ startTime: pedidoEn }] = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((r) => /\/assets\/main-[^/]+\.js$/.test(r.name)).map((r) => ({ startTime: r.startTime })),
-  );
-  const logoPintado = await page.evaluate(() => (window as unknown as { logoPintado?: number }).logoPintado);
-  expect(logoPintado).toBeDefined();
-  expect(pedidoEn).toBeGreaterThanOrEqual(logoPintado!);
+  await expect.poll(() => pedidos.length).toBe(1);
+  expect(await page.locator(`link[rel="modulepreload"][href$="${new URL(pedidos[0]).pathname}"]`).count()).toBe(1);
 });
 
 test('un logo que no llega nunca no deja la aplicación sin arrancar', async ({ page }) => {

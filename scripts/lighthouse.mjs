@@ -80,6 +80,15 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
     for (let i = 0; i < corridas; i++) {
       const resultado = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const auditorias = resultado.lhr.audits;
+      // A loaded machine sometimes ends a run without a figure (no largest paint seen): that run
+      // is reported and left out of the medians.
+      const sinCifra = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time'].find(
+        (clave) => typeof auditorias[clave]?.numericValue !== 'number',
+      );
+      if (sinCifra) {
+        console.log(`corrida ${i + 1}: sin cifra de ${sinCifra} (${resultado.lhr.runtimeError?.code ?? auditorias[sinCifra]?.errorMessage ?? 'sin motivo'})`);
+        continue;
+      }
       const medida = {
         puntaje: Math.round((resultado.lhr.categories.performance.score ?? 0) * 100),
         fcpMs: auditorias['first-contentful-paint'].numericValue,
@@ -95,6 +104,7 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
     chrome.kill();
     await detenerServidor();
   }
+  if (medidas.length === 0) throw new Error('Ninguna corrida de Lighthouse dio cifras.');
   const resumen = {
     puntaje: mediana(medidas.map((m) => m.puntaje)),
     fcpMs: mediana(medidas.map((m) => m.fcpMs)),

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
@@ -10,6 +10,7 @@ import { dibujarLogo } from './logo.ts';
 import { sembrar, type OpcionesDemo } from './semilla.ts';
 import {
   cabecerasSeguridad,
+  hashesGuionesEnLinea,
   FORMA_TOKEN,
   HASH_SIN_USUARIO,
   hashToken,
@@ -316,7 +317,9 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 }
 
 function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesServidor, reloj: () => number): void {
-  const cabeceras = cabecerasSeguridad(Boolean(opciones.https));
+  const carpetaApp = opciones.carpetaApp && existsSync(join(opciones.carpetaApp, 'index.html')) ? opciones.carpetaApp : undefined;
+  const guionesPropios = carpetaApp ? hashesGuionesEnLinea(readFileSync(join(carpetaApp, 'index.html'), 'utf8')) : [];
+  const cabeceras = cabecerasSeguridad(Boolean(opciones.https), guionesPropios);
   app.addHook('onRequest', (req, reply, hecho) => {
     reply.headers(cabeceras);
     // Answers of the API carry sessions, positions and chats: no cache may keep them.
@@ -354,7 +357,6 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     return reply.code(status).type(TIPO_JSON).send({ Mensaje: mensajeDeError(error, status) });
   });
 
-  const carpetaApp = opciones.carpetaApp && existsSync(join(opciones.carpetaApp, 'index.html')) ? opciones.carpetaApp : undefined;
   app.setNotFoundHandler((req, reply) => {
     const ruta = req.url.split('?')[0] ?? '';
     const esApi = ruta.startsWith(RUTA_API) || ruta.startsWith('/maps/') || ruta.startsWith('/qorvan/');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -141,6 +142,25 @@ describe('aplicación construida', () => {
     const api = await pedir(s.api('Nada.php'));
     expect(api.status).toBe(404);
     expect(api.tipo).toBe(JSON_UTF8);
+    borrar(join(dist, 'index.html'));
+  });
+});
+
+describe('guiones escritos en la página', () => {
+  it('la política deja correr exactamente los de su index.html, por su huella, y ningún otro en línea', async () => {
+    const dist = carpetaTemporal();
+    const propio = 'window.propio = 1;';
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Lexora</title><script>${propio}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    s = await iniciar({ carpetaApp: dist });
+    const csp = (await pedir(`${s.base}/`)).headers.get('content-security-policy') ?? '';
+    const huella = createHash('sha256').update(propio, 'utf8').digest('base64');
+    const guiones = /script-src ([^;]*)/.exec(csp)?.[1]?.split(' ');
+    expect(guiones).toEqual(["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com', `'sha256-${huella}'`]);
+    // The API's answers carry the same policy: no other page may run anything inline either.
+    expect((await pedir(s.api('Nada.php'))).headers.get('content-security-policy')).toBe(csp);
     borrar(join(dist, 'index.html'));
   });
 });

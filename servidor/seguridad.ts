@@ -46,26 +46,42 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
-  // MUI/emotion insert <style> elements at run time.
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  // Map tiles come from a configurable https host; marker icons are painted into blob:/data: URLs.
-  "img-src 'self' https: data: blob:",
-  "connect-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
-  "font-src 'self' data: https://fonts.gstatic.com",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The page's policy. `guionesPropios` are the hashes of the scripts written into index.html
+ * itself (the painted access choice's), the only inline scripts that may run.
+ */
+function politica(guionesPropios: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' https://maps.googleapis.com https://maps.gstatic.com", ...guionesPropios.map((h) => `'${h}'`)].join(' '),
+    // MUI/emotion insert <style> elements at run time.
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    // Map tiles come from a configurable https host; marker icons are painted into blob:/data: URLs.
+    "img-src 'self' https: data: blob:",
+    "connect-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
+    "font-src 'self' data: https://fonts.gstatic.com",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-export function cabecerasSeguridad(https: boolean): Record<string, string> {
+/** The CSP source of each inline script of `html` ('sha256-…'). */
+export function hashesGuionesEnLinea(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, atributos, cuerpo] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(atributos ?? '') || !cuerpo) continue;
+    hashes.push(`sha256-${createHash('sha256').update(cuerpo, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+export function cabecerasSeguridad(https: boolean, guionesPropios: readonly string[] = []): Record<string, string> {
   const cabeceras: Record<string, string> = {
-    'Content-Security-Policy': CSP,
+    'Content-Security-Policy': politica(guionesPropios),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',

@@ -4,15 +4,32 @@ import { renderToString } from 'react-dom/server';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { PilaNavegacion } from './plataforma/navegacion';
-import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
+import { TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './plataforma/diferido';
+import { vigilarAccesoPintado, type OpcionesAccesoPintado } from './plataforma/accesoPintado';
+import { CLAVES_SESION_GUARDADA } from './plataforma/sesionGuardada';
+import { CopiaPintada, OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
+
+export { ATRIBUTO_PINTADO, ATRIBUTO_SESION, ESTILOS_PINTADO } from './plataforma/accesoPintado';
 
 /** The access choice's markup, with its styles inline. */
 export function pintarPrimeraPantalla(): string {
   return renderToString(
     <ThemeProvider theme={temaLexora}>
       <CssBaseline />
-      <PilaNavegacion inicial={<OpcionIngreso />} />
+      <CopiaPintada value>
+        <PilaNavegacion inicial={<OpcionIngreso />} />
+      </CopiaPintada>
     </ThemeProvider>,
   );
+}
+
+/** The script index.html runs in its head: the painted buttons' taps, kept for the app. */
+export function guionAccesoPintado(): string {
+  const opciones: OpcionesAccesoPintado = {
+    clavesSesion: CLAVES_SESION_GUARDADA,
+    textoFallo: TEXTO_FALLO_CARGA,
+    textoReintentar: TEXTO_REINTENTAR,
+  };
+  return `(${vigilarAccesoPintado.toString()})(${JSON.stringify(opciones)});`;
 }

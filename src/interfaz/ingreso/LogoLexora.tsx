@@ -7,7 +7,7 @@ import { urlLogo } from '../../infraestructure/configuracion';
 type EstadoLogo = 'cargando' | 'listo' | 'error';
 
 /** The company logo; a failed load shows a broken-image icon and is reported nowhere else. */
-export function LogoLexora() {
+export function LogoLexora({ inerte }: { inerte?: true }) {
   // Drawn ahead at build time (no document there): the image itself, so the browser paints it
   // as soon as it arrives, or its own broken-image sign while the app is not running yet.
   const [estado, setEstado] = useState<EstadoLogo>(() => (typeof document === 'undefined' ? 'listo' : 'cargando'));
@@ -35,6 +35,8 @@ export function LogoLexora() {
         ref={imagen}
         src={urlLogo}
         alt="Lexora"
+        inert={inerte}
+        aria-hidden={inerte}
         width={200}
         height={200}
         onLoad={() => setEstado('listo')}

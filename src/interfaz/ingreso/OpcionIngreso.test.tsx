@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PilaNavegacion } from '../../plataforma/navegacion';
 import { OpcionIngreso } from './OpcionIngreso';
@@ -10,7 +11,13 @@ vi.mock('./LoginCliente', () => ({ LoginCliente: () => <div>Página del cliente<
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, '');
+  delete window.lexoraAccesoPintado;
 });
+
+/** What the painted copy leaves behind after a tap made before the app was running. */
+function tocadoAntes(elegido: 'usuario' | 'cliente', sesion = false) {
+  window.lexoraAccesoPintado = { elegido, arrancado: true, sesion, fallo: () => undefined };
+}
 
 function abrir() {
   const usuario = userEvent.setup();
@@ -70,6 +77,33 @@ describe('OpcionIngreso', () => {
     await usuario.click(boton('Login Usuario'));
     const campo = await screen.findByLabelText<HTMLInputElement>('Usuario');
     expect(campo.value).toBe('');
+  });
+
+  it.each([
+    ['usuario', 'Bienvenidos'],
+    ['cliente', 'Página del cliente'],
+  ] as const)('un toque de %s hecho en la copia pintada se cumple al montar, una sola vez; atrás vuelve a la elección', async (acceso, texto) => {
+    tocadoAntes(acceso);
+    render(
+      <StrictMode>
+        <PilaNavegacion inicial={<OpcionIngreso />} />
+      </StrictMode>,
+    );
+    expect(await screen.findByText(texto)).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText(texto)).toBeNull());
+    expect(boton('Login Usuario')).toBeTruthy();
+    expect(window.lexoraAccesoPintado?.elegido).toBeNull();
+  });
+
+  it('con una sesión guardada, un toque que hubiera quedado no abre nada', async () => {
+    tocadoAntes('usuario', true);
+    abrir();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.queryByText('Bienvenidos')).toBeNull();
+    expect(boton('Login Usuario')).toBeTruthy();
   });
 
   it('con el logo fallando, ambos botones siguen abriendo sus páginas', async () => {

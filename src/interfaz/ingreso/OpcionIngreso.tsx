@@ -1,10 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { tomarAccesoPendiente, type Acceso } from '../../plataforma/accesoPintado';
 import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO, MAS_CONTRASTE, PANTALLA_BAJA } from '../../tema/colores';
@@ -13,8 +14,12 @@ import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
 import { puntos } from '../../tema/tema';
 
-
-const PRECARGA_MS = 500;
+/**
+ * True while drawing the copy index.html paints before the app starts: only its two access
+ * buttons are live there (their taps are kept for the app); the rest is inert.
+ */
+const ContextoCopiaPintada = createContext(false);
+export const CopiaPintada = ContextoCopiaPintada.Provider;
 
 /** What each access button turns to when the system asks for more contrast. */
 interface ContrasteBoton {
@@ -29,23 +34,29 @@ const cargarIngresoSistema = () => import('./IngresoSistema');
 const cargarLoginCliente = () => import('./LoginCliente');
 const IngresoSistema = diferido(() => cargarIngresoSistema().then((m) => m.IngresoSistema), <CargandoPagina />);
 const LoginCliente = diferido(() => cargarLoginCliente().then((m) => m.LoginCliente), <CargandoPagina />);
+const PAGINAS_ACCESO: Record<Acceso, () => ReactNode> = {
+  usuario: () => <IngresoSistema />,
+  cliente: () => <LoginCliente />,
+};
 
 
 /** The access choice: the app's first page. */
 export function OpcionIngreso() {
   const navegacion = useNavegacion();
+  const inerte = useContext(ContextoCopiaPintada) || undefined;
 
-  // Once the choice has painted, fetch both sign-ins so a press opens them without a wait.
+  // A tap on the painted copy, made before the app was running, is carried out now; then both
+  // sign-ins are fetched at once, so a press opens them without a wait.
   useEffect(() => {
-    const temporizador = setTimeout(() => {
-      void cargarIngresoSistema().catch(() => undefined);
-      void cargarLoginCliente().catch(() => undefined);
-    }, PRECARGA_MS);
-    return () => clearTimeout(temporizador);
-  }, []);
+    const acceso = tomarAccesoPendiente();
+    if (acceso) navegacion.push(PAGINAS_ACCESO[acceso]());
+    void cargarIngresoSistema().catch(() => undefined);
+    void cargarLoginCliente().catch(() => undefined);
+  }, [navegacion]);
 
   // Each press builds a fresh page; the access choice itself stays underneath.
   const _botonAcceso = (
+    acceso: Acceso,
     color: string,
     icono: ReactNode,
     destino: () => ReactNode,
@@ -56,6 +67,7 @@ export function OpcionIngreso() {
     <Button
       variant="contained"
       fullWidth
+      data-acceso={acceso}
       onClick={() => navegacion.push(destino())}
       sx={{
         // 90 high; taller only when a larger text size needs it.
@@ -127,19 +139,21 @@ export function OpcionIngreso() {
           },
         }}
       >
-        <LogoLexora />
-        <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(28), textAlign: 'center' }}>
+        <LogoLexora inerte={inerte} />
+        <Typography component="h1" inert={inerte} aria-hidden={inerte} sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(28), textAlign: 'center' }}>
           Bienvenidos a Lexora
         </Typography>
-        <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: puntos(16), textAlign: 'center' }}>
+        <Typography inert={inerte} aria-hidden={inerte} sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: puntos(16), textAlign: 'center' }}>
           Seleccione el tipo de acceso
         </Typography>
         <Box className="botones" sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          {_botonAcceso(COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <IngresoSistema />, 'Login Usuario', 'Ingresar como usuario', CONTRASTE_USUARIO)}
-          {_botonAcceso(COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, () => <LoginCliente />, 'Login Cliente', 'Ingresar como cliente', CONTRASTE_CLIENTE)}
+          {_botonAcceso('usuario', COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, PAGINAS_ACCESO.usuario, 'Login Usuario', 'Ingresar como usuario', CONTRASTE_USUARIO)}
+          {_botonAcceso('cliente', COLOR_CLIENTE, <WorkIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, PAGINAS_ACCESO.cliente, 'Login Cliente', 'Ingresar como cliente', CONTRASTE_CLIENTE)}
         </Box>
         <Typography
           component="footer"
+          inert={inerte}
+          aria-hidden={inerte}
           sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.4)', fontSize: puntos(12), textAlign: 'center', [MAS_CONTRASTE]: { color: CONTRASTE_ALTO.pieAcceso } }}
         >
           Norvalia S.A.S
