@@ -12,7 +12,7 @@ async function abrirChatCliente(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await page.getByLabel('Ingresa tu código').fill(DEMO_CLIENTE);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
   await expect(page.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
   await expect(page.getByText(LINEA_SEMBRADA)).toBeVisible();
 }

@@ -230,7 +230,7 @@ export async function ingresarCliente(page: Page, codigo: string): Promise<void>
   await page.goto('/');
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await page.getByLabel('Ingresa tu código').fill(codigo);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
 }
 
 /** A marker as a map view's handle reports it (CSS pixels from the map's top-left corner). */

@@ -71,7 +71,7 @@ test('cliente y abogado a la vez: el estado y el chat pasan de uno a otro', asyn
 test('un código sin servicios avisa y deja al cliente en el ingreso', async ({ page }) => {
   await ingresarCliente(page, '  0000000  ');
   await expect(page.getByText('No se encontraron servicios para este cliente.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeEnabled();
   await expect(page.getByLabel('Ingresa tu código')).toHaveValue('  0000000  ');
 });
 
@@ -80,6 +80,6 @@ test('volver del seguimiento deja el ingreso del cliente listo, con su código',
   await ingresarCliente(page, DEMO_CLIENTE);
   await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeEnabled();
   await expect(page.getByLabel('Ingresa tu código')).toHaveValue(DEMO_CLIENTE);
 });

@@ -33,7 +33,7 @@ export async function recorrerSeisPantallas(page: Page, revisar: (pantalla: Pant
 
   await page.goto('/');
   await page.getByRole('button', { name: /Login Cliente/ }).click();
-  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeVisible();
   await revisar('ingreso del cliente');
 
   await ingresarCliente(page, DEMO_CLIENTE);

@@ -50,7 +50,7 @@ test('sin red, la app ya visitada abre con su logo y los dos ingresos, que falla
   await page.goBack();
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await page.getByLabel('Ingresa tu código').fill(DEMO_CLIENTE);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
   await expect(page.getByText(new RegExp(`^No fue posible consultar el servicio: ${sinRed(servidor.url).source.slice(1)}`))).toBeVisible();
 });
 
