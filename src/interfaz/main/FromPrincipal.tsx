@@ -13,7 +13,16 @@ import { useNavegacion } from '../../plataforma/navegacion';
 import { EstadoUsuarioWidget } from '../ingreso/EstadoUsuarioWidget';
 import { SeguimientoServicioInfo } from '../seguimiento/SeguimientoServicioInfo';
 import { BotonDisponibilidad } from './BotonDisponibilidad';
-import { ALTO_CABECERA, ALTO_PANEL_SERVICIOS, CAMARA_TABLERO, COLOR_FONDO_TABLERO, OPCIONES_MAPA_TABLERO } from './constantes';
+import {
+  ALTO_CABECERA,
+  ALTO_ENCABEZADO_TABLA,
+  ALTO_FILA_SERVICIO,
+  ALTO_PANEL_SERVICIOS,
+  CAMARA_TABLERO,
+  COLOR_FONDO_TABLERO,
+  FILAS_VISIBLES_MINIMAS,
+  OPCIONES_MAPA_TABLERO,
+} from './constantes';
 import { cssDeArgb } from './estadosServicio';
 import { Tablero } from './Tablero';
 import { TablaServicios } from './TablaServicios';
@@ -22,6 +31,16 @@ import { TEXTO_GRANDE } from '../../tema/colores';
 
 const FONDO = cssDeArgb(COLOR_FONDO_TABLERO);
 const SIN_POLILINEAS: never[] = [];
+
+/** The table area that shows the heading and the rows the panel keeps in view. */
+const ALTO_TABLA_MINIMO = ALTO_ENCABEZADO_TABLA + FILAS_VISIBLES_MINIMAS * ALTO_FILA_SERVICIO;
+
+/**
+ * The services panel's tallest: its usual height at the usual text size (1rem = 16px), growing
+ * with the text so a title that takes more lines does not eat the rows, never past half the board.
+ * The panel itself is as tall as its content needs within that.
+ */
+const ALTO_PANEL_MAXIMO = `clamp(${ALTO_PANEL_SERVICIOS}px, calc(${ALTO_PANEL_SERVICIOS}px + (1rem - 16px) * 20), 50%)`;
 
 /** The availability button and the status indicator with their margins. */
 const ANCHO_BOTONES_CABECERA = 112;
@@ -196,7 +215,8 @@ export function FromPrincipal() {
           left: 0,
           right: 0,
           bottom: 20,
-          height: ALTO_PANEL_SERVICIOS,
+          minHeight: ALTO_PANEL_SERVICIOS,
+          maxHeight: ALTO_PANEL_MAXIMO,
           backgroundColor: FONDO,
           borderTop: '2px solid #000000',
           p: '15px',
@@ -215,7 +235,9 @@ export function FromPrincipal() {
             Sin actualizar desde {horaMinuto(sinActualizarDesde)}
           </div>
         )}
-        {_construirTablaServicios()}
+        <Box sx={{ flex: `1 1 ${ALTO_TABLA_MINIMO}px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {_construirTablaServicios()}
+        </Box>
       </Box>
     </Box>
   );

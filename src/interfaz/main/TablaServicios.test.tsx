@@ -67,7 +67,8 @@ describe('TablaServicios con mil servicios', () => {
     expect(vista.construidas().length).toBeLessThanOrEqual(FILAS_ARRIBA + FILAS_DE_MAS);
     expect(vista.numeros()).not.toContain('7000');
     const primera = Number(vista.numeros()[0]) - 7000;
-    expect(vista.tabla.querySelector('tbody')!.style.transform).toBe(`translateY(${primera * ALTO_FILA_SERVICIO}px)`);
+    // The table, heading and all, moved down to where its first built row sits in the list.
+    expect(vista.tabla.style.top).toBe(`${primera * ALTO_FILA_SERVICIO}px`);
 
     fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'agendado' }));
     expect(vista.alTocarEstado).toHaveBeenCalledTimes(1);

@@ -45,7 +45,12 @@ const estilos = {
   borderCollapse: 'collapse',
   tableLayout: 'fixed',
   whiteSpace: 'nowrap',
+  // The heading stays at the top of the scroll box while the rows pass under it.
   '& th': {
+    position: 'sticky',
+    top: 0,
+    zIndex: 1,
+    backgroundColor: cssDeArgb(COLOR_CABECERA_TABLA),
     color: '#FFFFFF',
     fontWeight: 700,
     textAlign: 'left',
@@ -374,7 +379,17 @@ export const TablaServicios = memo(function TablaServicios({
   return (
     <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="tabla-servicios">
       <div style={{ width: anchoTotal, height: ALTO_ENCABEZADO_TABLA + servicios.length * ALTO_FILA_SERVICIO }}>
-        <Box component="table" aria-rowcount={servicios.length + 1} sx={estilos} style={{ width: anchoTotal }}>
+        {/*
+          Moved down to where its first built row sits in the full list, heading included: the
+          heading then only has to stay at the top of the view within the table's own box, which
+          always spans the rows in view.
+        */}
+        <Box
+          component="table"
+          aria-rowcount={servicios.length + 1}
+          sx={estilos}
+          style={{ width: anchoTotal, position: 'relative', top: desde * ALTO_FILA_SERVICIO }}
+        >
           <colgroup>
             {anchos.map((ancho, i) => (
               <col key={ENCABEZADOS[i]} style={{ width: ancho }} />
@@ -387,10 +402,7 @@ export const TablaServicios = memo(function TablaServicios({
               ))}
             </tr>
           </thead>
-          {/* Moved down to where its first row sits in the full list. */}
-          <tbody style={{ transform: `translateY(${desde * ALTO_FILA_SERVICIO}px)` }}>
-            {filas}
-          </tbody>
+          <tbody>{filas}</tbody>
         </Box>
       </div>
     </Box>

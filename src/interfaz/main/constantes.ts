@@ -21,6 +21,8 @@ export const ALTO_PANEL_SERVICIOS = 260;
 export const ALTO_ENCABEZADO_TABLA = 45;
 /** A finger's height (48): a badge's tap area fills its row and never reaches the next. */
 export const ALTO_FILA_SERVICIO = 48;
+/** Rows the services panel keeps in view, however large the text, while half the screen allows. */
+export const FILAS_VISIBLES_MINIMAS = 3;
 /** Rows built beyond each edge of the view, so a quick fling does not show empty space. */
 export const FILAS_DE_MAS = 10;
 
