@@ -3,9 +3,11 @@ import {
   alcancePines,
   cubiertasDe,
   HUECO_MINIMO,
+  parteVisibleHolgada,
   rellenoAjuste,
   rellenoDeCubiertas,
   rellenoUniforme,
+  SEPARACION_MINIMA_PINES,
   SIN_RELLENO,
   type Rectangulo,
 } from './cubiertas';
@@ -48,13 +50,45 @@ describe('rellenoAjuste', () => {
   });
 
   it('el relleno propio cede primero, y nunca por debajo de lo que ocupan los pines', () => {
-    // 211 high: 90 + 41 of overlays leave 80, less the minimum room 64 for padding and pins.
-    const r = rellenoAjuste(412, 211, CUBIERTAS, 80, PINES);
+    // 370 high: 90 + 41 of overlays leave 239 in view (65 %), less than the 80 + 80 of the
+    // panel's own padding plus the minimum room.
+    const r = rellenoAjuste(412, 370, CUBIERTAS, 80, PINES);
     expect(r.arriba).toBeGreaterThanOrEqual(90 + 40);
     expect(r.abajo).toBeGreaterThanOrEqual(41);
-    expect(211 - r.arriba - r.abajo).toBeCloseTo(HUECO_MINIMO, 6);
+    expect(r.arriba).toBeLessThan(90 + 80);
+    expect(370 - r.arriba - r.abajo).toBeCloseTo(HUECO_MINIMO, 6);
     // Across, where there is room, nothing gives way.
     expect([r.izquierda, r.derecha]).toEqual([80, 130]);
+  });
+
+  it.each([
+    // 412 × 391 with the card of large text across the top: 191 of 391 in view.
+    ['una tarjeta alta deja menos del 60 % del alto', 412, 391, { arriba: 200, derecha: 50, abajo: 0, izquierda: 0 }, { arriba: 240, derecha: 64, abajo: 0, izquierda: 14 }],
+    // 320 wide with a column of 130 on the right: 190 of 320 in view across.
+    ['una columna ancha deja menos del 60 % del ancho', 320, 500, { arriba: 90, derecha: 130, abajo: 0, izquierda: 0 }, { arriba: 130, derecha: 144, abajo: 0, izquierda: 14 }],
+  ])('con poca parte del mapa a la vista no hay relleno propio: %s', (_, ancho, alto, cubiertas, esperado) => {
+    expect(rellenoAjuste(ancho, alto, cubiertas, 80, PINES)).toEqual(esperado);
+  });
+
+  it.each([
+    ['el 60 % justo encuadra como siempre', 0.6, true],
+    ['por debajo del 60 % encuadra ceñido', 0.59, false],
+  ])('%s', (_, parte, holgado) => {
+    const alto = 1000;
+    const cubiertas = { arriba: alto * (1 - parte), derecha: 0, abajo: 0, izquierda: 0 };
+    expect(parteVisibleHolgada(412, alto, cubiertas)).toBe(holgado);
+    expect(rellenoAjuste(412, alto, cubiertas, 80, PINES).izquierda).toBe(holgado ? 80 : 14);
+  });
+
+  it('el hueco que queda deja los puntos de dos pines al menos a la separación mínima', () => {
+    // A whole-zoom fit spans at least half the room it fills.
+    expect(HUECO_MINIMO / 2).toBeGreaterThanOrEqual(SEPARACION_MINIMA_PINES);
+    expect(SEPARACION_MINIMA_PINES).toBe(48);
+    for (const [ancho, alto] of [[320, 200], [412, 391], [412, 150]] as const) {
+      const r = rellenoAjuste(ancho, alto, { arriba: 300, derecha: 200, abajo: 100, izquierda: 0 }, 80, PINES);
+      expect(ancho - r.izquierda - r.derecha).toBeGreaterThanOrEqual(Math.min(ancho, HUECO_MINIMO) - 1e-9);
+      expect(alto - r.arriba - r.abajo).toBeGreaterThanOrEqual(Math.min(alto, HUECO_MINIMO) - 1e-9);
+    }
   });
 
   it('si ni capas ni pines caben todo se reduce por igual y queda el hueco mínimo', () => {

@@ -23,8 +23,15 @@ export interface Rectangulo {
 export const ATRIBUTO_SOBRE_MAPA = 'data-sobre-mapa';
 export const SIN_RELLENO: Relleno = { arriba: 0, derecha: 0, abajo: 0, izquierda: 0 };
 
-/** Room always left for the positions themselves, however much the overlays take. */
-export const HUECO_MINIMO = 16;
+/** The closest two pins' points may stand after a fit, however much the overlays take. */
+export const SEPARACION_MINIMA_PINES = 48;
+/**
+ * Room always left for the positions themselves. A fit snaps to a whole zoom at or below the
+ * one that fills the room, so the box spans at least half of it: twice the pins' separation.
+ */
+export const HUECO_MINIMO = 2 * SEPARACION_MINIMA_PINES;
+/** The visible part of the map, as a share of its width and of its height, that still frames as usual. */
+export const PARTE_VISIBLE_HOLGADA = 0.6;
 
 export function rellenoUniforme(n: number): Relleno {
   return { arriba: n, derecha: n, abajo: n, izquierda: n };
@@ -87,13 +94,24 @@ function eje(tamano: number, cubiertaA: number, cubiertaB: number, base: number,
   return [conPines[0] * escala, conPines[1] * escala];
 }
 
+/** Whether the part of the map the overlays leave free is large enough to frame as usual. */
+export function parteVisibleHolgada(ancho: number, alto: number, cubiertas: Relleno): boolean {
+  const libreAncho = ancho - cubiertas.izquierda - cubiertas.derecha;
+  const libreAlto = alto - cubiertas.arriba - cubiertas.abajo;
+  return libreAncho >= PARTE_VISIBLE_HOLGADA * ancho && libreAlto >= PARTE_VISIBLE_HOLGADA * alto;
+}
+
 /**
  * The padding of a camera fit in a map of `ancho` × `alto`: the overlays (`cubiertas`), the
  * panel's own padding (`base`, on every side) and the pins' reach beyond their point (`pines`).
+ * When the overlays leave little of the map in view (a small screen, large text), the panel's
+ * padding is dropped and the fit is as tight as the visible part allows; either way the room
+ * left keeps the pins' points at least SEPARACION_MINIMA_PINES apart.
  */
 export function rellenoAjuste(ancho: number, alto: number, cubiertas: Relleno, base: number, pines: Relleno = SIN_RELLENO): Relleno {
-  const [arriba, abajo] = eje(alto, cubiertas.arriba, cubiertas.abajo, base, pines.arriba, pines.abajo);
-  const [izquierda, derecha] = eje(ancho, cubiertas.izquierda, cubiertas.derecha, base, pines.izquierda, pines.derecha);
+  const propio = ancho > 0 && alto > 0 && !parteVisibleHolgada(ancho, alto, cubiertas) ? 0 : base;
+  const [arriba, abajo] = eje(alto, cubiertas.arriba, cubiertas.abajo, propio, pines.arriba, pines.abajo);
+  const [izquierda, derecha] = eje(ancho, cubiertas.izquierda, cubiertas.derecha, propio, pines.izquierda, pines.derecha);
   return { arriba, derecha, abajo, izquierda };
 }
 
