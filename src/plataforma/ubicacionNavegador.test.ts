@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorPosicion } from './ErrorPosicion';
-import { crearUbicacionNavegador, distanciaMetros, LIMITE_LECTURA_MS, VIGENCIA_POSICION_MS } from './ubicacionNavegador';
-import type { PosicionDispositivo } from './ubicacion';
+import { crearUbicacionNavegador, distanciaMetros, LIMITE_LECTURA_MS, VIGENCIA_AGOTADA_MS, VIGENCIA_POSICION_MS } from './ubicacionNavegador';
+import { usarUbicacion, type PosicionDispositivo } from './ubicacion';
+import { UbicacionService } from '../dominio/servicios/UbicacionService';
 
 /** A position, an error code, or a one-shot read the browser never answers (as Chromium under a watch). */
 type Respuesta = { latitud: number; longitud: number } | { codigo: number } | 'nunca';
@@ -167,6 +168,34 @@ describe('crearUbicacionNavegador', () => {
     // The next attempt asks again.
     expect(await p.posicionActual()).toEqual(MEDELLIN);
     expect(f.control.lecturas).toBe(2);
+  });
+
+  it('sin posición a tiempo, la comprobación del servicio y la posición que la sigue esperan una sola lectura', async () => {
+    vi.useFakeTimers();
+    const f = navegadorFalso({ estado: 'granted' });
+    f.respuestas.push('nunca', MEDELLIN);
+    usarUbicacion(crearUbicacionNavegador(f.nav, () => Date.now()));
+    try {
+      let fallo: unknown = null;
+      const pedida = UbicacionService.obtenerUbicacion().catch((e: unknown) => {
+        fallo = e;
+      });
+      await vi.advanceTimersByTimeAsync(LIMITE_LECTURA_MS - 1);
+      expect(fallo).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await pedida;
+      expect(fallo).toMatchObject({ motivo: 'tiempoAgotado' });
+      expect(f.control.lecturas).toBe(1);
+      // Another reader that waited on the same read gets the same answer at once.
+      await expect(UbicacionService.obtenerUbicacion()).rejects.toMatchObject({ motivo: 'tiempoAgotado' });
+      expect(f.control.lecturas).toBe(1);
+      // A later attempt asks the device again, and a fix answers it.
+      await vi.advanceTimersByTimeAsync(VIGENCIA_AGOTADA_MS + 1);
+      expect(await UbicacionService.obtenerUbicacion()).toMatchObject({ latitud: MEDELLIN.latitud, longitud: MEDELLIN.longitud });
+      expect(f.control.lecturas).toBe(2);
+    } finally {
+      usarUbicacion(null);
+    }
   });
 
   it.each<[number, string]>([

@@ -15,6 +15,12 @@ import type { EstadoPermiso, PlataformaUbicacion, PosicionDispositivo } from './
 export const VIGENCIA_POSICION_MS = 60_000;
 /** A fresh one-shot read gives up after this long; the caller's next attempt tries again. */
 export const LIMITE_LECTURA_MS = 30_000;
+/**
+ * A service check whose read found no fix in time answers the position reads asked for this
+ * soon after it (the same reader's next step, or another screen that waited on the same read),
+ * instead of each waiting as long again; later attempts read afresh.
+ */
+export const VIGENCIA_AGOTADA_MS = 5_000;
 
 const RADIO_TIERRA_M = 6_371_008.8;
 
@@ -76,13 +82,18 @@ export function crearUbicacionNavegador(
   let reciente: { posicion: PosicionDispositivo; instanteMs: number } | null = null;
   let vigilancia: Vigilancia | null = null;
   let lectura: Promise<PosicionDispositivo> | null = null;
+  // When the service check's read last found no fix in time.
+  let agotadaMs: number | null = null;
   // A read in flight also ends with the watch's next fix.
   const esperandoFix = new Set<(posicion: PosicionDispositivo) => void>();
   const geo = (): Geolocation | null => ('geolocation' in nav && nav.geolocation ? nav.geolocation : null);
 
   const anotar = (posicion: PosicionDispositivo): void => {
     reciente = { posicion, instanteMs: ahoraMs() };
+    agotadaMs = null;
   };
+
+  const agotadaReciente = (): boolean => agotadaMs !== null && ahoraMs() - agotadaMs <= VIGENCIA_AGOTADA_MS;
 
   const fixAMano = (): PosicionDispositivo | null => {
     if (vigilancia?.vigente) return vigilancia.vigente;
@@ -157,11 +168,12 @@ export function crearUbicacionNavegador(
       const g = geo();
       if (!g) return false;
       // Without a granted permission a read would prompt: the permission step comes first.
-      if ((await leerPermiso()) !== 'granted' || fixAMano()) return true;
+      if ((await leerPermiso()) !== 'granted' || fixAMano() || agotadaReciente()) return true;
       try {
         await leer(g);
         return true;
       } catch (e) {
+        if (e instanceof ErrorPosicion && e.motivo === 'tiempoAgotado') agotadaMs = ahoraMs();
         return !(e instanceof ErrorPosicion && e.motivo === 'servicioInactivo');
       }
     },
@@ -192,7 +204,9 @@ export function crearUbicacionNavegador(
       const g = geo();
       if (!g) return Promise.reject(new ErrorPosicion('servicioInactivo'));
       const aMano = fixAMano();
-      return aMano ? Promise.resolve(aMano) : leer(g);
+      if (aMano) return Promise.resolve(aMano);
+      if (agotadaReciente()) return Promise.reject(new ErrorPosicion('tiempoAgotado'));
+      return leer(g);
     },
 
     observar(alPosicion, alError, filtroMetros) {

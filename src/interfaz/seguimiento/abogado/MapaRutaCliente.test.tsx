@@ -6,6 +6,7 @@ import { listoAutomatico, mapasCreados, ultimoMapa } from '../../../plataforma/m
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
+import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
 import { MapaRutaCliente } from './MapaRutaCliente';
 
 const servidor = servidorDirectionsEnPruebas();
@@ -83,6 +84,32 @@ describe("el mapa de ruta del abogado", () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('mapa-prueba')).toBeNull();
     expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('tras agotarse el tiempo de la primera posición deja el aviso hasta que el GPS da una, y entonces muestra el mapa', async () => {
+    abrir();
+    await waitFor(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.fallarPosicion(new ErrorPosicion('tiempoAgotado')));
+    await screen.findByText('Se agotó el tiempo para obtener la ubicación.');
+    expect(screen.queryByTestId('mapa-prueba')).toBeNull();
+    // Still listening: the first fix of the stream draws the panel.
+    expect(gps.suscritos).toBe(1);
+    act(() => gps.mover(6.2, -75.6));
+    await waitFor(() => expect(mapasCreados()).toHaveLength(1));
+    expect(ultimoMapa().marcador('mi_ubicacion')).toMatchObject({ posicion: posicionMapa(6.2, -75.6) });
+    expect(texto('estado-gps')).toBe('GPS activo');
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+  });
+
+  it.each([
+    ['la ubicación apagada', new ErrorPosicion('servicioInactivo')],
+    ['otro fallo', new Error('sin señal')],
+  ])('con %s al pedir la primera posición no se queda escuchando', async (_caso, error) => {
+    abrir();
+    await waitFor(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.fallarPosicion(error));
+    await waitFor(() => expect(screen.queryByText('Obteniendo ubicación...')).toBeNull());
+    expect(gps.suscritos).toBe(0);
   });
 
   it('centra en el teléfono con zoom 16 cuando está a menos de 0.0001 grados del cliente', async () => {

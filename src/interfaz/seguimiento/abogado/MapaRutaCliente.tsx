@@ -16,6 +16,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { diagnostico } from '../../../infraestructure/diagnostico';
 import { sinPrefijo, textoFallo } from '../../../infraestructure/fallos';
 import { clienteConsultable } from '../../../dominio/servicios/RutaDirections';
+import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
 import {
   posicionMapa,
@@ -156,6 +157,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         await seguirMiPosicion(() => vivo && mostrado(), _actualizarMiUbicacion, suscripcionPosicion);
       } catch (error) {
         if (!vivo || !mostrado()) return;
+        // The stream listened to after a cold start may already have drawn the map.
+        if (error instanceof ErrorPosicion && error.motivo === 'tiempoAgotado' && miUbicacionRef.current !== null) return;
         setCargando(false);
         setEstadoGps(sinPrefijo(textoFallo(error)));
       }

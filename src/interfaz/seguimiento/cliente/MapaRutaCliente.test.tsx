@@ -248,6 +248,18 @@ describe("el mapa de ruta del cliente", () => {
     expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
   });
 
+  it('tras agotarse el tiempo de la primera posición sigue escuchando y se dibuja con la primera que llega', async () => {
+    abrir();
+    await hastaQue(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.fallarPosicion(new ErrorPosicion('tiempoAgotado')));
+    await hastaQue(() => expect(consola).toContain('ERROR UBICACIÓN: Exception: Se agotó el tiempo para obtener la ubicación.'));
+    expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
+    expect(gps.suscritos).toBe(1);
+    act(() => gps.mover(6.2, -75.6));
+    await hastaQue(() => expect(ultimoMapa().marcador('mi_ubicacion')).toMatchObject({ posicion: posicionMapa(6.2, -75.6) }));
+    await hastaQue(() => expect(servidor.peticiones).toHaveLength(1));
+  });
+
   it('va a cualquiera de las dos posiciones con zoom 16, sin rumbo ni inclinación', async () => {
     abrir();
     fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
