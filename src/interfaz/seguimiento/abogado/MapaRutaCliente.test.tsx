@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { renderToString } from 'react-dom/server';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
@@ -110,6 +111,13 @@ describe("el mapa de ruta del abogado", () => {
     act(() => gps.fallarPosicion(error));
     await waitFor(() => expect(screen.queryByText('Obteniendo ubicación...')).toBeNull());
     expect(gps.suscritos).toBe(0);
+  });
+
+  it('dibujarlo no escribe nada: la línea de unas coordenadas ilegibles sale al abrir, una vez', async () => {
+    renderToString(<MapaRutaCliente longitudCliente="-75.58" latitudCliente="x" nombreCliente="Ana" direccionCliente="Calle 1" />);
+    expect(consola).toEqual([]);
+    abrir({ latitud: 'x' });
+    await waitFor(() => expect(consola).toEqual(['ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "x"']));
   });
 
   it('centra en el teléfono con zoom 16 cuando está a menos de 0.0001 grados del cliente', async () => {

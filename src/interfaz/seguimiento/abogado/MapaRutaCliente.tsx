@@ -57,12 +57,12 @@ const OPCIONES_MAPA: OpcionesMapa = {
   gestos: true,
 };
 
-function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): PosicionMapa {
+/** The client's position (0, 0 when it cannot be read) and the line saying it could not. */
+function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): { posicion: PosicionMapa; linea: string | null } {
   try {
-    return posicionMapa(leerCoordenada(latitudCliente), leerCoordenada(longitudCliente));
+    return { posicion: posicionMapa(leerCoordenada(latitudCliente), leerCoordenada(longitudCliente)), linea: null };
   } catch (error) {
-    diagnostico(`ERROR COORDENADAS CLIENTE: ${textoFallo(error)}`);
-    return posicionMapa(0, 0);
+    return { posicion: posicionMapa(0, 0), linea: `ERROR COORDENADAS CLIENTE: ${textoFallo(error)}` };
   }
 }
 
@@ -83,12 +83,15 @@ function _crearMarcadores(
 export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const mostrado = useMostrado();
   // The inputs are read once, when the panel opens.
-  const [inicio] = useState(() => ({
-    nombreCliente: props.nombreCliente,
-    direccionCliente: props.direccionCliente,
-    ubicacionCliente: _crearUbicacionCliente(props.latitudCliente, props.longitudCliente),
-  }));
+  const [inicio] = useState(() => {
+    const { posicion, linea } = _crearUbicacionCliente(props.latitudCliente, props.longitudCliente);
+    return { nombreCliente: props.nombreCliente, direccionCliente: props.direccionCliente, ubicacionCliente: posicion, linea };
+  });
   const { nombreCliente, direccionCliente, ubicacionCliente } = inicio;
+  // Written when the panel opens, never while drawing (React may draw more than once).
+  useEffect(() => {
+    if (inicio.linea !== null) diagnostico(inicio.linea);
+  }, [inicio]);
   // Navigation is offered for the same client positions a route is asked for.
   const navegable = clienteConsultable('abogado', ubicacionCliente);
 

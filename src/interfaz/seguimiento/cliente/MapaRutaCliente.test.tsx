@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { renderToString } from 'react-dom/server';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
@@ -293,6 +294,42 @@ describe("el mapa de ruta del cliente", () => {
     expect(mapa.llamadas).toEqual([]);
     act(() => gps.mover(7, -76));
     expect(mapa.llamadas).toEqual([]);
+  });
+
+  it('dibujarlo sin abrirlo no escribe nada en la consola', () => {
+    renderToString(<MapaRutaCliente {...ENTRADAS} />);
+    renderToString(<MapaRutaCliente {...ENTRADAS} latitudCliente="0" longitudCliente="0" />);
+    expect(consola).toEqual([]);
+  });
+
+  it.each([
+    ['coordenadas que se leen', {}, ['MAPA INICIADO', IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38, 'MARCADORES CREADOS: 1']],
+    [
+      'coordenadas en cero',
+      { latitudCliente: '0', longitudCliente: '0' },
+      ['MAPA INICIADO', IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38, 'COORDENADAS INVÁLIDAS', 'MARCADORES CREADOS: 0'],
+    ],
+    [
+      'coordenadas que no se leen',
+      { latitudCliente: 'x' },
+      ['MAPA INICIADO', 'ERROR COORDENADAS CLIENTE: FormatException: Número no válido: "x"', 'MARCADORES CREADOS: 0'],
+    ],
+  ])('con %s escribe sus líneas de apertura al abrir, no al dibujar', async (_caso, entradas, apertura) => {
+    // Development mode draws twice and opens twice, closing in between: lines written while
+    // drawing would show twice with no closing between them.
+    render(
+      <StrictMode>
+        <MapaRutaCliente {...ENTRADAS} {...entradas} />
+      </StrictMode>,
+    );
+    await hastaQue(() => expect(consola).toContain('GOOGLE MAP CREADO'));
+    expect(consola.slice(0, apertura.length)).toEqual(apertura);
+    const sucesos = consola.filter((l) => l === 'MAPA INICIADO' || l === 'MAPA CERRADO');
+    expect(sucesos.length).toBeGreaterThan(0);
+    sucesos.forEach((l, i) => expect(l).toBe(i % 2 === 0 ? 'MAPA INICIADO' : 'MAPA CERRADO'));
+    // Each opening reads the coordinates once.
+    const lecturas = consola.filter((l) => l === 'COORDENADAS CLIENTE' || l.startsWith('ERROR COORDENADAS CLIENTE: ')).length;
+    expect(lecturas).toBe(sucesos.filter((l) => l === 'MAPA INICIADO').length);
   });
 
   it('sobrevive al remontaje de desarrollo: un solo flujo, el primer encuadre y los botones funcionando', async () => {

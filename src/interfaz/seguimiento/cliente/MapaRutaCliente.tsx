@@ -1,7 +1,7 @@
 // The client's route map: the client's own phone, the location recorded for his service and the
 // driving route between them. The map shows from the start; the camera moves only at two
 // delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -57,24 +57,27 @@ const OPCIONES_MAPA: OpcionesMapa = {
   gestos: true,
 };
 
-/** The service's location, or null when it cannot be read or is 0, 0. */
-function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): PosicionMapa | null {
+/** The service's location (null when it cannot be read or is 0, 0) and the lines saying so. */
+function leerUbicacionCliente(latitudCliente: string, longitudCliente: string): { posicion: PosicionMapa | null; lineas: string[] } {
   let latitud: number;
   let longitud: number;
   try {
     latitud = leerCoordenada(latitudCliente);
     longitud = leerCoordenada(longitudCliente);
   } catch (error) {
-    diagnostico(`ERROR COORDENADAS CLIENTE: ${textoFallo(error)}`);
-    return null;
+    return { posicion: null, lineas: [`ERROR COORDENADAS CLIENTE: ${textoFallo(error)}`] };
   }
-  diagnostico(IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38);
+  const lineas = [IGUALES_38, 'COORDENADAS CLIENTE', IGUALES_38];
   // Only both zero means "no location": one zero is a real place on the equator or meridian.
-  if (latitud === 0 && longitud === 0) {
-    diagnostico('COORDENADAS INVÁLIDAS');
-    return null;
-  }
-  return posicionMapa(latitud, longitud);
+  if (latitud === 0 && longitud === 0) return { posicion: null, lineas: [...lineas, 'COORDENADAS INVÁLIDAS'] };
+  return { posicion: posicionMapa(latitud, longitud), lineas };
+}
+
+/** The same, with its lines written: for effects and handlers, never while drawing. */
+function _crearUbicacionCliente(latitudCliente: string, longitudCliente: string): PosicionMapa | null {
+  const { posicion, lineas } = leerUbicacionCliente(latitudCliente, longitudCliente);
+  diagnostico(...lineas);
+  return posicion;
 }
 
 function mismasEntradas(a: EntradasMapaRuta, b: EntradasMapaRuta): boolean {
@@ -86,14 +89,13 @@ function mismasEntradas(a: EntradasMapaRuta, b: EntradasMapaRuta): boolean {
   );
 }
 
-/** The markers of the positions known now; the count goes to the console. */
+/** The markers of the positions known now. */
 function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, entradas: EntradasMapaRuta): MarcadorMapa[] {
   const nuevos: MarcadorMapa[] = [];
   if (mio !== null) nuevos.push(marcadorRuta('mi_ubicacion', mio, 210, { titulo: 'Mi ubicación' }));
   if (cliente !== null) {
     nuevos.push(marcadorRuta('cliente', cliente, 0, { titulo: entradas.nombreCliente, fragmento: entradas.direccionCliente }));
   }
-  diagnostico(`MARCADORES CREADOS: ${nuevos.length}`);
   return nuevos;
 }
 
@@ -102,11 +104,12 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const { nombreCliente, direccionCliente, longitudCliente, latitudCliente } = props;
   const mostrado = useMostrado();
 
+  // Drawing has no side effects (React may draw more than once): the opening's lines are
+  // written by the opening effect below.
   const [inicio] = useState(() => {
-    diagnostico('MAPA INICIADO');
     const entradas: EntradasMapaRuta = { nombreCliente, direccionCliente, longitudCliente, latitudCliente };
-    const ubicacionCliente = _crearUbicacionCliente(latitudCliente, longitudCliente);
-    return { entradas, ubicacionCliente, marcadores: marcadoresDe(null, ubicacionCliente, entradas) };
+    const { posicion: ubicacionCliente, lineas } = leerUbicacionCliente(latitudCliente, longitudCliente);
+    return { entradas, ubicacionCliente, lineas, marcadores: marcadoresDe(null, ubicacionCliente, entradas) };
   });
   const [camaraInicial] = useState<CamaraMapa>(() => ({
     objetivo: inicio.ubicacionCliente ?? CAMARA_SIN_CLIENTE,
@@ -147,8 +150,17 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const { distancia, duracion, polylines, obtenerRutaGoogle, olvidarRuta } = useRuta('cliente', fuentes);
 
   const _crearMarcadores = useCallback(() => {
-    setMarcadores(marcadoresDe(miUbicacionRef.current, ubicacionClienteRef.current, entradasRef.current));
+    const nuevos = marcadoresDe(miUbicacionRef.current, ubicacionClienteRef.current, entradasRef.current);
+    diagnostico(`MARCADORES CREADOS: ${nuevos.length}`);
+    setMarcadores(nuevos);
   }, []);
+
+  // The opening's lines, before the map view's own effects report the map.
+  useLayoutEffect(() => {
+    diagnostico('MAPA INICIADO');
+    diagnostico(...inicio.lineas);
+    diagnostico(`MARCADORES CREADOS: ${inicio.marcadores.length}`);
+  }, [inicio]);
 
   const despues = useCallback(
     (ms: number, accion: () => void) => {
