@@ -201,6 +201,7 @@ interface FilaServicio {
   cedula: string;
   abogado_latitud: string;
   abogado_longitud: string;
+  abogado_fecha: string;
   no_disponible: number;
   telefono_abogado: string;
 }
@@ -208,7 +209,7 @@ interface FilaServicio {
 const SELECT_SERVICIOS = `
   SELECT s.concecutivo, c.nombre AS nombre_apellido, s.direccion, c.telefono, s.observaciones,
          s.latitud, s.longitud, s.estado, a.usuario, c.cedula,
-         a.latitud AS abogado_latitud, a.longitud AS abogado_longitud, a.no_disponible,
+         a.latitud AS abogado_latitud, a.longitud AS abogado_longitud, a.posicion_fecha AS abogado_fecha, a.no_disponible,
          a.telefono AS telefono_abogado
   FROM servicios s
   JOIN clientes c ON c.id = s.cliente_id
@@ -233,8 +234,28 @@ function servicioAbogado(f: FilaServicio): Record<string, string> {
   };
 }
 
-/** Only what the client's screens read: not the lawyer's sign-in name, position or availability. */
+/** The states in which the client is told where his lawyer is: on his way, or there. */
+const ESTADOS_CON_ABOGADO_A_LA_VISTA = new Set(['en camino', 'en el punto']);
+
+/**
+ * Only what the client's screens read: not the lawyer's sign-in name or availability, and his
+ * last reported position (with its time) only while he is on his way to this service or there.
+ */
 function servicioCliente(f: FilaServicio): Record<string, string> {
+  const visto = ESTADOS_CON_ABOGADO_A_LA_VISTA.has(normalizarEstado(f.estado)) && f.abogado_latitud !== '' && f.abogado_longitud !== '';
+  return {
+    ...servicioClienteSinAbogado(f),
+    ...(visto
+      ? {
+          COOYUSUARIO: f.abogado_latitud,
+          COOXUSUARIO: f.abogado_longitud,
+          ...(f.abogado_fecha !== '' ? { FechaUbicacionUsuario: f.abogado_fecha } : {}),
+        }
+      : {}),
+  };
+}
+
+function servicioClienteSinAbogado(f: FilaServicio): Record<string, string> {
   return {
     concecutivo: String(f.concecutivo),
     Cedula: f.cedula,

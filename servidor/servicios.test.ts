@@ -285,7 +285,8 @@ describe('endpoints con token sin un token válido', () => {
 });
 
 describe('Servicioscliente.php', () => {
-  // Exactly the keys the client's record reads: not the lawyer's sign-in name, position or availability.
+  // The keys the client's record reads, as every service carries them: not the lawyer's sign-in
+  // name or availability; his position only on the way (below).
   const CLAVES_CLIENTE = [
     'concecutivo',
     'Cedula',
@@ -311,6 +312,56 @@ describe('Servicioscliente.php', () => {
     }
     expect(lista[0]).toMatchObject({ ESTADOSERV: 'agendado', telefofnoAb: DEMO_ABOGADO_TELEFONO });
     expect(Number(lista[0].COOYCLIENTE)).not.toBe(0);
+  });
+
+  describe('la última posición del abogado', () => {
+    const serviciosDelCliente = async () =>
+      (await pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente))).cuerpo as Servicio[];
+    const reportar = (x: string, y: string, fecha: string) =>
+      pedir(conToken(s.api('Ubicacion.php'), token), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ ActualizacionGPS: [{ CoordenadaX: x, CoordenadaY: y, FechaServicio: fecha }] }),
+      });
+    const ponerEstado = (estado: string) =>
+      s.db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ?').run(estado, SERVICIOS_DEMO.agendado);
+
+    it.each([
+      ['en camino', true],
+      ['en el punto', true],
+      ['En Camino', true],
+      ['agendado', false],
+      ['solicitado', false],
+      ['cumplido', false],
+      ['cancelado', false],
+      ['pendiente', false],
+    ])('con el servicio "%s" la lleva: %s', async (estado, lleva) => {
+      expect((await reportar('-75.5701', '6.2301', '2026-12-20 10:15')).status).toBe(200);
+      ponerEstado(estado);
+      const [servicio, ...otros] = await serviciosDelCliente();
+      expect(servicio.concecutivo).toBe(String(SERVICIOS_DEMO.agendado));
+      if (lleva) {
+        expect(Object.keys(servicio)).toEqual([...CLAVES_CLIENTE, 'COOYUSUARIO', 'COOXUSUARIO', 'FechaUbicacionUsuario']);
+        expect(servicio).toMatchObject({ COOYUSUARIO: '6.2301', COOXUSUARIO: '-75.5701', FechaUbicacionUsuario: '2026-12-20 10:15' });
+      } else {
+        expect(Object.keys(servicio)).toEqual(CLAVES_CLIENTE);
+      }
+      // The client's other services (not on the way) carry nothing of the lawyer.
+      for (const otro of otros) expect(Object.keys(otro)).toEqual(CLAVES_CLIENTE);
+    });
+
+    it('sigue al último reporte del abogado', async () => {
+      ponerEstado('en camino');
+      await reportar('-75.5701', '6.2301', '2026-12-20 10:15');
+      await reportar('-75.5650', '6.2400', '2026-12-20 10:17');
+      expect((await serviciosDelCliente())[0]).toMatchObject({ COOYUSUARIO: '6.2400', COOXUSUARIO: '-75.5650', FechaUbicacionUsuario: '2026-12-20 10:17' });
+    });
+
+    it('sin ningún reporte del abogado no lleva nada de él, tampoco en camino', async () => {
+      s.db.prepare("UPDATE abogados SET latitud = '', longitud = '', posicion_fecha = ''").run();
+      ponerEstado('en camino');
+      expect(Object.keys((await serviciosDelCliente())[0])).toEqual(CLAVES_CLIENTE);
+    });
   });
 
   it("muestra al cliente el estado que su abogado puso desde el tablero", async () => {
