@@ -15,6 +15,12 @@ export class ServicioCliente {
     readonly cooxCliente: string,
     readonly estadoServ: string,
     readonly telefofnoAb: string,
+    /** The lawyer's last reported latitude, sent only while he is on his way or there. */
+    readonly cooyUsuario: string = '',
+    /** His longitude, likewise. */
+    readonly cooxUsuario: string = '',
+    /** When he reported it ("AAAA-MM-DD HH:MM"); empty when the server sends no time. */
+    readonly fechaUbicacionUsuario: string = '',
   ) {}
 
   static fromJson(json: ObjetoJson): ServicioCliente {
@@ -29,6 +35,9 @@ export class ServicioCliente {
       campo(json, 'COOXCLIENTE'),
       campo(json, 'ESTADOSERV'),
       campo(json, 'telefofnoAb'),
+      campo(json, 'COOYUSUARIO'),
+      campo(json, 'COOXUSUARIO'),
+      campo(json, 'FechaUbicacionUsuario'),
     );
   }
 }

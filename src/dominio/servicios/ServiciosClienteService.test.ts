@@ -38,6 +38,9 @@ const completo = {
   telefofnoAb: 3004567812,
   Usuario: 'abogado.demo',
   COLOROSERV: '#ff0000',
+  COOYUSUARIO: 6.2301,
+  COOXUSUARIO: '-75.5701',
+  FechaUbicacionUsuario: '2026-12-20 10:15',
 };
 
 describe('ServiciosClienteService.obtenerServicios', () => {
@@ -71,11 +74,14 @@ describe('ServiciosClienteService.obtenerServicios', () => {
     const lista = await ServiciosClienteService.obtenerServicios('1017234567');
     expect(lista).toHaveLength(2);
     expect(lista[0]).toEqual(
-      new ServicioCliente('1203', '1017234567', 'Carolina Gómez', 'Calle 10 # 43D-12', '3109876543', '', '6.2087', '-75.5679', 'en camino', '3004567812'),
+      new ServicioCliente('1203', '1017234567', 'Carolina Gómez', 'Calle 10 # 43D-12', '3109876543', '', '6.2087', '-75.5679', 'en camino', '3004567812', '6.2301', '-75.5701', '2026-12-20 10:15'),
     );
     expect(Object.keys(lista[0])).toEqual([
       'concecutivo', 'cedula', 'nombreApellido', 'direccion', 'telefofno', 'observaciones', 'cooyCliente', 'cooxCliente', 'estadoServ', 'telefofnoAb',
+      'cooyUsuario', 'cooxUsuario', 'fechaUbicacionUsuario',
     ]);
+    // Without the lawyer's keys (any state but on the way), his values are empty.
+    expect([lista[1].cooyUsuario, lista[1].cooxUsuario, lista[1].fechaUbicacionUsuario]).toEqual(['', '', '']);
     expect(lista[1].concecutivo).toBe('7');
     expect(lista[1].cooyCliente).toBe('1.0');
     expect(lista[1].telefofnoAb).toBe('');
