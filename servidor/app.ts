@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
 import { rutaOsrm, type OpcionesOsrm } from './osrm.ts';
-import { ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
+import { claveDireccion, ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
 import { dibujarLogo } from './logo.ts';
 import { sembrar, type OpcionesDemo } from './semilla.ts';
 import {
@@ -26,16 +26,28 @@ export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;
 /** Live sessions a lawyer may hold (phones, tabs); a new sign-in ends the oldest beyond it. */
 export const MAXIMO_SESIONES_POR_USUARIO = 5;
 export const VENTANA_INGRESOS_MS = 60_000;
-/** Lawyer sign-ins per address and window; a sign-in that succeeds is given back. */
+/**
+ * Lawyer sign-ins per address and window; a sign-in that succeeds is given back, a refused one
+ * (braked, busy) counts like a wrong password.
+ */
 export const MAXIMO_FALLOS_INGRESO = 10;
-/** Per user name: this many tries, then each next one waits twice as long, up to the cap. */
+/**
+ * Per user name and address: this many tries, then each next one waits twice as long, up to
+ * the cap. The brake is kept per address so that a guesser's tries never make the owner wait on
+ * another address; once a name has had many wrong passwords, each address gets one free try.
+ */
 export const INTENTOS_LIBRES_CUENTA = 5;
+export const FALLOS_CUENTA_ATACADA = 20;
 export const RETRASO_BASE_CUENTA_MS = 1_000;
 export const RETRASO_MAXIMO_CUENTA_MS = 30_000;
 export const OLVIDO_CUENTA_MS = 15 * 60_000;
-/** Client-code look-ups per address and window; a code that matches is given back. */
+/** Wrong client codes per address and window; a code that matches is never counted. */
 export const MAXIMO_FALLOS_CODIGO = 10;
-/** Failed client codes over the whole server, against guessing spread over many addresses. */
+/**
+ * Wrong client codes over the whole server, against guessing spread over many addresses. Once
+ * spent, an address that gave a wrong code within the window gets no more look-ups; a fresh
+ * address (a real client) is still looked up, and a code that matches is answered.
+ */
 export const MAXIMO_FALLOS_CODIGO_SERVIDOR = 100;
 export const VENTANA_CODIGOS_SERVIDOR_MS = 10 * 60_000;
 /** How long an address that signed in (or matched a code) keeps its way in past shared budgets. */
@@ -43,6 +55,8 @@ export const VIGENCIA_DIRECCION_CONOCIDA_MS = 24 * 60 * 60_000;
 /** Password hashes at once (libuv's pool has 4 threads) and waiting; beyond that, 429 at once. */
 export const HASHES_SIMULTANEOS = 4;
 export const HASHES_EN_ESPERA = 16;
+/** Waiting places only a sign-in from an address known for that user may take. */
+export const HASHES_RESERVADOS_CONOCIDOS = 4;
 export const LIMITE_CUERPO_BYTES = 64 * 1024;
 export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
 /** Lines a service's chat may hold; a read answers at most this many, the newest. */
@@ -83,6 +97,11 @@ export interface OpcionesServidor {
    * believe in X-Forwarded-For, so that the limits key on the real client address.
    */
   confiarProxy?: number | string;
+  /**
+   * Origins of the app's pages when they are served from another site than this server: a
+   * browser's cross-site request for a client's data is refused unless it comes from one of them.
+   */
+  origenes?: readonly string[];
   /** Runs on the server's own connection once it is open and seeded; tests use it to make the disk "full". */
   alAbrirBaseDatos?: (db: BaseDatos) => void;
 }
@@ -413,8 +432,9 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     // Only what the app sends goes on, whatever else the query holds (a key of the caller's included).
     const valores = parametrosDirections(req.query as Consulta);
     // Whatever answers (the stand-in or an upstream on the company's key), it is no open relay.
-    if (!rutasPorDireccion.tomar(req.ip)) {
-      reply.header('Retry-After', String(rutasPorDireccion.segundosRestantes(req.ip)));
+    const direccion = claveDireccion(req.ip);
+    if (!rutasPorDireccion.tomar(direccion)) {
+      reply.header('Retry-After', String(rutasPorDireccion.segundosRestantes(direccion)));
       return reply.code(429).send({
         status: 'OVER_QUERY_LIMIT',
         error_message: 'Demasiadas consultas de ruta desde esta dirección. Espere un minuto.',
@@ -466,33 +486,47 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     reloj,
   );
   const ingresosConocidos = new DireccionesConocidas(VIGENCIA_DIRECCION_CONOCIDA_MS, reloj);
-  const colaHash = new ColaAcotada(HASHES_SIMULTANEOS, HASHES_EN_ESPERA);
+  // Wrong passwords per existing name (only the few real names are kept, so nothing evicts them).
+  const fallosCuenta = new Presupuesto(FALLOS_CUENTA_ATACADA, OLVIDO_CUENTA_MS, reloj);
+  const colaHash = new ColaAcotada(HASHES_SIMULTANEOS, HASHES_EN_ESPERA, HASHES_RESERVADOS_CONOCIDOS);
 
   const codigosPorDireccion = new Presupuesto(MAXIMO_FALLOS_CODIGO, VENTANA_INGRESOS_MS, reloj);
   const codigosServidor = new Presupuesto(MAXIMO_FALLOS_CODIGO_SERVIDOR, VENTANA_CODIGOS_SERVIDOR_MS, reloj);
-  const codigosConocidos = new DireccionesConocidas(VIGENCIA_DIRECCION_CONOCIDA_MS, reloj);
+  // Addresses that gave a wrong code within the server-wide window.
+  const erroresRecientes = new Presupuesto(1, VENTANA_CODIGOS_SERVIDOR_MS, reloj);
   const buscarClientePorCodigo = db.prepare<[string], { id: number }>('SELECT id FROM clientes WHERE cedula = ?');
 
   /**
-   * The client's id for a client code, or undefined. Every look-up is counted against the
-   * address; a match is given back. Once the server-wide budget of wrong codes is spent, only
-   * addresses where a code matched lately may look codes up, until its window ends.
+   * The client's id for a client code, or undefined. Only wrong codes are counted, and a code
+   * that is looked up and matches is always answered. An address that has spent its own wrong
+   * codes gets no look-up until its window ends; once the server-wide budget is spent, neither
+   * does any address that gave a wrong code within that window, while a fresh one still does.
    */
   function clienteDelCodigo(req: FastifyRequest, reply: FastifyReply, codigo: string): number | undefined {
-    const ip = req.ip;
-    if (!codigosPorDireccion.tomar(ip)) rechazar(reply, codigosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
-    if (codigosServidor.agotado('') && !codigosConocidos.conocida(ip)) {
-      codigosPorDireccion.devolver(ip);
+    const direccion = claveDireccion(req.ip);
+    if (codigosPorDireccion.agotado(direccion)) rechazar(reply, codigosPorDireccion.segundosRestantes(direccion), DEMASIADOS_INTENTOS);
+    if (codigosServidor.agotado('') && erroresRecientes.agotado(direccion)) {
       rechazar(reply, codigosServidor.segundosRestantes(''), 'Demasiados códigos errados en el servidor. Intente de nuevo en unos minutos.');
     }
     const cliente = buscarClientePorCodigo.get(codigo);
-    if (cliente) {
-      codigosPorDireccion.devolver(ip);
-      codigosConocidos.recordar(ip);
-      return cliente.id;
-    }
+    if (cliente) return cliente.id;
+    codigosPorDireccion.contar(direccion);
     codigosServidor.contar('');
+    erroresRecientes.contar(direccion);
     return undefined;
+  }
+
+  const origenesPermitidos = new Set((opciones.origenes ?? []).map((o) => o.trim().replace(/\/+$/, '').toLowerCase()));
+  /**
+   * A client's data and the chat answer only the app's own pages: a page on another site that
+   * makes the visitor's browser ask (an <img>, a form, a fetch) is refused before anything is
+   * counted, so it can neither read nor spend the visitor's budgets.
+   */
+  function soloDelSitio(req: FastifyRequest): void {
+    if (req.headers['sec-fetch-site'] !== 'cross-site') return;
+    const origen = typeof req.headers.origin === 'string' ? req.headers.origin.toLowerCase() : '';
+    if (origen !== '' && origenesPermitidos.has(origen)) return;
+    throw new ErrorApi(403, 'Solicitud de otro sitio rechazada.');
   }
 
   const buscarAbogado = db.prepare<[string], { id: number; usuario: string; clave_hash: string; cedula: string }>(
@@ -507,37 +541,42 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   const borrarSesion = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
 
   app.post(api('Autentificar.php'), async (req, reply) => {
-    const ip = req.ip;
+    const ip = claveDireccion(req.ip);
     if (ingresosPorDireccion.agotado(ip)) rechazar(reply, ingresosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "Usuario" y "Clave".');
     const usuario = texto(cuerpo, 'Usuario', 200).trim();
     const clave = texto(cuerpo, 'Clave', 500);
-    // Counted now, before the hash: a burst sent at once finds the budget already spent.
+    // Counted now, before the hash: a burst sent at once finds the budget already spent. Only a
+    // success gives it back: a braked or busy refusal costs the address like a wrong password.
     if (!ingresosPorDireccion.tomar(ip)) rechazar(reply, ingresosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
     // Names are matched without case, so the account is too; unknown names count alike.
     const cuenta = usuario.toLowerCase();
-    const deConfianza = ingresosConocidos.conocida(`${cuenta}\n${ip}`);
-    if (!deConfianza && !retrasoCuentas.tomar(cuenta)) {
-      ingresosPorDireccion.devolver(ip);
-      const segundos = Math.ceil(retrasoCuentas.espera(cuenta) / 1000);
+    const abogado = usuario === '' ? undefined : buscarAbogado.get(usuario);
+    const freno = `${cuenta}\n${ip}`;
+    const deConfianza = ingresosConocidos.conocida(freno);
+    const libres = abogado && fallosCuenta.agotado(cuenta) ? 1 : INTENTOS_LIBRES_CUENTA;
+    if (!deConfianza && !retrasoCuentas.tomar(freno, libres, abogado !== undefined)) {
+      const segundos = Math.ceil(retrasoCuentas.espera(freno, libres) / 1000);
       rechazar(reply, segundos, `Demasiados intentos con este usuario. Espere ${segundos} s e intente de nuevo.`);
     }
-    const abogado = usuario === '' ? undefined : buscarAbogado.get(usuario);
     let valida: boolean;
     try {
       // Unknown users cost a hash too, so timing does not tell which names exist.
-      valida = await colaHash.ejecutar(() => verificarClave(clave, abogado?.clave_hash ?? HASH_SIN_USUARIO));
+      valida = await colaHash.ejecutar(() => verificarClave(clave, abogado?.clave_hash ?? HASH_SIN_USUARIO), deConfianza);
     } catch (error) {
       if (!(error instanceof ColaLlena)) throw error;
-      ingresosPorDireccion.devolver(ip);
-      if (!deConfianza) retrasoCuentas.devolver(cuenta);
+      // Never evaluated: the name's brake gets it back, the address's budget does not.
+      if (!deConfianza) retrasoCuentas.devolver(freno);
       rechazar(reply, 1, 'El servidor está ocupado. Intente de nuevo en un momento.');
     }
     reply.type(TIPO_JSON);
-    if (!abogado || !valida) return { Token: '', Usuario: '', Cedula: '' };
+    if (!abogado || !valida) {
+      if (abogado) fallosCuenta.contar(cuenta);
+      return { Token: '', Usuario: '', Cedula: '' };
+    }
     ingresosPorDireccion.devolver(ip);
-    retrasoCuentas.olvidar(cuenta);
-    ingresosConocidos.recordar(`${cuenta}\n${ip}`);
+    retrasoCuentas.olvidar(freno);
+    ingresosConocidos.recordar(freno);
     const token = nuevoToken();
     const ahora = reloj();
     db.transaction(() => {
@@ -588,6 +627,7 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
 
   const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
   app.get(api('Servicioscliente.php'), (req, reply) => {
+    soloDelSitio(req);
     const codigo = valorConsulta(req, 'Token')?.trim() ?? '';
     if (codigo === '') throw new ErrorApi(401, 'Falta el código del cliente.');
     // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
@@ -653,6 +693,7 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
    * spend the address's budget of codes.
    */
   function interlocutorDelChat(req: FastifyRequest, reply: FastifyReply): Interlocutor {
+    soloDelSitio(req);
     const credencial = valorConsulta(req, 'Token')?.trim() ?? '';
     if (credencial === '') throw new ErrorApi(401, 'Falta la credencial del chat ("Token").');
     const sesion = buscarSesion.get(hashToken(credencial), reloj());

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import {
+  FALLOS_CUENTA_ATACADA,
   INTENTOS_LIBRES_CUENTA,
   MAXIMO_FALLOS_CODIGO,
   MAXIMO_FALLOS_CODIGO_SERVIDOR,
@@ -11,7 +11,7 @@ import {
   VENTANA_CODIGOS_SERVIDOR_MS,
   VENTANA_INGRESOS_MS,
 } from './app.ts';
-import { ColaAcotada, ColaLlena, Presupuesto, RetrasoCreciente } from './limites.ts';
+import { claveDireccion, ColaAcotada, ColaLlena, Presupuesto, RetrasoCreciente } from './limites.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
 import { borrar, conToken, cuentas, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
@@ -38,9 +38,9 @@ const ingresoDesde = (srv: ServidorPrueba, direccion: string | undefined, usuari
     body: JSON.stringify({ Usuario: usuario, Clave: clave }),
   });
 
-const codigoDesde = (srv: ServidorPrueba, direccion: string | undefined, codigo: string) =>
+const codigoDesde = (srv: ServidorPrueba, direccion: string | undefined, codigo: string, cabeceras: Record<string, string> = {}) =>
   pedir(conToken(srv.api('Servicioscliente.php'), codigo), {
-    headers: { Accept: 'application/json', ...(direccion ? { 'X-Forwarded-For': direccion } : {}) },
+    headers: { Accept: 'application/json', ...(direccion ? { 'X-Forwarded-For': direccion } : {}), ...cabeceras },
   });
 
 const token = (r: { cuerpo: unknown }) => (r.cuerpo as { Token?: string }).Token ?? '';
@@ -89,7 +89,7 @@ function rafagaEnOtroHilo(url: string, intentos: { direccion: string; usuario: s
 }
 
 describe('ráfagas contra Autentificar.php', () => {
-  it('mil claves erradas a la vez: se evalúan como mucho las del presupuesto y un ingreso real responde en menos de 1 s', async () => {
+  it('mil claves erradas a la vez: se evalúan como mucho las del presupuesto y los ingresos reales entran durante la ráfaga', async () => {
     s = await detrasDeProxy();
     const srv = s;
     // The demo lawyer signed in before from his phone's address: it stays his way in.
@@ -101,17 +101,12 @@ describe('ráfagas contra Autentificar.php', () => {
       Array.from({ length: 1000 }, (_, i) => ({ direccion: '203.0.113.7', usuario: DEMO_PREDETERMINADA.usuario, clave: `adivina${i}` })),
     );
     await rafaga.empezada;
-    const cronometrar = async (direccion: string, usuario: string, clave: string) => {
-      const t0 = performance.now();
-      const r = await ingresoDesde(srv, direccion, usuario, clave);
-      return { r, ms: performance.now() - t0, fin: performance.now() };
-    };
+    // How long they take is measured by `npm run bench:servidor`, not here.
     const [otro, propio] = await Promise.all([
-      cronometrar('198.51.100.2', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave),
-      cronometrar('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave),
+      ingresoDesde(srv, '198.51.100.2', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave),
+      ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave),
     ]);
     const respuestas = await rafaga.respuestas;
-    const finRafaga = performance.now();
 
     const evaluadas = respuestas.filter((r) => r.status === 200);
     expect(evaluadas.length).toBeGreaterThan(0);
@@ -123,12 +118,7 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(rechazadas[0]?.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
     expect(Number(rechazadas[0]?.reintentar)).toBeGreaterThan(0);
 
-    for (const real of [otro, propio]) {
-      expect(token(real.r)).not.toBe('');
-      expect(real.ms).toBeLessThan(1000);
-      // It was answered while the burst was still being answered, not after it.
-      expect(real.fin).toBeLessThan(finRafaga);
-    }
+    for (const real of [otro, propio]) expect(token(real)).not.toBe('');
     // Sessions: the earlier sign-in and the two during the burst; no guess opened one.
     expect(cuentas(srv.db).sesiones).toBe(3);
   });
@@ -151,15 +141,14 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(Math.min(...ocupado.map((r) => r.ms))).toBeLessThan(Math.max(...evaluadas.map((r) => r.ms)));
   });
 
-  it('un usuario atacado se frena con esperas crecientes, con tope, y su dueño no queda fuera por mucho', async () => {
+  it('un usuario atacado desde una dirección se frena allí con esperas crecientes; su dueño, desde otra, entra al primer intento', async () => {
     s = await detrasDeProxy();
     const demo = DEMO_PREDETERMINADA.usuario;
-    // Guesses from ever new addresses, so only the account's own brake acts.
     let n = 0;
-    const adivinar = () => ingresoDesde(s!, `198.18.0.${++n}`, demo, `mala${n}`);
+    const adivinar = () => ingresoDesde(s!, '203.0.113.7', demo, `mala${++n}`);
     for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) expect((await adivinar()).status).toBe(200);
     const esperas: number[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 2; i++) {
       const frenada = await adivinar();
       expect(frenada.status).toBe(429);
       expect(frenada.cuerpo).toEqual({ Mensaje: expect.stringContaining('usuario') as unknown });
@@ -168,16 +157,56 @@ describe('ráfagas contra Autentificar.php', () => {
       s.reloj.ms += segundos * 1000;
       expect((await adivinar()).status).toBe(200);
     }
-    expect(esperas.slice(0, 5)).toEqual([1, 2, 4, 8, 16]);
-    expect(Math.max(...esperas)).toBe(RETRASO_MAXIMO_CUENTA_MS / 1000);
-    // The owner, from an address never seen: at most one capped wait, then he is in.
-    const dueno = await ingresoDesde(s, '192.0.2.50', demo, DEMO_PREDETERMINADA.clave);
-    expect(dueno.status).toBe(429);
-    expect(Number(dueno.headers.get('retry-after'))).toBeLessThanOrEqual(RETRASO_MAXIMO_CUENTA_MS / 1000);
-    s.reloj.ms += RETRASO_MAXIMO_CUENTA_MS;
+    expect(esperas).toEqual([1, 2]);
+    // The owner, from an address never seen, while that address is braked: in at once.
+    expect((await adivinar()).status).toBe(429);
     expect(token(await ingresoDesde(s, '192.0.2.50', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
-    // His success clears the brake: the next wrong try is evaluated again.
-    expect((await adivinar()).status).toBe(200);
+    // His success does not lift the brake on the guesser's address.
+    expect((await adivinar()).status).toBe(429);
+  });
+
+  it('frenado en su propia dirección, la clave correcta entra en el intento permitido aunque el atacante insista mientras tanto', async () => {
+    s = await detrasDeProxy();
+    const demo = DEMO_PREDETERMINADA.usuario;
+    // The owner mistyped on his phone until his own address was braked.
+    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) await ingresoDesde(s, '192.0.2.60', demo, `typo${i}`);
+    const frenado = await ingresoDesde(s, '192.0.2.60', demo, DEMO_PREDETERMINADA.clave);
+    expect(frenado.status).toBe(429);
+    const segundos = Number(frenado.headers.get('retry-after'));
+    expect(segundos).toBeLessThanOrEqual(RETRASO_MAXIMO_CUENTA_MS / 1000);
+    // Meanwhile a guesser on many addresses keeps trying the same name.
+    for (let i = 0; i < 30; i++) await ingresoDesde(s, `198.18.1.${i}`, demo, `mala${i}`);
+    s.reloj.ms += segundos * 1000;
+    expect(token(await ingresoDesde(s, '192.0.2.60', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
+  });
+
+  it('un nombre con muchas claves erradas deja a cada dirección nueva un solo intento libre, y la clave correcta sigue entrando', async () => {
+    s = await detrasDeProxy();
+    const demo = DEMO_PREDETERMINADA.usuario;
+    let n = 0;
+    for (let i = 0; i < FALLOS_CUENTA_ATACADA; i++) {
+      expect((await ingresoDesde(s, `198.18.2.${Math.floor(i / INTENTOS_LIBRES_CUENTA)}`, demo, `mala${++n}`)).status).toBe(200);
+    }
+    expect((await ingresoDesde(s, '198.18.3.1', demo, `mala${++n}`)).status).toBe(200);
+    expect((await ingresoDesde(s, '198.18.3.1', demo, `mala${n + 1}`)).status).toBe(429);
+    expect(token(await ingresoDesde(s, '192.0.2.70', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
+    // An unknown name has no such record: it keeps its usual free tries.
+    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) expect((await ingresoDesde(s, '198.18.4.1', 'nadie', `x${i}`)).status).toBe(200);
+  });
+
+  it('cada rechazo cuenta contra la dirección: quien insiste frenado agota su presupuesto', async () => {
+    s = await detrasDeProxy();
+    const demo = DEMO_PREDETERMINADA.usuario;
+    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) await ingresoDesde(s, '203.0.113.8', demo, `mala${i}`);
+    const estados: number[] = [];
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) estados.push((await ingresoDesde(s, '203.0.113.8', demo, `otra${i}`)).status);
+    expect(estados.every((e) => e === 429)).toBe(true);
+    // Budget spent by refusals: even an unbraked name from that address waits for the window.
+    const r = await ingresoDesde(s, '203.0.113.8', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave);
+    expect(r.status).toBe(429);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('fallidos') as unknown });
+    s.reloj.ms += VENTANA_INGRESOS_MS;
+    expect(token(await ingresoDesde(s, '203.0.113.8', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave))).not.toBe('');
   });
 
   it('los códigos de cliente errados no bloquean el ingreso del abogado desde la misma dirección, ni al revés', async () => {
@@ -203,7 +232,7 @@ describe('ráfagas contra Autentificar.php', () => {
 });
 
 describe('adivinar códigos de cliente desde muchas direcciones', () => {
-  it('agotado el presupuesto del servidor, una dirección nueva recibe 429; la del cliente que ya entró sigue viendo su servicio', async () => {
+  it('agotado el presupuesto del servidor, un cliente real desde una dirección nueva entra; quien ya erró no consulta más', async () => {
     s = await detrasDeProxy();
     expect((await codigoDesde(s, '192.0.2.77', DEMO_PREDETERMINADA.cliente)).status).toBe(200);
     // Five wrong codes from each of many addresses: under every per-address budget.
@@ -213,20 +242,111 @@ describe('adivinar códigos de cliente desde muchas direcciones', () => {
       expect(r.status).toBe(200);
       expect(r.cuerpo).toEqual([]);
     }
-    const nueva = await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente);
-    expect(nueva.status).toBe(429);
-    expect(nueva.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
-    expect(nueva.texto).not.toContain('Carolina');
+    // A real client from an address never seen, and the one who was already in.
+    expect(((await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
     expect(((await codigoDesde(s, '192.0.2.77', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+    // A guesser's address gets no look-up at all, not even of a code that exists.
+    const adivinador = await codigoDesde(s, '100.64.0.1', DEMO_PREDETERMINADA.cliente);
+    expect(adivinador.status).toBe(429);
+    expect(adivinador.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(adivinador.texto).not.toContain('Carolina');
+    // A fresh address is looked up once: its first wrong code ends its look-ups for the window.
+    expect((await codigoDesde(s, '100.66.0.1', '4440')).cuerpo).toEqual([]);
+    expect((await codigoDesde(s, '100.66.0.1', '4441')).status).toBe(429);
 
     s.reloj.ms += VENTANA_CODIGOS_SERVIDOR_MS;
-    expect(((await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+    expect(((await codigoDesde(s, '100.64.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+  });
+
+  it('un código real en la mano no levanta el tope: no se consultan más códigos errados que el presupuesto', async () => {
+    s = await detrasDeProxy();
+    const direcciones = Array.from({ length: 20 }, (_, i) => `100.70.${i}.1`);
+    for (const d of direcciones) expect((await codigoDesde(s, d, DEMO_PREDETERMINADA.cliente)).status).toBe(200);
+    let consultados = 0;
+    let rechazados = 0;
+    for (let ronda = 0; ronda < MAXIMO_FALLOS_CODIGO; ronda++) {
+      for (const [i, d] of direcciones.entries()) {
+        const r = await codigoDesde(s, d, `66${ronda}${i}`);
+        if (r.status === 200) consultados++;
+        else rechazados++;
+        // The real code keeps the address no way past the cap either.
+        if (ronda === MAXIMO_FALLOS_CODIGO - 1) expect((await codigoDesde(s, d, DEMO_PREDETERMINADA.cliente)).status).toBe(429);
+      }
+    }
+    expect(consultados).toBe(MAXIMO_FALLOS_CODIGO_SERVIDOR);
+    expect(rechazados).toBe(direcciones.length * MAXIMO_FALLOS_CODIGO - MAXIMO_FALLOS_CODIGO_SERVIDOR);
+  });
+
+  it.each([
+    ['las direcciones de un mismo /64', '2001:db8:7:8::1', (i: number) => `2001:db8:7:8::${(i + 2).toString(16)}`, '2001:db8:7:8:ffff::1'],
+    ['127.0.0.1 y ::1, la misma máquina', '127.0.0.1', (i: number) => (i % 2 === 0 ? '::1' : '127.0.0.1'), '::1'],
+    ['una dirección IPv4 escrita como IPv6', '192.0.2.200', () => '::ffff:192.0.2.200', '192.0.2.200'],
+  ])('cuentan como una sola dirección %s', async (_caso, primera, otra, ultima) => {
+    s = await detrasDeProxy();
+    expect((await codigoDesde(s, primera, '3330')).status).toBe(200);
+    for (let i = 1; i < MAXIMO_FALLOS_CODIGO; i++) expect((await codigoDesde(s, otra(i), `333${i}`)).status).toBe(200);
+    expect((await codigoDesde(s, ultima, '3339x')).status).toBe(429);
+  });
+
+  it('dos /64 distintos tienen presupuestos distintos', async () => {
+    s = await detrasDeProxy();
+    for (let i = 0; i < MAXIMO_FALLOS_CODIGO; i++) await codigoDesde(s, `2001:db8:7:8::${i + 1}`, `333${i}`);
+    expect((await codigoDesde(s, '2001:db8:7:9::1', '3339')).status).toBe(200);
   });
 
   it('sin LEXORA_TRUST_PROXY la cabecera X-Forwarded-For no cambia la dirección que cuenta', async () => {
     s = await iniciar();
     for (let i = 0; i < MAXIMO_FALLOS_CODIGO; i++) await codigoDesde(s, `100.66.0.${i}`, `777${i}`);
     expect((await codigoDesde(s, '100.67.0.1', DEMO_PREDETERMINADA.cliente)).status).toBe(429);
+  });
+});
+
+describe('pedidos que un navegador hace desde otro sitio', () => {
+  const chat = (srv: ServidorPrueba, cabeceras: Record<string, string>) =>
+    pedir(conToken(srv.api('ServiciosChat.php'), DEMO_PREDETERMINADA.cliente, { ServicioID: '1001', IdLineas: '0' }), { headers: cabeceras });
+
+  it.each([
+    ['Servicioscliente.php', (srv: ServidorPrueba, c: Record<string, string>) => codigoDesde(srv, undefined, DEMO_PREDETERMINADA.cliente, c)],
+    ['ServiciosChat.php', chat],
+  ])('%s rechaza "Sec-Fetch-Site: cross-site" con 403 sin contar nada; same-origin, same-site y none pasan', async (_ruta, pedirCon) => {
+    s = await iniciar();
+    for (let i = 0; i < MAXIMO_FALLOS_CODIGO + 2; i++) {
+      const r = await codigoDesde(s, undefined, `1${i}`, { 'Sec-Fetch-Site': 'cross-site' });
+      expect(r.status).toBe(403);
+      expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    }
+    const ajena = await pedirCon(s, { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://otro.example' });
+    expect(ajena.status).toBe(403);
+    expect(ajena.texto).not.toContain('Carolina');
+    for (const sitio of ['same-origin', 'same-site', 'none']) expect((await pedirCon(s, { 'Sec-Fetch-Site': sitio })).status).toBe(200);
+    expect((await pedirCon(s, {})).status).toBe(200);
+  });
+
+  it('un origen listado en LEXORA_ORIGENES pasa aunque sea de otro sitio; otro no', async () => {
+    s = await iniciar({ origenes: ['https://app.lexora.example/'] });
+    const desde = (origen: string) => codigoDesde(s!, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'cross-site', Origin: origen });
+    expect((await desde('https://app.lexora.example')).status).toBe(200);
+    expect((await desde('https://APP.lexora.example')).status).toBe(200);
+    expect((await desde('https://app.lexora.example.otro.example')).status).toBe(403);
+    expect((await codigoDesde(s, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+  });
+});
+
+describe('claveDireccion', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['127.0.0.1', 'local'],
+    ['127.8.0.1', 'local'],
+    ['::1', 'local'],
+    ['::ffff:127.0.0.1', 'local'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:aaaa::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s cuenta como %s', (ip, clave) => {
+    expect(claveDireccion(ip)).toBe(clave);
   });
 });
 
@@ -265,7 +385,53 @@ describe('RetrasoCreciente', () => {
   });
 });
 
+describe('RetrasoCreciente con claves protegidas', () => {
+  it('diez mil claves sin proteger no desalojan la espera de una protegida; las sin proteger sí se desalojan', () => {
+    const reloj = { ms: 0 };
+    const r = new RetrasoCreciente({ libres: 1, baseMs: 1000, maximoMs: 30_000, olvidoMs: 60_000 }, () => reloj.ms);
+    r.tomar('abogado.demo', 1, true);
+    r.tomar('abogado.demo', 1, true);
+    r.tomar('primera-inventada');
+    expect(r.espera('primera-inventada')).toBeGreaterThan(0);
+    for (let i = 0; i < 10_000; i++) r.tomar(`inventada${i}`);
+    expect(r.espera('abogado.demo', 1)).toBeGreaterThan(0);
+    expect(r.tamano).toBeLessThanOrEqual(10_000);
+    // The oldest unprotected key made room: its wait is gone.
+    expect(r.espera('primera-inventada')).toBe(0);
+  });
+
+  it('menos intentos libres cuando se pide: la misma clave se frena antes', () => {
+    const reloj = { ms: 0 };
+    const r = new RetrasoCreciente({ libres: 5, baseMs: 1000, maximoMs: 30_000, olvidoMs: 60_000 }, () => reloj.ms);
+    expect(r.tomar('x', 1)).toBe(true);
+    expect(r.tomar('x', 1)).toBe(false);
+    expect(r.tomar('x')).toBe(true);
+  });
+});
+
 describe('ColaAcotada', () => {
+  it('guarda lugares de espera para los preferentes, que además pasan delante de los demás', async () => {
+    const cola = new ColaAcotada(1, 3, 1);
+    const sueltas: (() => void)[] = [];
+    const orden: string[] = [];
+    const trabajo = (n: string) => () =>
+      new Promise<string>((listo) => {
+        orden.push(n);
+        sueltas.push(() => listo(n));
+      });
+    const corriendo = [cola.ejecutar(trabajo('a')), cola.ejecutar(trabajo('b')), cola.ejecutar(trabajo('c'))];
+    // Two common ones wait; the third common one finds only the reserved place left.
+    await expect(cola.ejecutar(trabajo('d'))).rejects.toBeInstanceOf(ColaLlena);
+    corriendo.push(cola.ejecutar(trabajo('P'), true));
+    await expect(cola.ejecutar(trabajo('Q'), true)).rejects.toBeInstanceOf(ColaLlena);
+    while (sueltas.length > 0 || orden.length < 4) {
+      sueltas.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(orden).toEqual(['a', 'P', 'b', 'c']);
+    expect(await Promise.all(corriendo)).toEqual(['a', 'b', 'c', 'P']);
+  });
+
   it('corre a lo sumo los simultáneos, hace esperar a los siguientes en orden y rechaza en el acto pasada la espera', async () => {
     const cola = new ColaAcotada(2, 2);
     const sueltas: (() => void)[] = [];

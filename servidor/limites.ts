@@ -1,7 +1,36 @@
 // Budgets that hold against parallel requests: every attempt is counted when it arrives, before
 // any costly work, so a burst sent at once cannot slip past a count that is only made afterwards.
+import { isIP } from 'node:net';
 
 const MAXIMO_CLAVES = 10_000;
+
+/** The eight groups of an IPv6 address, or null. */
+function gruposIpv6(ip: string): string[] | null {
+  const [izquierda, derecha, ...mas] = ip.split('::');
+  if (mas.length > 0) return null;
+  const a = izquierda === '' ? [] : izquierda.split(':');
+  const b = derecha === undefined ? [] : derecha === '' ? [] : derecha.split(':');
+  const faltan = 8 - a.length - b.length;
+  if (derecha === undefined ? faltan !== 0 : faltan < 1) return null;
+  return [...a, ...Array<string>(derecha === undefined ? 0 : faltan).fill('0'), ...b].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''));
+}
+
+/**
+ * The key an address is counted under. One IPv4 address is one key; an IPv6 /64 is one key
+ * (one household or phone gets a whole /64 and may pick any address in it); an IPv4 address
+ * written as IPv6 counts as itself; every loopback address is the same machine.
+ */
+export function claveDireccion(ip: string): string {
+  const sinZona = ip.split('%')[0] ?? ip;
+  const mapeada = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(sinZona);
+  const v4 = mapeada ? mapeada[1] : isIP(sinZona) === 4 ? sinZona : null;
+  if (v4 !== null) return v4.startsWith('127.') ? 'local' : v4;
+  if (isIP(sinZona) !== 6) return ip;
+  const grupos = gruposIpv6(sinZona);
+  if (!grupos) return ip;
+  if (grupos.every((g, i) => (i < 7 ? g === '0' : g === '1'))) return 'local';
+  return `${grupos.slice(0, 4).join(':')}::/64`;
+}
 
 /** Fixed-window budget per key (an address, a credential). */
 export class Presupuesto {
@@ -79,15 +108,15 @@ export interface OpcionesRetraso {
  * guesser gets one try per cap at most.
  */
 export class RetrasoCreciente {
-  private readonly cuentas = new Map<string, { intentos: number; siguienteMs: number; ultimoMs: number }>();
+  private readonly cuentas = new Map<string, { intentos: number; siguienteMs: number; ultimoMs: number; protegida: boolean }>();
 
   constructor(
     private readonly opciones: OpcionesRetraso,
     private readonly reloj: () => number,
   ) {}
 
-  /** Milliseconds the key must still wait, 0 when it may try now. */
-  espera(clave: string): number {
+  /** Milliseconds the key must still wait, 0 when it may try now; `libres` may be fewer than usual. */
+  espera(clave: string, libres = this.opciones.libres): number {
     const e = this.cuentas.get(clave);
     if (!e) return 0;
     const ahora = this.reloj();
@@ -95,24 +124,38 @@ export class RetrasoCreciente {
       this.cuentas.delete(clave);
       return 0;
     }
-    return e.intentos < this.opciones.libres ? 0 : Math.max(0, e.siguienteMs - ahora);
+    return e.intentos < libres ? 0 : Math.max(0, e.siguienteMs - ahora);
   }
 
-  /** Counts an attempt if the key may try now; false (nothing counted) otherwise. */
-  tomar(clave: string): boolean {
-    if (this.espera(clave) > 0) return false;
+  /**
+   * Counts an attempt if the key may try now; false (nothing counted) otherwise. A refusal
+   * changes nothing, so whoever is refused is never pushed further back by it. A `protegida`
+   * key is never dropped to make room: only its quiet time forgets it.
+   */
+  tomar(clave: string, libres = this.opciones.libres, protegida = false): boolean {
+    if (this.espera(clave, libres) > 0) return false;
     const ahora = this.reloj();
-    const e = this.cuentas.get(clave) ?? { intentos: 0, siguienteMs: 0, ultimoMs: ahora };
+    const e = this.cuentas.get(clave) ?? { intentos: 0, siguienteMs: 0, ultimoMs: ahora, protegida };
     e.intentos += 1;
     e.ultimoMs = ahora;
-    const pasados = e.intentos - this.opciones.libres;
+    e.protegida ||= protegida;
+    const pasados = e.intentos - libres;
     if (pasados >= 0) e.siguienteMs = ahora + Math.min(this.opciones.maximoMs, this.opciones.baseMs * 2 ** pasados);
-    if (!this.cuentas.has(clave) && this.cuentas.size >= MAXIMO_CLAVES) {
-      for (const [k, v] of this.cuentas) if (ahora - v.ultimoMs >= this.opciones.olvidoMs) this.cuentas.delete(k);
-      if (this.cuentas.size >= MAXIMO_CLAVES) this.cuentas.delete(this.cuentas.keys().next().value!);
-    }
+    if (!this.cuentas.has(clave) && this.cuentas.size >= MAXIMO_CLAVES) this.hacerSitio(ahora);
     this.cuentas.set(clave, e);
     return true;
+  }
+
+  private hacerSitio(ahora: number): void {
+    for (const [k, v] of this.cuentas) if (ahora - v.ultimoMs >= this.opciones.olvidoMs) this.cuentas.delete(k);
+    if (this.cuentas.size < MAXIMO_CLAVES) return;
+    // Only unprotected keys (names nobody has) make room; the oldest of them goes.
+    for (const [k, v] of this.cuentas) {
+      if (!v.protegida) {
+        this.cuentas.delete(k);
+        return;
+      }
+    }
   }
 
   /** Gives back an attempt that was never evaluated (the hashing queue was full). */
@@ -121,9 +164,13 @@ export class RetrasoCreciente {
     if (e && e.intentos > 0) e.intentos -= 1;
   }
 
-  /** A successful sign-in clears the account's record. */
+  /** A successful sign-in clears the key's record. */
   olvidar(clave: string): void {
     this.cuentas.delete(clave);
+  }
+
+  get tamano(): number {
+    return this.cuentas.size;
   }
 }
 
@@ -170,18 +217,29 @@ export class ColaLlena extends Error {
  */
 export class ColaAcotada {
   private activos = 0;
-  private readonly espera: (() => void)[] = [];
+  private readonly espera: { turno: () => void; preferente: boolean }[] = [];
 
+  /**
+   * `reservaPreferente` of the waiting places are kept for preferred jobs (sign-ins from an
+   * address the user signed in from lately), which also go ahead of the others in line.
+   */
   constructor(
     readonly simultaneos: number,
     readonly enEspera: number,
+    readonly reservaPreferente = 0,
   ) {}
 
   /** Rejects with `ColaLlena` at once when there is no room, without waiting. */
-  async ejecutar<T>(trabajo: () => Promise<T>): Promise<T> {
+  async ejecutar<T>(trabajo: () => Promise<T>, preferente = false): Promise<T> {
     if (this.activos >= this.simultaneos) {
-      if (this.espera.length >= this.enEspera) throw new ColaLlena();
-      await new Promise<void>((turno) => this.espera.push(turno));
+      const sitio = preferente ? this.enEspera : this.enEspera - this.reservaPreferente;
+      if (this.espera.length >= sitio) throw new ColaLlena();
+      await new Promise<void>((turno) => {
+        const entrada = { turno, preferente };
+        const primeroComun = preferente ? this.espera.findIndex((e) => !e.preferente) : -1;
+        if (primeroComun === -1) this.espera.push(entrada);
+        else this.espera.splice(primeroComun, 0, entrada);
+      });
     } else {
       this.activos += 1;
     }
@@ -190,7 +248,7 @@ export class ColaAcotada {
     } finally {
       // The slot passes straight to the next in line, so `activos` never dips in between.
       const siguiente = this.espera.shift();
-      if (siguiente) siguiente();
+      if (siguiente) siguiente.turno();
       else this.activos -= 1;
     }
   }

@@ -49,6 +49,11 @@ if (env.LEXORA_TRUST_PROXY) {
   opciones.confiarProxy = /^\d+$/.test(valor) ? Number(valor) : valor;
 }
 
+if (env.LEXORA_ORIGENES) {
+  // The app's own origins when its pages are served from another site (comma-separated).
+  opciones.origenes = env.LEXORA_ORIGENES.split(',').map((o) => o.trim()).filter((o) => o !== '');
+}
+
 const nuevaBase = !existsSync(archivoDb);
 let app: Awaited<ReturnType<typeof crearServidor>>;
 try {
