@@ -86,6 +86,7 @@ export function FromPrincipal() {
           telefofno={s.telefofno}
           cooxCliente={s.cooxCliente}
           cooyCliente={s.cooyCliente}
+          estadoServ={s.estadoServ}
         />,
       ),
     [navegacion],

@@ -5,7 +5,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { useMemo, useState } from 'react';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
+import { avanzarAEnElPunto, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
@@ -19,6 +21,8 @@ export interface PropsSeguimientoServicioInfo {
   readonly cooxCliente: string;
   /** Latitude ("COOYCLIENTE"). */
   readonly cooyCliente: string;
+  /** The service's state as the board's row had it ("estadoServ"); arriving offers its next step. */
+  readonly estadoServ?: string;
 }
 
 
@@ -28,6 +32,12 @@ export interface PropsSeguimientoServicioInfo {
  * with the on-screen keyboard (the viewport resizes its content).
  */
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
+  const [guiando, setGuiando] = useState(false);
+  const { concecutivo, estadoServ = '' } = props;
+  const llegada = useMemo(
+    () => (ofreceLlegada(estadoServ) ? { texto: TEXTO_EN_EL_PUNTO, avanzar: () => avanzarAEnElPunto(concecutivo) } : null),
+    [concecutivo, estadoServ],
+  );
   return (
     <Box
       component="main"
@@ -54,10 +64,13 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
           latitudCliente={props.cooyCliente}
           nombreCliente={props.nombreApellido}
           direccionCliente={props.direccion}
+          llegada={llegada}
+          alGuiar={setGuiando}
         />
       </Box>
-      <Divider sx={{ flex: 'none', borderBottomWidth: 1 }} />
-      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {/* While guiding the map takes the chat's half too; the chat stays mounted (its polling, a typed text). */}
+      <Divider sx={{ flex: 'none', borderBottomWidth: 1, display: guiando ? 'none' : undefined }} />
+      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: guiando ? 'none' : 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <ChatServicio variante="abogado" servicio={props.concecutivo} telefono={props.telefofno} />
       </Box>
     </Box>

@@ -8,6 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -36,9 +37,19 @@ import { direccionNavegacion } from '../ruta/navegacion';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
+import { PanelGuia, type LlegadaGuia } from '../guia/PanelGuia';
 import { puntos } from '../../../tema/tema';
 
-export type PropsMapaRutaCliente = EntradasMapaRuta;
+export interface PropsMapaRutaCliente extends EntradasMapaRuta {
+  /** The state change offered when the guide arrives, or null (absent: none). */
+  readonly llegada?: LlegadaGuia | null;
+  /** Told when the guide opens and closes (the page gives the map the room while it is open). */
+  readonly alGuiar?: (guiando: boolean) => void;
+}
+
+const SIN_PUNTOS: readonly PosicionMapa[] = [];
+/** Close enough to read the street ahead while guiding. */
+const ZOOM_GUIA = 17;
 
 const COLOR_LEXORA = '#17617F';
 const ZOOM_INICIAL = 14;
@@ -105,6 +116,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const [cargando, setCargando] = useState(true);
   const [estadoGps, setEstadoGps] = useState('Obteniendo ubicación...');
   const [camaraInicial, setCamaraInicial] = useState<CamaraMapa | null>(null);
+  const [guiando, setGuiando] = useState(false);
+  const guiandoRef = useRef(false);
 
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
     const controlador = controladorMapa.current;
@@ -112,6 +125,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     if (controlador === null || mio === null) return;
     const { suroeste, noreste } = cajaDe(mio, ubicacionCliente);
     try {
+      // While guiding the map stays close on the phone, a new route or not.
+      if (guiandoRef.current) return await controlador.moverAZoom(mio, ZOOM_GUIA);
       if (noreste.latitud - suroeste.latitud < CERCA_GRADOS && noreste.longitud - suroeste.longitud < CERCA_GRADOS) {
         await controlador.moverAZoom(mio, ZOOM_CERCA);
       } else {
@@ -132,7 +147,17 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     ubicacionCliente: ubicacionClienteRef,
     mostrarRutaCompleta: mostrarRutaCompletaRef,
   }));
-  const { distancia, duracion, polylines, calculandoRuta, obtenerRutaGoogle } = useRuta('abogado', fuentes);
+  const { distancia, duracion, polylines, pasos, calculandoRuta, obtenerRutaGoogle, esperaConsultaMs } = useRuta('abogado', fuentes);
+  const { alGuiar } = props;
+  const cambiarGuia = useCallback(
+    (abrir: boolean) => {
+      guiandoRef.current = abrir;
+      setGuiando(abrir);
+      alGuiar?.(abrir);
+      void mostrarRutaCompletaRef.current();
+    },
+    [alGuiar],
+  );
 
   const _actualizarMiUbicacion = useCallback(
     (latitud: number, longitud: number) => {
@@ -228,52 +253,72 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         alCrear={alCrear}
       />
 
-      <Paper
-        data-sobre-mapa
-        elevation={5}
-        sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
-          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
-            {nombreCliente}
+      {!guiando && (
+        <Paper
+          data-sobre-mapa
+          elevation={5}
+          sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
+            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
+              {nombreCliente}
+            </Typography>
+          </Box>
+          <Typography noWrap sx={{ color: grey[700], fontSize: puntos(12) }}>
+            {direccionCliente}
           </Typography>
-        </Box>
-        <Typography noWrap sx={{ color: grey[700], fontSize: puntos(12) }}>
-          {direccionCliente}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mt: '4px' }}>
-          <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-          <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px' }} data-testid="distancia">
-            {distancia}
-          </Typography>
-          <Box sx={{ width: 20, flexShrink: 0 }} />
-          <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-          <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1 }} data-testid="duracion">
-            {duracion}
-          </Typography>
-          {calculandoRuta && (
-            <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
-          )}
-          {navegable && (
-            // A new tab keeps the app (and its sign-in) open behind the navigation app.
-            <IconButton
-              component="a"
-              href={direccionNavegacion(ubicacionCliente)}
-              target="_blank"
-              rel="noopener noreferrer"
-              aria-label="Navegar"
-              title="Navegar"
-              size="small"
-              // Last on the line, so it stays put while the spinner comes and goes; over the line's
-            // own height, so the card keeps its size (the tap area is the theme's).
-              sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
-            >
-              <NavigationIcon />
-            </IconButton>
-          )}
-        </Box>
-      </Paper>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mt: '4px' }}>
+            <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
+            <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px' }} data-testid="distancia">
+              {distancia}
+            </Typography>
+            <Box sx={{ width: 20, flexShrink: 0 }} />
+            <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
+            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1 }} data-testid="duracion">
+              {duracion}
+            </Typography>
+            {calculandoRuta && (
+              <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
+            )}
+            {navegable && (
+              // A new tab keeps the app (and its sign-in) open behind the navigation app.
+              <IconButton
+                component="a"
+                href={direccionNavegacion(ubicacionCliente)}
+                target="_blank"
+                rel="noopener noreferrer"
+                aria-label="Navegar"
+                title="Navegar"
+                size="small"
+                // Last on the line, so it stays put while the spinner comes and goes; over the line's
+              // own height, so the card keeps its size (the tap area is the theme's).
+                sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
+              >
+                <NavigationIcon />
+              </IconButton>
+            )}
+            {navegable && (
+              <IconButton aria-label="Guiar" title="Guiar" size="small" onClick={() => cambiarGuia(true)} sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}>
+                <AssistantDirectionIcon />
+              </IconButton>
+            )}
+          </Box>
+        </Paper>
+      )}
+
+      {guiando && (
+        <PanelGuia
+          miUbicacion={miUbicacion}
+          destino={ubicacionCliente}
+          linea={polylines[0]?.puntos ?? SIN_PUNTOS}
+          pasos={pasos}
+          pedirRuta={obtenerRutaGoogle}
+          esperaConsultaMs={esperaConsultaMs}
+          alSalir={() => cambiarGuia(false)}
+          llegada={props.llegada ?? null}
+        />
+      )}
 
       <BotonesMapa
         derecha={10}
