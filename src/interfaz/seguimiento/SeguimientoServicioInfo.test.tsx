@@ -8,7 +8,13 @@ import { SeguimientoServicioInfo, type PropsSeguimientoServicioInfo } from './Se
 
 // The panels have their own tests; here they show the inputs the page hands them.
 vi.mock('./abogado/MapaRutaCliente', () => ({
-  MapaRutaCliente: (props: PropsMapaRutaCliente) => <pre data-testid="mapa">{JSON.stringify(props)}</pre>,
+  MapaRutaCliente: (props: PropsMapaRutaCliente) => (
+    <>
+      <pre data-testid="mapa">{JSON.stringify(props)}</pre>
+      <button onClick={() => props.alGuiar?.(true)}>Guiar</button>
+      <button onClick={() => props.alGuiar?.(false)}>Salir de la guía</button>
+    </>
+  ),
 }));
 vi.mock('./ChatServicio', () => ({
   ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
@@ -52,6 +58,7 @@ describe('SeguimientoServicioInfo', () => {
       latitudCliente: '6.2518',
       nombreCliente: 'Paula Andrea Mejía',
       direccionCliente: 'Calle 50 # 52-35, La Candelaria',
+      llegada: null,
     });
     expect(recibido<PropsChatServicio>('chat')).toEqual({ variante: 'abogado', servicio: '1005', telefono: '3045556677' });
   });
@@ -60,6 +67,28 @@ describe('SeguimientoServicioInfo', () => {
     await abrir({ ...servicio, telefofno: '', cooxCliente: '', cooyCliente: '' });
     expect(recibido<PropsMapaRutaCliente>('mapa')).toMatchObject({ longitudCliente: '', latitudCliente: '' });
     expect(recibido<PropsChatServicio>('chat').telefono).toBe('');
+  });
+
+  it.each([
+    ['en camino', true],
+    ['  En Camino ', true],
+    ['en  camino', false],
+    ['agendado', false],
+    ['en el punto', false],
+    ['', false],
+  ])('con el estado %j la llegada ofrece pasar a "en el punto": %s', async (estadoServ, ofrece) => {
+    await abrir({ ...servicio, estadoServ });
+    expect(recibido<PropsMapaRutaCliente>('mapa').llegada).toEqual(ofrece ? { texto: 'Estoy en el punto' } : null);
+  });
+
+  it('mientras guía, el mapa toma también la mitad del chat y el chat sigue montado', async () => {
+    const usuario = await abrir(servicio);
+    const chat = screen.getByTestId('chat');
+    await usuario.click(screen.getByRole('button', { name: 'Guiar' }));
+    expect(getComputedStyle(chat.parentElement!).display).toBe('none');
+    expect(screen.getByTestId('chat')).toBe(chat);
+    await usuario.click(screen.getByRole('button', { name: 'Salir de la guía' }));
+    expect(getComputedStyle(chat.parentElement!).display).toBe('flex');
   });
 
   it('mapa y chat ocupan partes flexibles iguales, sin altura fija', async () => {
