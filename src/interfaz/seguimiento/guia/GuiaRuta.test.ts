@@ -92,6 +92,16 @@ describe('la guía por pasos', () => {
     expect(voz.dichos).toEqual([...antes, 'Gire a la derecha hacia Calle 10']);
   });
 
+  it('con un paso de llegada propio, como los de OSRM, no añade el destino detrás de él', () => {
+    const g = guia();
+    g.ruta(LINEA, [...PASOS, { instruccion: 'Has llegado a tu destino', maniobra: '', duracionS: 0, puntos: [DESTINO, DESTINO] }]);
+    g.posicion(enLaRuta(700));
+    expect(g.getSnapshot().despues).toEqual({ instruccion: 'Has llegado a tu destino', maniobra: '' });
+    g.posicion(enLaRuta(1100));
+    expect(g.getSnapshot().siguiente?.instruccion).toBe('Has llegado a tu destino');
+    expect(g.getSnapshot().despues).toBeNull();
+  });
+
   it('una ruta sin pasos muestra solo lo que queda', () => {
     const g = new GuiaRuta({ destino: DESTINO, voz, pedirRuta: () => pedidas++, esperaConsultaMs: () => 0 });
     g.ruta(LINEA, []);

@@ -79,6 +79,11 @@ function frase(metros: number, instruccion: string): string {
 
 const LUGAR_DESTINO = 'destino';
 
+/** A step that goes nowhere: an arrival. */
+function sinLargo(paso: PasoRuta): boolean {
+  return paso.puntos.every((p) => p.latitud === paso.puntos[0].latitud && p.longitud === paso.puntos[0].longitud);
+}
+
 /** A manoeuvre's place, which stays when the route is asked again on the way. */
 function claveLugar(p: PosicionMapa | undefined): string {
   return p === undefined ? LUGAR_DESTINO : `${p.latitud.toFixed(4)},${p.longitud.toFixed(4)}`;
@@ -186,8 +191,9 @@ export class GuiaRuta {
       maniobra: proximo?.maniobra ?? MANIOBRA_DESTINO,
       distanciaM: hastaFinDePasoM(linea, i, this.recorridoM),
     };
+    // A source that ends with an arrival step of its own (OSRM does) needs no destination after it.
     const despues: Maniobra | null =
-      proximo === undefined
+      proximo === undefined || (luego === undefined && sinLargo(proximo))
         ? null
         : luego === undefined
           ? { instruccion: TEXTO_DESTINO, maniobra: MANIOBRA_DESTINO }
