@@ -168,12 +168,16 @@ export class GuiaRuta {
     this.cambiar({ silencio });
   }
 
+  /** (Re)starts taking fixes and routes; a new guide starts open. */
+  abrir(): void {
+    this.cerrada = false;
+  }
+
   /** Ends the guide: its timer stops, its voice stops, nothing it gets later changes anything. */
   cerrar(): void {
     this.cerrada = true;
     this.cancelarEspera();
     this.opciones.voz?.callar();
-    this.oyentes.clear();
   }
 
   private mostrarProgreso(linea: LineaGuia): void {

@@ -101,7 +101,11 @@ export function PanelGuia(props: PropsPanelGuia) {
   const [guia] = useState(
     () => new GuiaRuta({ destino, voz: props.voz === undefined ? crearVozNavegador() : props.voz, pedirRuta, esperaConsultaMs }),
   );
-  useEffect(() => () => guia.cerrar(), [guia]);
+  // Opened by the effect too: a remount (React's development checks do one) reopens it.
+  useEffect(() => {
+    guia.abrir();
+    return () => guia.cerrar();
+  }, [guia]);
   useEffect(() => guia.ruta(linea, pasos), [guia, linea, pasos]);
   useEffect(() => guia.posicion(miUbicacion), [guia, miUbicacion]);
   const estado = useSyncExternalStore(guia.subscribe, guia.getSnapshot);
