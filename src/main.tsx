@@ -11,6 +11,7 @@ import { crearUbicacionNavegador } from './plataforma/ubicacionNavegador';
 import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
 import { iniciarTrabajador } from './plataforma/versionNueva';
+import { instalarVueltaPagina } from './plataforma/vueltaPagina';
 
 export const TITULO_APLICACION = 'Lexora';
 
@@ -39,6 +40,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });
 }
+
+// Hidden, frozen, shown again, back online: decided in one place for every cycle.
+instalarVueltaPagina();
 
 // Created on first use: nothing touches the device's location before the board asks.
 registrarUbicacionPorDefecto(() => crearUbicacionNavegador());

@@ -22,6 +22,8 @@ export interface PlataformaUbicacion {
     alError: (error: unknown) => void,
     filtroMetros: number,
   ): () => void;
+  /** Opens the stream's watch again (the page came back); nothing when no stream is open. */
+  reabrirVigilancia?(): void;
 }
 
 let actual: PlataformaUbicacion | null = null;
@@ -37,6 +39,11 @@ export function ubicacion(): PlataformaUbicacion {
     if (!fabrica) throw new Error('Sin plataforma de ubicación');
     actual = fabrica();
   }
+  return actual;
+}
+
+/** The implementation if something has used it already, else null (nothing is created). */
+export function ubicacionEnUso(): PlataformaUbicacion | null {
   return actual;
 }
 

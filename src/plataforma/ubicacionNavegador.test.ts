@@ -259,6 +259,24 @@ describe('crearUbicacionNavegador', () => {
     expect(f.control.vigilanciasAbiertas).toBe(1);
   });
 
+  it('reabrir la vigilancia al volver la página abre otra con los mismos oyentes y cierra la vieja; sin vigilancia no abre nada', () => {
+    const f = navegadorFalso();
+    const p = crearUbicacionNavegador(f.nav);
+    p.reabrirVigilancia?.();
+    expect(f.control.vigilanciasAbiertas).toBe(0);
+    const vistas: PosicionDispositivo[] = [];
+    const quitar = p.observar((x) => vistas.push(x), () => undefined, 10);
+    p.reabrirVigilancia?.();
+    expect(f.quitadas).toEqual([1]);
+    expect(f.control.vigilanciasAbiertas).toBe(1);
+    f.emitir(MEDELLIN);
+    expect(vistas).toEqual([MEDELLIN]);
+    // The last listener leaving closes the new watch, not the old one again.
+    quitar();
+    expect(f.quitadas).toEqual([1, 2]);
+    expect(f.control.vigilanciasAbiertas).toBe(0);
+  });
+
   it('con la vigilancia abierta, la lectura suelta responde con su última posición sin preguntar al navegador', async () => {
     const f = navegadorFalso();
     let ahora = 0;

@@ -63,7 +63,8 @@ interface Oyente {
 }
 
 interface Vigilancia {
-  readonly id: number;
+  /** The browser's watch; another one when the page came back and the watch was opened again. */
+  id: number;
   readonly oyentes: Set<Oyente>;
   /** The watch's last fix, while nothing since has said the position is gone. */
   vigente: PosicionDispositivo | null;
@@ -139,7 +140,7 @@ export function crearUbicacionNavegador(
     }
   };
 
-  const empezarVigilancia = (g: Geolocation): Vigilancia => {
+  const abrirVigilancia = (g: Geolocation): number => {
     const id = g.watchPosition(
       (p) => {
         const actual = vigilancia;
@@ -160,8 +161,10 @@ export function crearUbicacionNavegador(
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return { id, oyentes: new Set(), vigente: null };
+    return id;
   };
+
+  const empezarVigilancia = (g: Geolocation): Vigilancia => ({ id: abrirVigilancia(g), oyentes: new Set(), vigente: null });
 
   return {
     async servicioActivo(): Promise<boolean> {
@@ -231,6 +234,16 @@ export function crearUbicacionNavegador(
         g.clearWatch(propia.id);
         if (vigilancia === propia) vigilancia = null;
       };
+    },
+
+    reabrirVigilancia() {
+      const g = geo();
+      const propia = vigilancia;
+      if (!g || !propia) return;
+      // A page frozen or long hidden may have lost its watch without a word: a new one, same
+      // listeners, and the old one's late fixes are ignored.
+      g.clearWatch(propia.id);
+      propia.id = abrirVigilancia(g);
     },
   };
 }

@@ -79,11 +79,13 @@ describe('EstadoUsuarioWidget', () => {
   });
 
   it('cerrar cancela el temporizador y una respuesta tardía no cambia nada', async () => {
-    servidor.responder({ cuerpo: '{"Estado":0}', demoraMs: 80 });
+    // Held until the page has closed: on a busy machine a delay could end first.
+    const soltar = servidor.retener();
     const { unmount } = render(<EstadoUsuarioWidget />);
     await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+    soltar({ cuerpo: '{"Estado":0}' });
     await new Promise((r) => setTimeout(r, 150));
     expect(lineas().some((l) => l.startsWith('ESTADO ACTUAL DEL USUARIO'))).toBe(false);
   });

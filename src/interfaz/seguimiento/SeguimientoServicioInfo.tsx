@@ -4,8 +4,9 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import { useEffect, useMemo, useState } from 'react';
 import { BotonVolver } from '../../plataforma/BotonVolver';
-import { useMemo, useState } from 'react';
+import { mantenerPantallaEncendida } from '../../plataforma/pantallaEncendida';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { avanzarAEnElPunto, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
 import { ChatServicio } from './ChatServicio';
@@ -38,6 +39,8 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
     () => (ofreceLlegada(estadoServ) ? { texto: TEXTO_EN_EL_PUNTO, avanzar: () => avanzarAEnElPunto(concecutivo) } : null),
     [concecutivo, estadoServ],
   );
+  // The phone sits on a holder while the lawyer rides: its screen stays on while this page is open.
+  useEffect(() => mantenerPantallaEncendida(), []);
   return (
     <Box
       component="main"

@@ -1,0 +1,87 @@
+// The one place that decides "the phone came back": the page shown again after being hidden or
+// frozen (visibilitychange, pageshow from the back-forward cache, resume) or the browser back
+// online. Shown again: the position watch is opened again, every cycle whose period ran out
+// while away runs at once (position first), and whoever holds something only while shown (the
+// screen wake lock) takes it again. Online: every cycle whose last run failed for want of a
+// connection runs again.
+import { ponerAlDia, type Ciclo } from './sondeo';
+import { ubicacionEnUso } from './ubicacion';
+
+const alMostrarse = new Set<() => void>();
+const alCambiarRed = new Set<(enLinea: boolean) => void>();
+
+/** Told each time the page is shown again after being away; answers the unsubscribe. */
+export function suscribirMostrada(oyente: () => void): () => void {
+  alMostrarse.add(oyente);
+  return () => {
+    alMostrarse.delete(oyente);
+  };
+}
+
+/** Told when the browser says it went offline (false) or online (true). */
+export function suscribirRed(oyente: (enLinea: boolean) => void): () => void {
+  alCambiarRed.add(oyente);
+  return () => {
+    alCambiarRed.delete(oyente);
+  };
+}
+
+/** The page is back in front: answers the cycles that ran at once. */
+export function paginaMostrada(): Ciclo[] {
+  ubicacionEnUso()?.reabrirVigilancia?.();
+  const corridos = ponerAlDia('mostrada');
+  for (const oyente of [...alMostrarse]) oyente();
+  return corridos;
+}
+
+/** The browser is online again: answers the cycles that ran again. */
+export function paginaEnLinea(): Ciclo[] {
+  for (const oyente of [...alCambiarRed]) oyente(true);
+  return ponerAlDia('enLinea');
+}
+
+/** Listens to the page's own events; answers how to stop (tests). Installed once by the app's entry. */
+export function instalarVueltaPagina(ventana: Window = window): () => void {
+  const documento = ventana.document;
+  // A "visible" that follows no "hidden" (the first one, say) is no coming back.
+  let ausente = documento.visibilityState === 'hidden';
+  const irse = () => {
+    ausente = true;
+  };
+  const volver = () => {
+    if (!ausente || documento.visibilityState === 'hidden') return;
+    ausente = false;
+    paginaMostrada();
+  };
+  const alVisibilidad = () => (documento.visibilityState === 'hidden' ? irse() : volver());
+  const alMostrarPagina = (evento: PageTransitionEvent) => {
+    // Restored from the back-forward cache: every timer stood still while it was there.
+    if (!evento.persisted) return;
+    ausente = true;
+    volver();
+  };
+  const alReanudar = () => {
+    ausente = true;
+    volver();
+  };
+  const alEnLinea = () => void paginaEnLinea();
+  const alSinRed = () => {
+    for (const oyente of [...alCambiarRed]) oyente(false);
+  };
+  documento.addEventListener('visibilitychange', alVisibilidad);
+  documento.addEventListener('freeze', irse);
+  documento.addEventListener('resume', alReanudar);
+  ventana.addEventListener('pagehide', irse);
+  ventana.addEventListener('pageshow', alMostrarPagina);
+  ventana.addEventListener('online', alEnLinea);
+  ventana.addEventListener('offline', alSinRed);
+  return () => {
+    documento.removeEventListener('visibilitychange', alVisibilidad);
+    documento.removeEventListener('freeze', irse);
+    documento.removeEventListener('resume', alReanudar);
+    ventana.removeEventListener('pagehide', irse);
+    ventana.removeEventListener('pageshow', alMostrarPagina);
+    ventana.removeEventListener('online', alEnLinea);
+    ventana.removeEventListener('offline', alSinRed);
+  };
+}
