@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
@@ -67,6 +69,17 @@ export const VENTANA_MENSAJES_CHAT_MS = 60_000;
 export const MAXIMO_RUTAS_POR_DIRECCION = 60;
 export const VENTANA_RUTAS_MS = 60_000;
 const TIEMPO_UPSTREAM_MS = 10_000;
+/**
+ * Socket limits, so that connections opened and left idle or fed a byte at a time cannot hold
+ * the server's file descriptors: the headers must arrive within 10 s, the whole request within
+ * 30 s, a silent connection closes after 30 s and an idle kept-alive one after 5 s.
+ */
+export const TIEMPO_CABECERAS_MS = 10_000;
+export const TIEMPO_SOLICITUD_MS = 30_000;
+export const TIEMPO_INACTIVO_MS = 30_000;
+export const TIEMPO_MANTENER_MS = 5_000;
+/** Open connections from one address (IPv4, or IPv6 /64); a browser uses about six. */
+export const MAXIMO_CONEXIONES_POR_DIRECCION = 64;
 
 const TIPO_JSON = 'application/json; charset=utf-8';
 const TRABAJADOR = /[\\/]sw\.js(\.br|\.gz)?$/;
@@ -102,8 +115,41 @@ export interface OpcionesServidor {
    * browser's cross-site request for a client's data is refused unless it comes from one of them.
    */
   origenes?: readonly string[];
+  /** Socket limits other than the defaults above (tests shorten them). */
+  conexiones?: Partial<LimitesConexion>;
   /** Runs on the server's own connection once it is open and seeded; tests use it to make the disk "full". */
   alAbrirBaseDatos?: (db: BaseDatos) => void;
+}
+
+export interface LimitesConexion {
+  cabecerasMs: number;
+  solicitudMs: number;
+  inactivoMs: number;
+  mantenerMs: number;
+  porDireccion: number;
+}
+
+/**
+ * Closes at once a connection beyond `maximo` open ones from the same address. Behind a proxy
+ * every connection comes from the proxy, which must apply its own cap: nothing is counted then.
+ */
+function acotarConexiones(servidor: Server, maximo: number): void {
+  const abiertas = new Map<string, number>();
+  servidor.on('connection', (socket: Socket) => {
+    // Every address of its own here, loopback ones too: a test can stand for two machines.
+    const clave = claveDireccion(socket.remoteAddress ?? '', false);
+    const n = abiertas.get(clave) ?? 0;
+    if (n >= maximo) {
+      socket.destroy();
+      return;
+    }
+    abiertas.set(clave, n + 1);
+    socket.once('close', () => {
+      const quedan = (abiertas.get(clave) ?? 1) - 1;
+      if (quedan <= 0) abiertas.delete(clave);
+      else abiertas.set(clave, quedan);
+    });
+  });
 }
 
 /** A refusal with its status; the error handler turns it into {"Mensaje"}. */
@@ -333,8 +379,26 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     throw error;
   }
 
+  const limites: LimitesConexion = {
+    cabecerasMs: TIEMPO_CABECERAS_MS,
+    solicitudMs: TIEMPO_SOLICITUD_MS,
+    inactivoMs: TIEMPO_INACTIVO_MS,
+    mantenerMs: TIEMPO_MANTENER_MS,
+    porDireccion: MAXIMO_CONEXIONES_POR_DIRECCION,
+    ...opciones.conexiones,
+  };
+  // Node checks the header and request limits on this interval: a fraction of the shortest.
+  const deNode = {
+    headersTimeout: limites.cabecerasMs,
+    requestTimeout: limites.solicitudMs,
+    connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(limites.cabecerasMs / 4))),
+  };
   const base = {
     bodyLimit: LIMITE_CUERPO_BYTES,
+    connectionTimeout: limites.inactivoMs,
+    keepAliveTimeout: limites.mantenerMs,
+    requestTimeout: limites.solicitudMs,
+    http: deNode,
     trustProxy: confianzaProxy(opciones.confiarProxy),
     // Only method and path are logged: the query carries the session token.
     logger: opciones.logger
@@ -347,7 +411,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       : false,
   };
   // Fastify's HTTP and HTTPS instances differ only in the server type, which nothing here touches.
-  const app = (opciones.https ? Fastify({ ...base, https: opciones.https }) : Fastify(base)) as unknown as FastifyInstance;
+  const app = (
+    opciones.https ? Fastify({ ...base, https: { ...deNode, ...opciones.https } }) : Fastify(base)
+  ) as unknown as FastifyInstance;
+  if (!opciones.confiarProxy) acotarConexiones(app.server, limites.porDireccion);
   app.addHook('onClose', () => {
     db.close();
   });

@@ -20,15 +20,15 @@ function gruposIpv6(ip: string): string[] | null {
  * (one household or phone gets a whole /64 and may pick any address in it); an IPv4 address
  * written as IPv6 counts as itself; every loopback address is the same machine.
  */
-export function claveDireccion(ip: string): string {
+export function claveDireccion(ip: string, unirLocales = true): string {
   const sinZona = ip.split('%')[0] ?? ip;
   const mapeada = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(sinZona);
   const v4 = mapeada ? mapeada[1] : isIP(sinZona) === 4 ? sinZona : null;
-  if (v4 !== null) return v4.startsWith('127.') ? 'local' : v4;
+  if (v4 !== null) return unirLocales && v4.startsWith('127.') ? 'local' : v4;
   if (isIP(sinZona) !== 6) return ip;
   const grupos = gruposIpv6(sinZona);
   if (!grupos) return ip;
-  if (grupos.every((g, i) => (i < 7 ? g === '0' : g === '1'))) return 'local';
+  if (unirLocales && grupos.every((g, i) => (i < 7 ? g === '0' : g === '1'))) return 'local';
   return `${grupos.slice(0, 4).join(':')}::/64`;
 }
 
