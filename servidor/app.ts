@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
 import { rutaOsrm, type OpcionesOsrm } from './osrm.ts';
-import { claveDireccion, ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
+import { claveDireccion, ColaAcotada, ColaLlena, Cubeta, DireccionesConocidas, Presupuesto, RetrasoCreciente } from './limites.ts';
 import { dibujarLogo } from './logo.ts';
 import { sembrar, type OpcionesDemo } from './semilla.ts';
 import {
   cabecerasSeguridad,
+  HSTS,
   hashesGuionesEnLinea,
   FORMA_TOKEN,
   HASH_SIN_USUARIO,
@@ -68,6 +69,12 @@ export const VENTANA_MENSAJES_CHAT_MS = 60_000;
 /** Route queries per address and window (the app asks at most every 15 s per map). */
 export const MAXIMO_RUTAS_POR_DIRECCION = 60;
 export const VENTANA_RUTAS_MS = 60_000;
+/**
+ * Position reports per session: room for the app's worst case at once (two opening cycles,
+ * each sending 20 kept reports and its own), then one every 10 s; the app keeps a refused one.
+ */
+export const REPORTES_GPS_DE_GOLPE = 45;
+export const REPOSICION_REPORTES_GPS_MS = 10_000;
 const TIEMPO_UPSTREAM_MS = 10_000;
 /**
  * Socket limits, so that connections opened and left idle or fed a byte at a time cannot hold
@@ -361,6 +368,20 @@ export function coordenada(v: unknown, clave: string, limite: number): string {
   return m[0];
 }
 
+function esRutaPrivada(ruta: string): boolean {
+  return ruta.startsWith(RUTA_API) || ruta.startsWith(RUTA_DIRECTIONS);
+}
+
+/** The path without its query, percent-decoded where it can be. */
+function rutaDecodificada(url: string): string {
+  const ruta = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(ruta);
+  } catch {
+    return ruta;
+  }
+}
+
 /** A count of proxies trusts that many hops from the socket; a text lists the proxies' addresses. */
 function confianzaProxy(valor: number | string | undefined): boolean | string | ((direccion: string, salto: number) => boolean) {
   if (valor === undefined || valor === '' || valor === 0) return false;
@@ -427,10 +448,15 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
   const carpetaApp = opciones.carpetaApp && existsSync(join(opciones.carpetaApp, 'index.html')) ? opciones.carpetaApp : undefined;
   const guionesPropios = carpetaApp ? hashesGuionesEnLinea(readFileSync(join(carpetaApp, 'index.html'), 'utf8')) : [];
   const cabeceras = cabecerasSeguridad(Boolean(opciones.https), guionesPropios);
+  const detrasDeProxy = Boolean(confianzaProxy(opciones.confiarProxy));
   app.addHook('onRequest', (req, reply, hecho) => {
     reply.headers(cabeceras);
-    // Answers of the API carry sessions, positions and chats: no cache may keep them.
-    if (req.url.startsWith(RUTA_API) || req.url.startsWith(RUTA_DIRECTIONS)) reply.header('Cache-Control', 'no-store');
+    // Answers of the API carry sessions, positions and chats: no cache may keep them. Decided on
+    // the route the router matched (it decodes the path: "%61pi" is "api"), and on the decoded
+    // path for what matches no route.
+    if (esRutaPrivada(req.routeOptions.url ?? '') || esRutaPrivada(rutaDecodificada(req.url))) reply.header('Cache-Control', 'no-store');
+    // TLS ends at the proxy: the browser still reached us over HTTPS, as the proxy says.
+    if (!opciones.https && detrasDeProxy && req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     hecho();
   });
 
@@ -707,8 +733,13 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     'INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (?, ?, ?, ?, ?)',
   );
   const ultimaPosicion = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE id = ?');
+  const reportesPorSesion = new Cubeta(REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS, reloj);
   app.post(api('Ubicacion.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
+    const sesion = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    if (!reportesPorSesion.tomar(sesion)) {
+      rechazar(reply, reportesPorSesion.segundosRestantes(sesion), 'Demasiados reportes de ubicación seguidos. Se enviarán más tarde.');
+    }
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
     const lista = cuerpo.ActualizacionGPS;
     // One position a request: a kept one the app sends later comes in a request of its own.

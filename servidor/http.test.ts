@@ -319,6 +319,31 @@ describe('almacenamiento', () => {
     expect((await pedir(s.base + RUTA_LOGO)).headers.get('cache-control')).not.toBe('no-store');
   });
 
+  it.each([
+    ['/qorvan/formulario/%61pi/Usuario.php?Token=', 200],
+    ['/qorvan/formulario/%61%70%69/Servicios.php?Token=', 200],
+    ['/maps/api/directions/%6Ason?origin=1,1&destination=2,2', 200],
+    ['/qorvan/formulario/%61pi/NoExiste.php', 404],
+  ])('%s llega a su ruta y también lleva Cache-Control: no-store', async (ruta, estado) => {
+    s = await iniciar();
+    const token = await ingresar(s);
+    const r = await pedir(s.base + ruta + (ruta.endsWith('Token=') ? encodeURIComponent(token) : ''));
+    expect(r.status).toBe(estado);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('detrás de un proxy TLS (X-Forwarded-Proto: https) envía Strict-Transport-Security; por HTTP simple, o sin confiar en el proxy, no', async () => {
+    s = await iniciar({ confiarProxy: 1 });
+    const hsts = async (cabeceras: Record<string, string>) => (await pedir(s!.api('NoExiste.php'), { headers: cabeceras })).headers.get('strict-transport-security');
+    expect(await hsts({ 'X-Forwarded-Proto': 'https' })).toMatch(/^max-age=\d{7,}/);
+    expect(await hsts({ 'X-Forwarded-Proto': 'http' })).toBeNull();
+    expect(await hsts({})).toBeNull();
+    await s.cerrar();
+    borrar(s.archivo);
+    s = await iniciar();
+    expect(await hsts({ 'X-Forwarded-Proto': 'https' })).toBeNull();
+  });
+
   it('una mitad suelta de un par UTF-16 en el ingreso se rechaza con 400 sin abrir sesión', async () => {
     s = await iniciar();
     const r = await pedir(s.api('Autentificar.php'), {

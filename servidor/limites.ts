@@ -93,6 +93,47 @@ export class Presupuesto {
   }
 }
 
+/**
+ * A token bucket per key: room for `capacidad` at once, refilled by one every `reposicionMs`.
+ * Bursts the app itself makes fit; a steady flood gets the refill rate and no more.
+ */
+export class Cubeta {
+  private readonly cubetas = new Map<string, { fichas: number; ms: number }>();
+
+  constructor(
+    readonly capacidad: number,
+    readonly reposicionMs: number,
+    private readonly reloj: () => number,
+  ) {}
+
+  private llena(clave: string): { fichas: number; ms: number } {
+    const ahora = this.reloj();
+    const c = this.cubetas.get(clave) ?? { fichas: this.capacidad, ms: ahora };
+    const repuestas = Math.floor((ahora - c.ms) / this.reposicionMs);
+    if (repuestas > 0) {
+      c.fichas = Math.min(this.capacidad, c.fichas + repuestas);
+      c.ms = c.fichas === this.capacidad ? ahora : c.ms + repuestas * this.reposicionMs;
+    }
+    return c;
+  }
+
+  /** Takes one if there is one; false (nothing taken) otherwise. */
+  tomar(clave: string): boolean {
+    const c = this.llena(clave);
+    if (c.fichas < 1) return false;
+    c.fichas -= 1;
+    if (!this.cubetas.has(clave) && this.cubetas.size >= MAXIMO_CLAVES) this.cubetas.delete(this.cubetas.keys().next().value!);
+    this.cubetas.set(clave, c);
+    return true;
+  }
+
+  /** Whole seconds until the next one (at least 1). */
+  segundosRestantes(clave: string): number {
+    const c = this.llena(clave);
+    return Math.max(1, Math.ceil((c.ms + this.reposicionMs - this.reloj()) / 1000));
+  }
+}
+
 export interface OpcionesRetraso {
   /** Attempts without delay before the delays start. */
   libres: number;

@@ -79,6 +79,9 @@ export function hashesGuionesEnLinea(html: string): string[] {
   return hashes;
 }
 
+/** Six months of HTTPS only, once a browser has reached this server over HTTPS. */
+export const HSTS = 'max-age=15552000';
+
 export function cabecerasSeguridad(https: boolean, guionesPropios: readonly string[] = []): Record<string, string> {
   const cabeceras: Record<string, string> = {
     'Content-Security-Policy': politica(guionesPropios),
@@ -88,6 +91,6 @@ export function cabecerasSeguridad(https: boolean, guionesPropios: readonly stri
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
   };
-  if (https) cabeceras['Strict-Transport-Security'] = 'max-age=15552000';
+  if (https) cabeceras['Strict-Transport-Security'] = HSTS;
   return cabeceras;
 }

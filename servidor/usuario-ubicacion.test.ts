@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coordenada, LIMITE_CUERPO_BYTES } from './app.ts';
+import { coordenada, LIMITE_CUERPO_BYTES, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './app.ts';
 import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 let s: ServidorPrueba;
@@ -132,6 +132,25 @@ describe('Ubicacion.php', () => {
     expect(latitudes.filter((t) => t.split('.')[1].length === 16).length).toBeGreaterThan(5_000);
     expect(latitudes.filter((t) => coordenada(t, 'CoordenadaY', 90) !== t)).toEqual([]);
     expect(longitudes.filter((t) => coordenada(t, 'CoordenadaX', 180) !== t)).toEqual([]);
+  });
+
+  it('caben de golpe los reportes de dos ciclos de apertura con 20 guardados cada uno; más allá, 429 sin guardar nada, y luego unos pocos por minuto', async () => {
+    const estados = await Promise.all(Array.from({ length: 2 * 21 }, (_, i) => reporte(uno('-75.5', `6.${i + 1}`))));
+    expect(estados.every((r) => r.status === 200)).toBe(true);
+    for (let i = 2 * 21; i < REPORTES_GPS_DE_GOLPE; i++) expect((await reporte(uno('-75.5', '6.0'))).status).toBe(200);
+    const antes = cuentas(s.db).posiciones;
+    const demas = await reporte(uno('-75.5', '7.0'));
+    expect(demas.status).toBe(429);
+    expect(demas.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect(Number(demas.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(cuentas(s.db).posiciones).toBe(antes);
+    // Another session of the same lawyer counts on its own.
+    expect((await reporte(uno('-75.5', '7.0'), await ingresar(s))).status).toBe(200);
+    // A minute later: six more, not a seventh.
+    s.reloj.ms += 6 * REPOSICION_REPORTES_GPS_MS;
+    const despues = [];
+    for (let i = 0; i < 7; i++) despues.push((await reporte(uno('-75.5', '7.1'))).status);
+    expect(despues).toEqual([200, 200, 200, 200, 200, 200, 429]);
   });
 
   const bueno = { CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' };
