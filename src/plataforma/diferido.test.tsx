@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { diferido, TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './diferido';
+import { diferido, direccionFallida, TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './diferido';
 
 afterEach(cleanup);
 
@@ -10,7 +10,7 @@ function Pagina({ texto }: { texto: string }) {
 
 describe('diferido', () => {
   it('muestra la espera y luego el componente con sus props', async () => {
-    const Diferida = diferido(() => Promise.resolve(Pagina), <span>esperando</span>);
+    const Diferida = diferido(() => Promise.resolve({ Pagina }), 'Pagina', <span>esperando</span>);
     render(<Diferida texto="lista" />);
     expect(screen.getByText('esperando')).toBeTruthy();
     expect(await screen.findByText('lista')).toBeTruthy();
@@ -20,8 +20,8 @@ describe('diferido', () => {
     let intentos = 0;
     const Diferida = diferido(() => {
       intentos += 1;
-      return intentos === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(Pagina);
-    });
+      return intentos === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ Pagina });
+    }, 'Pagina');
     render(
       <>
         <p>resto de la aplicación</p>
@@ -37,10 +37,22 @@ describe('diferido', () => {
   });
 
   it('una parte que vuelve a fallar sigue ofreciendo reintentar', async () => {
-    const Diferida = diferido<{ texto: string }>(() => Promise.reject(new Error('sin red')));
+    const Diferida = diferido((): Promise<{ Pagina: typeof Pagina }> => Promise.reject(new Error('sin red')), 'Pagina');
     render(<Diferida texto="nunca" />);
     fireEvent.click(await screen.findByRole('button', { name: TEXTO_REINTENTAR }));
     expect(await screen.findByRole('alert')).toBeTruthy();
     expect(screen.queryByText('nunca')).toBeNull();
+  });
+});
+
+describe('la dirección de una descarga fallida', () => {
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/IngresoSistema-voPseW2v.js'), 'https://app.example/assets/IngresoSistema-voPseW2v.js'],
+    ['Firefox', new TypeError('error loading dynamically imported module: http://127.0.0.1:8080/assets/LoginCliente-DGLudiNH.js'), 'http://127.0.0.1:8080/assets/LoginCliente-DGLudiNH.js'],
+    ['un reintento que volvió a fallar', new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/main-ot6.js?reintento=3'), 'https://app.example/assets/main-ot6.js'],
+    ['Safari, que no la dice', new TypeError('Importing a module script failed.'), null],
+    ['un fallo que no es un Error', 'sin red', null],
+  ])('%s', (_caso, error, esperada) => {
+    expect(direccionFallida(error)).toBe(esperada);
   });
 });

@@ -10,20 +10,20 @@ export const TEXTO_FALLO_CARGA = 'No fue posible cargar esta pantalla. Revise la
 export const TEXTO_REINTENTAR = 'Reintentar';
 
 interface PropsLimite {
-  readonly alReintentar: () => void;
+  readonly alReintentar: (fallo: unknown) => void;
   readonly children: ReactNode;
 }
 
-class LimiteCarga extends Component<PropsLimite, { fallo: boolean }> {
-  override state = { fallo: false };
+class LimiteCarga extends Component<PropsLimite, { fallo: boolean; error: unknown }> {
+  override state = { fallo: false, error: undefined as unknown };
 
-  static getDerivedStateFromError(): { fallo: boolean } {
-    return { fallo: true };
+  static getDerivedStateFromError(error: unknown): { fallo: boolean; error: unknown } {
+    return { fallo: true, error };
   }
 
   private readonly reintentar = () => {
-    this.props.alReintentar();
-    this.setState({ fallo: false });
+    this.props.alReintentar(this.state.error);
+    this.setState({ fallo: false, error: undefined });
   };
 
   override render(): ReactNode {
@@ -44,18 +44,42 @@ class LimiteCarga extends Component<PropsLimite, { fallo: boolean }> {
 }
 
 /**
- * A component loaded on first render, with `espera` shown meanwhile. After a failed load the
- * retry asks for the code again (a failed lazy load is remembered, so it gets a fresh one).
+ * The address of the code a failed load names (Chromium and Firefox say it in the error; Safari
+ * does not), without any query a retry added.
  */
-export function diferido<P extends object>(cargar: () => Promise<ComponentType<P>>, espera: ReactNode = null): ComponentType<P> {
-  const crear = () => lazy(async () => ({ default: await cargar() }));
+export function direccionFallida(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  return /\bhttps?:\/\/[^\s?#'"]+\.js\b/.exec(error.message)?.[0] ?? null;
+}
+
+let reintentos = 0;
+
+/**
+ * A component loaded on first render, with `espera` shown meanwhile; it stands for the module's
+ * export `exportacion`, with the same props. The browser remembers a failed download under its
+ * address and would answer every later import of it with the same failure: the retry asks for
+ * the same file under a new address, where the error names it.
+ */
+export function diferido<M extends { [k in K]: ComponentType<never> }, K extends keyof M>(
+  importar: () => Promise<M>,
+  exportacion: K,
+  espera: ReactNode = null,
+): M[K] {
+  type Props = Record<string, unknown>;
+  const cargar = async (fallo?: unknown): Promise<ComponentType<Props>> => {
+    const direccion = fallo === undefined ? null : direccionFallida(fallo);
+    // The same file under a new address: what it exports is what the bundle gave the import.
+    const modulo = direccion ? ((await import(/* @vite-ignore */ `${direccion}?reintento=${++reintentos}`)) as M) : await importar();
+    return modulo[exportacion] as unknown as ComponentType<Props>;
+  };
+  const crear = (fallo?: unknown) => lazy(async () => ({ default: await cargar(fallo) }));
   const actual = { Componente: crear() };
-  function Diferido(props: P) {
+  function Diferido(props: Props) {
     const [Componente, setComponente] = useState(() => actual.Componente);
     return (
       <LimiteCarga
-        alReintentar={() => {
-          actual.Componente = crear();
+        alReintentar={(fallo) => {
+          actual.Componente = crear(fallo);
           setComponente(() => actual.Componente);
         }}
       >
@@ -65,5 +89,6 @@ export function diferido<P extends object>(cargar: () => Promise<ComponentType<P
       </LimiteCarga>
     );
   }
-  return Diferido;
+  // Typed as the export it stands for, so callers pass that component's props.
+  return Diferido as unknown as M[K];
 }

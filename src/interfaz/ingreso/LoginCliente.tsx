@@ -26,10 +26,7 @@ const CAMPO = '#192456';
 // The follow-up brings the map and the chat: its code is fetched once a code is sent, while
 // the query is on its way, and not with the sign-in screen.
 const cargarSeguimiento = () => import('../seguimiento/SeguimientoServicioInfoClien');
-const SeguimientoServicioInfoClien = diferido(
-  () => cargarSeguimiento().then((m) => m.SeguimientoServicioInfoClien),
-  <CargandoPagina />,
-);
+const SeguimientoServicioInfoClien = diferido(cargarSeguimiento, 'SeguimientoServicioInfoClien', <CargandoPagina />);
 
 /** The client's entry: a code, the services filed under it, the follow-up of the first one. */
 export function LoginCliente() {

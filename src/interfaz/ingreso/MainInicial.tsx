@@ -3,10 +3,7 @@ import { diferido } from '../../plataforma/diferido';
 import { CargandoPagina } from './CargandoPagina';
 
 // The board brings the map engines: load it only once the lawyer has signed in.
-const FromPrincipal = diferido(
-  () => import('../main/FromPrincipal').then((m) => m.FromPrincipal),
-  <CargandoPagina fondo="#FFFFFF" />,
-);
+const FromPrincipal = diferido(() => import('../main/FromPrincipal'), 'FromPrincipal', <CargandoPagina fondo="#FFFFFF" />);
 
 /** The board page: the board and nothing else, no title bar of its own. */
 export function MainInicial() {

@@ -32,8 +32,8 @@ const CONTRASTE_CLIENTE: ContrasteBoton = { fondo: CONTRASTE_ALTO.fondoCliente, 
 // The sign-in pages stay out of the first screen's code.
 const cargarIngresoSistema = () => import('./IngresoSistema');
 const cargarLoginCliente = () => import('./LoginCliente');
-const IngresoSistema = diferido(() => cargarIngresoSistema().then((m) => m.IngresoSistema), <CargandoPagina />);
-const LoginCliente = diferido(() => cargarLoginCliente().then((m) => m.LoginCliente), <CargandoPagina />);
+const IngresoSistema = diferido(cargarIngresoSistema, 'IngresoSistema', <CargandoPagina />);
+const LoginCliente = diferido(cargarLoginCliente, 'LoginCliente', <CargandoPagina />);
 const PAGINAS_ACCESO: Record<Acceso, () => ReactNode> = {
   usuario: () => <IngresoSistema />,
   cliente: () => <LoginCliente />,

@@ -7,8 +7,8 @@ import { diferido } from '../diferido';
 import { motorMapaInstalado } from './motor';
 import type { PropsVistaMapa } from './tipos';
 
-const MotorLeaflet = diferido(() => import('./motorLeaflet').then((m) => m.default));
-const MotorGoogle = diferido(() => import('./motorGoogle').then((m) => m.default));
+const MotorLeaflet = diferido(() => import('./motorLeaflet'), 'default');
+const MotorGoogle = diferido(() => import('./motorGoogle'), 'default');
 
 // Its own stacking context: Leaflet's panes carry z-indexes up to 1000, which would otherwise
 // rise above the panels' cards and buttons laid over the map.
