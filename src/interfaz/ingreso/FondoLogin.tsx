@@ -48,6 +48,9 @@ const estiloBoton = {
   '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.5)' },
 } as const;
 
+/** A one-line notice (3rem), the 8 px it stands above the bottom edge and 8 px clear of it. */
+const ESPACIO_AVISO = 'calc(3rem + 16px)';
+
 function quitarFoco(): void {
   const activo = document.activeElement;
   if (activo instanceof HTMLElement) activo.blur();
@@ -132,6 +135,10 @@ export function FondoLogin() {
       <Box
         sx={{
           minHeight: '100%',
+          boxSizing: 'border-box',
+          // Room for a notice under the buttons (a line of text, its margins and the screen's
+          // edge): on a short phone a wrong-password notice would otherwise cover them.
+          pb: ESPACIO_AVISO,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -27,7 +27,6 @@ import { cssDeArgb } from './estadosServicio';
 import { Tablero } from './Tablero';
 import { TablaServicios } from './TablaServicios';
 import { puntos } from '../../tema/tema';
-import { TEXTO_GRANDE } from '../../tema/colores';
 
 const FONDO = cssDeArgb(COLOR_FONDO_TABLERO);
 const SIN_POLILINEAS: never[] = [];
@@ -44,6 +43,13 @@ const ALTO_PANEL_MAXIMO = `clamp(${ALTO_PANEL_SERVICIOS}px, calc(${ALTO_PANEL_SE
 
 /** The availability button and the status indicator with their margins. */
 const ANCHO_BOTONES_CABECERA = 112;
+/** Between the user name and the availability button. */
+const SEPARACION_TITULO = 8;
+/**
+ * Narrower than 360 CSS pixels at the usual text size (a larger text setting makes the screen
+ * narrower in em): a centred title would have less than 120 pixels between the two paddings.
+ */
+const PANTALLA_ESTRECHA = '@media (max-width: 22.49em)';
 
 /** Local wall-clock time as "HH:MM". */
 export function horaMinuto(fecha: Date): string {
@@ -166,15 +172,16 @@ export function FromPrincipal() {
             position: 'absolute',
             left: 0,
             right: 0,
-            // Centred on the screen and clear of the two buttons at the right (112 points).
-            px: `${ANCHO_BOTONES_CABECERA}px`,
+            // Centred on the screen and clear of the two buttons at the right (112 points), with
+            // a gap so the name never touches the availability button.
+            px: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px`,
             textAlign: 'center',
             overflowWrap: 'anywhere',
             color: '#FFFFFF',
             pointerEvents: 'none',
-            // With a large text setting the screen holds few letters across: the title takes the
-            // whole room left of the buttons instead of staying centred.
-            [TEXTO_GRANDE]: { pl: 1, pr: `${ANCHO_BOTONES_CABECERA + 8}px` },
+            // On a narrow screen, or with a large text setting, the screen holds few letters
+            // across: the title takes the whole room left of the buttons instead of staying centred.
+            [PANTALLA_ESTRECHA]: { pl: 1, pr: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px` },
           }}
         >
           <div style={{ fontSize: puntos(11) }}>Usuario activo:</div>

@@ -299,7 +299,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
       {botonOcupado ? (
         <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando" />
       ) : (
-        <SendIcon sx={{ color: '#FFFFFF' }} />
+        // Its size in pixels, as the call icon beside it: neither grows with the text.
+        <SendIcon sx={{ color: '#FFFFFF', fontSize: 24 }} />
       )}
     </IconButton>
   );

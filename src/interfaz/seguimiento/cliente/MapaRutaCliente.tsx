@@ -293,58 +293,69 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         alCrear={alCrear}
       />
 
-      <Paper data-sobre-mapa elevation={2} sx={{ position: 'absolute', top: 3, left: 8, right: 8, p: '2px', zIndex: 1000 }}>
-        <Typography sx={{ fontWeight: 'bold', fontSize: puntos(12) }}>{nombreCliente}</Typography>
-        <Typography
-          sx={{
-            fontSize: puntos(12),
-            mt: '4px',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {direccionCliente}
-        </Typography>
-        {(distancia !== '' || duracion !== '') && (
-          <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px' }} data-testid="linea-ruta">
-            {distancia !== '' && (
-              <>
-                <StraightenIcon sx={{ fontSize: 10 }} />
-                <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="distancia">
-                  {distancia}
-                </Typography>
-              </>
-            )}
-            <Box sx={{ width: 20, flexShrink: 0 }} />
-            {duracion !== '' && (
-              <>
-                <AccessTimeIcon sx={{ fontSize: 10 }} />
-                <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="duracion">
-                  {duracion}
-                </Typography>
-              </>
-            )}
-          </Box>
-        )}
-      </Paper>
+      {/*
+        The card on top and the buttons at the bottom right, in one column over the map: on a
+        short map the buttons come down under the card instead of over it. Only the card and the
+        buttons take taps; the rest of the column lets them through to the map.
+      */}
+      <Box
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none', zIndex: 1000 }}
+      >
+        <Paper data-sobre-mapa elevation={2} sx={{ m: '3px 8px 0', p: '2px', flexShrink: 0, pointerEvents: 'auto' }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: puntos(12) }}>{nombreCliente}</Typography>
+          <Typography
+            sx={{
+              fontSize: puntos(12),
+              mt: '4px',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {direccionCliente}
+          </Typography>
+          {(distancia !== '' || duracion !== '') && (
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: '8px' }} data-testid="linea-ruta">
+              {distancia !== '' && (
+                <>
+                  <StraightenIcon sx={{ fontSize: 10 }} />
+                  <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="distancia">
+                    {distancia}
+                  </Typography>
+                </>
+              )}
+              <Box sx={{ width: 20, flexShrink: 0 }} />
+              {duracion !== '' && (
+                <>
+                  <AccessTimeIcon sx={{ fontSize: 10 }} />
+                  <Typography sx={{ fontSize: puntos(12), ml: '4px' }} data-testid="duracion">
+                    {duracion}
+                  </Typography>
+                </>
+              )}
+            </Box>
+          )}
+        </Paper>
 
-      <BotonesMapa
-        derecha={12}
-        abajo={70}
-        separacion="10px"
-        botones={[
-          { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
-          {
-            etiqueta: 'ubicacionCliente',
-            nombre: 'Ubicación del servicio',
-            icono: <LocationOnIcon sx={{ color: 'red' }} />,
-            alPulsar: _irAlCliente,
-          },
-        ]}
-      />
+        <Box sx={{ flex: '1 0 10px' }} />
+        <BotonesMapa
+          enColumna
+          derecha={12}
+          abajo={70}
+          separacion="10px"
+          botones={[
+            { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
+            {
+              etiqueta: 'ubicacionCliente',
+              nombre: 'Ubicación del servicio',
+              icono: <LocationOnIcon sx={{ color: 'red' }} />,
+              alPulsar: _irAlCliente,
+            },
+          ]}
+        />
+      </Box>
 
       <Box
         data-sobre-mapa

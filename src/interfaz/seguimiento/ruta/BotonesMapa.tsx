@@ -16,21 +16,29 @@ export interface PropsBotonesMapa {
   readonly abajo: number;
   readonly separacion: string;
   readonly botones: readonly BotonMapa[];
+  /**
+   * Laid out after what comes before it in a column (at its bottom right, `derecha` and `abajo`
+   * as margins) instead of over the map's corner: on a short map it then moves down under the
+   * card above it rather than over it.
+   */
+  readonly enColumna?: boolean;
 }
 
+/** The icons keep their size whatever the text size, as a phone's own icons do: a circle holds them. */
+const TAMANO_ICONO = 24;
+
 /** The column of small round white buttons over the bottom right of a route map. */
-export function BotonesMapa({ derecha, abajo, separacion, botones }: PropsBotonesMapa) {
+export function BotonesMapa({ derecha, abajo, separacion, botones, enColumna = false }: PropsBotonesMapa) {
   return (
     <Box
       data-sobre-mapa
       sx={{
-        position: 'absolute',
-        right: derecha,
-        bottom: abajo,
+        ...(enColumna
+          ? { alignSelf: 'flex-end', mr: `${derecha}px`, mb: `${abajo}px`, flexShrink: 0, pointerEvents: 'auto' }
+          : { position: 'absolute', right: derecha, bottom: abajo, zIndex: 1000 }),
         display: 'flex',
         flexDirection: 'column',
         gap: separacion,
-        zIndex: 1000,
       }}
     >
       {botones.map((boton) => (
@@ -40,7 +48,7 @@ export function BotonesMapa({ derecha, abajo, separacion, botones }: PropsBotone
           data-etiqueta={boton.etiqueta}
           aria-label={boton.nombre}
           onClick={boton.alPulsar}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] } }}
+          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] }, '& .MuiSvgIcon-root': { fontSize: TAMANO_ICONO } }}
         >
           {boton.icono}
         </Fab>
