@@ -43,7 +43,9 @@ function precargarAplicacion(): Plugin {
         if (!paquete) return [];
         const principal = Object.values(paquete).find((t) => t.type === 'chunk' && t.facadeModuleId?.endsWith('/src/main.tsx'));
         if (!principal || principal.type !== 'chunk') throw new Error('No se halló el trozo de src/main.tsx.');
-        const archivos = [principal.fileName, ...principal.imports];
+        // The first script itself is already asked for by its own tag.
+        const entradas = new Set(Object.values(paquete).filter((t) => t.type === 'chunk' && t.isEntry).map((t) => t.fileName));
+        const archivos = [principal.fileName, ...principal.imports].filter((archivo) => !entradas.has(archivo));
         return archivos.map((archivo) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${archivo}` }, injectTo: 'head' as const }));
       },
     },

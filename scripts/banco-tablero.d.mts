@@ -24,3 +24,6 @@ export function medirTableros(
   arboles: readonly { readonly nombre: string; readonly raiz: string }[],
   opciones: { readonly casos: readonly CasoBanco[]; readonly cantidad?: number; readonly alAvanzar?: (texto: string) => void },
 ): Promise<{ readonly caso: CasoBanco; readonly arbol: string; readonly medidas: readonly MedidaBanco[] }[]>;
+
+/** The stand-in of tree `raiz` on a free port with a fresh database, serving its dist/. */
+export function arrancarServidor(raiz: string): Promise<{ readonly url: string; cerrar(): Promise<void> }>;

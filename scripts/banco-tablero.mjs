@@ -103,7 +103,7 @@ function abrirNavegador() {
   };
 }
 
-async function arrancarServidor(raiz) {
+export async function arrancarServidor(raiz) {
   const carpeta = await mkdtemp(join(tmpdir(), 'lexora-banco-db-'));
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
     cwd: raiz,

@@ -3,7 +3,7 @@
 // the CPU slowed four times as phone audits assume. With a commit to compare against, that
 // commit is built apart (its files only, this tree's node_modules) and measured side by side.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { medirTableros } from './banco-tablero.mjs';
@@ -31,17 +31,18 @@ function casos(veces) {
   ];
 }
 
-/** Builds commit `ref` in a folder of its own; answers the folder (remove it when done). */
-function construirComparacion(ref) {
+/**
+ * Builds commit `ref` in a folder of its own, as its own `npm run build` does (this tree's
+ * node_modules); answers the folder (remove it when done).
+ */
+export function construirComparacion(ref) {
   const carpeta = mkdtempSync(join(tmpdir(), 'lexora-comparar-'));
   const archivo = spawnSync('sh', ['-c', `git -C "$0" archive "$1" | tar -x -C "$2"`, RAIZ, ref, carpeta], { encoding: 'utf8' });
   if (archivo.status !== 0) throw new Error(`No se pudo extraer ${ref}: ${archivo.stderr}`);
   symlinkSync(join(RAIZ, 'node_modules'), join(carpeta, 'node_modules'), 'dir');
-  const construccion = spawnSync(process.execPath, [join(RAIZ, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: carpeta,
-    encoding: 'utf8',
-  });
-  if (construccion.status !== 0) throw new Error(`No se pudo construir ${ref}: ${construccion.stderr}`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const construccion = spawnSync(npm, ['run', 'build'], { cwd: carpeta, encoding: 'utf8' });
+  if (construccion.status !== 0) throw new Error(`No se pudo construir ${ref}: ${construccion.stderr}${construccion.stdout}`);
   return carpeta;
 }
 
@@ -73,28 +74,17 @@ function informe({ caso, arbol, medidas }) {
   return lineas.join('\n');
 }
 
-export async function informarRefrescoTablero({ comparar, veces } = {}) {
-  const arboles = [];
-  let carpeta = null;
-  try {
-    if (comparar) {
-      console.log(`\nConstruyendo ${comparar} para comparar...`);
-      carpeta = construirComparacion(comparar);
-      arboles.push({ nombre: comparar, raiz: carpeta });
-    }
-    arboles.push({ nombre: 'este', raiz: RAIZ });
-    console.log(
-      `\nRefresco del tablero con 1000 servicios que cambian de lugar y de estado (Chromium, 412×915; ` +
-        `desde el fin de la respuesta hasta el cuadro que lo muestra; objetivo ≤ ${OBJETIVO_REFRESCO_MS} ms sin escucha)`,
-    );
-    const resultados = await medirTableros(arboles, { casos: casos(veces) });
-    let anterior = null;
-    for (const r of resultados) {
-      if (r.caso !== anterior) console.log(`\n${r.caso.nombre}`);
-      anterior = r.caso;
-      console.log(informe(r));
-    }
-  } finally {
-    if (carpeta) rmSync(carpeta, { recursive: true, force: true });
+/** `arboles`: [{ nombre, raiz }], each with its dist/ built. */
+export async function informarRefrescoTablero({ arboles, veces } = {}) {
+  console.log(
+    `\nRefresco del tablero con 1000 servicios que cambian de lugar y de estado (Chromium, 412×915; ` +
+      `desde el fin de la respuesta hasta el cuadro que lo muestra; objetivo ≤ ${OBJETIVO_REFRESCO_MS} ms sin escucha)`,
+  );
+  const resultados = await medirTableros(arboles, { casos: casos(veces) });
+  let anterior = null;
+  for (const r of resultados) {
+    if (r.caso !== anterior) console.log(`\n${r.caso.nombre}`);
+    anterior = r.caso;
+    console.log(informe(r));
   }
 }

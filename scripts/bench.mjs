@@ -1,21 +1,24 @@
 // npm run bench: what the first screen costs a phone, and what the board's refresh costs it.
-// Sums the gzip size of the JS and CSS that dist/index.html makes the browser fetch before the
-// access choice paints (entry script, modulepreload links, stylesheets), lists what is left for
-// later (lazy chunks), runs Lighthouse on the access choice (scripts/lighthouse.mjs), then times
-// the board's refresh with a thousand services in Chromium (scripts/bench-refresco.mjs).
-//   node --import tsx scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-tablero] [--comparar-con=REF] [--rapido]
+// Sums the gzip size of every JS and CSS file the first working tap on the access choice needs
+// (what dist/index.html asks for, the app's main chunk it starts, and the lawyer's sign-in),
+// lists what is left for later (lazy chunks), runs Lighthouse on the access choice
+// (scripts/lighthouse.mjs), times the first tap on a phone profile (scripts/bench-primer-toque.mjs),
+// then times the board's refresh with a thousand services in Chromium (scripts/bench-refresco.mjs).
+//   node --import tsx scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-toque] [--sin-tablero] [--comparar-con=REF] [--rapido]
 //   --forzar            rebuild even when dist/ looks up to date
 //   --estricto          exit with 1 when the first screen is over its budget or its Lighthouse aims
 //   --sin-lighthouse    no Lighthouse runs
-//   --sin-tablero       no board timing (with --sin-lighthouse: sizes only, no Chromium needed)
-//   --comparar-con=REF  also builds the commit REF (e.g. main~3) and times both boards side by side
-//   --rapido            one timed refresh per board case instead of five (three with the CPU slowed)
-import { readFileSync } from 'node:fs';
+//   --sin-toque         no first-tap timing
+//   --sin-tablero       no board timing (with --sin-lighthouse --sin-toque: sizes only, no Chromium)
+//   --comparar-con=REF  also builds the commit REF (e.g. main~3) and measures both side by side
+//   --rapido            one run per case instead of five (three with the CPU slowed)
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { construirSiHaceFalta, DIST, MANIFIESTO } from './construir.mjs';
+import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.mjs';
 import { medirConLighthouse } from './lighthouse.mjs';
-import { informarRefrescoTablero } from './bench-refresco.mjs';
+import { construirComparacion, informarRefrescoTablero } from './bench-refresco.mjs';
+import { informarPrimerToque } from './bench-primer-toque.mjs';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 90;
 
@@ -38,11 +41,29 @@ function direcciones(html, etiqueta, atributo, filtro) {
   return resultado;
 }
 
-const primeraPantalla = [
+// Every file the first working tap needs: what index.html asks for before the first paint, then
+// the app's main chunk and the lawyer's sign-in page, each with the chunks they import.
+const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8'));
+const ENTRADAS_DEL_TOQUE = ['src/main.tsx', 'src/interfaz/ingreso/IngresoSistema.tsx'];
+function conLoQueImporta(clave, vistos = new Set()) {
+  const trozo = manifiesto[clave];
+  if (!trozo || vistos.has(clave)) return [];
+  vistos.add(clave);
+  return [trozo.file, ...(trozo.css ?? []), ...(trozo.imports ?? []).flatMap((i) => conLoQueImporta(i, vistos))];
+}
+const delHtml = [
   ...direcciones(indice, 'script', 'src', /type\s*=\s*["']module["']/i).map((d) => ['entrada', d]),
   ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']modulepreload["']/i).map((d) => ['precarga', d]),
   ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']stylesheet["']/i).map((d) => ['estilos', d]),
-].filter(([, d]) => !/^(https?:)?\/\//i.test(d));
+]
+  .filter(([, d]) => !/^(https?:)?\/\//i.test(d))
+  .filter(([, d], i, todos) => todos.findIndex(([, otra]) => otra === d) === i);
+const yaListados = new Set(delHtml.map(([, d]) => d.replace(/^\/+/, '')));
+const vistosDelToque = new Set();
+const delToque = ENTRADAS_DEL_TOQUE.flatMap((clave) => conLoQueImporta(clave, vistosDelToque))
+  .filter((archivo) => !yaListados.has(archivo) && (yaListados.add(archivo), true))
+  .map((archivo) => ['toque', `/${archivo}`]);
+const primeraPantalla = [...delHtml, ...delToque];
 
 function medir(rutaRelativa) {
   const datos = readFileSync(join(DIST, rutaRelativa.replace(/^\/+/, '').split(/[?#]/)[0]));
@@ -62,7 +83,6 @@ const total = filas.reduce((s, f) => ({ bytes: s.bytes + f.bytes, gzip: s.gzip +
 });
 
 // The manifest lists this build's chunks: dist/ also holds other files (compressed copies, public/)
-const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8'));
 const deEstaConstruccion = new Set(
   Object.values(manifiesto).flatMap((trozo) => [trozo.file, ...(trozo.css ?? [])].filter((f) => /\.(js|css)$/.test(f ?? ''))),
 );
@@ -75,7 +95,10 @@ const diferidos = [...deEstaConstruccion]
 const ancho = Math.max(20, ...filas.map((f) => f.direccion.length), ...diferidos.map((f) => f.direccion.length));
 const fila = (a, b, c, d, e) => `${a.padEnd(9)} ${b.padEnd(ancho)} ${c.padStart(10)} ${d.padStart(10)} ${e.padStart(10)}`;
 
-console.log('\nPrimera pantalla (la elección de ingreso): JS y CSS que pide index.html (1 KB = 1024 bytes)');
+console.log(
+  '\nPrimera pantalla (la elección de ingreso): JS y CSS que necesita el primer toque que abre el ingreso ' +
+    '(lo que pide index.html, el trozo principal y el ingreso del abogado; 1 KB = 1024 bytes)',
+);
 console.log(fila('clase', 'archivo', 'KB', 'KB gzip', 'KB brotli'));
 for (const f of filas) console.log(fila(f.clase, f.direccion, kb(f.bytes), kb(f.gzip), kb(f.brotli)));
 console.log(fila('total', '', kb(total.bytes), kb(total.gzip), kb(total.brotli)));
@@ -101,7 +124,23 @@ async function seccionLighthouse() {
 
 if (!argumentos.includes('--sin-lighthouse')) await seccionLighthouse();
 
-if (!argumentos.includes('--sin-tablero')) {
-  const comparar = argumentos.find((a) => a.startsWith('--comparar-con='))?.slice('--comparar-con='.length);
-  await informarRefrescoTablero({ comparar, veces: argumentos.includes('--rapido') ? 1 : undefined });
+const comparar = argumentos.find((a) => a.startsWith('--comparar-con='))?.slice('--comparar-con='.length);
+const veces = argumentos.includes('--rapido') ? 1 : undefined;
+const conToque = !argumentos.includes('--sin-toque');
+const conTablero = !argumentos.includes('--sin-tablero');
+if (conToque || conTablero) {
+  const arboles = [];
+  let carpeta = null;
+  try {
+    if (comparar) {
+      console.log(`\nConstruyendo ${comparar} para comparar...`);
+      carpeta = construirComparacion(comparar);
+      arboles.push({ nombre: comparar, raiz: carpeta });
+    }
+    arboles.push({ nombre: 'este', raiz: RAIZ });
+    if (conToque) await informarPrimerToque(arboles, { veces: veces ?? 5 });
+    if (conTablero) await informarRefrescoTablero({ arboles, veces });
+  } finally {
+    if (carpeta) rmSync(carpeta, { recursive: true, force: true });
+  }
 }
