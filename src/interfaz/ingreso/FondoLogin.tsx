@@ -65,6 +65,7 @@ export function FondoLogin() {
   // Two presses within one render both see the old `cargando`; this ref does not lag.
   const enCurso = useRef(false);
   const refClave = useRef<HTMLInputElement>(null);
+  const arrastreEnCampo = useRef(false);
   const mostrado = useMostrado();
   const navegacion = useNavegacion();
 
@@ -128,8 +129,14 @@ export function FondoLogin() {
 
   return (
     <Box
-      // Dragging the content closes the keyboard, as a scrolling form does on a phone.
-      onTouchMove={quitarFoco}
+      // Dragging the content closes the keyboard, as a scrolling form does on a phone; a drag
+      // that starts inside a text field is placing the caret or selecting, and keeps it.
+      onTouchStart={(evento) => {
+        arrastreEnCampo.current = evento.target instanceof Element && evento.target.closest('input, textarea') !== null;
+      }}
+      onTouchMove={() => {
+        if (!arrastreEnCampo.current) quitarFoco();
+      }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#101848' }}
     >
       <Box
