@@ -177,6 +177,8 @@ describe('el tablero', () => {
     const [p] = peticiones('GET', 'Servicios.php');
     expect(p.consulta.get('Token')).toBe('tok-demo');
     await waitFor(() => expect(lineas()).toContain('MARCADORES ACTUALIZADOS: 4'));
+    // The row lines come once the table is on the screen.
+    await waitFor(() => expect(lineas()).toContain('DATOS SERVICIO: 1009||'));
     expect(lineas()).toEqual(
       expect.arrayContaining([
         'ACTIVANDO CONSUMO AUTOMÁTICO DEL ESTADO',

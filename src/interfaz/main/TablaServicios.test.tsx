@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS, RETENCION_INSIGNIA_MS } from './constantes';
 import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
@@ -53,9 +53,6 @@ describe('TablaServicios con mil servicios', () => {
     // The scroll box is as tall as the whole list, so the scroll bar tells where one is.
     const relleno = tabla.parentElement!;
     expect(relleno.style.height).toBe(`${ALTO_ENCABEZADO_TABLA + 1000 * ALTO_FILA_SERVICIO}px`);
-    // One line per row built, none for the rest.
-    expect(lineasFila()).toHaveLength(FILAS_ARRIBA);
-    expect(lineasFila()[0]).toBe('DATOS SERVICIO: 7000|6.2|-75.5');
   });
 
   it('al desplazarse entra la fila 500, ubicada donde está en la lista, con ambas insignias funcionando', () => {
@@ -75,16 +72,6 @@ describe('TablaServicios con mil servicios', () => {
     expect(vista.alTocarEstado.mock.calls[0][0].concecutivo).toBe('7500');
     fireEvent.click(within(fila as HTMLElement).getByRole('button', { name: 'Segumiento' }));
     expect(vista.alTocarSeguimiento.mock.calls[0][0].concecutivo).toBe('7500');
-    expect(lineasFila()).toContain('DATOS SERVICIO: 7500|6.2|-75.5');
-  });
-
-  it('no vuelve a escribir líneas para las filas que siguen construidas al desplazarse un poco', () => {
-    const vista = mostrar(servicios(1000));
-    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 30 * ALTO_FILA_SERVICIO);
-    const antes = lineasFila().length;
-    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 31 * ALTO_FILA_SERVICIO);
-    // One row comes in below and is built; the rows already there are not built again.
-    expect(lineasFila().slice(antes)).toEqual([`DATOS SERVICIO: ${7000 + 31 + FILAS_ARRIBA - 1}|6.2|-75.5`]);
   });
 
   it('mantiene una ventana completa al final de la lista y se ajusta a una lista más corta', () => {
@@ -267,5 +254,79 @@ describe('anchosColumnas', () => {
 
   it('una lista vacía igual se ajusta a los encabezados', () => {
     expect(anchosColumnas([], 'x', medir)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'].map((t) => t.length + RELLENO));
+  });
+});
+
+describe('las líneas "DATOS SERVICIO"', () => {
+  const lineasDe = (lista: readonly Servicioinfo[]) => lista.map((x) => `DATOS SERVICIO: ${x.concecutivo}|${x.cooyCliente}|${x.cooxCliente}`);
+  /** The frame that shows the table, then every slice. */
+  const despuesDelCuadro = () => {
+    act(() => {
+      vi.runAllTimers();
+    });
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('una por servicio de la lista, en su orden, aunque solo se construyan las filas a la vista, y después del cuadro', () => {
+    const lista = servicios(100);
+    const vista = mostrar(lista);
+    expect(vista.construidas().length).toBeLessThan(100);
+    // Nothing while the frame that shows the new table is still to come.
+    expect(lineasFila()).toEqual([]);
+    despuesDelCuadro();
+    expect(lineasFila()).toEqual(lineasDe(lista));
+  });
+
+  it('en porciones cortas: mil líneas no salen de una sola tarea', () => {
+    // Each line written takes a tenth of a millisecond of this clock.
+    let reloj = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 0.1));
+    const lista = servicios(1000);
+    mostrar(lista);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    act(() => {
+      vi.advanceTimersToNextTimer();
+    });
+    const primera = lineasFila().length;
+    expect(primera).toBeGreaterThan(0);
+    expect(primera).toBeLessThan(100);
+    despuesDelCuadro();
+    expect(lineasFila()).toEqual(lineasDe(lista));
+  });
+
+  it('desplazarse o redibujar la misma lista no las repite; cada lista nueva las escribe otra vez, tras la anterior', () => {
+    const primera = servicios(50);
+    const vista = mostrar(primera);
+    despuesDelCuadro();
+    vista.desplazarA(ALTO_ENCABEZADO_TABLA + 30 * ALTO_FILA_SERVICIO);
+    vista.rerender(
+      <TablaServicios servicios={primera} cambiandoEstado alTocarEstado={vista.alTocarEstado} alTocarSeguimiento={vista.alTocarSeguimiento} />,
+    );
+    despuesDelCuadro();
+    expect(lineasFila()).toEqual(lineasDe(primera));
+
+    // Two refreshes in a row, the second before the first's lines are out: both, in order.
+    const segunda = servicios(40).reverse();
+    const tercera = servicios(3);
+    vista.rerender(<TablaServicios servicios={segunda} cambiandoEstado={false} alTocarEstado={vista.alTocarEstado} alTocarSeguimiento={vista.alTocarSeguimiento} />);
+    vista.rerender(<TablaServicios servicios={tercera} cambiandoEstado={false} alTocarEstado={vista.alTocarEstado} alTocarSeguimiento={vista.alTocarSeguimiento} />);
+    despuesDelCuadro();
+    expect(lineasFila()).toEqual([...lineasDe(primera), ...lineasDe(segunda), ...lineasDe(tercera)]);
+  });
+
+  it('una tabla cerrada no escribe las que le faltaban', () => {
+    const vista = mostrar(servicios(200));
+    vista.unmount();
+    despuesDelCuadro();
+    expect(lineasFila()).toEqual([]);
   });
 });

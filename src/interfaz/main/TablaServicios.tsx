@@ -3,7 +3,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
-import { diagnostico } from '../../infraestructure/diagnostico';
 import { ahora, ETAPA_TABLA, medirDesde } from '../../plataforma/etapas';
 import {
   ALTO_ENCABEZADO_TABLA,
@@ -15,6 +14,7 @@ import {
   FILAS_DE_MAS,
   RETENCION_INSIGNIA_MS,
 } from './constantes';
+import { useLineasServicios } from './lineasServicios';
 import { _colorEstado, _colorTextoEstado, colorEstadoContrasteAlto, cssDeArgb } from './estadosServicio';
 import { MAS_CONTRASTE } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
@@ -199,9 +199,8 @@ interface PropsFila {
   readonly alTocarSeguimiento: (servicio: Servicioinfo) => void;
 }
 
-/** One row, built when it scrolls into reach; its line is written when it is built. */
+/** One row, built when it scrolls into reach (its line is written for the whole list, apart). */
 const FilaServicio = memo(function FilaServicio({ servicio, indice, cambiandoEstado, ocupado, retenida, alTocarEstado, alTocarSeguimiento }: PropsFila) {
-  diagnostico(`DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`);
   const sinToque = cambiandoEstado || retenida;
   return (
     // aria-rowindex counts from 1, and the heading is row 1.
@@ -332,6 +331,7 @@ export const TablaServicios = memo(function TablaServicios({
   // From the render that takes a new list to its commit: what the table costs a refresh.
   const render = useMemo(() => ({ servicios, inicio: ahora() }), [servicios]);
   useLayoutEffect(() => medirDesde(ETAPA_TABLA, render.inicio), [render]);
+  useLineasServicios(servicios);
   const familia = useTheme().typography.fontFamily ?? 'sans-serif';
   const escala = escalaTexto();
   const anchos = useMemo(() => anchosColumnas(servicios, familia, undefined, escala), [servicios, familia, escala]);
