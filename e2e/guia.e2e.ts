@@ -1,8 +1,10 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { codificarPolyline } from '../servidor/directions.ts';
 import { SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { abrirSeguimientoAbogado, concederUbicacion, expect, ingresarAbogado, marcadoresDibujados, MEDELLIN, test } from './fixtures';
+import { abrirSeguimientoAbogado, concederUbicacion, expect, filaDelServicio, ingresarAbogado, marcadoresDibujados, MEDELLIN, test } from './fixtures';
+import { PATRON_TESELA } from './teselasPrueba';
 
 // The lawyer drives to service 1005 ("en camino", client at 6.2518, -75.5686) guided inside the
 // app, the phone's emulated position moved along the route, with the page's clock so that the
@@ -143,6 +145,9 @@ test('guiado por la ruta del servidor: avanza paso a paso, habla, recalcula fuer
   // The guide closes; the follow-up and its chat are back.
   await expect(guia).toHaveCount(0);
   await expect(seguimiento.getByText('Chat - Servicio 1005')).toBeVisible();
+  // It went through the board's own path: the board refreshed its row.
+  await page.goBack();
+  await expect(filaDelServicio(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en el punto' })).toBeVisible();
 
   // Each manoeuvre spoken about 300 m before and close to it, and all of it in Spanish.
   expect(await dichos(page)).toEqual([
@@ -172,6 +177,21 @@ test('el botón de la voz la silencia y el silencio se recuerda en el teléfono'
   await expect(guia).toHaveCount(0);
   await seguimiento.getByRole('button', { name: 'Guiar' }).click();
   await expect(guia.getByRole('button', { name: 'Silenciar la voz' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('la guía pasa la auditoría de accesibilidad, al llegar también', async ({ page, context }) => {
+  // axe cannot blend the map's tiles: the guide is audited over the map's plain background.
+  await context.route(PATRON_TESELA, (ruta) => ruta.abort('internetdisconnected'));
+  const { guia } = await abrirGuia(page, context);
+  const auditar = async () => {
+    const { violations } = await new AxeBuilder({ page }).include('[aria-label="Guía"]').analyze();
+    return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await expect(guia.getByTestId('guia-instruccion')).toHaveText('Gire a la derecha');
+  expect(await auditar()).toEqual([]);
+  await mover(context, desplazar(CLIENTE, -20, 0));
+  await expect(guia.getByRole('button', { name: 'Estoy en el punto' })).toBeVisible();
+  expect(await auditar()).toEqual([]);
 });
 
 // A stand-in OSRM server on loopback, answering one route with its steps whatever is asked.

@@ -108,3 +108,12 @@ describe('SeguimientoServicioInfo', () => {
     expect(screen.getByRole('button', { name: 'Segumiento' })).toBeTruthy();
   });
 });
+
+describe('el cambio de estado al llegar', () => {
+  it('sin un tablero abierto no cambia nada', async () => {
+    const { avanzarDesdeSeguimiento } = await import('./guia/llegadaServicio');
+    const { tableroActual } = await import('../main/Tablero');
+    expect(tableroActual()).toBeNull();
+    await expect(avanzarDesdeSeguimiento({ ...servicio, estadoServ: 'en camino' })).resolves.toBe(false);
+  });
+});

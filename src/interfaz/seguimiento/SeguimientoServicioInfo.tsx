@@ -4,11 +4,11 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BotonVolver } from '../../plataforma/BotonVolver';
 import { mantenerPantallaEncendida } from '../../plataforma/pantallaEncendida';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
-import { avanzarAEnElPunto, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
+import { avanzarDesdeSeguimiento, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
@@ -34,10 +34,9 @@ export interface PropsSeguimientoServicioInfo {
  */
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
   const [guiando, setGuiando] = useState(false);
-  const { concecutivo, estadoServ = '' } = props;
-  const llegada = useMemo(
-    () => (ofreceLlegada(estadoServ) ? { texto: TEXTO_EN_EL_PUNTO, avanzar: () => avanzarAEnElPunto(concecutivo) } : null),
-    [concecutivo, estadoServ],
+  // The page shows the row as it was when opened: the first props serve for its life.
+  const [llegada] = useState(() =>
+    ofreceLlegada(props.estadoServ ?? '') ? { texto: TEXTO_EN_EL_PUNTO, avanzar: () => avanzarDesdeSeguimiento(props) } : null,
   );
   // The phone sits on a holder while the lawyer rides: its screen stays on while this page is open.
   useEffect(() => mantenerPantallaEncendida(), []);
