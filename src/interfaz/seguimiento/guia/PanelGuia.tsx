@@ -141,7 +141,6 @@ export function PanelGuia(props: PropsPanelGuia) {
           color: '#fff',
           visibility: estado.llegado || estado.recalculando || estado.siguiente !== null ? 'visible' : 'hidden',
         }}
-        aria-live="polite"
       >
         {estado.llegado ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
