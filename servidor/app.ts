@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { abrirBaseDatos, fechaHoraLocal, insertarLineaChat, type BaseDatos } from './db.ts';
 import { parametrosDirections, rutaSimulada, sinClave } from './directions.ts';
 import { rutaOsrm, type OpcionesOsrm } from './osrm.ts';
@@ -66,6 +68,17 @@ export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
 export const MAXIMO_LINEAS_CHAT = 2000;
 export const MAXIMO_MENSAJES_CHAT = 30;
 export const VENTANA_MENSAJES_CHAT_MS = 60_000;
+/**
+ * One side's messages to one service per day, and its share of the chat's lines at most: the
+ * other side can always still write, and no one fills a chat in an afternoon.
+ */
+export const MAXIMO_MENSAJES_CHAT_DIA = 300;
+export const VENTANA_MENSAJES_CHAT_DIA_MS = 24 * 60 * 60_000;
+export const PARTE_LINEAS_CHAT_POR_LADO = MAXIMO_LINEAS_CHAT / 2;
+/** A chat read answers at most this many bytes of JSON: the newest lines that fit. */
+export const MAXIMO_BYTES_LECTURA_CHAT = 1024 * 1024;
+/** Chat reads per credential and minute (the app reads every 30 s per open panel). */
+export const MAXIMO_LECTURAS_CHAT = 30;
 /** Route queries per address and window (the app asks at most every 15 s per map). */
 export const MAXIMO_RUTAS_POR_DIRECCION = 60;
 export const VENTANA_RUTAS_MS = 60_000;
@@ -240,6 +253,29 @@ function texto(o: Record<string, unknown>, clave: string, maximo: number): strin
   if (typeof v !== 'string') throw new ErrorApi(400, `Falta el texto "${clave}".`);
   if (v.length > maximo) throw new ErrorApi(400, `El texto "${clave}" es demasiado largo.`);
   return v;
+}
+
+// Control characters other than newline and tab: nothing a person types, and each is escaped
+// to six bytes on the way out.
+const CONTROL = /[^\P{Cc}\n\t]/u;
+
+function textoChat(o: Record<string, unknown>, clave: string): string {
+  const v = texto(o, clave, LARGO_MAXIMO_TEXTO_CHAT);
+  if (CONTROL.test(v)) throw new ErrorApi(400, `El texto "${clave}" contiene caracteres de control.`);
+  return v;
+}
+
+/** The newest of `lineas` (oldest first) whose JSON array fits in `maximo` bytes. */
+function ultimasQueCaben<T>(lineas: readonly T[], maximo: number): T[] {
+  let bytes = 2;
+  let desde = lineas.length;
+  while (desde > 0) {
+    const largo = Buffer.byteLength(JSON.stringify(lineas[desde - 1]), 'utf8') + (desde === lineas.length ? 0 : 1);
+    if (bytes + largo > maximo) break;
+    bytes += largo;
+    desde -= 1;
+  }
+  return lineas.slice(desde);
 }
 
 function mensajeDeError(error: { code?: string; statusCode?: number; message: string }, status: number): string {
@@ -438,6 +474,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   if (!opciones.confiarProxy) acotarConexiones(app.server, limites.porDireccion);
   app.addHook('onClose', () => {
     db.close();
+  });
+  // Answers (a chat read, a long list) go compressed to a client that accepts it; files that
+  // already sit compressed beside the build are sent as they are. Brotli at a middle quality:
+  // its best costs too much time for a reply made on every request.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   registrarRutas(app, db, opciones, reloj);
   await app.ready();
@@ -831,14 +875,19 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
       FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
       WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id DESC LIMIT ?
     ) ORDER BY id`);
+  const lecturasPorCredencial = new Presupuesto(MAXIMO_LECTURAS_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
   app.get(api('ServiciosChat.php'), (req, reply) => {
     const quien = interlocutorDelChat(req, reply);
+    const credencial = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    if (!lecturasPorCredencial.tomar(credencial)) {
+      rechazar(reply, lecturasPorCredencial.segundosRestantes(credencial), 'Demasiadas lecturas del chat seguidas. Espere un momento.');
+    }
     const servicio = entero(valorConsulta(req, 'ServicioID'), 'ServicioID');
     const idLineas = valorConsulta(req, 'IdLineas');
     // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
     const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
     servicioDelInterlocutor(quien, servicio);
-    const lineas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l) => ({
+    const todas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l) => ({
       id: String(l.id),
       idservicio: String(l.servicio_id),
       idabogado: String(l.abogado_id),
@@ -850,19 +899,24 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
       fecha: l.fecha,
       hora: l.hora,
     }));
-    return reply.type(TIPO_JSON).send(lineas);
+    return reply.type(TIPO_JSON).send(ultimasQueCaben(todas, MAXIMO_BYTES_LECTURA_CHAT));
   });
 
   const mensajesPorInterlocutor = new Presupuesto(MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  const mensajesPorDia = new Presupuesto(MAXIMO_MENSAJES_CHAT_DIA, VENTANA_MENSAJES_CHAT_DIA_MS, reloj);
   const lineasDeServicio = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM chat WHERE servicio_id = ?');
+  const lineasDelLado = {
+    abogado: db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM chat WHERE servicio_id = ? AND texto_abogado <> ''"),
+    cliente: db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM chat WHERE servicio_id = ? AND texto_cliente <> ''"),
+  };
   app.post(api('InsetChat.php'), (req, reply) => {
     const quien = interlocutorDelChat(req, reply);
     const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con el mensaje.');
     const servicio = entero(cuerpo.idservicio, 'idservicio');
     const abogado = entero(cuerpo.idabogado, 'idabogado');
     const cliente = entero(cuerpo.idclienes, 'idclienes');
-    const textoAbogado = texto(cuerpo, 'Abohadotext', LARGO_MAXIMO_TEXTO_CHAT);
-    const textoCliente = texto(cuerpo, 'ClienteText', LARGO_MAXIMO_TEXTO_CHAT);
+    const textoAbogado = textoChat(cuerpo, 'Abohadotext');
+    const textoCliente = textoChat(cuerpo, 'ClienteText');
     if (textoAbogado.trim() === '' && textoCliente.trim() === '') throw new ErrorApi(400, 'El mensaje está vacío.');
     const dueno = servicioDelInterlocutor(quien, servicio);
     if (dueno.abogado_id !== abogado || dueno.cliente_id !== cliente) {
@@ -878,6 +932,10 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
     if (!mensajesPorInterlocutor.tomar(clave)) {
       rechazar(reply, mensajesPorInterlocutor.segundosRestantes(clave), 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
     }
+    const claveDia = `${clave}:${servicio}`;
+    if (!mensajesPorDia.tomar(claveDia)) {
+      rechazar(reply, mensajesPorDia.segundosRestantes(claveDia), 'Demasiados mensajes hoy en este servicio. Intente de nuevo mañana.');
+    }
     const ms = reloj();
     const id = db.transaction(() => {
       if (lineasDeServicio.get(servicio)!.n >= MAXIMO_LINEAS_CHAT) {
@@ -885,6 +943,9 @@ function registrarRutas(app: FastifyInstance, db: BaseDatos, opciones: OpcionesS
           409,
           `El chat del servicio ${servicio} llegó al máximo de ${MAXIMO_LINEAS_CHAT} mensajes; este no se guardó.`,
         );
+      }
+      if (lineasDelLado[quien.lado].get(servicio)!.n >= PARTE_LINEAS_CHAT_POR_LADO) {
+        throw new ErrorApi(409, `Ya envió el máximo de ${PARTE_LINEAS_CHAT_POR_LADO} mensajes en el chat del servicio ${servicio}; este no se guardó.`);
       }
       return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
     })();

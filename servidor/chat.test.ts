@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT, MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS } from './app.ts';
+import { request } from 'node:http';
+import {
+  LARGO_MAXIMO_TEXTO_CHAT,
+  MAXIMO_BYTES_LECTURA_CHAT,
+  MAXIMO_LECTURAS_CHAT,
+  MAXIMO_LINEAS_CHAT,
+  MAXIMO_MENSAJES_CHAT,
+  MAXIMO_MENSAJES_CHAT_DIA,
+  PARTE_LINEAS_CHAT_POR_LADO,
+  VENTANA_MENSAJES_CHAT_DIA_MS,
+  VENTANA_MENSAJES_CHAT_MS,
+} from './app.ts';
 import { fechaHoraLocal, insertarLineaChat, insertarServicio } from './db.ts';
 import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from './semilla.ts';
 import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
@@ -279,12 +290,23 @@ describe('chat acotado', () => {
       lado === 'abogado' ? abogado : CLIENTE,
     );
 
-  /** Fills service 1001's chat straight in the file, up to `total` lines. */
-  function llenar(total: number): void {
+  /**
+   * Fills service 1001's chat straight in the file, up to `total` lines: both sides taking turns,
+   * or only the client's.
+   */
+  function llenar(total: number, lados: 'ambos' | 'cliente' = 'ambos', texto = (i: number) => `relleno ${i}`): void {
     const { n } = s.db.prepare('SELECT count(*) AS n FROM chat WHERE servicio_id = 1001').get() as { n: number };
     s.db.transaction(() => {
       for (let i = n; i < total; i++) {
-        insertarLineaChat(s.db, { servicioId: 1001, abogadoId: 1, clienteId: 1, textoAbogado: '', textoCliente: `relleno ${i}`, ms: s.reloj.ms });
+        const delAbogado = lados === 'ambos' && i % 2 === 0;
+        insertarLineaChat(s.db, {
+          servicioId: 1001,
+          abogadoId: 1,
+          clienteId: 1,
+          textoAbogado: delAbogado ? texto(i) : '',
+          textoCliente: delAbogado ? '' : texto(i),
+          ms: s.reloj.ms,
+        });
       }
     })();
   }
@@ -304,6 +326,7 @@ describe('chat acotado', () => {
     const lineas = await leer('1001', '0', CLIENTE);
     expect(lineas).toHaveLength(MAXIMO_LINEAS_CHAT);
     expect(lineas.at(-1)?.ClienteText).toBe(`relleno ${MAXIMO_LINEAS_CHAT + 699}`);
+    expect(lineas.at(-2)?.Abohadotext).toBe(`relleno ${MAXIMO_LINEAS_CHAT + 698}`);
     const ids = lineas.map((l) => Number(l.id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
@@ -319,6 +342,100 @@ describe('chat acotado', () => {
     expect((await escribir('del abogado', 'abogado')).status).toBe(200);
     s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
     expect((await escribir('otra vez')).status).toBe(200);
+  });
+
+  it(`un lado solo llena a lo sumo ${PARTE_LINEAS_CHAT_POR_LADO} líneas: el otro sigue pudiendo escribir`, async () => {
+    // The seeded lines include some of the lawyer's: a margin so the client holds his whole share.
+    llenar(PARTE_LINEAS_CHAT_POR_LADO + 50, 'cliente');
+    const delCliente = s.db.prepare("SELECT count(*) AS n FROM chat WHERE servicio_id = 1001 AND texto_cliente <> ''").get() as { n: number };
+    expect(delCliente.n).toBeGreaterThanOrEqual(PARTE_LINEAS_CHAT_POR_LADO);
+    const antes = cuentas(s.db);
+    const r = await escribir('una de más');
+    expect(r.status).toBe(409);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining(String(PARTE_LINEAS_CHAT_POR_LADO)) as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect((await escribir('el abogado contesta', 'abogado')).status).toBe(200);
+  });
+
+  it(`una lectura responde a lo sumo ${MAXIMO_BYTES_LECTURA_CHAT / 1024 / 1024} MB: las líneas más nuevas que caben`, async () => {
+    // Long lines of multi-byte text, far more than a megabyte in all.
+    llenar(MAXIMO_LINEAS_CHAT, 'ambos', (i) => `${i} ${'😀ñ'.repeat(LARGO_MAXIMO_TEXTO_CHAT / 3)}`);
+    const r = await pedir(urlLectura('1001', CLIENTE));
+    expect(r.status).toBe(200);
+    expect(Buffer.byteLength(r.texto, 'utf8')).toBeLessThanOrEqual(MAXIMO_BYTES_LECTURA_CHAT);
+    const lineas = r.cuerpo as { id: string; Abohadotext: string; ClienteText: string }[];
+    expect(lineas.length).toBeGreaterThan(10);
+    expect(lineas.length).toBeLessThan(MAXIMO_LINEAS_CHAT);
+    const ultima = lineas.at(-1)!;
+    expect(`${ultima.Abohadotext}${ultima.ClienteText}`.startsWith(`${MAXIMO_LINEAS_CHAT - 1} `)).toBe(true);
+    // One more line would not have fitted.
+    const primeraFuera = s.db.prepare('SELECT count(*) AS n FROM chat WHERE servicio_id = 1001 AND id < ?').get(Number(lineas[0].id)) as { n: number };
+    expect(primeraFuera.n).toBeGreaterThan(0);
+  });
+
+  it('una lectura grande viaja comprimida a quien la acepta, y entera a quien no', async () => {
+    llenar(400, 'ambos', (i) => `mensaje ${i} con algo de texto que se repite y se repite`);
+    const crudo = (codificacion: string | undefined) =>
+      new Promise<{ codificacion: string | undefined; bytes: number }>((listo, fallo) => {
+        request(urlLectura('1001', CLIENTE), { headers: codificacion ? { 'Accept-Encoding': codificacion } : {} }, (res) => {
+          let bytes = 0;
+          res.on('data', (d: Buffer) => void (bytes += d.length));
+          res.on('end', () => listo({ codificacion: res.headers['content-encoding'], bytes }));
+        })
+          .on('error', fallo)
+          .end();
+      });
+    const [br, gzip, nada] = [await crudo('br'), await crudo('gzip'), await crudo(undefined)];
+    expect([br.codificacion, gzip.codificacion, nada.codificacion]).toEqual(['br', 'gzip', undefined]);
+    expect(br.bytes).toBeLessThan(nada.bytes / 4);
+    expect(gzip.bytes).toBeLessThan(nada.bytes / 4);
+  });
+
+  it(`cada credencial lee el chat a lo sumo ${MAXIMO_LECTURAS_CHAT} veces por minuto; la otra no lo nota`, async () => {
+    for (let i = 0; i < MAXIMO_LECTURAS_CHAT; i++) expect((await pedir(urlLectura('1001', CLIENTE))).status).toBe(200);
+    const r = await pedir(urlLectura('1001', CLIENTE));
+    expect(r.status).toBe(429);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
+    expect((await pedir(urlLectura('1001', abogado))).status).toBe(200);
+    s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
+    expect((await pedir(urlLectura('1001', CLIENTE))).status).toBe(200);
+  });
+
+  it(`cada credencial escribe a lo sumo ${MAXIMO_MENSAJES_CHAT_DIA} mensajes al día en un servicio, aunque respete el ritmo por minuto`, async () => {
+    for (let i = 0; i < MAXIMO_MENSAJES_CHAT_DIA; i++) {
+      if (i > 0 && i % MAXIMO_MENSAJES_CHAT === 0) s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
+      expect((await escribir(`m${i}`)).status).toBe(200);
+    }
+    s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
+    const antes = cuentas(s.db);
+    const r = await escribir('uno de más');
+    expect(r.status).toBe(429);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('hoy') as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+    expect((await escribir('del abogado', 'abogado')).status).toBe(200);
+    s.reloj.ms += VENTANA_MENSAJES_CHAT_DIA_MS;
+    expect((await escribir('al día siguiente')).status).toBe(200);
+  });
+
+  it.each([
+    ['un carácter nulo', 'hola\u0000'],
+    ['una campana', 'hola\u0007'],
+    ['un escape de terminal', '\u001b[31mrojo'],
+    ['un retorno de carro', 'hola\rmundo'],
+    ['DEL', 'hola\u007f'],
+    ['un control C1', 'hola\u0085'],
+  ])('un texto con %s se rechaza con 400 y no se guarda', async (_caso, texto) => {
+    const antes = cuentas(s.db);
+    const r = await escribir(texto);
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('control') as unknown });
+    expect(cuentas(s.db)).toEqual(antes);
+  });
+
+  it('saltos de línea y tabulaciones pasan y se guardan tal cual', async () => {
+    expect((await escribir('una\nlínea\tmás')).status).toBe(200);
+    expect((await leer('1001', '0', CLIENTE)).at(-1)?.ClienteText).toBe('una\nlínea\tmás');
   });
 
   it.each([
