@@ -55,6 +55,17 @@ test.describe('en un teléfono de 320 × 568', () => {
     }
   });
 
+  test('con el texto al 200 % los botones del mapa del cliente siguen dentro del mapa, al alcance', async ({ page }) => {
+    await tamanoTexto(page, 32);
+    await ingresarCliente(page, DEMO_CLIENTE);
+    await expect(seguimiento(page).getByTestId('linea-ruta')).toBeVisible();
+    const mapa = await caja(seguimiento(page).locator('[data-motor]'));
+    for (const nombre of ['Mi ubicación', 'Ubicación del servicio']) {
+      const boton = await caja(seguimiento(page).getByRole('button', { name: nombre }));
+      expect(cruce(boton, mapa), `"${nombre}" dentro del mapa`).toEqual({ ancho: boton.width, alto: boton.height });
+    }
+  });
+
   test('el aviso de contraseña equivocada deja ver enteros "Cancelar" e "Ingresar"', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /Login Usuario/ }).click();

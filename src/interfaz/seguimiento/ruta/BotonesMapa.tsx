@@ -24,6 +24,9 @@ export interface PropsBotonesMapa {
   readonly enColumna?: boolean;
 }
 
+/** The least a button column in a column stands off the map's bottom edge. */
+const BORDE_MINIMO = 8;
+
 /** The icons keep their size whatever the text size, as a phone's own icons do: a circle holds them. */
 const TAMANO_ICONO = 24;
 
@@ -34,7 +37,17 @@ export function BotonesMapa({ derecha, abajo, separacion, botones, enColumna = f
       data-sobre-mapa
       sx={{
         ...(enColumna
-          ? { alignSelf: 'flex-end', mr: `${derecha}px`, mb: `${abajo}px`, flexShrink: 0, pointerEvents: 'auto' }
+          ? {
+              alignSelf: 'flex-end',
+              mr: `${derecha}px`,
+              mb: `${abajo}px`,
+              flexShrink: 0,
+              pointerEvents: 'auto',
+              // A map too short for both (large text on a small phone): the buttons stay on it,
+              // over the card, rather than be pushed out of sight below its edge.
+              position: 'sticky',
+              bottom: BORDE_MINIMO,
+            }
           : { position: 'absolute', right: derecha, bottom: abajo, zIndex: 1000 }),
         display: 'flex',
         flexDirection: 'column',
