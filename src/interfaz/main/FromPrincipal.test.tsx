@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { iniciarServidorPrueba, respuestaRetenida, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
 import { usarMotorMapa } from '../../plataforma/mapa/motor';
@@ -48,7 +48,7 @@ function cuerpoServicios(filas: FilaServicio[]): string {
 }
 
 /** What the fake server answers per endpoint; tests replace entries. */
-let rutas: Record<string, (p: PeticionRecibida) => RespuestaPrueba>;
+let rutas: Record<string, (p: PeticionRecibida) => RespuestaPrueba | Promise<RespuestaPrueba>>;
 let servidor: ServidorPrueba;
 const lineas = consolaEnPruebas();
 let avisos: string[];
@@ -520,12 +520,15 @@ describe('cambios de estado desde la tabla', () => {
   });
 
   it('cerrar durante un cambio no muestra nada ni refresca', async () => {
-    rutas['PUT Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"tarde"}', demoraMs: 100 });
+    // The answer is held until the board has closed, however slow the machine.
+    const [retenida, soltar] = respuestaRetenida();
+    rutas['PUT Servicios.php'] = () => retenida;
     const { unmount } = abrirTablero();
     await esperarTabla();
     fireEvent.click(screen.getByRole('button', { name: 'en camino' }));
     await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1));
     unmount();
+    soltar({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"tarde"}' });
     await waitFor(() => expect(lineas()).toContain('RESPUESTA API: tarde'));
     await new Promise((r) => setTimeout(r, 50));
     expect(avisos).toEqual([]);
