@@ -59,6 +59,8 @@ async function auditarSeisPantallas(page: Page): Promise<Hallazgo[]> {
 const enTexto = (h: Hallazgo) => `${h.pantalla}: ${h.impacto} ${h.regla} en ${h.donde}${h.par ? ` (${h.par})` : ''}`;
 
 test.describe('auditoría de accesibilidad de las seis pantallas', () => {
+  // Six screens walked and audited in one test: on a loaded machine that outlasts the usual budget.
+  test.slow();
   // axe 4 cannot blend Leaflet's tiles (mix-blend-mode: plus-lighter) and then skips the whole
   // contrast rule: the maps are audited over their neutral background, every overlay the same.
   test.beforeEach(async ({ context }) => {

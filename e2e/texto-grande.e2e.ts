@@ -102,6 +102,8 @@ function tamanosDeTexto(page: Page): Promise<Record<string, number>> {
 }
 
 test('con el texto al 200 % todo texto crece al doble, ninguno se corta ni queda encima de otro', async ({ browser, servidor }) => {
+  // Every screen walked twice, at two text sizes: more than the usual budget on a loaded machine.
+  test.slow();
   const porTamano: Record<number, { tamanos: Record<string, Record<string, number>>; problemas: Record<string, string[]> }> = {};
   for (const px of [16, 32]) {
     const context = await browser.newContext({ ...test.info().project.use, baseURL: servidor.url });
