@@ -76,3 +76,6 @@ try {
 
 // Then what an attacker meets: bursts, floods, the biggest read, the relay.
 await import('./bench-ataques.ts');
+
+// Then the attacks that used to turn the limits against real users.
+await import('./bench-abusos.ts');
