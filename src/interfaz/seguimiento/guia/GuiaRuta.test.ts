@@ -154,6 +154,20 @@ describe('fuera de la ruta', () => {
     expect(g.getSnapshot().recalculando).toBe(false);
   });
 
+  it('de vuelta en la línea antes de la ruta nueva, deja de recalcular y sigue guiando', () => {
+    const g = guia();
+    esperaMs = 10_000;
+    g.posicion(desplazar(enLaRuta(250), 0, 100));
+    g.posicion(desplazar(enLaRuta(260), 0, 100));
+    expect(g.getSnapshot().recalculando).toBe(true);
+    g.posicion(enLaRuta(300));
+    expect(g.getSnapshot().recalculando).toBe(false);
+    expect(textoDistanciaGuia(g.getSnapshot().siguiente?.distanciaM ?? -1)).toBe('300 m');
+    // The route asked meanwhile still comes, and replaces the line.
+    vi.advanceTimersByTime(10_000);
+    expect(pedidas).toBe(1);
+  });
+
   it('sin espera del ritmo de consultas pide la ruta enseguida', () => {
     const g = guia();
     g.posicion(desplazar(enLaRuta(250), 0, 100));

@@ -156,8 +156,10 @@ export class GuiaRuta {
       return;
     }
     if (regla.seguidos > 0) return;
-    // Back on the line: a route asked while off it still replaces this one when it comes.
+    // Back on the line: the guide goes on along it (a route asked while off it still replaces
+    // this one when it comes), so nothing keeps turning while the phone is where it should be.
     this.recorridoM = situacion.recorridoM;
+    if (this.estado.recalculando) this.cambiar({ recalculando: false });
     this.mostrarProgreso(linea);
   }
 
