@@ -4,7 +4,7 @@ import { servidorEnPruebas } from '../../infraestructure/pruebasServidor';
 import type { ServidorPrueba } from '../../infraestructure/servidorPrueba';
 
 /** A Directions answer with one route, one leg and the given polyline. */
-export function rutaJson(opciones: { distancia?: string; duracion?: string; puntos?: string } = {}): string {
+export function rutaJson(opciones: { distancia?: string; duracion?: string; segundos?: number; puntos?: string } = {}): string {
   return JSON.stringify({
     status: 'OK',
     routes: [
@@ -12,7 +12,7 @@ export function rutaJson(opciones: { distancia?: string; duracion?: string; punt
         legs: [
           {
             distance: { text: opciones.distancia ?? '4,2 km', value: 4200 },
-            duration: { text: opciones.duracion ?? '12 min', value: 720 },
+            duration: { text: opciones.duracion ?? '12 min', value: opciones.segundos ?? 720 },
           },
         ],
         overview_polyline: { points: opciones.puntos ?? '_p~iF~ps|U_ulLnnqC_mqNvxq`@' },

@@ -110,10 +110,18 @@ describe('LoginCliente', () => {
     expect(paginasAbiertas()).toEqual([]);
   });
 
-  it('tres servicios: el código recortado se envía como se escribió y el seguimiento abre en el primero con sus diez valores', async () => {
+  it('tres servicios: el código recortado se envía como se escribió y el seguimiento abre en el primero con sus valores y los de su abogado', async () => {
     servidor.responder({
       cuerpo: JSON.stringify([
-        servicioJson({ concecutivo: 1001, Observaciones: 'obs', telefofno: '311', ESTADOSERV: 'en camino' }),
+        servicioJson({
+          concecutivo: 1001,
+          Observaciones: 'obs',
+          telefofno: '311',
+          ESTADOSERV: 'en camino',
+          COOYUSUARIO: 6.23,
+          COOXUSUARIO: '-75.57',
+          FechaUbicacionUsuario: '2026-12-20 10:15',
+        }),
         servicioJson({ concecutivo: '1002' }),
         servicioJson({ concecutivo: '1003' }),
       ]),
@@ -134,6 +142,9 @@ describe('LoginCliente', () => {
       cooyCliente: '6.2087',
       estadoServ: 'en camino',
       telefofnoAb: '3004567812',
+      cooyUsuario: '6.23',
+      cooxUsuario: '-75.57',
+      fechaUbicacionUsuario: '2026-12-20 10:15',
     });
 
     // Back from the follow-up: the sign-in is idle with the code still there.

@@ -70,6 +70,9 @@ export function LoginCliente() {
             cooyCliente={primero.cooyCliente}
             estadoServ={primero.estadoServ}
             telefofnoAb={primero.telefofnoAb}
+            cooyUsuario={primero.cooyUsuario}
+            cooxUsuario={primero.cooxUsuario}
+            fechaUbicacionUsuario={primero.fechaUbicacionUsuario}
           />,
         );
       }

@@ -58,7 +58,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const mapa = () => JSON.parse(screen.getByTestId('mapa').textContent ?? '') as PropsMapaRutaCliente;
+const propsMapa = () => JSON.parse(screen.getByTestId('mapa').textContent ?? '') as PropsMapaRutaCliente;
+/** The four texts of the service handed to the map (the lawyer's part apart). */
+const mapa = () => {
+  const { abogado: _abogado, ...entradas } = propsMapa();
+  return entradas;
+};
 const chat = () => JSON.parse(screen.getByTestId('chat').textContent ?? '') as PropsChatServicio;
 const boton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Actualizar ahora' });
 
@@ -88,8 +93,23 @@ describe('SeguimientoServicioInfoClien', () => {
       latitudCliente: '6.2087',
     });
     expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812', codigoCliente: '1017234567' });
+    expect(propsMapa().abogado).toEqual({ estado: 'agendado', latitud: '', longitud: '', fecha: '', recibidoMs: expect.any(Number) as unknown });
     expect(servidor.tokens).toEqual([]);
     expect(lineas()).toEqual([]);
+  });
+
+  it('pasa al mapa la posición del abogado con su hora, al abrir y con cada refresco, con la hora de la respuesta', async () => {
+    abrir({ ...abierto, estadoServ: 'en camino', cooyUsuario: '6.23', cooxUsuario: '-75.57', fechaUbicacionUsuario: '2026-12-20 10:15' });
+    const alAbrir = propsMapa().abogado;
+    expect(alAbrir).toMatchObject({ estado: 'en camino', latitud: '6.23', longitud: '-75.57', fecha: '2026-12-20 10:15' });
+    servidor.responder({
+      cuerpo: JSON.stringify([servicioJson({ ESTADOSERV: 'en camino', COOYUSUARIO: 6.24, COOXUSUARIO: '-75.56', FechaUbicacionUsuario: '2026-12-20 10:17' })]),
+    });
+    await tick();
+    const tras = propsMapa().abogado;
+    expect(tras).toMatchObject({ estado: 'en camino', latitud: '6.24', longitud: '-75.56', fecha: '2026-12-20 10:17' });
+    // Each answer is its own news, with its own time, even with the same values.
+    expect(tras?.recibidoMs).toBeGreaterThanOrEqual((alAbrir?.recibidoMs ?? 0) + INTERVALO_CLIENTE_MS);
   });
 
   it('refresca por primera vez 60 s después de abrir, con la cédula dada, y escribe sus líneas', async () => {
@@ -122,6 +142,7 @@ describe('SeguimientoServicioInfoClien', () => {
     expect(screen.getByText('Estado: en camino')).toBeTruthy();
     expect(screen.getByText('Servicio: 1001')).toBeTruthy();
     expect(mapa()).toEqual(mapaAntes);
+    expect(propsMapa().abogado?.estado).toBe('en camino');
     expect(chat()).toEqual({ variante: 'cliente', servicio: '1001', telefono: '3004567812', codigoCliente: '1017234567' });
   });
 

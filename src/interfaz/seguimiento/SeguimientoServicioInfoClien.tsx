@@ -16,6 +16,7 @@ import { BotonVolver } from '../../plataforma/BotonVolver';
 import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
+import { noticiaAbogadoDe, type NoticiaAbogado } from './cliente/abogadoEnCamino';
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
@@ -34,6 +35,10 @@ export interface PropsSeguimientoServicioInfoClien {
   readonly cooyCliente: string;
   readonly estadoServ: string;
   readonly telefofnoAb: string;
+  /** The lawyer's last position and its time, when the answer carried them. */
+  readonly cooyUsuario?: string;
+  readonly cooxUsuario?: string;
+  readonly fechaUbicacionUsuario?: string;
 }
 
 
@@ -87,6 +92,17 @@ export function horaDiagnostico(fecha: Date): string {
 export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfoClien) {
   const mostrado = useMostrado();
   const [valores, setValores] = useState<Valores>(() => valoresDe(props));
+  const [abogado, setAbogado] = useState<NoticiaAbogado>(() =>
+    noticiaAbogadoDe(
+      {
+        estadoServ: props.estadoServ,
+        cooyUsuario: props.cooyUsuario ?? '',
+        cooxUsuario: props.cooxUsuario ?? '',
+        fechaUbicacionUsuario: props.fechaUbicacionUsuario ?? '',
+      },
+      Date.now(),
+    ),
+  );
   const [actualizando, setActualizando] = useState(false);
   // Read by the refresh between renders: the service to look for must be current even when a
   // timer tick and a button press come in the same frame.
@@ -109,6 +125,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
         const nuevos = valoresDe(elegido);
         servicioAhora.current = nuevos.servicio;
         setValores(nuevos);
+        setAbogado(noticiaAbogadoDe(elegido, Date.now()));
         diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
       } catch (error) {
         ejecucion.fallo(error);
@@ -194,6 +211,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
           direccionCliente={valores.direccion}
           longitudCliente={valores.coordenaday}
           latitudCliente={valores.coordenadax}
+          abogado={abogado}
         />
       </Box>
       <Box

@@ -63,7 +63,8 @@ function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
   const legs: ValorJson[] = (ruta.legs ?? []).map((tramo) => {
     const salida: ObjetoJson = {};
     const distancia = texto(tramo.distance);
-    const duracion = texto(tramo.duration);
+    // With its seconds: the client's view reckons the lawyer's arrival from them.
+    const duracion = tramo.duration === undefined ? undefined : textoYValor(tramo.duration) ?? undefined;
     if (distancia) salida.distance = distancia;
     if (duracion) salida.duration = duracion;
     if (Array.isArray(tramo.steps)) salida.steps = tramo.steps.map(pasoEnJson);

@@ -1,8 +1,9 @@
 // The client's route map: the client's own phone, the location recorded for his service and the
 // driving route between them. The map shows from the start; the camera moves only at two
 // delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -10,6 +11,7 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { diagnostico, IGUALES_38 } from '../../../infraestructure/diagnostico';
 import { FalloGeneral, textoFallo } from '../../../infraestructure/fallos';
@@ -34,8 +36,14 @@ import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 import { puntos } from '../../../tema/tema';
+import { horaCorta, type NoticiaAbogado, type VistaAbogado } from './abogadoEnCamino';
+import { useLlegadaAbogado, LINEA_ABOGADO } from './useLlegadaAbogado';
+import { urlPinTono, ANCHO_PIN_TONO, ALTO_PIN_TONO } from '../../../plataforma/mapa/pinTono';
 
-export type PropsMapaRutaCliente = EntradasMapaRuta;
+export interface PropsMapaRutaCliente extends EntradasMapaRuta {
+  /** The lawyer's part of the latest answer (his position while he is on his way or there). */
+  readonly abogado?: NoticiaAbogado;
+}
 
 /** After the map is ready, before the first camera fit. */
 export const ESPERA_AJUSTE_INICIAL_MS = 700;
@@ -99,9 +107,32 @@ function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, en
   return nuevos;
 }
 
+/** Read by screen readers, not shown: the announcements' live region. */
+const SOLO_LECTOR = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The lawyer's pin in the colour of his route; greyed when his position is old. */
+const COLOR_ABOGADO = LINEA_ABOGADO.color;
+const TONO_ABOGADO = 291;
+
+function marcadorAbogado(vista: Exclude<VistaAbogado, { tipo: 'ninguna' }>): MarcadorMapa {
+  const base = marcadorRuta('abogado', vista.posicion, TONO_ABOGADO, {
+    titulo: 'Su abogado',
+    ...(vista.vieja ? { fragmento: `Última ubicación ${horaCorta(vista.instanteMs)}` } : {}),
+  });
+  if (!vista.vieja) return base;
+  return { ...base, icono: { tipo: 'imagen', url: urlPinTono(TONO_ABOGADO, 0), ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO } };
+}
+
 /** The client's route map. */
 export function MapaRutaCliente(props: PropsMapaRutaCliente) {
-  const { nombreCliente, direccionCliente, longitudCliente, latitudCliente } = props;
+  const { nombreCliente, direccionCliente, longitudCliente, latitudCliente, abogado } = props;
   const mostrado = useMostrado();
 
   // Drawing has no side effects (React may draw more than once): the opening's lines are
@@ -129,13 +160,16 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const [gpsActivo, setGpsActivo] = useState(false);
   const [mapaListo, setMapaListo] = useState(false);
 
+  const abogadoRef = useRef<PosicionMapa | null>(null);
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
     const controlador = controladorMapa.current;
     const mio = miUbicacionRef.current;
     const cliente = ubicacionClienteRef.current;
-    if (controlador === null || mio === null || cliente === null) return;
+    const suAbogado = abogadoRef.current;
+    // The service's location with the phone, the lawyer on his way, or both.
+    if (controlador === null || cliente === null || (mio === null && suAbogado === null)) return;
     try {
-      const { suroeste, noreste } = cajaDe(mio, cliente);
+      const { suroeste, noreste } = cajaDe(cliente, ...[mio, suAbogado].filter((p) => p !== null));
       await controlador.ajustarA(suroeste, noreste, RELLENO_AJUSTE);
     } catch (error) {
       diagnostico(`ERROR MOSTRANDO RUTA: ${textoFallo(error)}`);
@@ -254,6 +288,21 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     _mostrarRutaCompleta,
   ]);
 
+  // After the inputs' effect, so a changed service location is read by the arrival query.
+  const llegada = useLlegadaAbogado(abogado, ubicacionClienteRef, mostrado);
+  const { vista } = llegada;
+  useEffect(() => {
+    abogadoRef.current = vista.tipo === 'ninguna' ? null : vista.posicion;
+  }, [vista]);
+  const marcadoresVistos = useMemo(
+    () => (vista.tipo === 'ninguna' ? marcadores : [...marcadores, marcadorAbogado(vista)]),
+    [marcadores, vista],
+  );
+  const lineasVistas = useMemo(
+    () => (llegada.linea === null ? polylines : [...polylines, llegada.linea]),
+    [polylines, llegada.linea],
+  );
+
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
       if (cerrado()) return;
@@ -287,11 +336,15 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <VistaMapa
         camaraInicial={camaraInicial}
-        marcadores={marcadores}
-        polilineas={polylines}
+        marcadores={marcadoresVistos}
+        polilineas={lineasVistas}
         opciones={OPCIONES_MAPA}
         alCrear={alCrear}
       />
+
+      <Box role="status" aria-live="polite" aria-atomic="true" sx={SOLO_LECTOR}>
+        {llegada.anuncio}
+      </Box>
 
       {/*
         The card on top and the buttons at the bottom right, in one column over the map: on a
@@ -334,6 +387,25 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
                     {duracion}
                   </Typography>
                 </>
+              )}
+            </Box>
+          )}
+          {(llegada.texto !== null || llegada.ofrecerAvisos) && (
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', mt: '6px' }}>
+              {llegada.texto !== null && (
+                <Typography sx={{ fontSize: puntos(12), fontWeight: 'bold', color: COLOR_ABOGADO }} data-testid="llegada-abogado">
+                  {llegada.texto}
+                </Typography>
+              )}
+              {llegada.ofrecerAvisos && (
+                <Button
+                  size="small"
+                  startIcon={<NotificationsActiveIcon />}
+                  onClick={llegada.pedirAvisos}
+                  sx={{ fontSize: puntos(12), py: 0, minHeight: 0, textTransform: 'none' }}
+                >
+                  Avisarme
+                </Button>
               )}
             </Box>
           )}
