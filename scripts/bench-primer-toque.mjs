@@ -98,9 +98,7 @@ async function medirArbol(navegador, url, veces) {
       await perfilMovil(contexto, pagina);
       r.primera.push(await tocarHastaIngreso(pagina, url));
       // Worker installed with every file kept: the visit after is served from it.
-      await pagina.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      await pagina.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, { timeout: ESPERA_MAXIMA_MS * 2 });
       await pagina.goto('about:blank');
       r.repetida.push(await tocarHastaIngreso(pagina, url));
       // One tap with the app running.

@@ -116,19 +116,12 @@ console.log(
 );
 if (!dentro && argumentos.includes('--estricto')) process.exit(1);
 
-/** The first screen as Lighthouse scores it on a phone: the median of several runs. */
-async function seccionLighthouse() {
-  const { dentro: enObjetivos } = await medirConLighthouse();
-  if (!enObjetivos && argumentos.includes('--estricto')) process.exit(1);
-}
-
-if (!argumentos.includes('--sin-lighthouse')) await seccionLighthouse();
-
 const comparar = argumentos.find((a) => a.startsWith('--comparar-con='))?.slice('--comparar-con='.length);
 const veces = argumentos.includes('--rapido') ? 1 : undefined;
+const conLighthouse = !argumentos.includes('--sin-lighthouse');
 const conToque = !argumentos.includes('--sin-toque');
 const conTablero = !argumentos.includes('--sin-tablero');
-if (conToque || conTablero) {
+if (conLighthouse || conToque || conTablero) {
   const arboles = [];
   let carpeta = null;
   try {
@@ -138,6 +131,18 @@ if (conToque || conTablero) {
       arboles.push({ nombre: comparar, raiz: carpeta });
     }
     arboles.push({ nombre: 'este', raiz: RAIZ });
+    if (conLighthouse) {
+      // The first screen as Lighthouse scores it on a phone: the median of several runs, each tree.
+      const resumenes = [];
+      for (const arbol of arboles) resumenes.push({ ...arbol, ...(await medirConLighthouse({ raiz: arbol.raiz, nombre: arbol.nombre })) });
+      if (resumenes.length > 1) {
+        console.log('\nLighthouse, medianas lado a lado');
+        for (const r of resumenes) {
+          console.log(`  ${r.nombre.padEnd(9)} puntaje ${r.puntaje}, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, FCP ${r.fcpMs.toFixed(0)} ms`);
+        }
+      }
+      if (!resumenes.at(-1).dentro && argumentos.includes('--estricto')) process.exitCode = 1;
+    }
     if (conToque) await informarPrimerToque(arboles, { veces: veces ?? 5 });
     if (conTablero) await informarRefrescoTablero({ arboles, veces });
   } finally {

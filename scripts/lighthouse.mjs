@@ -14,9 +14,9 @@ export const OBJETIVOS_LIGHTHOUSE = { puntaje: 99, lcpMs: 1200, tbtMs: 100 };
 export const CORRIDAS_LIGHTHOUSE = 5;
 const ARRANQUE_MAXIMO_MS = 20_000;
 
-function arrancarServidor(carpeta) {
+function arrancarServidor(carpeta, raiz) {
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
-    cwd: RAIZ,
+    cwd: raiz,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'lexora.db') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -46,10 +46,10 @@ const mediana = (lista) => [...lista].sort((a, b) => a - b)[Math.floor(lista.len
  * Runs Lighthouse `corridas` times on the access choice and prints each run and the medians.
  * Returns the medians ({ puntaje, lcpMs, tbtMs, fcpMs }) and whether every aim was met.
  */
-export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}) {
+export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE, raiz = RAIZ, nombre = 'este' } = {}) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
   const carpeta = mkdtempSync(join(tmpdir(), 'lexora-lighthouse-'));
-  const { proceso, url } = await arrancarServidor(carpeta);
+  const { proceso, url } = await arrancarServidor(carpeta, raiz);
   const detenerServidor = async () => {
     proceso.kill('SIGTERM');
     await new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', r)));
@@ -76,7 +76,7 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE } = {}
     });
   const medidas = [];
   try {
-    console.log(`\nLighthouse en la elección de ingreso (móvil, ${corridas} corridas, ${url}/)`);
+    console.log(`\nLighthouse en la elección de ingreso (${nombre}; móvil, ${corridas} corridas, ${url}/)`);
     for (let i = 0; i < corridas; i++) {
       const resultado = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const auditorias = resultado.lhr.audits;
