@@ -46,7 +46,12 @@ function precargarAplicacion(): Plugin {
         // The first script itself is already asked for by its own tag.
         const entradas = new Set(Object.values(paquete).filter((t) => t.type === 'chunk' && t.isEntry).map((t) => t.fileName));
         const archivos = [principal.fileName, ...principal.imports].filter((archivo) => !entradas.has(archivo));
-        return archivos.map((archivo) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${archivo}` }, injectTo: 'head' as const }));
+        // Low priority: the logo (the largest paint) goes first on a slow line, the app right behind.
+        return archivos.map((archivo) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${archivo}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -16,6 +16,34 @@ describe('diferido', () => {
     expect(await screen.findByText('lista')).toBeTruthy();
   });
 
+  it('con el código ya traído, cada página nueva se dibuja en el mismo render, sin espera, y conserva lo suyo', async () => {
+    let cargas = 0;
+    const Diferida = diferido(() => {
+      cargas += 1;
+      return Promise.resolve({ Pagina });
+    }, 'Pagina', <span>esperando</span>);
+    await Diferida.precargar();
+    const { rerender } = render(<Diferida texto="primera" />);
+    // No fallback at any moment: the page is there as soon as render returns.
+    expect(screen.queryByText('esperando')).toBeNull();
+    expect(screen.getByText('primera')).toBeTruthy();
+    rerender(<Diferida texto="otra" />);
+    expect(screen.getByText('otra')).toBeTruthy();
+    expect(cargas).toBe(1);
+  });
+
+  it('una precarga fallida no rompe nada: la página la vuelve a pedir y muestra su espera', async () => {
+    let intentos = 0;
+    const Diferida = diferido(() => {
+      intentos += 1;
+      return intentos === 1 ? Promise.reject(new Error('sin red')) : Promise.resolve({ Pagina });
+    }, 'Pagina', <span>esperando</span>);
+    await expect(Diferida.precargar()).rejects.toThrow('sin red');
+    render(<Diferida texto="lista" />);
+    expect(screen.getByText('esperando')).toBeTruthy();
+    expect(await screen.findByText('lista')).toBeTruthy();
+  });
+
   it('una descarga fallida muestra el fallo junto al resto de la aplicación, y al reintentar se carga', async () => {
     let intentos = 0;
     const Diferida = diferido(() => {

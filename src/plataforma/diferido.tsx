@@ -64,18 +64,24 @@ export function diferido<M extends { [k in K]: ComponentType<never> }, K extends
   importar: () => Promise<M>,
   exportacion: K,
   espera: ReactNode = null,
-): M[K] {
+): M[K] & Precargable {
   type Props = Record<string, unknown>;
+  // Once the code is here, a new page draws it at once: no fallback shown for a frame, and
+  // none of the delay React gives a boundary that reveals its content right after a fallback.
+  let listo: ComponentType<Props> | null = null;
   const cargar = async (fallo?: unknown): Promise<ComponentType<Props>> => {
     const direccion = fallo === undefined ? null : direccionFallida(fallo);
     // The same file under a new address: what it exports is what the bundle gave the import.
     const modulo = direccion ? ((await import(/* @vite-ignore */ `${direccion}?reintento=${++reintentos}`)) as M) : await importar();
+    listo ??= modulo[exportacion] as unknown as ComponentType<Props>;
     return modulo[exportacion] as unknown as ComponentType<Props>;
   };
   const crear = (fallo?: unknown) => lazy(async () => ({ default: await cargar(fallo) }));
   const actual = { Componente: crear() };
   function Diferido(props: Props) {
     const [Componente, setComponente] = useState(() => actual.Componente);
+    // Chosen once per page: switching later would build the page again and lose what it holds.
+    const [Cargado] = useState(() => listo);
     return (
       <LimiteCarga
         alReintentar={(fallo) => {
@@ -83,12 +89,22 @@ export function diferido<M extends { [k in K]: ComponentType<never> }, K extends
           setComponente(() => actual.Componente);
         }}
       >
-        <Suspense fallback={espera}>
-          <Componente {...props} />
-        </Suspense>
+        {Cargado ? (
+          <Cargado {...props} />
+        ) : (
+          <Suspense fallback={espera}>
+            <Componente {...props} />
+          </Suspense>
+        )}
       </LimiteCarga>
     );
   }
+  const precargar = () => cargar().then(() => undefined);
   // Typed as the export it stands for, so callers pass that component's props.
-  return Diferido as unknown as M[K];
+  return Object.assign(Diferido, { precargar }) as unknown as M[K] & Precargable;
+}
+
+export interface Precargable {
+  /** Fetches the code now, so the next page drawn needs no wait. A failure is left for that page. */
+  precargar(): Promise<void>;
 }

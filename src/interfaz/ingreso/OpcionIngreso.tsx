@@ -50,8 +50,8 @@ export function OpcionIngreso() {
   useEffect(() => {
     const acceso = tomarAccesoPendiente();
     if (acceso) navegacion.push(PAGINAS_ACCESO[acceso]());
-    void cargarIngresoSistema().catch(() => undefined);
-    void cargarLoginCliente().catch(() => undefined);
+    void IngresoSistema.precargar().catch(() => undefined);
+    void LoginCliente.precargar().catch(() => undefined);
   }, [navegacion]);
 
   // Each press builds a fresh page; the access choice itself stays underneath.
