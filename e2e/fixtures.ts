@@ -204,9 +204,21 @@ export async function denegarUbicacion(pagina: Page): Promise<void> {
   });
 }
 
+/**
+ * Opens the app on the access choice: a session kept in the tab by an earlier sign-in of the
+ * same journey would open the board or the follow-up instead.
+ */
+export async function abrirSinSesion(page: Page): Promise<void> {
+  await page.goto('/');
+  if (await page.evaluate(() => sessionStorage.length > 0)) {
+    await page.evaluate(() => sessionStorage.clear());
+    await page.goto('/');
+  }
+}
+
 /** Signs in as the demo lawyer from the access choice and waits for the board. */
 export async function ingresarAbogado(page: Page): Promise<void> {
-  await page.goto('/');
+  await abrirSinSesion(page);
   await page.getByRole('button', { name: /Login Usuario/ }).click();
   await page.getByLabel('Usuario', { exact: true }).fill(DEMO_USUARIO);
   await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_CLAVE);
@@ -227,7 +239,7 @@ export async function abrirSeguimientoAbogado(page: Page, numero: string | numbe
 }
 
 export async function ingresarCliente(page: Page, codigo: string): Promise<void> {
-  await page.goto('/');
+  await abrirSinSesion(page);
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await page.getByLabel('Ingresa tu código').fill(codigo);
   await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();

@@ -1,7 +1,7 @@
 // The six screens of the app in turn, for the journeys that check each of them alike (audit,
 // text size, small screen). Each is handed to `revisar` once it has settled.
 import type { Page } from '@playwright/test';
-import { expect, ingresarAbogado, ingresarCliente } from './fixtures';
+import { abrirSinSesion, expect, ingresarAbogado, ingresarCliente } from './fixtures';
 import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 
 export type Pantalla =
@@ -31,7 +31,7 @@ export async function recorrerSeisPantallas(page: Page, revisar: (pantalla: Pant
   await expect(page.getByRole('main', { name: 'Seguimiento' }).getByRole('listitem').first()).toBeVisible();
   await revisar('seguimiento del abogado');
 
-  await page.goto('/');
+  await abrirSinSesion(page);
   await page.getByRole('button', { name: /Login Cliente/ }).click();
   await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeVisible();
   await revisar('ingreso del cliente');

@@ -1,4 +1,4 @@
-import { StrictMode, startTransition, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -9,6 +9,10 @@ import { PilaNavegacion } from './plataforma/navegacion';
 import { registrarUbicacionPorDefecto } from './plataforma/ubicacion';
 import { crearUbicacionNavegador } from './plataforma/ubicacionNavegador';
 import { OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
+import { CargandoPagina } from './interfaz/ingreso/CargandoPagina';
+import { Sesion } from './infraestructure/sesion';
+import { diferido } from './plataforma/diferido';
+import { leerCodigoCliente, leerSesionAbogado, suscribirFinSesion, vigilarTokenRechazado } from './plataforma/sesionConservada';
 import { temaLexora } from './tema/tema';
 import { iniciarTrabajador } from './plataforma/versionNueva';
 import { instalarVueltaPagina } from './plataforma/vueltaPagina';
@@ -16,15 +20,38 @@ import { instalarVueltaPagina } from './plataforma/vueltaPagina';
 export const TITULO_APLICACION = 'Lexora';
 
 
-/** The application root: theme, page stack with the access choice first, notices. */
+// Only a kept session opens on them: the access choice stays the first screen's whole load.
+const MainInicial = diferido(() => import('./interfaz/ingreso/MainInicial'), 'MainInicial', <CargandoPagina fondo="#FFFFFF" />);
+const LoginCliente = diferido(() => import('./interfaz/ingreso/LoginCliente'), 'LoginCliente', <CargandoPagina />);
+
+/**
+ * The first page: the lawyer's board when his session is kept in this tab, the client's entry
+ * going on by itself with his kept code, else the access choice.
+ */
+function paginaInicial(): ReactNode {
+  const sesion = leerSesionAbogado();
+  if (sesion) {
+    Sesion.tokenSesion = sesion.token;
+    Sesion.usuarioSesion = sesion.usuario;
+    return <MainInicial />;
+  }
+  const codigo = leerCodigoCliente();
+  if (codigo !== null) return <LoginCliente codigoInicial={codigo} />;
+  return <OpcionIngreso />;
+}
+
+/** The application root: theme, page stack (the access choice first unless a session is kept), notices. */
 export function MainApp() {
+  // A new stack on every end of session: the board and its follow-ups close, the access choice shows.
+  const [inicio, setInicio] = useState(() => ({ clave: 0, pagina: paginaInicial() }));
   useEffect(() => {
     document.title = TITULO_APLICACION;
   }, []);
+  useEffect(() => suscribirFinSesion(() => setInicio((actual) => ({ clave: actual.clave + 1, pagina: <OpcionIngreso /> }))), []);
   return (
     <ThemeProvider theme={temaLexora}>
       <CssBaseline />
-      <PilaNavegacion inicial={<OpcionIngreso />} />
+      <PilaNavegacion key={inicio.clave} inicial={inicio.pagina} />
       <ColaAvisos />
       <AvisoVersionNueva />
     </ThemeProvider>
@@ -43,6 +70,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 // Hidden, frozen, shown again, back online: decided in one place for every cycle.
 instalarVueltaPagina();
+// A kept token the server no longer takes ends the session wherever it was used.
+vigilarTokenRechazado();
 
 // Created on first use: nothing touches the device's location before the board asks.
 registrarUbicacionPorDefecto(() => crearUbicacionNavegador());

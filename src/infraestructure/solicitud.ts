@@ -71,6 +71,32 @@ function esperar<T>(promesa: Promise<T>, limiteMs: number | null, alVencer: () =
   });
 }
 
+/** What became of a request: the server's status, or no answer (transport, time limit). */
+export type Desenlace = { readonly estado: number } | { readonly fallo: FalloTiempo | FalloTransporte };
+
+const observadores = new Set<(solicitud: Solicitud, desenlace: Desenlace) => void>();
+
+/**
+ * Told of every request's outcome, after the fact: the session watches for a refused token, the
+ * connection line for a request that found no network. Answers the unsubscribe.
+ */
+export function observarSolicitudes(oyente: (solicitud: Solicitud, desenlace: Desenlace) => void): () => void {
+  observadores.add(oyente);
+  return () => {
+    observadores.delete(oyente);
+  };
+}
+
+function contar(solicitud: Solicitud, desenlace: Desenlace): void {
+  for (const oyente of [...observadores]) {
+    try {
+      oyente(solicitud, desenlace);
+    } catch {
+      // An observer's fault never becomes the request's.
+    }
+  }
+}
+
 export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
   let url: string;
   try {
@@ -122,8 +148,14 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
       [respuesta, bytes] = await esperar(completa(), limite, abortar, host);
     }
   } catch (error) {
-    return transporte(error);
+    try {
+      return transporte(error);
+    } catch (fallo) {
+      if (fallo instanceof FalloTiempo || fallo instanceof FalloTransporte) contar(solicitud, { fallo });
+      throw fallo;
+    }
   }
+  contar(solicitud, { estado: respuesta.status });
   return {
     estado: respuesta.status,
     frase: respuesta.statusText || fraseEstandar(respuesta.status),

@@ -15,6 +15,7 @@ import { Sesion } from '../../infraestructure/sesion';
 import { mostrarAviso } from '../../plataforma/avisos';
 import { CampoTexto } from '../../plataforma/CampoTexto';
 import { useNavegacion } from '../../plataforma/navegacion';
+import { guardarSesionAbogado } from '../../plataforma/sesionConservada';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { PALETA } from '../../tema/paleta';
 import { LogoLexora } from './LogoLexora';
@@ -104,6 +105,8 @@ export function FondoLogin() {
       } else {
         Sesion.tokenSesion = respuesta.token;
         Sesion.usuarioSesion = respuesta.usuario;
+        // Kept for the tab: a reload or a discarded tab comes back to the board.
+        guardarSesionAbogado({ token: respuesta.token, usuario: respuesta.usuario, vence: null });
         navegacion.replace(<MainInicial />);
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +14,7 @@ import { CampoTexto } from '../../plataforma/CampoTexto';
 import { BotonVolver } from '../../plataforma/BotonVolver';
 import { diferido } from '../../plataforma/diferido';
 import { useNavegacion } from '../../plataforma/navegacion';
+import { guardarCodigoCliente } from '../../plataforma/sesionConservada';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { CargandoPagina } from './CargandoPagina';
 import { LogoLexora } from './LogoLexora';
@@ -29,10 +30,18 @@ const cargarSeguimiento = () => import('../seguimiento/SeguimientoServicioInfoCl
 const SeguimientoServicioInfoClien = diferido(cargarSeguimiento, 'SeguimientoServicioInfoClien', <CargandoPagina />);
 
 /** The client's entry: a code, the services filed under it, the follow-up of the first one. */
-export function LoginCliente() {
+export interface PropsLoginCliente {
+  /** A code kept in the tab: the entry sends it by itself. */
+  readonly codigoInicial?: string;
+}
+
+export function LoginCliente({ codigoInicial }: PropsLoginCliente) {
   const navegacion = useNavegacion();
   const mostrado = useMostrado();
-  const [campoCodigo, setCampoCodigo] = useState('');
+  const [campoCodigo, setCampoCodigo] = useState(codigoInicial ?? '');
+  // Going on with a kept code: only a ring until the follow-up takes this page's place; the
+  // form shows if that fails.
+  const [reanudando, setReanudando] = useState(codigoInicial !== undefined);
   const [cargando, setCargando] = useState(false);
   // The state is only seen at the next render; two submits in one frame must still send one query.
   const cargandoAhora = useRef(false);
@@ -58,7 +67,9 @@ export function LoginCliente() {
       if (primero === undefined) {
         mostrarAviso('No se encontraron servicios para este cliente.');
       } else {
-        navegacion.push(
+        // Kept for the tab: a reload brings the client back to his follow-up.
+        guardarCodigoCliente(codigo);
+        const seguimiento = (
           <SeguimientoServicioInfoClien
             cedula={primero.cedula}
             concecutivo={primero.concecutivo}
@@ -73,21 +84,38 @@ export function LoginCliente() {
             cooyUsuario={primero.cooyUsuario}
             cooxUsuario={primero.cooxUsuario}
             fechaUbicacionUsuario={primero.fechaUbicacionUsuario}
-          />,
+          />
         );
+        // Going on with a kept code, the follow-up takes this page's place.
+        if (reanudando) navegacion.replace(seguimiento);
+        else navegacion.push(seguimiento);
       }
     } catch (error) {
       if (!mostrado()) return;
       mostrarAviso(`No fue posible consultar el servicio: ${textoFallo(error)}`, { error: true });
     } finally {
-      if (mostrado()) ponerCargando(false);
+      if (mostrado()) {
+        ponerCargando(false);
+        setReanudando(false);
+      }
     }
   };
+
+  // The code kept in the tab goes on by itself, as if sent: the follow-up opens on its own.
+  const ingresarRef = useRef(ingresar);
+  useEffect(() => {
+    ingresarRef.current = ingresar;
+  });
+  useEffect(() => {
+    if (codigoInicial !== undefined) void ingresarRef.current();
+  }, [codigoInicial]);
 
   const alEnviar = (evento: FormEvent) => {
     evento.preventDefault();
     void ingresar();
   };
+
+  if (reanudando) return <CargandoPagina />;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: AZUL_NOCHE }}>

@@ -265,13 +265,16 @@ describe('el tablero', () => {
   });
 
   it('cerrar detiene todos los temporizadores, libera el mapa y descarta una respuesta tardía', async () => {
-    rutas['GET Servicios.php'] = () => ({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO), demoraMs: 150 });
+    // Held until the board has closed: on a busy machine a delay could end first.
+    let soltar: (respuesta: RespuestaPrueba) => void = () => undefined;
+    rutas['GET Servicios.php'] = () => new Promise((resolver) => (soltar = resolver));
     const { unmount } = abrirTablero();
     await waitFor(() => expect(peticiones('GET', 'Servicios.php')).toHaveLength(1));
     const mapa = ultimoMapa();
     unmount();
     expect(mapa.liberado).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    soltar({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO) });
     await new Promise((r) => setTimeout(r, 300));
     await avanzar(INTERVALO_SERVICIOS_MS * 3);
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);

@@ -12,6 +12,7 @@ import { VistaMapa } from '../../plataforma/mapa/VistaMapa';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { EstadoUsuarioWidget } from '../ingreso/EstadoUsuarioWidget';
 import { SeguimientoServicioInfo } from '../seguimiento/SeguimientoServicioInfo';
+import { BotonCerrarSesion } from './BotonCerrarSesion';
 import { BotonDisponibilidad } from './BotonDisponibilidad';
 import {
   ALTO_CABECERA,
@@ -167,6 +168,9 @@ export function FromPrincipal() {
           zIndex: 1000,
         }}
       >
+        <Box sx={{ position: 'absolute', left: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center', zIndex: 1 }}>
+          <BotonCerrarSesion />
+        </Box>
         <Box
           sx={{
             position: 'absolute',
@@ -180,8 +184,9 @@ export function FromPrincipal() {
             color: '#FFFFFF',
             pointerEvents: 'none',
             // On a narrow screen, or with a large text setting, the screen holds few letters
-            // across: the title takes the whole room left of the buttons instead of staying centred.
-            [PANTALLA_ESTRECHA]: { pl: 1, pr: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px` },
+            // across: the title takes the whole room between the sign-out button and the buttons
+            // at the right instead of staying centred.
+            [PANTALLA_ESTRECHA]: { pl: '56px', pr: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px` },
           }}
         >
           <div style={{ fontSize: puntos(11) }}>Usuario activo:</div>

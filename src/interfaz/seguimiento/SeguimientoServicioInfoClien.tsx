@@ -7,12 +7,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
+import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ServicioCliente } from '../../dominio/modelos/ServicioCliente';
 import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClienteService';
 import { diagnostico, IGUALES_38 } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { terminarSesion } from '../../plataforma/sesionConservada';
 import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
@@ -190,6 +192,12 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
                 )}
               </IconButton>
             </span>
+          </Tooltip>
+          <Tooltip title="Cerrar sesión">
+            {/* Apart from "Actualizar ahora", so that each keeps a finger's width of its own. */}
+            <IconButton aria-label="Cerrar sesión" onClick={terminarSesion} sx={{ color: '#fff', ml: '8px' }}>
+              <LogoutIcon />
+            </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
