@@ -16,6 +16,7 @@ import { leerCodigoCliente, leerSesionAbogado, suscribirFinSesion, vigilarTokenR
 import { temaLexora } from './tema/tema';
 import { iniciarTrabajador } from './plataforma/versionNueva';
 import { instalarVueltaPagina } from './plataforma/vueltaPagina';
+import { vigilarConexion } from './plataforma/conexion';
 
 export const TITULO_APLICACION = 'Lexora';
 
@@ -72,6 +73,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 instalarVueltaPagina();
 // A kept token the server no longer takes ends the session wherever it was used.
 vigilarTokenRechazado();
+// Offline, or a request that found no connection: the "Sin conexión" line.
+vigilarConexion();
 
 // Created on first use: nothing touches the device's location before the board asks.
 registrarUbicacionPorDefecto(() => crearUbicacionNavegador());

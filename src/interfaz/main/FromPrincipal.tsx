@@ -8,6 +8,7 @@ import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore }
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { Sesion } from '../../infraestructure/sesion';
 import { textoDecimal } from '../../infraestructure/textoJson';
+import { LineaSinConexion } from '../../plataforma/LineaSinConexion';
 import { VistaMapa } from '../../plataforma/mapa/VistaMapa';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { EstadoUsuarioWidget } from '../ingreso/EstadoUsuarioWidget';
@@ -217,6 +218,7 @@ export function FromPrincipal() {
         <div style={{ fontSize: puntos(12) }}>Latitud: {textoCoordenada(latitudActual)}</div>
         <div style={{ fontSize: puntos(12) }}>Longitud: {textoCoordenada(longitudActual)}</div>
         <div style={{ fontSize: puntos(12), fontWeight: 700 }}>{gpsActivo ? 'GPS: ACTIVO' : 'GPS: INACTIVO'}</div>
+        <LineaSinConexion />
       </Box>
 
       <Box

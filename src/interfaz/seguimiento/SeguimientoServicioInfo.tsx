@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import { useEffect, useState } from 'react';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { LineaSinConexion } from '../../plataforma/LineaSinConexion';
 import { mantenerPantallaEncendida } from '../../plataforma/pantallaEncendida';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { avanzarDesdeSeguimiento, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
@@ -54,6 +55,7 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <LineaSinConexion estilo={{ padding: '2px 16px', backgroundColor: AZUL_NOCHE, flex: 'none' }} />
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
         <TwoWheelerIcon sx={{ color: COLOR_USUARIO }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: puntos(16), color: 'text.primary' }} noWrap>

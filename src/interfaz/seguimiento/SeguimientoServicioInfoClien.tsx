@@ -14,6 +14,7 @@ import { ServiciosClienteService } from '../../dominio/servicios/ServiciosClient
 import { diagnostico, IGUALES_38 } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
 import { BotonVolver } from '../../plataforma/BotonVolver';
+import { LineaSinConexion } from '../../plataforma/LineaSinConexion';
 import { terminarSesion } from '../../plataforma/sesionConservada';
 import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
 import { useMostrado } from '../../plataforma/useMostrado';
@@ -201,6 +202,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <LineaSinConexion estilo={{ padding: '2px 16px', backgroundColor: AZUL_NOCHE, flex: 'none' }} />
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
         <PersonIcon sx={{ color: COLOR_CLIENTE, flex: 'none' }} />
         <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: puntos(13), ...CORTE_SOLO_EN_TEXTO_NORMAL }}>

@@ -1,0 +1,25 @@
+import { DEMO_CLIENTE } from '../servidor/semilla.ts';
+import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, MEDELLIN, test } from './fixtures';
+
+test('sin red el tablero dice "Sin conexión", y al volver la red deja de decirlo', async ({ page, context }) => {
+  await concederUbicacion(context, MEDELLIN);
+  await ingresarAbogado(page);
+  const linea = page.getByText('Sin conexión', { exact: true });
+  await expect(linea).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(page.getByTestId('panel-posicion').getByText('Sin conexión', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await expect(linea).toHaveCount(0);
+});
+
+test('una petición que no encuentra red lo dice en el seguimiento del cliente hasta que otra recibe respuesta', async ({ page }) => {
+  await ingresarCliente(page, DEMO_CLIENTE);
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento).toBeVisible();
+  await page.route('**/Servicioscliente.php*', (ruta) => ruta.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Actualizar ahora' }).click();
+  await expect(seguimiento.getByText('Sin conexión', { exact: true })).toBeVisible();
+  await page.unroute('**/Servicioscliente.php*');
+  await page.getByRole('button', { name: 'Actualizar ahora' }).click();
+  await expect(page.getByText('Sin conexión', { exact: true })).toHaveCount(0);
+});
