@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { TransitionProps } from '@mui/material/transitions';
 import { suscribirAvisos, suscribirBordeInferior, type Aviso } from './avisos';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 
 /**
  * The notice appears and goes at once. MUI's own transition reads the layout to start even a
@@ -12,14 +13,6 @@ function SinTransicion({ in: dentro, children }: TransitionProps & { children: R
   return dentro ? children : null;
 }
 
-const SOLO_LECTORES = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** Shows the notice at the head of the queue at the bottom of the screen. */
 export function ColaAvisos() {
@@ -36,7 +29,7 @@ export function ColaAvisos() {
         conContexto ? (
           <>
             <span aria-hidden="true">{aviso.texto}</span>
-            <span style={SOLO_LECTORES}>{aviso.anuncio}</span>
+            <span style={visuallyHidden}>{aviso.anuncio}</span>
           </>
         ) : (
           (aviso?.texto ?? '')

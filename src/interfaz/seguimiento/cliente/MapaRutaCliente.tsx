@@ -39,6 +39,7 @@ import { puntos } from '../../../tema/tema';
 import { horaCorta, type NoticiaAbogado, type VistaAbogado } from './abogadoEnCamino';
 import { useLlegadaAbogado, LINEA_ABOGADO } from './useLlegadaAbogado';
 import { urlPinTono, ANCHO_PIN_TONO, ALTO_PIN_TONO } from '../../../plataforma/mapa/pinTono';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 
 export interface PropsMapaRutaCliente extends EntradasMapaRuta {
   /** The lawyer's part of the latest answer (his position while he is on his way or there). */
@@ -106,16 +107,6 @@ function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, en
   }
   return nuevos;
 }
-
-/** Read by screen readers, not shown: the announcements' live region. */
-const SOLO_LECTOR = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The lawyer's pin in the colour of his route; greyed when his position is old. */
 const COLOR_ABOGADO = LINEA_ABOGADO.color;
@@ -342,7 +333,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         alCrear={alCrear}
       />
 
-      <Box role="status" aria-live="polite" aria-atomic="true" sx={SOLO_LECTOR}>
+      <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
         {llegada.anuncio}
       </Box>
 
