@@ -3,14 +3,16 @@ import { puntos } from '../tema/tema';
 import { estaSinConexion, suscribirConexion } from './conexion';
 
 /**
- * The small "Sin conexión" line of the board and both follow-ups. The live region stays in place
- * (empty, it takes no room) so that a screen reader hears the line once when it appears, politely.
+ * The small "Sin conexión" line of the board and both follow-ups, a polite status read once when
+ * it appears. It is there only while offline: the page's one standing live region is the notice
+ * queue's.
  */
 export function LineaSinConexion({ estilo }: { readonly estilo?: CSSProperties }) {
   const sin = useSyncExternalStore(suscribirConexion, estaSinConexion);
+  if (!sin) return null;
   return (
-    <div role="status" aria-live="polite" style={sin ? { color: '#FFD54F', fontSize: puntos(12), fontWeight: 700, ...estilo } : undefined}>
-      {sin ? 'Sin conexión' : ''}
+    <div role="status" aria-live="polite" style={{ color: '#FFD54F', fontSize: puntos(12), fontWeight: 700, ...estilo }}>
+      Sin conexión
     </div>
   );
 }

@@ -28,23 +28,21 @@ describe('la línea "Sin conexión"', () => {
   it('aparece sin red o tras una petición sin conexión, y se va con cualquier respuesta o con "online"', async () => {
     dejar = vigilarConexion(true);
     render(<LineaSinConexion />);
-    const linea = screen.getByRole('status');
-    expect(linea.getAttribute('aria-live')).toBe('polite');
-    expect(linea.textContent).toBe('');
+    const linea = () => screen.queryByRole('status');
+    expect(linea()).toBeNull();
 
     await act(fallarPorRed);
-    expect(linea.textContent).toBe('Sin conexión');
+    expect(linea()?.textContent).toBe('Sin conexión');
+    expect(linea()?.getAttribute('aria-live')).toBe('polite');
     // A server that answers, even with a failure status, is a connection.
     servidor.responder({ estado: 500, cuerpo: '' });
     await act(() => enviar({ url: `${servidor.url}/x`, metodo: 'GET' }));
-    expect(linea.textContent).toBe('');
+    expect(linea()).toBeNull();
 
     act(() => void window.dispatchEvent(new Event('offline')));
-    expect(linea.textContent).toBe('Sin conexión');
+    expect(linea()?.textContent).toBe('Sin conexión');
     act(() => void window.dispatchEvent(new Event('online')));
-    expect(linea.textContent).toBe('');
-    // The same element all along: the live region is there before its text.
-    expect(screen.getByRole('status')).toBe(linea);
+    expect(linea()).toBeNull();
   });
 
   it('una página que abre sin red lo dice desde el principio', () => {
