@@ -79,3 +79,6 @@ await import('./bench-ataques.ts');
 
 // Then the attacks that used to turn the limits against real users.
 await import('./bench-abusos.ts');
+
+// Then the largest chat read as a phone meets it (Chromium, CPU 4×).
+await import('../scripts/bench-chat.ts');
