@@ -1,7 +1,7 @@
 // The journeys never reach the internet: every tile request is answered here with a generated
 // PNG (a light street-grid pattern), and any other outside request fails at once.
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { codificarPng } from '../servidor/logo.ts';
+import { codificarPng } from '../servidor/http/logo.ts';
 
 const LADO = 256;
 

@@ -1,0 +1,181 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fechaHoraLocal, insertarLineaChat } from '../db.ts';
+import { entero, objeto, texto, valorConsulta } from '../http/cuerpo.ts';
+import { ErrorApi, rechazar } from '../http/errores.ts';
+import { api, TIPO_JSON } from '../http/urls.ts';
+import { Presupuesto } from '../limites.ts';
+import type { Contexto } from '../opciones.ts';
+import { FORMA_TOKEN, hashToken } from '../seguridad.ts';
+
+export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
+/** Lines a service's chat may hold; a read answers at most this many, the newest. */
+export const MAXIMO_LINEAS_CHAT = 2000;
+export const MAXIMO_MENSAJES_CHAT = 30;
+export const VENTANA_MENSAJES_CHAT_MS = 60_000;
+/**
+ * One side's messages to one service per day, and its share of the chat's lines at most: the
+ * other side can always still write, and no one fills a chat in an afternoon.
+ */
+export const MAXIMO_MENSAJES_CHAT_DIA = 300;
+export const VENTANA_MENSAJES_CHAT_DIA_MS = 24 * 60 * 60_000;
+export const PARTE_LINEAS_CHAT_POR_LADO = MAXIMO_LINEAS_CHAT / 2;
+/** A chat read answers at most this many bytes of JSON: the newest lines that fit. */
+export const MAXIMO_BYTES_LECTURA_CHAT = 1024 * 1024;
+/** Chat reads per credential and minute (the app reads every 30 s per open panel). */
+export const MAXIMO_LECTURAS_CHAT = 30;
+
+// Control characters other than newline and tab: nothing a person types, and each is escaped
+// to six bytes on the way out.
+const CONTROL = /[^\P{Cc}\n\t]/u;
+
+function textoChat(o: Record<string, unknown>, clave: string): string {
+  const v = texto(o, clave, LARGO_MAXIMO_TEXTO_CHAT);
+  if (CONTROL.test(v)) throw new ErrorApi(400, `El texto "${clave}" contiene caracteres de control.`);
+  return v;
+}
+
+/** The newest of `lineas` (oldest first) whose JSON array fits in `maximo` bytes. */
+function ultimasQueCaben<T>(lineas: readonly T[], maximo: number): T[] {
+  let bytes = 2;
+  let desde = lineas.length;
+  while (desde > 0) {
+    const largo = Buffer.byteLength(JSON.stringify(lineas[desde - 1]), 'utf8') + (desde === lineas.length ? 0 : 1);
+    if (bytes + largo > maximo) break;
+    bytes += largo;
+    desde -= 1;
+  }
+  return lineas.slice(desde);
+}
+
+/** "ServiciosChat.php" (a service's chat read) and "InsetChat.php" (a line written). */
+export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
+  const { clienteDelCodigo, soloDelSitio } = credenciales;
+  const existeServicio = db.prepare<[number], { abogado_id: number; cliente_id: number }>(
+    'SELECT abogado_id, cliente_id FROM servicios WHERE concecutivo = ?',
+  );
+  type Interlocutor = { lado: 'abogado' | 'cliente'; id: number };
+
+  /**
+   * Who is on the chat: the "Token" query value is the lawyer's session token or the client's
+   * code. A session token never reaches the client-code look-up, so an expired one does not
+   * spend the address's budget of codes.
+   */
+  function interlocutorDelChat(req: FastifyRequest, reply: FastifyReply): Interlocutor {
+    soloDelSitio(req);
+    const credencial = valorConsulta(req, 'Token')?.trim() ?? '';
+    if (credencial === '') throw new ErrorApi(401, 'Falta la credencial del chat ("Token").');
+    const sesion = credenciales.sesionDelHash(hashToken(credencial));
+    if (sesion) return { lado: 'abogado', id: sesion.abogado_id };
+    const cliente = FORMA_TOKEN.test(credencial) ? undefined : clienteDelCodigo(req, reply, credencial);
+    if (cliente !== undefined) return { lado: 'cliente', id: cliente };
+    throw new ErrorApi(401, 'Credencial del chat no válida o vencida. Ingrese de nuevo.');
+  }
+
+  /** The service if it is the caller's: another's answers like a missing one. */
+  function servicioDelInterlocutor(quien: Interlocutor, servicio: number): { abogado_id: number; cliente_id: number } {
+    const dueno = existeServicio.get(servicio);
+    const suyo = dueno && (quien.lado === 'abogado' ? dueno.abogado_id : dueno.cliente_id) === quien.id;
+    if (!dueno || !suyo) throw new ErrorApi(404, `No existe el servicio ${servicio}.`);
+    return dueno;
+  }
+
+  // The newest lines, so that no answer grows past the cap whatever the table holds.
+  const lineasChat = db.prepare<
+    [number, number, number],
+    {
+      id: number;
+      servicio_id: number;
+      abogado_id: number;
+      nombre_abogado: string;
+      cliente_id: number;
+      nombre_cliente: string;
+      texto_abogado: string;
+      texto_cliente: string;
+      fecha: string;
+      hora: string;
+    }
+  >(`
+    SELECT * FROM (
+      SELECT l.id, l.servicio_id, l.abogado_id, a.nombre AS nombre_abogado, l.cliente_id, c.nombre AS nombre_cliente,
+             l.texto_abogado, l.texto_cliente, l.fecha, l.hora
+      FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
+      WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id DESC LIMIT ?
+    ) ORDER BY id`);
+  const lecturasPorCredencial = new Presupuesto(MAXIMO_LECTURAS_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  app.get(api('ServiciosChat.php'), (req, reply) => {
+    const quien = interlocutorDelChat(req, reply);
+    const credencial = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    if (!lecturasPorCredencial.tomar(credencial)) {
+      rechazar(reply, lecturasPorCredencial.segundosRestantes(credencial), 'Demasiadas lecturas del chat seguidas. Espere un momento.');
+    }
+    const servicio = entero(valorConsulta(req, 'ServicioID'), 'ServicioID');
+    const idLineas = valorConsulta(req, 'IdLineas');
+    // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
+    const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
+    servicioDelInterlocutor(quien, servicio);
+    const todas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l) => ({
+      id: String(l.id),
+      idservicio: String(l.servicio_id),
+      idabogado: String(l.abogado_id),
+      NombreAbogado: l.nombre_abogado,
+      idclienes: String(l.cliente_id),
+      Nombreclienes: l.nombre_cliente,
+      Abohadotext: l.texto_abogado,
+      ClienteText: l.texto_cliente,
+      fecha: l.fecha,
+      hora: l.hora,
+    }));
+    return reply.type(TIPO_JSON).send(ultimasQueCaben(todas, MAXIMO_BYTES_LECTURA_CHAT));
+  });
+
+  const mensajesPorInterlocutor = new Presupuesto(MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  const mensajesPorDia = new Presupuesto(MAXIMO_MENSAJES_CHAT_DIA, VENTANA_MENSAJES_CHAT_DIA_MS, reloj);
+  const lineasDeServicio = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM chat WHERE servicio_id = ?');
+  const lineasDelLado = {
+    abogado: db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM chat WHERE servicio_id = ? AND texto_abogado <> ''"),
+    cliente: db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM chat WHERE servicio_id = ? AND texto_cliente <> ''"),
+  };
+  app.post(api('InsetChat.php'), (req, reply) => {
+    const quien = interlocutorDelChat(req, reply);
+    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con el mensaje.');
+    const servicio = entero(cuerpo.idservicio, 'idservicio');
+    const abogado = entero(cuerpo.idabogado, 'idabogado');
+    const cliente = entero(cuerpo.idclienes, 'idclienes');
+    const textoAbogado = textoChat(cuerpo, 'Abohadotext');
+    const textoCliente = textoChat(cuerpo, 'ClienteText');
+    if (textoAbogado.trim() === '' && textoCliente.trim() === '') throw new ErrorApi(400, 'El mensaje está vacío.');
+    const dueno = servicioDelInterlocutor(quien, servicio);
+    if (dueno.abogado_id !== abogado || dueno.cliente_id !== cliente) {
+      throw new ErrorApi(403, 'El abogado y el cliente no corresponden a ese servicio.');
+    }
+    // Each side writes only under its own key: nobody speaks in the other's name.
+    const ajeno = quien.lado === 'abogado' ? textoCliente : textoAbogado;
+    if (ajeno.trim() !== '') {
+      const propio = quien.lado === 'abogado' ? '"Abohadotext"' : '"ClienteText"';
+      throw new ErrorApi(403, `Con esta credencial solo se escribe en ${propio}; el otro texto va vacío.`);
+    }
+    const clave = `${quien.lado}:${quien.id}`;
+    if (!mensajesPorInterlocutor.tomar(clave)) {
+      rechazar(reply, mensajesPorInterlocutor.segundosRestantes(clave), 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
+    }
+    const claveDia = `${clave}:${servicio}`;
+    if (!mensajesPorDia.tomar(claveDia)) {
+      rechazar(reply, mensajesPorDia.segundosRestantes(claveDia), 'Demasiados mensajes hoy en este servicio. Intente de nuevo mañana.');
+    }
+    const ms = reloj();
+    const id = db.transaction(() => {
+      if (lineasDeServicio.get(servicio)!.n >= MAXIMO_LINEAS_CHAT) {
+        throw new ErrorApi(
+          409,
+          `El chat del servicio ${servicio} llegó al máximo de ${MAXIMO_LINEAS_CHAT} mensajes; este no se guardó.`,
+        );
+      }
+      if (lineasDelLado[quien.lado].get(servicio)!.n >= PARTE_LINEAS_CHAT_POR_LADO) {
+        throw new ErrorApi(409, `Ya envió el máximo de ${PARTE_LINEAS_CHAT_POR_LADO} mensajes en el chat del servicio ${servicio}; este no se guardó.`);
+      }
+      return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
+    })();
+    const { fecha, hora } = fechaHoraLocal(ms);
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora });
+  });
+}

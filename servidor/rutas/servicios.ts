@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { entero, valorConsulta } from '../http/cuerpo.ts';
+import { ErrorApi } from '../http/errores.ts';
+import { api, TIPO_JSON } from '../http/urls.ts';
+import type { Contexto } from '../opciones.ts';
+
+const ESTADOS_COLOR: Record<string, string> = {
+  solicitado: '#F7FAFA',
+  agendado: '#0C9402',
+  'en camino': '#D2F202',
+  'en el punto': '#F4021A',
+  cumplido: '#0115F9',
+  cancelado: '#0C0304',
+};
+
+/** Value of "Estadoservicios" → the normalised states it may leave, and where each goes. */
+const TRANSICIONES: Record<string, Record<string, string>> = {
+  '6': { solicitado: 'agendado', agendado: 'en camino' },
+  '3': { 'en camino': 'en el punto' },
+  '4': { 'en el punto': 'cumplido' },
+};
+
+export function normalizarEstado(estado: string): string {
+  return estado.trim().toLowerCase();
+}
+
+interface FilaServicio {
+  concecutivo: number;
+  nombre_apellido: string;
+  direccion: string;
+  telefono: string;
+  observaciones: string;
+  latitud: string;
+  longitud: string;
+  estado: string;
+  usuario: string;
+  cedula: string;
+  abogado_latitud: string;
+  abogado_longitud: string;
+  abogado_fecha: string;
+  no_disponible: number;
+  telefono_abogado: string;
+}
+
+const SELECT_SERVICIOS = `
+  SELECT s.concecutivo, c.nombre AS nombre_apellido, s.direccion, c.telefono, s.observaciones,
+         s.latitud, s.longitud, s.estado, a.usuario, c.cedula,
+         a.latitud AS abogado_latitud, a.longitud AS abogado_longitud, a.posicion_fecha AS abogado_fecha, a.no_disponible,
+         a.telefono AS telefono_abogado
+  FROM servicios s
+  JOIN clientes c ON c.id = s.cliente_id
+  JOIN abogados a ON a.id = s.abogado_id`;
+
+function servicioAbogado(f: FilaServicio): Record<string, string> {
+  return {
+    concecutivo: String(f.concecutivo),
+    nombre_apellido: f.nombre_apellido,
+    Direccion: f.direccion,
+    telefofno: f.telefono,
+    Observaciones: f.observaciones,
+    COOYCLIENTE: f.latitud,
+    COOXCLIENTE: f.longitud,
+    ESTADOSERV: f.estado,
+    Usuario: f.usuario,
+    Cedula: f.cedula,
+    COOYUSUARIO: f.abogado_latitud,
+    COOXUSUARIO: f.abogado_longitud,
+    Estado: String(f.no_disponible),
+    COLOROSERV: ESTADOS_COLOR[normalizarEstado(f.estado)] ?? '#9E9E9E',
+  };
+}
+
+/** The states in which the client is told where his lawyer is: on his way, or there. */
+const ESTADOS_CON_ABOGADO_A_LA_VISTA = new Set(['en camino', 'en el punto']);
+
+/**
+ * Only what the client's screens read: not the lawyer's sign-in name or availability, and his
+ * last reported position (with its time) only while he is on his way to this service or there.
+ */
+function servicioCliente(f: FilaServicio): Record<string, string> {
+  const visto = ESTADOS_CON_ABOGADO_A_LA_VISTA.has(normalizarEstado(f.estado)) && f.abogado_latitud !== '' && f.abogado_longitud !== '';
+  return {
+    ...servicioClienteSinAbogado(f),
+    ...(visto
+      ? {
+          COOYUSUARIO: f.abogado_latitud,
+          COOXUSUARIO: f.abogado_longitud,
+          ...(f.abogado_fecha !== '' ? { FechaUbicacionUsuario: f.abogado_fecha } : {}),
+        }
+      : {}),
+  };
+}
+
+function servicioClienteSinAbogado(f: FilaServicio): Record<string, string> {
+  return {
+    concecutivo: String(f.concecutivo),
+    Cedula: f.cedula,
+    nombre_apellido: f.nombre_apellido,
+    Direccion: f.direccion,
+    telefofno: f.telefono,
+    Observaciones: f.observaciones,
+    COOYCLIENTE: f.latitud,
+    COOXCLIENTE: f.longitud,
+    ESTADOSERV: f.estado,
+    telefofnoAb: f.telefono_abogado,
+  };
+}
+
+/** "Servicios.php" (the lawyer's list and its state changes) and "Servicioscliente.php". */
+export function rutasServicios(app: FastifyInstance, { db, credenciales }: Contexto): void {
+  const { abogadoDelToken, clienteDelCodigo, soloDelSitio } = credenciales;
+  const serviciosDeAbogado = db.prepare<[number], FilaServicio>(`${SELECT_SERVICIOS} WHERE s.abogado_id = ? ORDER BY s.concecutivo`);
+  app.get(api('Servicios.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    return reply.type(TIPO_JSON).send(serviciosDeAbogado.all(abogado).map(servicioAbogado));
+  });
+
+  const servicioPorNumero = db.prepare<[number], { abogado_id: number; cliente_id: number; estado: string }>(
+    'SELECT abogado_id, cliente_id, estado FROM servicios WHERE concecutivo = ?',
+  );
+  const cambiarEstado = db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ? AND abogado_id = ? AND estado = ?');
+  app.put(api('Servicios.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    const codigo = String(entero(valorConsulta(req, 'Estadoservicios'), 'Estadoservicios'));
+    const numero = entero(valorConsulta(req, 'Idservicios'), 'Idservicios');
+    const transiciones = TRANSICIONES[codigo];
+    if (!transiciones) throw new ErrorApi(400, `Código de estado desconocido: ${codigo}.`);
+    const nuevo = db.transaction(() => {
+      const servicio = servicioPorNumero.get(numero);
+      // Someone else's service answers like a missing one: its existence is not ours to tell.
+      if (!servicio || servicio.abogado_id !== abogado) throw new ErrorApi(404, `No tiene asignado el servicio ${numero}.`);
+      const siguiente = transiciones[normalizarEstado(servicio.estado)];
+      if (!siguiente) {
+        throw new ErrorApi(409, `El servicio ${numero} está en estado "${servicio.estado}" y no admite ese cambio.`);
+      }
+      cambiarEstado.run(siguiente, numero, abogado, servicio.estado);
+      return siguiente;
+    })();
+    return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` });
+  });
+
+  const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
+  app.get(api('Servicioscliente.php'), (req, reply) => {
+    soloDelSitio(req);
+    const codigo = valorConsulta(req, 'Token')?.trim() ?? '';
+    if (codigo === '') throw new ErrorApi(401, 'Falta el código del cliente.');
+    // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
+    const cliente = clienteDelCodigo(req, reply, codigo);
+    const filas = cliente === undefined ? [] : serviciosDeCliente.all(codigo);
+    return reply.type(TIPO_JSON).send(filas.map(servicioCliente));
+  });
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { objeto, valorConsulta } from '../http/cuerpo.ts';
+import { ErrorApi, rechazar } from '../http/errores.ts';
+import { api, TIPO_JSON } from '../http/urls.ts';
+import { Cubeta } from '../limites.ts';
+import type { Contexto } from '../opciones.ts';
+import { hashToken } from '../seguridad.ts';
+
+/**
+ * Position reports per session: room for the app's worst case at once (two opening cycles,
+ * each sending 20 kept reports and its own), then one every 10 s; the app keeps a refused one.
+ */
+export const REPORTES_GPS_DE_GOLPE = 45;
+export const REPOSICION_REPORTES_GPS_MS = 10_000;
+
+const FECHA_SERVICIO = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/;
+
+/** "AAAA-MM-DD HH:MM" naming a day that exists: no 31 February, 29 February only in leap years. */
+export function fechaServicioValida(texto: string): boolean {
+  const m = FECHA_SERVICIO.exec(texto);
+  if (!m) return false;
+  const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
+  return dia <= [31, bisiesto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mes - 1];
+}
+// What the app writes: the shortest text that reads back to the same double, which takes up to
+// 17 significant digits (and an exponent for the tiniest values, as JavaScript prints them).
+const COORDENADA = /^-?(\d{1,3})(?:\.(\d+))?(?:[eE][-+]?\d{1,3})?$/;
+const CIFRAS_SIGNIFICATIVAS = 17;
+
+export function coordenada(v: unknown, clave: string, limite: number): string {
+  const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
+  const m = typeof t === 'string' ? COORDENADA.exec(t.trim()) : null;
+  const cifras = m ? `${m[1]}${m[2] ?? ''}`.replace(/^0+/, '').length : Infinity;
+  const valor = Number(m?.[0]);
+  if (!m || cifras > CIFRAS_SIGNIFICATIVAS || !Number.isFinite(valor) || Math.abs(valor) > limite) {
+    throw new ErrorApi(400, `"${clave}" debe ser una coordenada en grados decimales.`);
+  }
+  return m[0];
+}
+
+/** "Ubicacion.php": the lawyer's position reports. */
+export function rutasUbicacion(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
+  const { abogadoDelToken } = credenciales;
+  const guardarPosicion = db.prepare(
+    'INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (?, ?, ?, ?, ?)',
+  );
+  const ultimaPosicion = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE id = ?');
+  const reportesPorSesion = new Cubeta(REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS, reloj);
+  app.post(api('Ubicacion.php'), (req, reply) => {
+    const abogado = abogadoDelToken(req);
+    const sesion = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    if (!reportesPorSesion.tomar(sesion)) {
+      rechazar(reply, reportesPorSesion.segundosRestantes(sesion), 'Demasiados reportes de ubicación seguidos. Se enviarán más tarde.');
+    }
+    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
+    const lista = cuerpo.ActualizacionGPS;
+    // One position a request: a kept one the app sends later comes in a request of its own.
+    if (!Array.isArray(lista) || lista.length !== 1) {
+      throw new ErrorApi(400, '"ActualizacionGPS" debe ser una lista de exactamente una posición.');
+    }
+    const r = objeto(lista[0], 'La posición debe ser un objeto JSON.');
+    const fecha = r.FechaServicio;
+    if (typeof fecha !== 'string' || !fechaServicioValida(fecha)) {
+      throw new ErrorApi(400, '"FechaServicio" debe ser una fecha que exista, de la forma AAAA-MM-DD HH:MM.');
+    }
+    const reporte = { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
+    const ahora = reloj();
+    db.transaction(() => {
+      guardarPosicion.run(abogado, reporte.lon, reporte.lat, reporte.fecha, ahora);
+      ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, abogado);
+    })();
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' });
+  });
+}
