@@ -68,20 +68,17 @@ export function instalarVueltaPagina(ventana: Window = window): () => void {
   const alSinRed = () => {
     for (const oyente of [...alCambiarRed]) oyente(false);
   };
-  documento.addEventListener('visibilitychange', alVisibilidad);
-  documento.addEventListener('freeze', irse);
-  documento.addEventListener('resume', alReanudar);
-  ventana.addEventListener('pagehide', irse);
-  ventana.addEventListener('pageshow', alMostrarPagina);
-  ventana.addEventListener('online', alEnLinea);
-  ventana.addEventListener('offline', alSinRed);
+  const oyentes: Array<[EventTarget, string, (evento: never) => void]> = [
+    [documento, 'visibilitychange', alVisibilidad],
+    [documento, 'freeze', irse],
+    [documento, 'resume', alReanudar],
+    [ventana, 'pagehide', irse],
+    [ventana, 'pageshow', alMostrarPagina],
+    [ventana, 'online', alEnLinea],
+    [ventana, 'offline', alSinRed],
+  ];
+  for (const [blanco, tipo, oyente] of oyentes) blanco.addEventListener(tipo, oyente as EventListener);
   return () => {
-    documento.removeEventListener('visibilitychange', alVisibilidad);
-    documento.removeEventListener('freeze', irse);
-    documento.removeEventListener('resume', alReanudar);
-    ventana.removeEventListener('pagehide', irse);
-    ventana.removeEventListener('pageshow', alMostrarPagina);
-    ventana.removeEventListener('online', alEnLinea);
-    ventana.removeEventListener('offline', alSinRed);
+    for (const [blanco, tipo, oyente] of oyentes) blanco.removeEventListener(tipo, oyente as EventListener);
   };
 }
