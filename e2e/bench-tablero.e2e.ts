@@ -1,11 +1,11 @@
 // The board's refresh with a thousand services, in Chromium against the stand-in. It checks
 // what the refresh must show (every service counted, one marker per service, one painting
 // per colour) and prints the time it took; the time is a figure to read, not a pass mark.
-//   LEXORA_BANCO_VECES=5 npx playwright test e2e/bench-tablero.e2e.ts
+//   LEXORA_BENCH_VECES=5 npx playwright test e2e/bench-tablero.e2e.ts
 import { concederUbicacion, expect, test } from './fixtures';
 import { medirRefrescoTablero } from './bench-tablero';
 
-const VECES = Math.max(1, Number(process.env.LEXORA_BANCO_VECES ?? '1') || 1);
+const VECES = Math.max(1, Number(process.env.LEXORA_BENCH_VECES ?? '1') || 1);
 /** The synthetic services cycle through seven state texts, each with its own colour. */
 const COLORES_SINTETICOS = 7;
 

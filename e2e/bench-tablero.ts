@@ -1,12 +1,12 @@
 // The board's refresh with many services, measured in Chromium: from the end of the services
 // answer to the frame after the table is on the page and the map has drawn the new markers.
 // A benchmark to call from a journey, not a timed test; `npm run bench` measures the same
-// refresh without a console listener (scripts/banco-tablero.mjs).
+// refresh without a console listener (scripts/bench-tablero.ts).
 //
 //   import { medirRefrescoTablero } from './bench-tablero';
 //   const medida = await medirRefrescoTablero(page, 1000);   // after concederUbicacion(context)
 import { expect, type Page } from '@playwright/test';
-import { serviciosSinteticos } from '../scripts/banco-tablero.mjs';
+import { serviciosSinteticos } from '../scripts/bench-tablero.ts';
 import { marcadoresDibujados } from './fixtures';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
 

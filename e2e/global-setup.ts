@@ -5,6 +5,6 @@ import { join } from 'node:path';
 // is missing or older than the sources (npm test has just built it, so this is then a no-op).
 export default function prepararConstruccion(): void {
   const raiz = join(import.meta.dirname, '..');
-  const resultado = spawnSync(process.execPath, [join(raiz, 'scripts', 'construir.mjs')], { cwd: raiz, stdio: 'inherit' });
+  const resultado = spawnSync(process.execPath, ['--import', 'tsx', join(raiz, 'scripts', 'construir.ts')], { cwd: raiz, stdio: 'inherit' });
   if (resultado.status !== 0) throw new Error('No hay dist/ para los recorridos: falló npm run build.');
 }

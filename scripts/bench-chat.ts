@@ -14,7 +14,7 @@ import { ejecutableChromium } from './navegador.ts';
 
 const LINEAS = 2_000;
 const VECES = 5;
-const MARCA = 'ULTIMA-LINEA-DEL-BANCO';
+const MARCA = 'ULTIMA-LINEA-DEL-BENCH';
 
 function mediana(valores: number[]): number {
   const orden = [...valores].sort((a, b) => a - b);
@@ -23,7 +23,7 @@ function mediana(valores: number[]): number {
 
 const RAIZ = join(import.meta.dirname, '..');
 // The built app, made first when missing or older than the sources.
-if (spawnSync(process.execPath, [join(RAIZ, 'scripts', 'construir.mjs')], { cwd: RAIZ, stdio: 'inherit' }).status !== 0) {
+if (spawnSync(process.execPath, ['--import', 'tsx', join(RAIZ, 'scripts', 'construir.ts')], { cwd: RAIZ, stdio: 'inherit' }).status !== 0) {
   throw new Error('No hay dist/ para medir el chat: falló npm run build.');
 }
 const carpeta = mkdtempSync(join(tmpdir(), 'lexora-bench-chat-'));

@@ -3,14 +3,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { DIST } from './construir.mjs';
+import { DIST } from './construir.ts';
 
 const COMPRESIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.xml', '.map', '.ico', '.wasm']);
 // Below this a compressed copy saves less than the headers it costs.
 const TAMANO_MINIMO_BYTES = 512;
 const CON_HUELLA = /^assets[\\/].+-[A-Za-z0-9_-]{8}\.[a-z]+$/;
 
-function archivos(carpeta) {
+function archivos(carpeta: string): string[] {
   return readdirSync(carpeta).flatMap((nombre) => {
     const ruta = join(carpeta, nombre);
     return statSync(ruta).isDirectory() ? archivos(ruta) : [ruta];
@@ -46,7 +46,7 @@ for (const ruta of archivos(DIST)) {
   enBrotli += Math.min(br.length, datos.length);
 }
 
-const kb = (n) => (n / 1024).toFixed(1);
+const kb = (n: number): string => (n / 1024).toFixed(1);
 console.log(
   `Comprimidos ${cuenta} archivos de ${relative(process.cwd(), DIST) || 'dist'}: ${kb(original)} KB → ${kb(enBrotli)} KB en brotli` +
     ` (${yaComprimidos} ya lo estaban).`,

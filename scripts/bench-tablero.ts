@@ -2,12 +2,13 @@
 // debugging pipe. Playwright keeps the page's Runtime domain on, so every console line is
 // formatted and sent to it as a debugger would; here a run can leave it off, as on a phone.
 //
-//   import { medirTableros } from './banco-tablero.mjs';
+//   import { medirTableros } from './bench-tablero.ts';
 //   const resultados = await medirTableros([{ nombre: 'después', raiz: RAIZ }], { casos });
 //
 // Each tree given is served by its own stand-in (its dist/), so two builds are measured side
 // by side in one browser, case after case.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +21,8 @@ const MEDELLIN = { latitude: 6.2442, longitude: -75.5812, accuracy: 10 };
 const PANTALLA = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true };
 const PRIMER_NUMERO = 5000;
 /** The demo lawyer each stand-in of the bench seeds. */
-const USUARIO_BANCO = 'abogado.banco';
-const CLAVE_BANCO = 'Banco-2026';
+const USUARIO_BENCH = 'abogado.bench';
+const CLAVE_BENCH = 'Bench-2026';
 const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
 /** States whose badge asks for a change (the others offer none). */
 const CAMBIABLES = new Set(['solicitado', 'agendado', 'en camino', 'en el punto']);
@@ -30,7 +31,7 @@ const CAMBIABLES = new Set(['solicitado', 'agendado', 'en camino', 'en el punto'
  * `cantidad` services; each `vuelta` moves every one of them and gives it another state, as a
  * refresh after a busy morning would.
  */
-export function serviciosSinteticos(cantidad, vuelta, conCoordenadas = true) {
+export function serviciosSinteticos(cantidad: number, vuelta: number, conCoordenadas = true): Record<string, string>[] {
   return Array.from({ length: cantidad }, (_, i) => ({
     concecutivo: String(PRIMER_NUMERO + i),
     nombre_apellido: `Cliente ${i}`,
@@ -43,8 +44,51 @@ export function serviciosSinteticos(cantidad, vuelta, conCoordenadas = true) {
   }));
 }
 
+/** One case of the bench: a page's settings and how many refreshes to time. */
+export interface CasoBench {
+  readonly nombre: string;
+  /** The page's Runtime domain on, as under a debugger. */
+  readonly escucha: boolean;
+  /** The CPU slowed that many times. */
+  readonly cpu: number;
+  readonly veces: number;
+  readonly conMarcadores: boolean;
+}
+
+/** One timed refresh, in milliseconds of the page's clock. */
+export interface MedidaBench {
+  readonly total: number;
+  readonly consola: number;
+  readonly lineas: number;
+  readonly etapas: Readonly<Record<string, number>>;
+  readonly tareaMasLarga: number;
+  readonly tareasLargas: number;
+}
+
+/** A message from the browser: an answer (with its id) or an event. */
+interface MensajeProtocolo {
+  readonly id?: number;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+  readonly method?: string;
+  readonly params?: Record<string, unknown>;
+  readonly sessionId?: string;
+}
+
+interface Navegador {
+  /** Sends one command; answers its result as the protocol gives it. */
+  enviar<T = Record<string, unknown>>(metodo: string, params?: object, sessionId?: string): Promise<T>;
+  alEvento(oyente: (mensaje: MensajeProtocolo) => void): () => void;
+  cerrar(): Promise<void>;
+}
+
+interface ServidorBench {
+  readonly url: string;
+  cerrar(): Promise<void>;
+}
+
 /** A minimal client of Chromium's debugging protocol over --remote-debugging-pipe. */
-function abrirNavegador() {
+function abrirNavegador(): Navegador {
   const proceso = spawn(
     ejecutableChromium(),
     [
@@ -57,22 +101,22 @@ function abrirNavegador() {
       '--disable-quic',
       '--no-sandbox',
       '--use-mock-keychain',
-      `--user-data-dir=${join(tmpdir(), `lexora-banco-${process.pid}-${Date.now()}`)}`,
+      `--user-data-dir=${join(tmpdir(), `lexora-bench-${process.pid}-${Date.now()}`)}`,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  const escritura = proceso.stdio[3];
-  const lectura = proceso.stdio[4];
+  const escritura = proceso.stdio[3] as Writable;
+  const lectura = proceso.stdio[4] as Readable;
   let siguiente = 1;
-  const pendientes = new Map();
-  const oyentes = new Set();
+  const pendientes = new Map<number, { resolver: (valor: unknown) => void; rechazar: (error: Error) => void; metodo: string }>();
+  const oyentes = new Set<(mensaje: MensajeProtocolo) => void>();
   let resto = '';
-  lectura.on('data', (trozo) => {
+  lectura.on('data', (trozo: Buffer) => {
     resto += trozo.toString('utf8');
     let corte;
     while ((corte = resto.indexOf('\0')) >= 0) {
-      const mensaje = JSON.parse(resto.slice(0, corte));
+      const mensaje = JSON.parse(resto.slice(0, corte)) as MensajeProtocolo;
       resto = resto.slice(corte + 1);
       if (mensaje.id !== undefined) {
         const p = pendientes.get(mensaje.id);
@@ -84,17 +128,17 @@ function abrirNavegador() {
       }
     }
   });
-  const enviar = (metodo, params = {}, sessionId) =>
-    new Promise((resolver, rechazar) => {
+  const enviar = <T,>(metodo: string, params: object = {}, sessionId?: string): Promise<T> =>
+    new Promise<T>((resolver, rechazar) => {
       const id = siguiente++;
-      pendientes.set(id, { resolver, rechazar, metodo });
+      pendientes.set(id, { resolver: (valor) => resolver(valor as T), rechazar, metodo });
       escritura.write(`${JSON.stringify({ id, method: metodo, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
   return {
     enviar,
     alEvento: (oyente) => {
       oyentes.add(oyente);
-      return () => oyentes.delete(oyente);
+      return () => void oyentes.delete(oyente);
     },
     cerrar: async () => {
       await enviar('Browser.close').catch(() => undefined);
@@ -103,8 +147,9 @@ function abrirNavegador() {
   };
 }
 
-export async function arrancarServidor(raiz) {
-  const carpeta = await mkdtemp(join(tmpdir(), 'lexora-banco-db-'));
+/** The stand-in of tree `raiz` on a free port with a fresh database, serving its dist/. */
+export async function arrancarServidor(raiz: string): Promise<ServidorBench> {
+  const carpeta = await mkdtemp(join(tmpdir(), 'lexora-bench-db-'));
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
     cwd: raiz,
     env: {
@@ -112,15 +157,15 @@ export async function arrancarServidor(raiz) {
       PORT: '0',
       HOST: '127.0.0.1',
       LEXORA_DB: join(carpeta, 'lexora.db'),
-      LEXORA_DEMO_USUARIO: USUARIO_BANCO,
-      LEXORA_DEMO_CLAVE: CLAVE_BANCO,
+      LEXORA_DEMO_USUARIO: USUARIO_BENCH,
+      LEXORA_DEMO_CLAVE: CLAVE_BENCH,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await new Promise((resolver, rechazar) => {
+  const url = await new Promise<string>((resolver, rechazar) => {
     let salida = '';
     const reloj = setTimeout(() => rechazar(new Error(`El servidor de ${raiz} no arrancó:\n${salida}`)), ARRANQUE_MAXIMO_MS);
-    const leer = (trozo) => {
+    const leer = (trozo: Buffer): void => {
       salida += trozo.toString('utf8');
       const hallada = /Lexora escuchando en (https?:\/\/\S+)/.exec(salida);
       if (hallada) {
@@ -136,7 +181,7 @@ export async function arrancarServidor(raiz) {
     url,
     cerrar: async () => {
       proceso.kill('SIGTERM');
-      await new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', r)));
+      await esperarFin(proceso);
       await rm(carpeta, { recursive: true, force: true });
     },
   };
@@ -145,23 +190,23 @@ export async function arrancarServidor(raiz) {
 // Runs in the page before the board's code loads: console time, long tasks, and a hook after
 // every animation frame callback (markers may be painted in one).
 const INSTRUMENTOS = `(() => {
-  const banco = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false };
+  const bench = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false };
   const escribir = console.log;
   console.log = function (...args) {
     const inicio = performance.now();
-    try { return escribir.apply(this, args); } finally { banco.consola.push([inicio, performance.now()]); }
+    try { return escribir.apply(this, args); } finally { bench.consola.push([inicio, performance.now()]); }
   };
   try {
     new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) banco.largas.push([e.startTime, e.duration]);
+      for (const e of lista.getEntries()) bench.largas.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   const cuadro = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (llamada) => cuadro((t) => {
-    banco.enCuadro = true;
-    try { llamada(t); for (const f of [...banco.trasCuadro]) f(); } finally { banco.enCuadro = false; }
+    bench.enCuadro = true;
+    try { llamada(t); for (const f of [...bench.trasCuadro]) f(); } finally { bench.enCuadro = false; }
   });
-  window.__banco = banco;
+  window.__bench = bench;
 })();`;
 
 /** Signs in as the demo lawyer through the page itself and waits for the board. */
@@ -198,7 +243,7 @@ const INGRESAR = `(async () => {
  * of the services answer to the end of the frame that shows the new table and markers.
  */
 const REFRESCAR = `(async ({ filas, primera, estadoPrimera, conMarcadores }) => {
-  const banco = window.__banco;
+  const bench = window.__bench;
   const vista = () => document.querySelector('[data-motor]');
   const lugarPrimera = () => {
     const controlador = vista()?.controladorMapa;
@@ -236,22 +281,22 @@ const REFRESCAR = `(async ({ filas, primera, estadoPrimera, conMarcadores }) => 
       if (hecho || !completo(antes)) return;
       hecho = true;
       clearTimeout(reloj);
-      banco.trasCuadro.delete(comprobar);
+      bench.trasCuadro.delete(comprobar);
       observador.disconnect();
       // A task posted now runs after the frame in progress (or the next one) has been drawn.
-      if (banco.enCuadro) terminar();
+      if (bench.enCuadro) terminar();
       else requestAnimationFrame(terminar);
     };
     const observador = new MutationObserver(comprobar);
     observador.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-    banco.trasCuadro.add(comprobar);
+    bench.trasCuadro.add(comprobar);
   });
   const respuesta = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/Servicios.php') && e.initiatorType === 'fetch' && e.startTime >= inicio)
     .pop();
   const desde = respuesta ? respuesta.responseEnd : inicio;
-  const consola = banco.consola.filter(([a]) => a >= inicio && a <= fin);
+  const consola = bench.consola.filter(([a]) => a >= inicio && a <= fin);
   const dentro = (a, b) => consola.reduce((s, [x, y]) => s + Math.max(0, Math.min(b, y) - Math.max(a, x)), 0);
   const etapas = {};
   for (const e of performance.getEntriesByType('measure')) {
@@ -259,7 +304,7 @@ const REFRESCAR = `(async ({ filas, primera, estadoPrimera, conMarcadores }) => 
     const propio = e.duration - dentro(e.startTime, e.startTime + e.duration);
     etapas[e.name] = (etapas[e.name] ?? 0) + propio;
   }
-  const largas = banco.largas.filter(([a, d]) => a + d >= inicio && a <= fin).map(([, d]) => d);
+  const largas = bench.largas.filter(([a, d]) => a + d >= inicio && a <= fin).map(([, d]) => d);
   // Let what the refresh left (the notice, the badges coming back) finish before the next one.
   await new Promise((r) => setTimeout(r, 300));
   return {
@@ -274,10 +319,15 @@ const REFRESCAR = `(async ({ filas, primera, estadoPrimera, conMarcadores }) => 
   .replace('CAMBIABLES', JSON.stringify([...CAMBIABLES]))
   .replace('ESPERA_MAXIMA_MS', String(ESPERA_MAXIMA_MS));
 
-async function evaluar(navegador, sesion, expresion) {
-  const r = await navegador.enviar('Runtime.evaluate', { expression: expresion, awaitPromise: true, returnByValue: true }, sesion);
+interface Evaluacion {
+  readonly result: { readonly value?: unknown };
+  readonly exceptionDetails?: { readonly text: string; readonly exception?: { readonly description?: string } };
+}
+
+async function evaluar<T>(navegador: Navegador, sesion: string, expresion: string): Promise<T> {
+  const r = await navegador.enviar<Evaluacion>('Runtime.evaluate', { expression: expresion, awaitPromise: true, returnByValue: true }, sesion);
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-  return r.result.value;
+  return r.result.value as T;
 }
 
 /**
@@ -285,13 +335,17 @@ async function evaluar(navegador, sesion, expresion) {
  * services moved and changed again. `escucha`: the page's Runtime domain on, as under a
  * debugger; `cpu`: the CPU slowed that many times.
  */
-async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcadores, cantidad }) {
+async function medirPagina(
+  navegador: Navegador,
+  servidor: ServidorBench,
+  { escucha, cpu, veces, conMarcadores, cantidad }: CasoBench & { readonly cantidad: number },
+): Promise<MedidaBench[]> {
   // A context of its own: nothing (cache, service worker) carries over from the page before.
-  const { browserContextId } = await navegador.enviar('Target.createBrowserContext', {});
-  const { targetId } = await navegador.enviar('Target.createTarget', { url: 'about:blank', browserContextId });
-  const { sessionId: s } = await navegador.enviar('Target.attachToTarget', { targetId, flatten: true });
+  const { browserContextId } = await navegador.enviar<{ browserContextId: string }>('Target.createBrowserContext', {});
+  const { targetId } = await navegador.enviar<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId: s } = await navegador.enviar<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   let vuelta = 0;
-  const responder = (requestId, datos) =>
+  const responder = (requestId: string, datos: unknown): void =>
     void navegador.enviar(
       'Fetch.fulfillRequest',
       {
@@ -304,7 +358,7 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
     );
   const dejar = navegador.alEvento((m) => {
     if (m.sessionId !== s || m.method !== 'Fetch.requestPaused') return;
-    const { requestId, request } = m.params;
+    const { requestId, request } = m.params as { requestId: string; request: { method: string } };
     // State changes succeed without touching the stand-in; the first list is its demo one.
     if (request.method === 'PUT') responder(requestId, { Mensaje: 'Servicio actualizado.' });
     else if (vuelta === 0) void navegador.enviar('Fetch.continueRequest', { requestId }, s);
@@ -319,20 +373,20 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
     if (escucha) await navegador.enviar('Runtime.enable', {}, s);
     await navegador.enviar('Page.navigate', { url: `${origen}/` }, s);
     // Page.navigate answers once the navigation starts: wait for the app's own document.
-    for (let i = 0; i < 200 && (await evaluar(navegador, s, 'location.href')) === 'about:blank'; i++) {
+    for (let i = 0; i < 200 && (await evaluar<string>(navegador, s, 'location.href')) === 'about:blank'; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
     // No Page domain either (it would report on the page too): the instruments go in before the
     // sign-in, ahead of the map's code, which loads with the board.
     await evaluar(navegador, s, INSTRUMENTOS);
-    await evaluar(navegador, s, INGRESAR.replace('USUARIO', JSON.stringify(USUARIO_BANCO)).replace('CLAVE', JSON.stringify(CLAVE_BANCO)));
-    const medidas = [];
+    await evaluar(navegador, s, INGRESAR.replace('USUARIO', JSON.stringify(USUARIO_BENCH)).replace('CLAVE', JSON.stringify(CLAVE_BENCH)));
+    const medidas: MedidaBench[] = [];
     // The first refresh turns the demo list into the thousand and paints their colours: it is
     // not timed. The others each change a list of a thousand already shown.
     for (let i = 1; i <= veces + 1; i++) {
       vuelta = i;
       const estadoPrimera = ESTADOS[i % ESTADOS.length];
-      const medida = await evaluar(
+      const medida = await evaluar<MedidaBench>(
         navegador,
         s,
         `${REFRESCAR}(${JSON.stringify({ filas: cantidad, primera: String(PRIMER_NUMERO), estadoPrimera, conMarcadores })})`,
@@ -348,16 +402,27 @@ async function medirPagina(navegador, servidor, { escucha, cpu, veces, conMarcad
   }
 }
 
-/**
- * Every case for every tree, side by side: [{ caso, arbol, medidas: [...] }] in run order.
- * casos: [{ nombre, escucha, cpu, veces, conMarcadores }].
- */
-export async function medirTableros(arboles, { casos, cantidad = 1000, alAvanzar = () => undefined }) {
-  const servidores = [];
+/** What one case measured on one tree. */
+export interface ResultadoBench {
+  readonly caso: CasoBench;
+  readonly arbol: string;
+  readonly medidas: readonly MedidaBench[];
+}
+
+/** Every case for every tree, side by side, in run order. */
+export async function medirTableros(
+  arboles: readonly { readonly nombre: string; readonly raiz: string }[],
+  {
+    casos,
+    cantidad = 1000,
+    alAvanzar = () => undefined,
+  }: { readonly casos: readonly CasoBench[]; readonly cantidad?: number; readonly alAvanzar?: (texto: string) => void },
+): Promise<ResultadoBench[]> {
+  const servidores: { arbol: { readonly nombre: string; readonly raiz: string }; servidor: ServidorBench }[] = [];
   const navegador = abrirNavegador();
   try {
     for (const arbol of arboles) servidores.push({ arbol, servidor: await arrancarServidor(arbol.raiz) });
-    const resultados = [];
+    const resultados: ResultadoBench[] = [];
     for (const caso of casos) {
       for (const { arbol, servidor } of servidores) {
         alAvanzar(`${caso.nombre} · ${arbol.nombre}`);
@@ -370,4 +435,8 @@ export async function medirTableros(arboles, { casos, cantidad = 1000, alAvanzar
     await navegador.cerrar();
     for (const { servidor } of servidores) await servidor.cerrar();
   }
+}
+
+function esperarFin(proceso: ChildProcess): Promise<void> {
+  return new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', () => r())));
 }

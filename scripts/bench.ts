@@ -2,9 +2,9 @@
 // Sums the gzip size of every JS and CSS file the first working tap on the access choice needs
 // (what dist/index.html asks for, the app's main chunk it starts, and the lawyer's sign-in),
 // lists what is left for later (lazy chunks), runs Lighthouse on the access choice
-// (scripts/lighthouse.mjs), times the first tap on a phone profile (scripts/bench-primer-toque.mjs),
-// then times the board's refresh with a thousand services in Chromium (scripts/bench-refresco.mjs).
-//   node --import tsx scripts/bench.mjs [--forzar] [--estricto] [--sin-lighthouse] [--sin-toque] [--sin-tablero] [--comparar-con=REF] [--rapido]
+// (scripts/lighthouse.ts), times the first tap on a phone profile (scripts/bench-primer-toque.ts),
+// then times the board's refresh with a thousand services in Chromium (scripts/bench-refresco.ts).
+//   node --import tsx scripts/bench.ts [--forzar] [--estricto] [--sin-lighthouse] [--sin-toque] [--sin-tablero] [--comparar-con=REF] [--rapido]
 //   --forzar            rebuild even when dist/ looks up to date
 //   --estricto          exit with 1 when the first screen is over its budget or its Lighthouse aims
 //   --sin-lighthouse    no Lighthouse runs
@@ -15,10 +15,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.mjs';
-import { medirConLighthouse } from './lighthouse.mjs';
-import { construirComparacion, informarRefrescoTablero } from './bench-refresco.mjs';
-import { informarPrimerToque } from './bench-primer-toque.mjs';
+import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.ts';
+import { medirConLighthouse, type MedianasLighthouse } from './lighthouse.ts';
+import { construirComparacion, informarRefrescoTablero } from './bench-refresco.ts';
+import { informarPrimerToque } from './bench-primer-toque.ts';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 90;
 
@@ -31,8 +31,8 @@ if (!construirSiHaceFalta({ forzar: argumentos.includes('--forzar') })) {
 const indice = readFileSync(join(DIST, 'index.html'), 'utf8');
 
 /** Values of `atributo` in the tags of `html` that match `filtro`. */
-function direcciones(html, etiqueta, atributo, filtro) {
-  const resultado = [];
+function direcciones(html: string, etiqueta: string, atributo: string, filtro: RegExp): string[] {
+  const resultado: string[] = [];
   for (const [tag] of html.matchAll(new RegExp(`<${etiqueta}\\b[^>]*>`, 'gi'))) {
     if (!filtro.test(tag)) continue;
     const valor = new RegExp(`\\b${atributo}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
@@ -43,29 +43,35 @@ function direcciones(html, etiqueta, atributo, filtro) {
 
 // Every file the first working tap needs: what index.html asks for before the first paint, then
 // the app's main chunk and the lawyer's sign-in page, each with the chunks they import.
-const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8'));
+/** What Vite's manifest says of one chunk. */
+interface TrozoManifiesto {
+  readonly file: string;
+  readonly css?: readonly string[];
+  readonly imports?: readonly string[];
+}
+const manifiesto = JSON.parse(readFileSync(MANIFIESTO, 'utf8')) as Record<string, TrozoManifiesto>;
 const ENTRADAS_DEL_TOQUE = ['src/main.tsx', 'src/interfaz/ingreso/IngresoSistema.tsx'];
-function conLoQueImporta(clave, vistos = new Set()) {
+function conLoQueImporta(clave: string, vistos = new Set<string>()): string[] {
   const trozo = manifiesto[clave];
   if (!trozo || vistos.has(clave)) return [];
   vistos.add(clave);
   return [trozo.file, ...(trozo.css ?? []), ...(trozo.imports ?? []).flatMap((i) => conLoQueImporta(i, vistos))];
 }
-const delHtml = [
-  ...direcciones(indice, 'script', 'src', /type\s*=\s*["']module["']/i).map((d) => ['entrada', d]),
-  ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']modulepreload["']/i).map((d) => ['precarga', d]),
-  ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']stylesheet["']/i).map((d) => ['estilos', d]),
+const delHtml: [string, string][] = [
+  ...direcciones(indice, 'script', 'src', /type\s*=\s*["']module["']/i).map((d): [string, string] => ['entrada', d]),
+  ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']modulepreload["']/i).map((d): [string, string] => ['precarga', d]),
+  ...direcciones(indice, 'link', 'href', /rel\s*=\s*["']stylesheet["']/i).map((d): [string, string] => ['estilos', d]),
 ]
   .filter(([, d]) => !/^(https?:)?\/\//i.test(d))
   .filter(([, d], i, todos) => todos.findIndex(([, otra]) => otra === d) === i);
 const yaListados = new Set(delHtml.map(([, d]) => d.replace(/^\/+/, '')));
-const vistosDelToque = new Set();
+const vistosDelToque = new Set<string>();
 const delToque = ENTRADAS_DEL_TOQUE.flatMap((clave) => conLoQueImporta(clave, vistosDelToque))
   .filter((archivo) => !yaListados.has(archivo) && (yaListados.add(archivo), true))
-  .map((archivo) => ['toque', `/${archivo}`]);
+  .map((archivo): [string, string] => ['toque', `/${archivo}`]);
 const primeraPantalla = [...delHtml, ...delToque];
 
-function medir(rutaRelativa) {
+function medir(rutaRelativa: string): { bytes: number; gzip: number; brotli: number } {
   const datos = readFileSync(join(DIST, rutaRelativa.replace(/^\/+/, '').split(/[?#]/)[0]));
   return {
     bytes: datos.length,
@@ -74,7 +80,7 @@ function medir(rutaRelativa) {
   };
 }
 
-const kb = (n) => (n / 1024).toFixed(1);
+const kb = (n: number): string => (n / 1024).toFixed(1);
 const filas = primeraPantalla.map(([clase, direccion]) => ({ clase, direccion, ...medir(direccion) }));
 const total = filas.reduce((s, f) => ({ bytes: s.bytes + f.bytes, gzip: s.gzip + f.gzip, brotli: s.brotli + f.brotli }), {
   bytes: 0,
@@ -93,7 +99,7 @@ const diferidos = [...deEstaConstruccion]
   .sort((a, b) => b.gzip - a.gzip);
 
 const ancho = Math.max(20, ...filas.map((f) => f.direccion.length), ...diferidos.map((f) => f.direccion.length));
-const fila = (a, b, c, d, e) => `${a.padEnd(9)} ${b.padEnd(ancho)} ${c.padStart(10)} ${d.padStart(10)} ${e.padStart(10)}`;
+const fila = (a: string, b: string, c: string, d: string, e: string): string => `${a.padEnd(9)} ${b.padEnd(ancho)} ${c.padStart(10)} ${d.padStart(10)} ${e.padStart(10)}`;
 
 console.log(
   '\nPrimera pantalla (la elección de ingreso): JS y CSS que necesita el primer toque que abre el ingreso ' +
@@ -122,8 +128,8 @@ const conLighthouse = !argumentos.includes('--sin-lighthouse');
 const conToque = !argumentos.includes('--sin-toque');
 const conTablero = !argumentos.includes('--sin-tablero');
 if (conLighthouse || conToque || conTablero) {
-  const arboles = [];
-  let carpeta = null;
+  const arboles: { nombre: string; raiz: string }[] = [];
+  let carpeta: string | null = null;
   try {
     if (comparar) {
       console.log(`\nConstruyendo ${comparar} para comparar...`);
@@ -133,7 +139,7 @@ if (conLighthouse || conToque || conTablero) {
     arboles.push({ nombre: 'este', raiz: RAIZ });
     if (conLighthouse) {
       // The first screen as Lighthouse scores it on a phone: the median of several runs, each tree.
-      const resumenes = [];
+      const resumenes: ({ nombre: string; raiz: string } & MedianasLighthouse)[] = [];
       for (const arbol of arboles) resumenes.push({ ...arbol, ...(await medirConLighthouse({ raiz: arbol.raiz, nombre: arbol.nombre })) });
       if (resumenes.length > 1) {
         console.log('\nLighthouse, medianas lado a lado');
@@ -141,7 +147,7 @@ if (conLighthouse || conToque || conTablero) {
           console.log(`  ${r.nombre.padEnd(9)} puntaje ${r.puntaje}, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, FCP ${r.fcpMs.toFixed(0)} ms`);
         }
       }
-      if (!resumenes.at(-1).dentro && argumentos.includes('--estricto')) process.exitCode = 1;
+      if (resumenes.at(-1)?.dentro === false && argumentos.includes('--estricto')) process.exitCode = 1;
     }
     if (conToque) await informarPrimerToque(arboles, { veces: veces ?? 5 });
     if (conTablero) await informarRefrescoTablero({ arboles, veces });

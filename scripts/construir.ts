@@ -16,7 +16,7 @@ const CERROJO_ABANDONADO_MS = 180_000;
 
 const FUENTES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-function masReciente(ruta) {
+function masReciente(ruta: string): number {
   if (!existsSync(ruta)) return 0;
   const datos = statSync(ruta);
   if (!datos.isDirectory()) return datos.mtimeMs;
@@ -26,7 +26,7 @@ function masReciente(ruta) {
 }
 
 /** Why dist/ needs a build, or null when it is up to date. */
-export function motivoConstruccion() {
+export function motivoConstruccion(): string | null {
   if (!existsSync(INDICE)) return 'no hay dist/index.html';
   if (!existsSync(MANIFIESTO)) return 'no hay manifiesto de la construcción';
   const construido = statSync(INDICE).mtimeMs;
@@ -34,11 +34,11 @@ export function motivoConstruccion() {
   return fuente > construido ? 'las fuentes cambiaron después de la última construcción' : null;
 }
 
-function dormir(ms) {
+function dormir(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function tomarCerrojo() {
+function tomarCerrojo(): void {
   mkdirSync(dirname(CERROJO), { recursive: true });
   const limite = Date.now() + ESPERA_CERROJO_MS;
   for (;;) {
@@ -46,9 +46,10 @@ function tomarCerrojo() {
       mkdirSync(CERROJO);
       return;
     } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       // A run killed mid-build leaves its lock behind.
-      if (Date.now() - statSync(CERROJO, { throwIfNoEntry: false })?.mtimeMs > CERROJO_ABANDONADO_MS) {
+      const tomado = statSync(CERROJO, { throwIfNoEntry: false })?.mtimeMs;
+      if (tomado !== undefined && Date.now() - tomado > CERROJO_ABANDONADO_MS) {
         rmSync(CERROJO, { recursive: true, force: true });
         continue;
       }
@@ -63,7 +64,7 @@ function tomarCerrojo() {
  * keeps an existing dist/ (with a warning): a colleague's half-written file must not stop
  * everybody's journeys.
  */
-export function construirSiHaceFalta({ forzar = false } = {}) {
+export function construirSiHaceFalta({ forzar = false }: { readonly forzar?: boolean } = {}): boolean {
   let motivo = forzar ? 'se pidió construir' : motivoConstruccion();
   if (!motivo) return true;
   tomarCerrojo();

@@ -14,5 +14,5 @@ if (!existsSync(join(raiz, 'dist', 'index.html'))) {
 }
 
 const servidor = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], { cwd: raiz, stdio: 'inherit' });
-for (const senal of ['SIGINT', 'SIGTERM']) process.on(senal, () => servidor.kill(senal));
+for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, () => servidor.kill(senal));
 servidor.on('exit', (codigo, senal) => process.exit(codigo ?? (senal ? 1 : 0)));

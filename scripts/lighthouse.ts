@@ -2,19 +2,31 @@
 // fresh database serves dist/, Lighthouse (mobile preset, its simulated slow network and CPU)
 // loads the access choice several times in Debian's Chromium and the median of each figure is
 // printed against its aim. The machine has no outside network: Chromium is told not to try.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { RAIZ } from './construir.mjs';
+import { RAIZ } from './construir.ts';
 import { ejecutableChromium } from './navegador.ts';
 
 export const OBJETIVOS_LIGHTHOUSE = { puntaje: 99, lcpMs: 1200, tbtMs: 100 };
 export const CORRIDAS_LIGHTHOUSE = 5;
 const ARRANQUE_MAXIMO_MS = 20_000;
 
-function arrancarServidor(carpeta, raiz) {
+interface Medida {
+  readonly puntaje: number;
+  readonly fcpMs: number;
+  readonly lcpMs: number;
+  readonly tbtMs: number;
+}
+
+/** The medians of the runs, and whether every aim was met. */
+export interface MedianasLighthouse extends Medida {
+  readonly dentro: boolean;
+}
+
+function arrancarServidor(carpeta: string, raiz: string): Promise<{ proceso: ChildProcess; url: string }> {
   const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
     cwd: raiz,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'lexora.db') },
@@ -23,7 +35,7 @@ function arrancarServidor(carpeta, raiz) {
   return new Promise((resolver, rechazar) => {
     let salida = '';
     const reloj = setTimeout(() => rechazar(new Error(`El servidor no arrancó:\n${salida}`)), ARRANQUE_MAXIMO_MS);
-    const leer = (trozo) => {
+    const leer = (trozo: Buffer): void => {
       salida += trozo.toString('utf8');
       const hallada = /Lexora escuchando en (https?:\/\/\S+)/.exec(salida);
       if (hallada) {
@@ -40,19 +52,23 @@ function arrancarServidor(carpeta, raiz) {
   });
 }
 
-const mediana = (lista) => [...lista].sort((a, b) => a - b)[Math.floor(lista.length / 2)];
+const mediana = (lista: readonly number[]): number => [...lista].sort((a, b) => a - b)[Math.floor(lista.length / 2)];
 
 /**
  * Runs Lighthouse `corridas` times on the access choice and prints each run and the medians.
  * Returns the medians ({ puntaje, lcpMs, tbtMs, fcpMs }) and whether every aim was met.
  */
-export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE, raiz = RAIZ, nombre = 'este' } = {}) {
+export async function medirConLighthouse({
+  corridas = CORRIDAS_LIGHTHOUSE,
+  raiz = RAIZ,
+  nombre = 'este',
+}: { readonly corridas?: number; readonly raiz?: string; readonly nombre?: string } = {}): Promise<MedianasLighthouse> {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')]);
   const carpeta = mkdtempSync(join(tmpdir(), 'lexora-lighthouse-'));
   const { proceso, url } = await arrancarServidor(carpeta, raiz);
   const detenerServidor = async () => {
     proceso.kill('SIGTERM');
-    await new Promise((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', r)));
+    await new Promise<void>((r) => (proceso.exitCode !== null ? r() : proceso.once('exit', () => r())));
     rmSync(carpeta, { recursive: true, force: true });
   };
   mkdirSync(join(carpeta, 'perfil'));
@@ -74,11 +90,12 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE, raiz 
       await detenerServidor();
       throw error;
     });
-  const medidas = [];
+  const medidas: Medida[] = [];
   try {
     console.log(`\nLighthouse en la elección de ingreso (${nombre}; móvil, ${corridas} corridas, ${url}/)`);
     for (let i = 0; i < corridas; i++) {
       const resultado = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (!resultado) throw new Error('Lighthouse no dio resultado.');
       const auditorias = resultado.lhr.audits;
       // A loaded machine sometimes ends a run without a figure (no largest paint seen): that run
       // is reported and left out of the medians.
@@ -89,11 +106,12 @@ export async function medirConLighthouse({ corridas = CORRIDAS_LIGHTHOUSE, raiz 
         console.log(`corrida ${i + 1}: sin cifra de ${sinCifra} (${resultado.lhr.runtimeError?.code ?? auditorias[sinCifra]?.errorMessage ?? 'sin motivo'})`);
         continue;
       }
-      const medida = {
+      const cifra = (clave: string): number => auditorias[clave].numericValue ?? NaN;
+      const medida: Medida = {
         puntaje: Math.round((resultado.lhr.categories.performance.score ?? 0) * 100),
-        fcpMs: auditorias['first-contentful-paint'].numericValue,
-        lcpMs: auditorias['largest-contentful-paint'].numericValue,
-        tbtMs: auditorias['total-blocking-time'].numericValue,
+        fcpMs: cifra('first-contentful-paint'),
+        lcpMs: cifra('largest-contentful-paint'),
+        tbtMs: cifra('total-blocking-time'),
       };
       medidas.push(medida);
       console.log(

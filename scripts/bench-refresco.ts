@@ -6,20 +6,20 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { medirTableros } from './banco-tablero.mjs';
-import { RAIZ } from './construir.mjs';
+import { medirTableros, type CasoBench, type ResultadoBench } from './bench-tablero.ts';
+import { RAIZ } from './construir.ts';
 
 /** The aim: a refresh inside one frame budget, and no task a tap would wait for. */
 export const OBJETIVO_REFRESCO_MS = 50;
 export const OBJETIVO_TAREA_MS = 50;
 
-const ETAPAS = [
+const ETAPAS: readonly (readonly [string, readonly string[]])[] = [
   ['decodificar', ['lexora:decodificar']],
   ['render+commit', ['lexora:tabla']],
   ['marcadores', ['lexora:marcadores', 'lexora:mapa']],
 ];
 
-function casos(veces) {
+function casos(veces: number | undefined): CasoBench[] {
   const v = veces ?? 5;
   const lento = veces ?? 3;
   return [
@@ -35,7 +35,7 @@ function casos(veces) {
  * Builds commit `ref` in a folder of its own, as its own `npm run build` does (this tree's
  * node_modules); answers the folder (remove it when done).
  */
-export function construirComparacion(ref) {
+export function construirComparacion(ref: string): string {
   const carpeta = mkdtempSync(join(tmpdir(), 'lexora-comparar-'));
   const archivo = spawnSync('sh', ['-c', `git -C "$0" archive "$1" | tar -x -C "$2"`, RAIZ, ref, carpeta], { encoding: 'utf8' });
   if (archivo.status !== 0) throw new Error(`No se pudo extraer ${ref}: ${archivo.stderr}`);
@@ -46,17 +46,19 @@ export function construirComparacion(ref) {
   return carpeta;
 }
 
-const mediana = (lista) => {
+const mediana = (lista: readonly number[]): number => {
   if (lista.length === 0) return NaN;
   const orden = [...lista].sort((a, b) => a - b);
   return orden[Math.floor(orden.length / 2)];
 };
-const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—');
+const ms = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—');
 
-function informe({ caso, arbol, medidas }) {
+function informe({ caso, arbol, medidas }: ResultadoBench): string {
   const totales = medidas.map((m) => m.total);
   const partes = ETAPAS.map(([nombre, claves]) => {
-    const valores = medidas.map((m) => claves.reduce((s, c) => (m.etapas[c] === undefined ? s : (s ?? 0) + m.etapas[c]), undefined));
+    const valores = medidas.map((m) =>
+      claves.reduce<number | undefined>((s, c) => (m.etapas[c] === undefined ? s : (s ?? 0) + m.etapas[c]), undefined),
+    );
     const medidos = valores.filter((v) => v !== undefined);
     return `${nombre} ${medidos.length ? ms(mediana(medidos)) : '— (sin marcas)'}`;
   });
@@ -74,14 +76,20 @@ function informe({ caso, arbol, medidas }) {
   return lineas.join('\n');
 }
 
-/** `arboles`: [{ nombre, raiz }], each with its dist/ built. */
-export async function informarRefrescoTablero({ arboles, veces } = {}) {
+/** `arboles`: each with its dist/ built. */
+export async function informarRefrescoTablero({
+  arboles,
+  veces,
+}: {
+  readonly arboles: readonly { readonly nombre: string; readonly raiz: string }[];
+  readonly veces?: number;
+}): Promise<void> {
   console.log(
     `\nRefresco del tablero con 1000 servicios que cambian de lugar y de estado (Chromium, 412×915; ` +
       `desde el fin de la respuesta hasta el cuadro que lo muestra; objetivo ≤ ${OBJETIVO_REFRESCO_MS} ms sin escucha)`,
   );
   const resultados = await medirTableros(arboles, { casos: casos(veces) });
-  let anterior = null;
+  let anterior: CasoBench | null = null;
   for (const r of resultados) {
     if (r.caso !== anterior) console.log(`\n${r.caso.nombre}`);
     anterior = r.caso;
