@@ -40,6 +40,25 @@ const capas = Object.entries(SOBRE_CAPA).map(([capa, prohibidas]) => ({
   },
 }));
 
+// The wire's one home, read by the app, the stand-in and the benches alike: it imports nothing
+// but its own files, so that no side drags the other's code in through it.
+const contrato = {
+  files: ['contrato/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./[^/]+$)',
+            message: 'contrato/ no importa nada fuera de sí mismo: la aplicación y el servidor lo importan a él (README, "Layout").',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   {
@@ -60,7 +79,7 @@ export default tseslint.config(
   },
   {
     // The app runs in a phone's browser: Node's globals there are a mistake the bundle would ship.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'contrato/**/*.ts'],
     ignores: PRUEBAS,
     rules: {
       'no-restricted-globals': [
@@ -73,6 +92,7 @@ export default tseslint.config(
     },
   },
   ...capas,
+  contrato,
   {
     files: EN_NODE,
     languageOptions: { globals: { ...globals.node } },

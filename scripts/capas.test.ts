@@ -37,8 +37,30 @@ describe('las capas de src/', () => {
     ['src/dominio/servicios/plantado.ts', "import { mostrarAviso } from '../../plataforma/avisos';"],
     ['src/plataforma/plantado.ts', "import { Configuracion } from '../infraestructure/configuracion';"],
     ['src/dominio/servicios/plantado.test.ts', "import { FromPrincipal } from '../../interfaz/main/FromPrincipal';"],
+    ['src/infraestructure/plantado.ts', "import { RUTA_API } from '../../contrato/rutas';"],
+    ['src/tema/plantado.ts', "import { RUTA_LOGO } from '../../contrato/rutas';"],
+    ['servidor/rutas/plantado.ts', "import type { CuerpoIngreso } from '../../contrato/ingreso.ts';"],
   ])('%s sí puede importar hacia abajo (o es una prueba)', async (archivo, importacion) => {
     expect(await reglasRotas(archivo, `${importacion}\nexport {};\n`)).toEqual([]);
+  });
+});
+
+describe('el contrato del servidor', () => {
+  it.each([
+    ["import { Sesion } from '../src/infraestructure/sesion';"],
+    ["import { api } from '../servidor/http/urls.ts';"],
+    ["import { parse } from 'lossless-json';"],
+    ["import { readFileSync } from 'node:fs';"],
+  ])('contrato/ no importa nada de fuera: %s', async (importacion) => {
+    expect(await reglasRotas('contrato/plantado.ts', `${importacion}\nexport {};\n`)).toEqual(['no-restricted-imports']);
+  });
+
+  it('contrato/ sí importa sus propios archivos', async () => {
+    expect(await reglasRotas('contrato/plantado.ts', "import type { ArchivoApi } from './rutas';\nexport type A = ArchivoApi;\n")).toEqual([]);
+  });
+
+  it('contrato/ corre también en el navegador: sin globales de Node', async () => {
+    expect(await reglasRotas('contrato/plantado.ts', "export const x = Buffer.byteLength('a');\n")).toEqual(['no-restricted-globals']);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BaseDatos } from './db.ts';
+import type { NombreConsultaCredencial } from '../contrato/rutas.ts';
 import { valorConsulta } from './http/cuerpo.ts';
 import { ErrorApi, rechazar } from './http/errores.ts';
 import { claveDireccion, Presupuesto } from './limites.ts';
@@ -34,7 +35,7 @@ export function crearCredenciales(db: BaseDatos, origenes: readonly string[] | u
     'SELECT abogado_id FROM sesiones WHERE token_hash = ? AND expira_ms > ?',
   );
   function abogadoDelToken(req: FastifyRequest): number {
-    const token = valorConsulta(req, 'Token')?.trim() ?? '';
+    const token = valorConsulta<NombreConsultaCredencial>(req, 'Token')?.trim() ?? '';
     if (token === '') throw new ErrorApi(401, 'Falta el token de sesión.');
     const sesion = buscarSesion.get(hashToken(token), reloj());
     if (!sesion) throw new ErrorApi(401, 'Token no válido o vencido. Ingrese de nuevo.');

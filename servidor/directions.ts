@@ -1,3 +1,5 @@
+import { CONSULTA_DIRECTIONS, type NombreConsultaDirections, type PasoDirections, type RespuestaDirections } from '../contrato/directions.ts';
+
 /** Encoded Polyline Algorithm Format, precision 5. */
 export function codificarPolyline(puntos: readonly (readonly [number, number])[]): string {
   let salida = '';
@@ -82,32 +84,8 @@ export function textoDuracion(segundos: number): string {
   return m === 0 ? `${h} h` : `${h} h ${m} min`;
 }
 
-export interface TextoValor {
-  text: string;
-  value: number;
-}
-
-/** One step of a leg, as the Directions web service writes it. */
-export interface PasoDirections {
-  html_instructions: string;
-  maneuver?: string;
-  distance: TextoValor;
-  duration: TextoValor;
-  start_location: { lat: number; lng: number };
-  end_location: { lat: number; lng: number };
-  polyline: { points: string };
-  travel_mode: 'DRIVING';
-}
-
-export interface RespuestaDirections {
-  status: string;
-  error_message?: string;
-  routes: {
-    legs: { distance: TextoValor; duration: TextoValor; steps?: PasoDirections[] }[];
-    overview_polyline: { points: string };
-    summary: string;
-  }[];
-}
+// The answer's shape lives with the query's names in the contract: the app reads the same keys.
+export type { PasoDirections, RespuestaDirections, TextoValor } from '../contrato/directions.ts';
 
 const ubicacion = ([lat, lng]: Punto) => ({ lat, lng });
 
@@ -188,8 +166,13 @@ export function rutaSimulada(origenTexto: unknown, destinoTexto: unknown): Respu
   };
 }
 
-/** The query values the app sends for a route; nothing else is ever passed on to an upstream. */
-export const PARAMETROS_DIRECTIONS = ['origin', 'destination', 'mode', 'language'] as const;
+/**
+ * The query values the app sends for a route, but its key; nothing else is ever passed on to an
+ * upstream (which gets the server's own key).
+ */
+export const PARAMETROS_DIRECTIONS = CONSULTA_DIRECTIONS.filter(
+  (nombre): nombre is Exclude<NombreConsultaDirections, 'key'> => nombre !== 'key',
+);
 
 /** The allowed values of a query, in a fixed order; repeated or non-text values are dropped. */
 export function parametrosDirections(consulta: Record<string, unknown>): URLSearchParams {

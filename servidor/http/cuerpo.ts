@@ -29,7 +29,11 @@ function haySustitutoSuelto(valor: unknown): boolean {
   return false;
 }
 
-export function valorConsulta(req: FastifyRequest, clave: string): string | undefined {
+/**
+ * A query value by a name of its endpoint's contract: `valorConsulta<NombreConsultaX>(req, 'Token')`.
+ * Without the contract's names no name is accepted, so a name the app does not send fails to compile.
+ */
+export function valorConsulta<Nombre extends string = never>(req: FastifyRequest, clave: NoInfer<Nombre>): string | undefined {
   const v = (req.query as Consulta)[clave];
   if (typeof v !== 'string') return undefined;
   if (SUSTITUTO_SUELTO.test(v)) throw new ErrorApi(400, MENSAJE_SUSTITUTO);
@@ -44,12 +48,16 @@ export function entero(texto: unknown, nombre: string): number {
   return Number(t);
 }
 
-export function objeto(cuerpo: unknown, mensaje: string): Record<string, unknown> {
+/** A JSON object received, whose keys are those of `Forma` (a contract's body), each still unchecked. */
+export type Recibido<Forma> = { readonly [K in keyof Forma]?: unknown };
+
+/** A JSON object, read by the keys of the contract's `Forma`: `objeto<CuerpoX>(req.body, ...)`. */
+export function objeto<Forma = never>(cuerpo: unknown, mensaje: string): Recibido<Forma> {
   if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) throw new ErrorApi(400, mensaje);
-  return cuerpo as Record<string, unknown>;
+  return cuerpo;
 }
 
-export function texto(o: Record<string, unknown>, clave: string, maximo: number): string {
+export function texto<Clave extends string>(o: { readonly [K in Clave]?: unknown }, clave: NoInfer<Clave>, maximo: number): string {
   const v = o[clave];
   if (typeof v !== 'string') throw new ErrorApi(400, `Falta el texto "${clave}".`);
   if (v.length > maximo) throw new ErrorApi(400, `El texto "${clave}" es demasiado largo.`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RespuestaMensaje } from '../../contrato/rutas.ts';
 import { RUTA_API, TIPO_JSON } from './urls.ts';
 
 /** A refusal with its status; the error handler turns it into {"Mensaje"}. */
@@ -39,11 +40,11 @@ export function registrarErrores(app: FastifyInstance, carpetaApp: string | unde
   app.setErrorHandler((error: { code?: string; statusCode?: number; message: string }, req, reply) => {
     if (error.code === 'SQLITE_FULL') {
       req.log.error({ err: error }, 'disco lleno');
-      return reply.code(507).type(TIPO_JSON).send({ Mensaje: 'El servidor no tiene espacio en disco: no se guardó nada. Intente más tarde.' });
+      return reply.code(507).type(TIPO_JSON).send({ Mensaje: 'El servidor no tiene espacio en disco: no se guardó nada. Intente más tarde.' } satisfies RespuestaMensaje);
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'fallo no previsto');
-    return reply.code(status).type(TIPO_JSON).send({ Mensaje: mensajeDeError(error, status) });
+    return reply.code(status).type(TIPO_JSON).send({ Mensaje: mensajeDeError(error, status) } satisfies RespuestaMensaje);
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -52,6 +53,6 @@ export function registrarErrores(app: FastifyInstance, carpetaApp: string | unde
     if (carpetaApp && !esApi && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).type(TIPO_JSON).send({ Mensaje: 'Recurso no encontrado.' });
+    return reply.code(404).type(TIPO_JSON).send({ Mensaje: 'Recurso no encontrado.' } satisfies RespuestaMensaje);
   });
 }

@@ -1,7 +1,7 @@
-export const RUTA_API = '/qorvan/formulario/api/';
-export const RUTA_LOGO = '/qorvan/assets/images/logo/logo.png';
-export const RUTA_DIRECTIONS = '/maps/api/directions/json';
+import { RUTA_API, type ArchivoApi } from '../../contrato/rutas.ts';
+
+export { RUTA_API, RUTA_DIRECTIONS, RUTA_LOGO } from '../../contrato/rutas.ts';
 
 export const TIPO_JSON = 'application/json; charset=utf-8';
 
-export const api = (archivo: string): string => RUTA_API + archivo;
+export const api = (archivo: ArchivoApi): string => RUTA_API + archivo;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { CuerpoCierre, CuerpoIngreso, NombreConsultaCierre, RespuestaIngreso } from '../../contrato/ingreso.ts';
+import type { RespuestaMensaje } from '../../contrato/rutas.ts';
 import { DEMASIADOS_INTENTOS, VENTANA_INGRESOS_MS } from '../credenciales.ts';
-import { objeto, texto, valorConsulta } from '../http/cuerpo.ts';
+import { objeto, texto, valorConsulta, type Recibido } from '../http/cuerpo.ts';
 import { rechazar } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
 import { claveDireccion, ColaAcotada, ColaLlena, DireccionesConocidas, Presupuesto, RetrasoCreciente } from '../limites.ts';
@@ -59,7 +61,7 @@ export function rutasAutentificar(app: FastifyInstance, { db, reloj }: Contexto)
   app.post(api('Autentificar.php'), async (req, reply) => {
     const ip = claveDireccion(req.ip);
     if (ingresosPorDireccion.agotado(ip)) rechazar(reply, ingresosPorDireccion.segundosRestantes(ip), DEMASIADOS_INTENTOS);
-    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "Usuario" y "Clave".');
+    const cuerpo = objeto<CuerpoIngreso>(req.body, 'Se esperaba un objeto JSON con "Usuario" y "Clave".');
     const usuario = texto(cuerpo, 'Usuario', 200).trim();
     const clave = texto(cuerpo, 'Clave', 500);
     // Counted now, before the hash: a burst sent at once finds the budget already spent. Only a
@@ -88,7 +90,7 @@ export function rutasAutentificar(app: FastifyInstance, { db, reloj }: Contexto)
     reply.type(TIPO_JSON);
     if (!abogado || !valida) {
       if (abogado) fallosCuenta.contar(cuenta);
-      return { Token: '', Usuario: '', Cedula: '' };
+      return { Token: '', Usuario: '', Cedula: '' } satisfies RespuestaIngreso;
     }
     ingresosPorDireccion.devolver(ip);
     retrasoCuentas.olvidar(freno);
@@ -100,14 +102,14 @@ export function rutasAutentificar(app: FastifyInstance, { db, reloj }: Contexto)
       crearSesion.run(hashToken(token), abogado.id, ahora + DURACION_SESION_MS);
       borrarSobrantes.run(abogado.id, abogado.id, MAXIMO_SESIONES_POR_USUARIO);
     })();
-    return { Token: token, Usuario: abogado.usuario, Cedula: abogado.cedula };
+    return { Token: token, Usuario: abogado.usuario, Cedula: abogado.cedula } satisfies RespuestaIngreso;
   });
 
   // The same answer whether the token was live, unknown or already ended: it tells nothing.
   app.post(api('CerrarSesion.php'), (req, reply) => {
-    const enCuerpo = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>).Token : undefined;
-    const token = (valorConsulta(req, 'Token') ?? (typeof enCuerpo === 'string' ? enCuerpo : '')).trim();
+    const enCuerpo = typeof req.body === 'object' && req.body !== null ? (req.body as Recibido<CuerpoCierre>).Token : undefined;
+    const token = (valorConsulta<NombreConsultaCierre>(req, 'Token') ?? (typeof enCuerpo === 'string' ? enCuerpo : '')).trim();
     if (token !== '') borrarSesion.run(hashToken(token));
-    return reply.type(TIPO_JSON).send({ Mensaje: 'Sesión cerrada.' });
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Sesión cerrada.' } satisfies RespuestaMensaje);
   });
 }

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  LineaChatJson,
+  MensajeChatJson,
+  NombreConsultaLecturaChat,
+  RespuestaEscrituraChat,
+} from '../../contrato/chat.ts';
+import type { NombreConsultaCredencial } from '../../contrato/rutas.ts';
 import { fechaHoraLocal, insertarLineaChat } from '../db.ts';
-import { entero, objeto, texto, valorConsulta } from '../http/cuerpo.ts';
+import { entero, objeto, texto, valorConsulta, type Recibido } from '../http/cuerpo.ts';
 import { ErrorApi, rechazar } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
 import { Presupuesto } from '../limites.ts';
@@ -28,7 +35,7 @@ export const MAXIMO_LECTURAS_CHAT = 30;
 // to six bytes on the way out.
 const CONTROL = /[^\P{Cc}\n\t]/u;
 
-function textoChat(o: Record<string, unknown>, clave: string): string {
+function textoChat(o: Recibido<MensajeChatJson>, clave: keyof MensajeChatJson): string {
   const v = texto(o, clave, LARGO_MAXIMO_TEXTO_CHAT);
   if (CONTROL.test(v)) throw new ErrorApi(400, `El texto "${clave}" contiene caracteres de control.`);
   return v;
@@ -62,7 +69,7 @@ export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Con
    */
   function interlocutorDelChat(req: FastifyRequest, reply: FastifyReply): Interlocutor {
     soloDelSitio(req);
-    const credencial = valorConsulta(req, 'Token')?.trim() ?? '';
+    const credencial = valorConsulta<NombreConsultaCredencial>(req, 'Token')?.trim() ?? '';
     if (credencial === '') throw new ErrorApi(401, 'Falta la credencial del chat ("Token").');
     const sesion = credenciales.sesionDelHash(hashToken(credencial));
     if (sesion) return { lado: 'abogado', id: sesion.abogado_id };
@@ -104,16 +111,16 @@ export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Con
   const lecturasPorCredencial = new Presupuesto(MAXIMO_LECTURAS_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
   app.get(api('ServiciosChat.php'), (req, reply) => {
     const quien = interlocutorDelChat(req, reply);
-    const credencial = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    const credencial = hashToken(valorConsulta<NombreConsultaLecturaChat>(req, 'Token')?.trim() ?? '');
     if (!lecturasPorCredencial.tomar(credencial)) {
       rechazar(reply, lecturasPorCredencial.segundosRestantes(credencial), 'Demasiadas lecturas del chat seguidas. Espere un momento.');
     }
-    const servicio = entero(valorConsulta(req, 'ServicioID'), 'ServicioID');
-    const idLineas = valorConsulta(req, 'IdLineas');
+    const servicio = entero(valorConsulta<NombreConsultaLecturaChat>(req, 'ServicioID'), 'ServicioID');
+    const idLineas = valorConsulta<NombreConsultaLecturaChat>(req, 'IdLineas');
     // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
     const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
     servicioDelInterlocutor(quien, servicio);
-    const todas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l) => ({
+    const todas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l): LineaChatJson => ({
       id: String(l.id),
       idservicio: String(l.servicio_id),
       idabogado: String(l.abogado_id),
@@ -137,7 +144,7 @@ export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Con
   };
   app.post(api('InsetChat.php'), (req, reply) => {
     const quien = interlocutorDelChat(req, reply);
-    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con el mensaje.');
+    const cuerpo = objeto<MensajeChatJson>(req.body, 'Se esperaba un objeto JSON con el mensaje.');
     const servicio = entero(cuerpo.idservicio, 'idservicio');
     const abogado = entero(cuerpo.idabogado, 'idabogado');
     const cliente = entero(cuerpo.idclienes, 'idclienes');
@@ -176,6 +183,6 @@ export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Con
       return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
     })();
     const { fecha, hora } = fechaHoraLocal(ms);
-    return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora });
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora } satisfies RespuestaEscrituraChat);
   });
 }

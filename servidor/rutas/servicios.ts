@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { RespuestaMensaje } from '../../contrato/rutas.ts';
+import type {
+  NombreConsultaCambioEstado,
+  NombreConsultaServicios,
+  ServicioAbogadoJson,
+  ServicioClienteJson,
+} from '../../contrato/servicios.ts';
 import { entero, valorConsulta } from '../http/cuerpo.ts';
 import { ErrorApi } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
@@ -51,7 +58,7 @@ const SELECT_SERVICIOS = `
   JOIN clientes c ON c.id = s.cliente_id
   JOIN abogados a ON a.id = s.abogado_id`;
 
-function servicioAbogado(f: FilaServicio): Record<string, string> {
+function servicioAbogado(f: FilaServicio): ServicioAbogadoJson {
   return {
     concecutivo: String(f.concecutivo),
     nombre_apellido: f.nombre_apellido,
@@ -67,7 +74,7 @@ function servicioAbogado(f: FilaServicio): Record<string, string> {
     COOXUSUARIO: f.abogado_longitud,
     Estado: String(f.no_disponible),
     COLOROSERV: ESTADOS_COLOR[normalizarEstado(f.estado)] ?? '#9E9E9E',
-  };
+  } satisfies ServicioAbogadoJson;
 }
 
 /** The states in which the client is told where his lawyer is: on his way, or there. */
@@ -77,7 +84,7 @@ const ESTADOS_CON_ABOGADO_A_LA_VISTA = new Set(['en camino', 'en el punto']);
  * Only what the client's screens read: not the lawyer's sign-in name or availability, and his
  * last reported position (with its time) only while he is on his way to this service or there.
  */
-function servicioCliente(f: FilaServicio): Record<string, string> {
+function servicioCliente(f: FilaServicio): ServicioClienteJson {
   const visto = ESTADOS_CON_ABOGADO_A_LA_VISTA.has(normalizarEstado(f.estado)) && f.abogado_latitud !== '' && f.abogado_longitud !== '';
   return {
     ...servicioClienteSinAbogado(f),
@@ -88,10 +95,10 @@ function servicioCliente(f: FilaServicio): Record<string, string> {
           ...(f.abogado_fecha !== '' ? { FechaUbicacionUsuario: f.abogado_fecha } : {}),
         }
       : {}),
-  };
+  } satisfies ServicioClienteJson;
 }
 
-function servicioClienteSinAbogado(f: FilaServicio): Record<string, string> {
+function servicioClienteSinAbogado(f: FilaServicio): ServicioClienteJson {
   return {
     concecutivo: String(f.concecutivo),
     Cedula: f.cedula,
@@ -103,7 +110,7 @@ function servicioClienteSinAbogado(f: FilaServicio): Record<string, string> {
     COOXCLIENTE: f.longitud,
     ESTADOSERV: f.estado,
     telefofnoAb: f.telefono_abogado,
-  };
+  } satisfies ServicioClienteJson;
 }
 
 /** "Servicios.php" (the lawyer's list and its state changes) and "Servicioscliente.php". */
@@ -121,8 +128,8 @@ export function rutasServicios(app: FastifyInstance, { db, credenciales }: Conte
   const cambiarEstado = db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ? AND abogado_id = ? AND estado = ?');
   app.put(api('Servicios.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
-    const codigo = String(entero(valorConsulta(req, 'Estadoservicios'), 'Estadoservicios'));
-    const numero = entero(valorConsulta(req, 'Idservicios'), 'Idservicios');
+    const codigo = String(entero(valorConsulta<NombreConsultaCambioEstado>(req, 'Estadoservicios'), 'Estadoservicios'));
+    const numero = entero(valorConsulta<NombreConsultaCambioEstado>(req, 'Idservicios'), 'Idservicios');
     const transiciones = TRANSICIONES[codigo];
     if (!transiciones) throw new ErrorApi(400, `Código de estado desconocido: ${codigo}.`);
     const nuevo = db.transaction(() => {
@@ -136,13 +143,13 @@ export function rutasServicios(app: FastifyInstance, { db, credenciales }: Conte
       cambiarEstado.run(siguiente, numero, abogado, servicio.estado);
       return siguiente;
     })();
-    return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` });
+    return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` } satisfies RespuestaMensaje);
   });
 
   const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
   app.get(api('Servicioscliente.php'), (req, reply) => {
     soloDelSitio(req);
-    const codigo = valorConsulta(req, 'Token')?.trim() ?? '';
+    const codigo = valorConsulta<NombreConsultaServicios>(req, 'Token')?.trim() ?? '';
     if (codigo === '') throw new ErrorApi(401, 'Falta el código del cliente.');
     // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
     const cliente = clienteDelCodigo(req, reply, codigo);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { RespuestaMensaje } from '../../contrato/rutas.ts';
+import type { CuerpoUbicacion, NombreConsultaUbicacion, ReporteGpsJson } from '../../contrato/ubicacion.ts';
 import { objeto, valorConsulta } from '../http/cuerpo.ts';
 import { ErrorApi, rechazar } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
@@ -49,17 +51,17 @@ export function rutasUbicacion(app: FastifyInstance, { db, reloj, credenciales }
   const reportesPorSesion = new Cubeta(REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS, reloj);
   app.post(api('Ubicacion.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
-    const sesion = hashToken(valorConsulta(req, 'Token')?.trim() ?? '');
+    const sesion = hashToken(valorConsulta<NombreConsultaUbicacion>(req, 'Token')?.trim() ?? '');
     if (!reportesPorSesion.tomar(sesion)) {
       rechazar(reply, reportesPorSesion.segundosRestantes(sesion), 'Demasiados reportes de ubicación seguidos. Se enviarán más tarde.');
     }
-    const cuerpo = objeto(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
+    const cuerpo = objeto<CuerpoUbicacion>(req.body, 'Se esperaba un objeto JSON con "ActualizacionGPS".');
     const lista = cuerpo.ActualizacionGPS;
     // One position a request: a kept one the app sends later comes in a request of its own.
     if (!Array.isArray(lista) || lista.length !== 1) {
       throw new ErrorApi(400, '"ActualizacionGPS" debe ser una lista de exactamente una posición.');
     }
-    const r = objeto(lista[0], 'La posición debe ser un objeto JSON.');
+    const r = objeto<ReporteGpsJson>(lista[0], 'La posición debe ser un objeto JSON.');
     const fecha = r.FechaServicio;
     if (typeof fecha !== 'string' || !fechaServicioValida(fecha)) {
       throw new ErrorApi(400, '"FechaServicio" debe ser una fecha que exista, de la forma AAAA-MM-DD HH:MM.');
@@ -70,6 +72,6 @@ export function rutasUbicacion(app: FastifyInstance, { db, reloj, credenciales }
       guardarPosicion.run(abogado, reporte.lon, reporte.lat, reporte.fecha, ahora);
       ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, abogado);
     })();
-    return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' });
+    return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' } satisfies RespuestaMensaje);
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { NombreConsultaDisponibilidad, RespuestaDisponibilidad, RespuestaEstadoUsuario } from '../../contrato/usuario.ts';
 import { valorConsulta } from '../http/cuerpo.ts';
 import { ErrorApi } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
@@ -13,17 +14,17 @@ export function rutasUsuario(app: FastifyInstance, { db, credenciales }: Context
   );
   app.get(api('Usuario.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
-    return reply.type(TIPO_JSON).send({ Estado: leerDisponibilidad.get(abogado)!.no_disponible });
+    return reply.type(TIPO_JSON).send({ Estado: leerDisponibilidad.get(abogado)!.no_disponible } satisfies RespuestaEstadoUsuario);
   });
   app.post(api('Usuario.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
-    const estado = valorConsulta(req, 'Estado');
+    const estado = valorConsulta<NombreConsultaDisponibilidad>(req, 'Estado');
     // The app always sends "1"; every press switches, so the value only has to be well formed.
     if (estado !== '0' && estado !== '1') throw new ErrorApi(400, 'El valor "Estado" debe ser 0 o 1.');
     if (req.body !== undefined) throw new ErrorApi(400, 'Esta solicitud no lleva cuerpo.');
     const ahora = alternarDisponibilidad.get(abogado)!.no_disponible;
     return reply
       .type(TIPO_JSON)
-      .send([{ Mensaje: ahora === 0 ? 'Usuario disponible' : 'Usuario no disponible', Estado: ahora }]);
+      .send([{ Mensaje: ahora === 0 ? 'Usuario disponible' : 'Usuario no disponible', Estado: ahora }] satisfies RespuestaDisponibilidad);
   });
 }
