@@ -16,7 +16,7 @@ for (const conCoordenadas of [true, false]) {
     test(`refresco con 1000 servicios ${conCoordenadas ? 'y sus marcadores' : 'sin coordenadas'} (${vez}/${VECES})`, async ({ page, context }) => {
       await concederUbicacion(context);
       const medida = await medirRefrescoTablero(page, 1000, conCoordenadas);
-      console.log(`REFRESCO TABLERO ${conCoordenadas ? 'con marcadores' : 'solo tabla'}: ${medida.ms} ms`, JSON.stringify(medida));
+      console.log(`REFRESCO TABLERO ${conCoordenadas ? 'con marcadores' : 'solo tabla'}: ${medida.total.toFixed(1)} ms`, JSON.stringify(medida));
       expect(medida.filas).toBe(1000);
       // The rows in reach of the 260 px panel, not the thousand.
       expect(medida.filasConstruidas).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 // The board's refresh with a thousand services, measured in Chromium driven over its own
 // debugging pipe. Playwright keeps the page's Runtime domain on, so every console line is
 // formatted and sent to it as a debugger would; here a run can leave it off, as on a phone.
+// What a refresh is and what it costs is in bench-tablero-sonda.ts, shared with the journey.
 //
 //   import { medirTableros } from './bench-tablero.ts';
 //   const resultados = await medirTableros([{ nombre: 'después', raiz: RAIZ }], { casos });
@@ -12,37 +13,28 @@ import type { Readable, Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  armarSonda,
+  CAMBIABLES,
+  esperaDeVuelta,
+  ESPERA_MAXIMA_MS,
+  instrumentarPagina,
+  leerSonda,
+  serviciosSinteticos,
+  type MedidaRefresco,
+} from './bench-tablero-sonda.ts';
+import { llamadaEnPagina } from './enPagina.ts';
 import { ejecutableChromium } from './navegador.ts';
 
 const ARRANQUE_MAXIMO_MS = 20_000;
-const ESPERA_MAXIMA_MS = 30_000;
 const MEDELLIN = { latitude: 6.2442, longitude: -75.5812, accuracy: 10 };
 /** Pixel 7, as the journeys. */
 const PANTALLA = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true };
-const PRIMER_NUMERO = 5000;
 /** The demo lawyer each stand-in of the bench seeds. */
 const USUARIO_BENCH = 'abogado.bench';
 const CLAVE_BENCH = 'Bench-2026';
-const ESTADOS = ['solicitado', 'agendado', 'en camino', 'en el punto', 'cumplido', 'cancelado', 'pendiente'];
-/** States whose badge asks for a change (the others offer none). */
-const CAMBIABLES = new Set(['solicitado', 'agendado', 'en camino', 'en el punto']);
-
-/**
- * `cantidad` services; each `vuelta` moves every one of them and gives it another state, as a
- * refresh after a busy morning would.
- */
-export function serviciosSinteticos(cantidad: number, vuelta: number, conCoordenadas = true): Record<string, string>[] {
-  return Array.from({ length: cantidad }, (_, i) => ({
-    concecutivo: String(PRIMER_NUMERO + i),
-    nombre_apellido: `Cliente ${i}`,
-    Direccion: `Calle ${i} # ${i % 90}-${i % 50}`,
-    telefofno: String(3000000000 + i),
-    Observaciones: '',
-    COOYCLIENTE: conCoordenadas ? (6.2 + (i % 100) * 0.001 + vuelta * 0.0005).toFixed(4) : '',
-    COOXCLIENTE: conCoordenadas ? (-75.6 + Math.floor(i / 100) * 0.002 + vuelta * 0.0005).toFixed(4) : '',
-    ESTADOSERV: ESTADOS[(i + vuelta) % ESTADOS.length],
-  }));
-}
+/** What the refresh left (the notice, the badges coming back) finishes before the next one. */
+const ASIENTO_MS = 300;
 
 /** One case of the bench: a page's settings and how many refreshes to time. */
 export interface CasoBench {
@@ -56,14 +48,7 @@ export interface CasoBench {
 }
 
 /** One timed refresh, in milliseconds of the page's clock. */
-export interface MedidaBench {
-  readonly total: number;
-  readonly consola: number;
-  readonly lineas: number;
-  readonly etapas: Readonly<Record<string, number>>;
-  readonly tareaMasLarga: number;
-  readonly tareasLargas: number;
-}
+export type MedidaBench = MedidaRefresco;
 
 /** A message from the browser: an answer (with its id) or an event. */
 interface MensajeProtocolo {
@@ -187,137 +172,53 @@ export async function arrancarServidor(raiz: string): Promise<ServidorBench> {
   };
 }
 
-// Runs in the page before the board's code loads: console time, long tasks, and a hook after
-// every animation frame callback (markers may be painted in one).
-const INSTRUMENTOS = `(() => {
-  const bench = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false };
-  const escribir = console.log;
-  console.log = function (...args) {
-    const inicio = performance.now();
-    try { return escribir.apply(this, args); } finally { bench.consola.push([inicio, performance.now()]); }
-  };
-  try {
-    new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) bench.largas.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-  const cuadro = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (llamada) => cuadro((t) => {
-    bench.enCuadro = true;
-    try { llamada(t); for (const f of [...bench.trasCuadro]) f(); } finally { bench.enCuadro = false; }
-  });
-  window.__bench = bench;
-})();`;
-
-/** Signs in as the demo lawyer through the page itself and waits for the board. */
-const INGRESAR = `(async () => {
-  const esperar = async (hallar) => {
+/** In the page: signs in as the demo lawyer through the page itself and waits for the board. */
+async function ingresar(usuario: string, clave: string): Promise<void> {
+  const esperar = async <T,>(hallar: () => T | null | undefined | false): Promise<T> => {
     for (let i = 0; i < 600; i++) {
       const hallado = hallar();
       if (hallado) return hallado;
       await new Promise((r) => setTimeout(r, 50));
     }
-    throw new Error('No apareció a tiempo: ' + hallar + ' / ' + [...document.querySelectorAll('input')].map((i) => i.id + '=' + i.value).join(',') + ' / ' + [...document.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? '(x)' : '')).join('|'));
+    throw new Error(
+      `No apareció a tiempo: ${String(hallar)} / ${[...document.querySelectorAll('input')].map((i) => `${i.id}=${i.value}`).join(',')} / ${[
+        ...document.querySelectorAll('button'),
+      ]
+        .map((b) => (b.textContent ?? '') + (b.disabled ? '(x)' : ''))
+        .join('|')}`,
+    );
   };
-  const boton = (texto) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === texto);
+  const boton = (texto: string): HTMLButtonElement | undefined => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === texto);
   // The access choice painted from index.html is inert until the app takes its place.
-  (await esperar(() => [...document.querySelectorAll('button')].find((b) => b.textContent.startsWith('Login Usuario') && !b.closest('[inert]')))).click();
-  const campo = (nombre) => {
-    const etiqueta = [...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === nombre);
-    return etiqueta && document.getElementById(etiqueta.htmlFor);
+  (await esperar(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Login Usuario') && !b.closest('[inert]')))).click();
+  const campo = (nombre: string): HTMLInputElement | null => {
+    const etiqueta = [...document.querySelectorAll('label')].find((l) => l.textContent?.replace('*', '').trim() === nombre);
+    return etiqueta ? (document.getElementById(etiqueta.htmlFor) as HTMLInputElement | null) : null;
   };
-  const poner = (entrada, valor) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(entrada, valor);
+  const poner = (entrada: HTMLInputElement, valor: string): void => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(entrada, valor);
     entrada.dispatchEvent(new Event('input', { bubbles: true }));
   };
-  poner(await esperar(() => campo('Usuario')), USUARIO);
-  poner(await esperar(() => campo('Contraseña')), CLAVE);
+  poner(await esperar(() => campo('Usuario')), usuario);
+  poner(await esperar(() => campo('Contraseña')), clave);
   (await esperar(() => boton('Ingresar'))).click();
   await esperar(() => document.querySelector('[data-testid="tabla-servicios"] tbody tr') && boton('en camino'));
   // Let the opening settle (map, icons, position cycles) before the timed refreshes.
   await new Promise((r) => setTimeout(r, 1500));
-})()`;
+}
 
-/**
- * Taps a state badge that asks for a change and times the refresh that follows: from the end
- * of the services answer to the end of the frame that shows the new table and markers.
- */
-const REFRESCAR = `(async ({ filas, primera, estadoPrimera, conMarcadores }) => {
-  const bench = window.__bench;
-  const vista = () => document.querySelector('[data-motor]');
-  const lugarPrimera = () => {
-    const controlador = vista()?.controladorMapa;
-    if (controlador) {
-      const d = controlador.marcadoresDibujados().find((m) => m.id === primera);
-      return d ? d.x + ',' + d.y : null;
-    }
-    const caja = document.querySelector('.leaflet-marker-pane [aria-label="Servicio ' + primera + '"]');
-    return caja ? caja.style.transform : null;
-  };
-  const completo = (antes) => {
-    const tabla = document.querySelector('[data-testid="tabla-servicios"] table');
-    if (!tabla || Number(tabla.getAttribute('aria-rowcount')) - 1 !== filas) return false;
-    const celdas = tabla.querySelector('tbody tr')?.querySelectorAll('td');
-    if (!celdas || celdas[1]?.textContent !== primera || celdas[0].querySelector('button')?.textContent !== estadoPrimera) return false;
-    if (!conMarcadores) return true;
-    const ahora = lugarPrimera();
-    return ahora !== null && ahora !== antes;
-  };
-  const botones = [...document.querySelectorAll('[data-testid="tabla-servicios"] tbody button:not(.seguimiento)')];
-  const boton = botones.find((b) => CAMBIABLES.includes(b.textContent.trim()) && !b.hasAttribute('aria-disabled'));
+/** In the page: taps a state badge that asks for a change, as the lawyer would to refresh the board. */
+function tocarInsignia(cambiables: readonly string[]): void {
+  const botones = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="tabla-servicios"] tbody button:not(.seguimiento)')];
+  const boton = botones.find((b) => cambiables.includes(b.textContent?.trim() ?? '') && !b.hasAttribute('aria-disabled'));
   if (!boton) throw new Error('No hay insignia de estado que cambiar.');
-  const antes = lugarPrimera();
-  const inicio = performance.now();
   boton.click();
-  const fin = await new Promise((resolver, rechazar) => {
-    let hecho = false;
-    const reloj = setTimeout(() => rechazar(new Error('El refresco no terminó a tiempo.')), ESPERA_MAXIMA_MS);
-    const terminar = () => {
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => resolver(performance.now());
-      canal.port2.postMessage(0);
-    };
-    const comprobar = () => {
-      if (hecho || !completo(antes)) return;
-      hecho = true;
-      clearTimeout(reloj);
-      bench.trasCuadro.delete(comprobar);
-      observador.disconnect();
-      // A task posted now runs after the frame in progress (or the next one) has been drawn.
-      if (bench.enCuadro) terminar();
-      else requestAnimationFrame(terminar);
-    };
-    const observador = new MutationObserver(comprobar);
-    observador.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-    bench.trasCuadro.add(comprobar);
-  });
-  const respuesta = performance
-    .getEntriesByType('resource')
-    .filter((e) => e.name.includes('/Servicios.php') && e.initiatorType === 'fetch' && e.startTime >= inicio)
-    .pop();
-  const desde = respuesta ? respuesta.responseEnd : inicio;
-  const consola = bench.consola.filter(([a]) => a >= inicio && a <= fin);
-  const dentro = (a, b) => consola.reduce((s, [x, y]) => s + Math.max(0, Math.min(b, y) - Math.max(a, x)), 0);
-  const etapas = {};
-  for (const e of performance.getEntriesByType('measure')) {
-    if (e.startTime < inicio || e.startTime > fin || !e.name.startsWith('lexora:')) continue;
-    const propio = e.duration - dentro(e.startTime, e.startTime + e.duration);
-    etapas[e.name] = (etapas[e.name] ?? 0) + propio;
-  }
-  const largas = bench.largas.filter(([a, d]) => a + d >= inicio && a <= fin).map(([, d]) => d);
-  // Let what the refresh left (the notice, the badges coming back) finish before the next one.
-  await new Promise((r) => setTimeout(r, 300));
-  return {
-    total: fin - desde,
-    consola: consola.reduce((s, [a, b]) => s + b - a, 0),
-    lineas: consola.length,
-    etapas,
-    tareaMasLarga: largas.length ? Math.max(...largas) : 0,
-    tareasLargas: largas.length,
-  };
-})`
-  .replace('CAMBIABLES', JSON.stringify([...CAMBIABLES]))
-  .replace('ESPERA_MAXIMA_MS', String(ESPERA_MAXIMA_MS));
+}
+
+/** In the page: lets what a refresh left finish. */
+function asentar(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
 
 interface Evaluacion {
   readonly result: { readonly value?: unknown };
@@ -378,19 +279,19 @@ async function medirPagina(
     }
     // No Page domain either (it would report on the page too): the instruments go in before the
     // sign-in, ahead of the map's code, which loads with the board.
-    await evaluar(navegador, s, INSTRUMENTOS);
-    await evaluar(navegador, s, INGRESAR.replace('USUARIO', JSON.stringify(USUARIO_BENCH)).replace('CLAVE', JSON.stringify(CLAVE_BENCH)));
+    await evaluar(navegador, s, llamadaEnPagina(instrumentarPagina));
+    await evaluar(navegador, s, llamadaEnPagina(ingresar, USUARIO_BENCH, CLAVE_BENCH));
     const medidas: MedidaBench[] = [];
     // The first refresh turns the demo list into the thousand and paints their colours: it is
     // not timed. The others each change a list of a thousand already shown.
     for (let i = 1; i <= veces + 1; i++) {
       vuelta = i;
-      const estadoPrimera = ESTADOS[i % ESTADOS.length];
-      const medida = await evaluar<MedidaBench>(
-        navegador,
-        s,
-        `${REFRESCAR}(${JSON.stringify({ filas: cantidad, primera: String(PRIMER_NUMERO), estadoPrimera, conMarcadores })})`,
-      );
+      // Taps a badge and times the refresh that follows, from the end of the services answer to
+      // the end of the frame that shows the new table and markers.
+      const armar = llamadaEnPagina(armarSonda, esperaDeVuelta(cantidad, i, conMarcadores), ESPERA_MAXIMA_MS);
+      await evaluar(navegador, s, `${armar}; ${llamadaEnPagina(tocarInsignia, CAMBIABLES)}`);
+      const medida = await evaluar<MedidaBench>(navegador, s, llamadaEnPagina(leerSonda));
+      await evaluar(navegador, s, llamadaEnPagina(asentar, ASIENTO_MS));
       if (i > 1) medidas.push(medida);
       else if (cpu > 1) await navegador.enviar('Emulation.setCPUThrottlingRate', { rate: cpu }, s);
     }
