@@ -32,7 +32,7 @@ function empaquetar(entrada: string): Promise<{ js: string; css: string }> {
   return paquete;
 }
 
-/** The bench's address: a localhost origin is a secure context, as geolocation requires. */
+/** The harness's address: a localhost origin is a secure context, as geolocation requires. */
 export const ORIGEN_BANCO = 'http://localhost:8123';
 
 /**
