@@ -26,19 +26,6 @@ import { rutasUbicacion } from './rutas/ubicacion.ts';
 import { rutasUsuario } from './rutas/usuario.ts';
 import { sembrar } from './semilla.ts';
 
-// What main, the tests and the benches import from here: each now lives beside what it governs.
-export * from './credenciales.ts';
-export * from './http/conexiones.ts';
-export { LIMITE_CUERPO_BYTES } from './http/cuerpo.ts';
-export { ErrorApi } from './http/errores.ts';
-export { RUTA_API, RUTA_DIRECTIONS, RUTA_LOGO } from './http/urls.ts';
-export type { OpcionesDirectionsUpstream, OpcionesServidor } from './opciones.ts';
-export * from './rutas/autentificar.ts';
-export * from './rutas/chat.ts';
-export * from './rutas/directions.ts';
-export * from './rutas/servicios.ts';
-export * from './rutas/ubicacion.ts';
-
 export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
   const reloj = opciones.reloj ?? Date.now;
   const { db, nueva } = abrirBaseDatos(opciones.archivoDb);

@@ -7,7 +7,11 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { crearServidor, MAXIMO_CONEXIONES_POR_DIRECCION, MAXIMO_FALLOS_CODIGO_SERVIDOR, RUTA_API, type OpcionesServidor } from './app.ts';
+import { crearServidor } from './app.ts';
+import { MAXIMO_FALLOS_CODIGO_SERVIDOR } from './credenciales.ts';
+import { MAXIMO_CONEXIONES_POR_DIRECCION } from './http/conexiones.ts';
+import { RUTA_API } from './http/urls.ts';
+import type { OpcionesServidor } from './opciones.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'lexora-abusos-'));

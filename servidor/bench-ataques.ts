@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { crearServidor, LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT, RUTA_API, RUTA_DIRECTIONS } from './app.ts';
+import { crearServidor } from './app.ts';
 import { insertarLineaChat } from './db.ts';
+import { RUTA_API, RUTA_DIRECTIONS } from './http/urls.ts';
+import { LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT } from './rutas/chat.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
 
 interface Envio {

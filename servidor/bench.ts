@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { crearServidor, RUTA_API } from './app.ts';
+import { crearServidor } from './app.ts';
 import { insertarAbogado, insertarCliente, insertarServicio } from './db.ts';
+import { RUTA_API } from './http/urls.ts';
 import { hashClave } from './seguridad.ts';
 import { DEMO_PREDETERMINADA } from './semilla.ts';
 

@@ -3,9 +3,10 @@ import { decode } from '@googlemaps/polyline-codec';
 import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAXIMO_RUTAS_POR_DIRECCION, RUTA_DIRECTIONS, VENTANA_RUTAS_MS } from './app.ts';
 import { codificarPolyline, distanciaM, leerPunto, pasosSimulados, textoDistancia, textoDuracion, trazado, type PasoDirections } from './directions.ts';
-import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { RUTA_DIRECTIONS } from './http/urls.ts';
+import { MAXIMO_RUTAS_POR_DIRECCION, VENTANA_RUTAS_MS } from './rutas/directions.ts';
 
 describe('codificarPolyline', () => {
   it('coincide con el ejemplo publicado', () => {

@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
-import {
-  FALLOS_CUENTA_ATACADA,
-  INTENTOS_LIBRES_CUENTA,
-  MAXIMO_FALLOS_CODIGO,
-  MAXIMO_FALLOS_CODIGO_SERVIDOR,
-  MAXIMO_FALLOS_INGRESO,
-  RETRASO_MAXIMO_CUENTA_MS,
-  VENTANA_CODIGOS_SERVIDOR_MS,
-  VENTANA_INGRESOS_MS,
-} from './app.ts';
+import { borrar, conToken, cuentas, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { MAXIMO_FALLOS_CODIGO, MAXIMO_FALLOS_CODIGO_SERVIDOR, VENTANA_CODIGOS_SERVIDOR_MS, VENTANA_INGRESOS_MS } from './credenciales.ts';
 import { claveDireccion, ColaAcotada, ColaLlena, Presupuesto, RetrasoCreciente } from './limites.ts';
+import { FALLOS_CUENTA_ATACADA, INTENTOS_LIBRES_CUENTA, MAXIMO_FALLOS_INGRESO, RETRASO_MAXIMO_CUENTA_MS } from './rutas/autentificar.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
-import { borrar, conToken, cuentas, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {

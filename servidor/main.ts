@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crearServidor, type OpcionesServidor } from './app.ts';
+import { crearServidor } from './app.ts';
 import { ErrorAlmacenamiento } from './db.ts';
+import type { OpcionesServidor } from './opciones.ts';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,10 +2,10 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RUTA_DIRECTIONS } from './app.ts';
 import { codificarPolyline } from './directions.ts';
+import { RUTA_DIRECTIONS } from './http/urls.ts';
 import { maniobraDirections, pasosOsrm, rutaOsrm } from './osrm.ts';
-import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 
 /** A stand-in OSRM server: records each request and answers what the test queued. */
 interface OsrmFalso {

@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { crearServidor, RUTA_API, type OpcionesServidor } from './app.ts';
-import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
+import { crearServidor } from '../app.ts';
+import { RUTA_API } from '../http/urls.ts';
+import type { OpcionesServidor } from '../opciones.ts';
+import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../semilla.ts';
 
 export interface ServidorPrueba {
   app: FastifyInstance;

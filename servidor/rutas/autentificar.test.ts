@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { DURACION_SESION_MS, LIMITE_CUERPO_BYTES, MAXIMO_FALLOS_INGRESO, MAXIMO_SESIONES_POR_USUARIO, VENTANA_INGRESOS_MS } from './app.ts';
-import { hashToken } from './seguridad.ts';
-import { DEMO_ABOGADO_CEDULA, DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
-import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+import { VENTANA_INGRESOS_MS } from '../credenciales.ts';
+import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
+import { hashToken } from '../seguridad.ts';
+import { DEMO_ABOGADO_CEDULA, DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../semilla.ts';
+import { DURACION_SESION_MS, MAXIMO_FALLOS_INGRESO, MAXIMO_SESIONES_POR_USUARIO } from './autentificar.ts';
+import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 afterEach(async () => {

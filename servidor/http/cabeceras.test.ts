@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RUTA_DIRECTIONS, RUTA_LOGO } from './app.ts';
-import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
+import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from '../semilla.ts';
 import {
   borrar,
   carpetaTemporal,
@@ -20,7 +19,8 @@ import {
   JSON_UTF8,
   pedir,
   type ServidorPrueba,
-} from './pruebas.ts';
+} from '../__pruebas__/pruebas.ts';
+import { RUTA_DIRECTIONS, RUTA_LOGO } from './urls.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {

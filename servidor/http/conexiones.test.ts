@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { MAXIMO_CONEXIONES_POR_DIRECCION, type LimitesConexion } from './app.ts';
-import { borrar, iniciar, pedir, type ServidorPrueba } from './pruebas.ts';
+import { borrar, iniciar, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { MAXIMO_CONEXIONES_POR_DIRECCION, type LimitesConexion } from './conexiones.ts';
 
 let s: ServidorPrueba | undefined;
 const abiertos: Socket[] = [];

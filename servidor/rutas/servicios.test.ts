@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertarCliente, insertarServicio } from './db.ts';
+import { insertarCliente, insertarServicio } from '../db.ts';
 import {
   DEMO_ABOGADO_TELEFONO,
   DEMO_CLIENTE_NOMBRE,
   DEMO_PREDETERMINADA,
   SERVICIOS_DEMO,
   SERVICIOS_SEGUNDO_ABOGADO,
-} from './semilla.ts';
+} from '../semilla.ts';
 import {
   borrar,
   conToken,
@@ -19,7 +19,7 @@ import {
   JSON_UTF8,
   pedir,
   type ServidorPrueba,
-} from './pruebas.ts';
+} from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 let token: string;

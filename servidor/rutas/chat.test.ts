@@ -11,10 +11,10 @@ import {
   PARTE_LINEAS_CHAT_POR_LADO,
   VENTANA_MENSAJES_CHAT_DIA_MS,
   VENTANA_MENSAJES_CHAT_MS,
-} from './app.ts';
-import { fechaHoraLocal, insertarLineaChat, insertarServicio } from './db.ts';
-import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from './semilla.ts';
-import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+} from './chat.ts';
+import { fechaHoraLocal, insertarLineaChat, insertarServicio } from '../db.ts';
+import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from '../semilla.ts';
+import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 /** Session tokens of the demo lawyer (services 10xx but 1003) and of the second one (1003, 20xx). */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coordenada, LIMITE_CUERPO_BYTES, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './app.ts';
-import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './pruebas.ts';
+import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
+import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { coordenada, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './ubicacion.ts';
 
 let s: ServidorPrueba;
 let token: string;
