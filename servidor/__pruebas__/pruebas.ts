@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { crearServidor } from '../app.ts';
 import { RUTA_API } from '../http/urls.ts';
 import type { OpcionesServidor } from '../opciones.ts';
@@ -104,4 +105,20 @@ export function cuentas(db: Database.Database): Record<string, number> {
 
 export function estadoDe(db: Database.Database, concecutivo: number): string {
   return (db.prepare('SELECT estado FROM servicios WHERE concecutivo = ?').get(concecutivo) as { estado: string }).estado;
+}
+
+/** The security headers every answer carries, page, API, image or error alike. */
+export function comprobarCabeceras(h: Headers): void {
+  expect(h.get('x-content-type-options')).toBe('nosniff');
+  expect(h.get('referrer-policy')).toBe('no-referrer');
+  expect(h.get('x-frame-options')).toBe('DENY');
+  const csp = h.get('content-security-policy') ?? '';
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com https:\/\/maps\.gstatic\.com/);
+  expect(csp).toMatch(/img-src [^;]*https:/);
+  expect(csp).toMatch(/img-src [^;]*blob:/);
+  expect(csp).toMatch(/img-src [^;]*data:/);
+  expect(csp).toMatch(/style-src [^;]*'unsafe-inline'/);
+  expect(csp).toMatch(/connect-src 'self' https:\/\/maps\.googleapis\.com/);
+  expect(csp).not.toMatch(/script-src [^;]*'unsafe-inline'/);
 }

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { VENTANA_INGRESOS_MS } from '../credenciales.ts';
 import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
 import { hashToken } from '../seguridad.ts';
 import { DEMO_ABOGADO_CEDULA, DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../semilla.ts';
 import { DURACION_SESION_MS, MAXIMO_FALLOS_INGRESO, MAXIMO_SESIONES_POR_USUARIO } from './autentificar.ts';
-import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 afterEach(async () => {
@@ -116,6 +116,17 @@ describe('Autentificar.php', () => {
     const tokens: string[] = [];
     for (let i = 0; i < MAXIMO_FALLOS_INGRESO + 3; i++) tokens.push(await ingresar(s));
     expect(new Set(tokens).size).toBe(MAXIMO_FALLOS_INGRESO + 3);
+  });
+
+  it('una mitad suelta de un par UTF-16 en el ingreso se rechaza con 400 sin abrir sesión', async () => {
+    s = await iniciar();
+    const r = await pedir(s.api('Autentificar.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ Usuario: 'abogado.demo\udfff', Clave: DEMO_PREDETERMINADA.clave }),
+    });
+    expect(r.status).toBe(400);
+    expect(cuentas(s.db).sesiones).toBe(0);
   });
 });
 

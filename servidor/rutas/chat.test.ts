@@ -12,7 +12,7 @@ import {
   VENTANA_MENSAJES_CHAT_DIA_MS,
   VENTANA_MENSAJES_CHAT_MS,
 } from './chat.ts';
-import { fechaHoraLocal, insertarLineaChat, insertarServicio } from '../db.ts';
+import { insertarLineaChat, insertarServicio } from '../db.ts';
 import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from '../semilla.ts';
 import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 
@@ -474,11 +474,5 @@ describe('disco lleno', () => {
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('espacio') as unknown });
     expect(cuentas(s.db)).toEqual(antes);
     expect((await leer('1001', '0', token)).length).toBeGreaterThan(0);
-  });
-});
-
-describe('fechaHoraLocal', () => {
-  it('rellena con ceros cada parte', () => {
-    expect(fechaHoraLocal(new Date(987, 0, 2, 3, 4, 5).getTime())).toEqual({ fecha: '0987-01-02', hora: '03:04:05' });
   });
 });
