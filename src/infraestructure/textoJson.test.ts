@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { campo, decodificarJson, esObjetoJson, textoCampo, textoDecimal, textoValor, type ObjetoJson } from './textoJson';
+import { parse } from 'lossless-json';
+import { campo, decodificarJson, esObjetoJson, textoCampo, textoDecimal, textoValor, type ObjetoJson, type ValorJson } from './textoJson';
 
 function objeto(json: string): ObjetoJson {
   const valor = decodificarJson(json);
@@ -94,5 +95,39 @@ describe('decodificarJson con claves repetidas', () => {
     ['{"a":1,"a":1}', '{a: 1}'],
   ])('%s es JSON válido y gana el último valor: %s', (texto, esperado) => {
     expect(textoValor(decodificarJson(texto))).toBe(esperado);
+  });
+});
+
+describe('decodificarJson: la lectura rápida da lo mismo que la que guarda las cifras', () => {
+  const cuidadosa = (texto: string) => parse(texto, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as ValorJson;
+  const profundo = (dentro: string, niveles: number) => `${'['.repeat(niveles)}${dentro}${']'.repeat(niveles)}`;
+
+  it.each<[string, string]>([
+    ['solo textos', '[{"concecutivo":"5000","COOYCLIENTE":"6.2442","ESTADOSERV":"en camino"}]'],
+    ['textos, lógicos y nulos', '{"a":true,"b":false,"c":null,"d":[],"e":{}}'],
+    ['un número al final de muchos textos', '[{"a":"x"},{"a":"y"},{"a":"z","n":12345678901234567890123}]'],
+    ['un entero que no lleva decimales', '{"s":"t","n":5}'],
+    ['un número hondo dentro de listas y objetos', '[{"a":[["x",{"b":[7.10]}]]}]'],
+    ['claves repetidas sin números', '{"a":"x","b":"y","a":"z"}'],
+    ['claves repetidas con números', '{"a":"x","a":1e2}'],
+    ['escapes y caracteres fuera del plano básico', '{"t":"l\\u00ednea\\n\\"comillas\\" \\ud83d\\ude00"}'],
+    ['un número bajo más niveles de los que mira la lectura rápida', profundo('12345678901234567890123', 300)],
+    ['solo textos bajo muchos niveles', profundo('"x"', 300)],
+  ])('%s', (_caso, texto) => {
+    const leido = decodificarJson(texto);
+    expect(leido).toEqual(cuidadosa(texto));
+    expect(textoValor(leido)).toBe(textoValor(cuidadosa(texto)));
+  });
+
+  it('las cifras de un número se conservan aunque el resto sea texto', () => {
+    const json = objeto('{"s":"t","n":12345678901234567890123,"m":5,"d":1.0}');
+    expect([campo(json, 'n'), campo(json, 'm'), campo(json, 'd')]).toEqual(['12345678901234567890123', '5', '1.0']);
+  });
+
+  it('una clave "__proto__" es un campo propio y no cambia el prototipo', () => {
+    const json = objeto('{"__proto__":"x","otra":"y"}');
+    expect(campo(json, '__proto__')).toBe('x');
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+    expect(textoValor(json)).toBe('{__proto__: x, otra: y}');
   });
 });

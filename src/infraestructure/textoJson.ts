@@ -4,12 +4,44 @@ import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 export type ValorJson = string | boolean | null | LosslessNumber | ValorJson[] | { [clave: string]: ValorJson };
 export type ObjetoJson = { [clave: string]: ValorJson };
 
+/** Past this depth the careful reader decides, as it did before there was a quick one. */
+const PROFUNDIDAD_RAPIDA = 256;
+
 /**
  * Decodes JSON text keeping every number's source text; throws SyntaxError on bad JSON. A key
  * given twice is still JSON: the last value wins, as the server's own reader takes it.
  */
 export function decodificarJson(texto: string): ValorJson {
+  // Most answers hold texts only: the browser's own reader gives the very same values several
+  // times faster, and only an answer with a number in it is read again keeping its digits.
+  let rapido: unknown;
+  try {
+    rapido = JSON.parse(texto);
+  } catch {
+    return decodificarSinPerdida(texto);
+  }
+  return sinNumeros(rapido) ? (rapido as ValorJson) : decodificarSinPerdida(texto);
+}
+
+function decodificarSinPerdida(texto: string): ValorJson {
   return parse(texto, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as ValorJson;
+}
+
+/** No number anywhere in a value read by JSON.parse (and not too deep to tell). */
+function sinNumeros(valor: unknown): boolean {
+  const pendientes: [unknown, number][] = [[valor, 0]];
+  for (let tope = pendientes.pop(); tope !== undefined; tope = pendientes.pop()) {
+    const [actual, profundidad] = tope;
+    if (typeof actual === 'number') return false;
+    if (typeof actual !== 'object' || actual === null) continue;
+    if (profundidad >= PROFUNDIDAD_RAPIDA) return false;
+    const hijos: unknown[] = Array.isArray(actual) ? actual : Object.values(actual);
+    for (const hijo of hijos) {
+      if (typeof hijo === 'number') return false;
+      if (typeof hijo === 'object' && hijo !== null) pendientes.push([hijo, profundidad + 1]);
+    }
+  }
+  return true;
 }
 
 export function esObjetoJson(valor: unknown): valor is ObjetoJson {

@@ -58,6 +58,10 @@ export function horaMinuto(fecha: Date): string {
   return `${String(fecha.getHours()).padStart(2, '0')}:${String(fecha.getMinutes()).padStart(2, '0')}`;
 }
 
+function textoCoordenada(valor: number | null): string {
+  return valor === null ? 'Obteniendo...' : textoDecimal(valor);
+}
+
 export function FromPrincipal() {
   const navegacion = useNavegacion();
 
@@ -140,10 +144,10 @@ export function FromPrincipal() {
     );
   };
 
-  const textoCoordenada = (valor: number | null) => (valor === null ? 'Obteniendo...' : textoDecimal(valor));
-
-  return (
-    <Box component="main" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 }}>
+  // A refresh changes the rows and then the pins: each part of the board is rebuilt only when
+  // what it shows changed, not the header and its buttons on every change of the board.
+  const mapa = useMemo(
+    () => (
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <VistaMapa
           camaraInicial={CAMARA_TABLERO}
@@ -153,7 +157,11 @@ export function FromPrincipal() {
           alCrear={tablero.alCrearMapa}
         />
       </Box>
-
+    ),
+    [marcadores, tablero],
+  );
+  const cabecera = useMemo(
+    () => (
       <Box
         component="header"
         data-sobre-mapa
@@ -200,7 +208,11 @@ export function FromPrincipal() {
           </Box>
         </Box>
       </Box>
-
+    ),
+    [],
+  );
+  const panelPosicion = useMemo(
+    () => (
       <Box
         data-testid="panel-posicion"
         data-sobre-mapa
@@ -220,7 +232,15 @@ export function FromPrincipal() {
         <div style={{ fontSize: puntos(12), fontWeight: 700 }}>{gpsActivo ? 'GPS: ACTIVO' : 'GPS: INACTIVO'}</div>
         <LineaSinConexion />
       </Box>
+    ),
+    [latitudActual, longitudActual, gpsActivo],
+  );
 
+  return (
+    <Box component="main" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 }}>
+      {mapa}
+      {cabecera}
+      {panelPosicion}
       <Box
         component="section"
         aria-label="Información servicios"

@@ -94,18 +94,38 @@ async function prepararLamina(lamina: Lamina, url: string, ancho: number, alto: 
   if (!ctx) throw new Error('sin lienzo');
   ctx.drawImage(imagen, 0, 0, lleno.width, lleno.height);
   const parte = partePintada(ctx, lleno.width, lleno.height);
+  let lista: HTMLCanvasElement;
   if (!parte) {
-    lamina.imagen = lleno;
+    lista = lleno;
     lamina.recorte = { x: 0, y: 0, ancho, alto };
   } else {
-    const recortada = document.createElement('canvas');
-    recortada.width = Math.max(1, parte.ancho);
-    recortada.height = Math.max(1, parte.alto);
-    recortada.getContext('2d')?.drawImage(lleno, parte.x, parte.y, parte.ancho, parte.alto, 0, 0, parte.ancho, parte.alto);
-    lamina.imagen = recortada;
+    lista = document.createElement('canvas');
+    lista.width = Math.max(1, parte.ancho);
+    lista.height = Math.max(1, parte.alto);
+    lista.getContext('2d')?.drawImage(lleno, parte.x, parte.y, parte.ancho, parte.alto, 0, 0, parte.ancho, parte.alto);
     lamina.recorte = { x: parte.x / d, y: parte.y / d, ancho: parte.ancho / d, alto: parte.alto / d };
   }
+  lamina.imagen = await comoMapaDeBits(lista);
   lamina.estado = 'lista';
+}
+
+/**
+ * A canvas drawn a thousand times is copied out again on every drawImage; a bitmap is
+ * copied once, here. Where the browser cannot make one the canvas itself is drawn.
+ */
+async function comoMapaDeBits(lienzo: HTMLCanvasElement): Promise<CanvasImageSource> {
+  if (typeof createImageBitmap !== 'function') return lienzo;
+  try {
+    return await createImageBitmap(lienzo);
+  } catch {
+    return lienzo;
+  }
+}
+
+/** A bitmap holds memory of its own until it is closed. */
+function soltarLamina(lamina: Lamina): void {
+  if (typeof ImageBitmap !== 'undefined' && lamina.imagen instanceof ImageBitmap) lamina.imagen.close();
+  lamina.imagen = null;
 }
 
 interface Entrada {
@@ -285,18 +305,16 @@ export class CapaMarcadores extends L.Layer {
   dibujados(): MarcadorDibujado[] {
     const mapa = this.mapaActual;
     if (!mapa) return [];
-    return this.pintados.map((c) => {
-      const punto = mapa.layerPointToContainerPoint([c.x, c.y]);
-      const esquina = mapa.layerPointToContainerPoint([c.caja.x, c.caja.y]);
-      return {
-        id: c.entrada.datos.id,
-        titulo: c.entrada.datos.ventanaInfo?.titulo ?? '',
-        imagen: c.url,
-        x: punto.x,
-        y: punto.y,
-        caja: { x: esquina.x, y: esquina.y, ancho: c.caja.ancho, alto: c.caja.alto },
-      };
-    });
+    // Layer and container points differ by the map pane's offset alone: taken once.
+    const origen = mapa.layerPointToContainerPoint([0, 0]);
+    return this.pintados.map((c) => ({
+      id: c.entrada.datos.id,
+      titulo: c.entrada.datos.ventanaInfo?.titulo ?? '',
+      imagen: c.url,
+      x: c.x + origen.x,
+      y: c.y + origen.y,
+      caja: { x: c.caja.x + origen.x, y: c.caja.y + origen.y, ancho: c.caja.ancho, alto: c.caja.alto },
+    }));
   }
 
   // Handlers as fields: Leaflet removes them by the same function it was given.
@@ -419,14 +437,16 @@ export class CapaMarcadores extends L.Layer {
         alto,
       });
     }
-    const enAbanico = (c: Colocado) => (desplazados.has(c.entrada.datos.id) ? 1 : 0);
     // Fanned pins above the rest, then by z-index, by screen row (lower in front) and by order.
-    escena.sort(
-      (a, b) =>
-        enAbanico(a) - enAbanico(b) ||
-        (a.entrada.datos.zIndex - b.entrada.datos.zIndex) * PASO_Z + (a.yPropio - b.yPropio) ||
-        a.entrada.orden - b.entrada.orden,
-    );
+    // The keys are taken once per pin: a thousand pins are compared about ten thousand times.
+    const claves = escena.map((c) => ({
+      c,
+      capa: desplazados.has(c.entrada.datos.id) ? 1 : 0,
+      fila: c.entrada.datos.zIndex * PASO_Z + c.yPropio,
+      orden: c.entrada.orden,
+    }));
+    claves.sort((a, b) => a.capa - b.capa || a.fila - b.fila || a.orden - b.orden);
+    for (let i = 0; i < claves.length; i++) escena[i] = claves[i].c;
     this.escena = escena;
     this.escenaVieja = false;
     return escena;
@@ -500,11 +520,16 @@ export class CapaMarcadores extends L.Layer {
   private lamina(url: string, ancho: number, alto: number, densidad: number): Lamina {
     const guardada = this.laminas.get(url);
     if (guardada && guardada.densidad === densidad) return guardada;
+    if (guardada) soltarLamina(guardada);
     const lamina: Lamina = { estado: 'cargando', imagen: null, recorte: { x: 0, y: 0, ancho, alto }, densidad };
     this.laminas.set(url, lamina);
     prepararLamina(lamina, url, ancho, alto).then(
       () => {
-        if (this.laminas.get(url) !== lamina) return;
+        // Replaced or forgotten while it was read: nothing will draw it.
+        if (this.laminas.get(url) !== lamina) {
+          soltarLamina(lamina);
+          return;
+        }
         this.escenaVieja = true;
         this.pedirPintura();
       },
@@ -521,8 +546,10 @@ export class CapaMarcadores extends L.Layer {
     if (this.laminas.size === 0) return;
     const enUso = new Set<string>();
     for (const { icono } of this.porId.values()) enUso.add(icono.url);
-    for (const url of this.laminas.keys()) {
-      if (!enUso.has(url)) this.laminas.delete(url);
+    for (const [url, lamina] of this.laminas) {
+      if (enUso.has(url)) continue;
+      this.laminas.delete(url);
+      soltarLamina(lamina);
     }
   }
 
