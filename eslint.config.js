@@ -4,14 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // What runs under Node: the stand-in, scripts, journeys, configs, and the tests with their support.
-const PRUEBAS = [
-  'src/**/*.test.{ts,tsx}',
-  'src/**/*.bench.ts',
-  'src/**/*Prueba.{ts,tsx}',
-  'src/**/*Pruebas.ts',
-  'src/**/pruebas*.ts',
-  'src/**/__pruebas__/**',
-];
+const PRUEBAS = ['src/**/*.test.{ts,tsx}', 'src/**/*.bench.ts', 'src/**/__pruebas__/**'];
 const EN_NODE = ['servidor/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', ...PRUEBAS];
 
 // The layers, top to bottom: a folder imports only from the folders below it.

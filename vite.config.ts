@@ -171,7 +171,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       testTimeout: 15000,
       // As the journeys do: on CI one more run before a test counts as failed.
       retry: process.env.CI ? 1 : 0,
-      setupFiles: ['src/infraestructure/preparacionPruebas.ts'],
+      setupFiles: ['src/infraestructure/__pruebas__/preparacionPruebas.ts'],
     },
   };
 });

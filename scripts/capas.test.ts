@@ -74,7 +74,7 @@ describe('globales de Node', () => {
     ]);
   });
 
-  it.each(['servidor/plantado.ts', 'scripts/plantado.ts', 'e2e/plantado.ts', 'src/infraestructure/plantadoPrueba.ts'])(
+  it.each(['servidor/plantado.ts', 'scripts/plantado.ts', 'e2e/plantado.ts', 'src/infraestructure/__pruebas__/plantado.ts'])(
     '%s corre en Node y sí puede',
     async (archivo) => {
       expect(await reglasRotas(archivo, codigo)).toEqual([]);

@@ -12,7 +12,7 @@ import {
   type Metodo,
   type Respuesta,
 } from './solicitud';
-import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from './servidorPrueba';
+import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from './__pruebas__/servidorPrueba';
 
 let servidor: ServidorPrueba;
 beforeEach(async () => {

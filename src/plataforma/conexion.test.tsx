@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { servidorEnPruebas } from '../infraestructure/pruebasServidor';
+import { servidorEnPruebas } from '../infraestructure/__pruebas__/pruebasServidor';
 import { enviar } from '../infraestructure/solicitud';
 import { estaSinConexion, vigilarConexion } from './conexion';
 import { LineaSinConexion } from './LineaSinConexion';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sesion } from '../infraestructure/sesion';
-import { servidorEnPruebas } from '../infraestructure/pruebasServidor';
+import { servidorEnPruebas } from '../infraestructure/__pruebas__/pruebasServidor';
 import { enviar } from '../infraestructure/solicitud';
 import {
   guardarCodigoCliente,

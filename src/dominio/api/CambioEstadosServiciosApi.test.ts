@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
-import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
-import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { CambioEstadosServiciosService } from '../servicios/CambioEstadosServiciosService';
 import { CambioEstadosServiciosApi, valorEstadoEnviado } from './CambioEstadosServiciosApi';
 

@@ -4,9 +4,9 @@ import { FalloGeneral, FalloTiempo, FalloTransporte } from '../../infraestructur
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ChatMensaje } from '../modelos/ChatMensaje';
 import { ChatService } from './ChatService';
-import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
-import { json, ServidorChatPrueba } from './servidorChatPrueba';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { json, ServidorChatPrueba } from './__pruebas__/servidorChatPrueba';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 let servidor: ServidorChatPrueba;
 const lineas = consolaEnPruebas();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usarLanzador, type LanzadorUrl } from '../../plataforma/lanzador';
 import { codificarRuta, LlamadaService } from './LlamadaService';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 let abiertas: string[];
 const lineas = consolaEnPruebas();

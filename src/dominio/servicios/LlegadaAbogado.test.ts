@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posicionMapa } from '../../plataforma/mapa/tipos';
 import { LlegadaAbogado } from './LlegadaAbogado';
-import { rutaJson, servidorDirectionsEnPruebas } from './servidorDirectionsPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from './__pruebas__/servidorDirectionsPrueba';
 
 const servidor = servidorDirectionsEnPruebas();
 const ABOGADO = posicionMapa(6.23, -75.57);

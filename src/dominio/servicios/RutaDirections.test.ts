@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDirections, establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
 import { posicionMapa } from '../../plataforma/mapa/tipos';
 import { RutaDirections, type VarianteRuta } from './RutaDirections';
-import { GOOGLE, LINEA_PREVIA, panelFalso } from './panelRutaPrueba';
-import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
-import { rutaJson, servidorDirectionsEnPruebas } from './servidorDirectionsPrueba';
+import { GOOGLE, LINEA_PREVIA, panelFalso } from './__pruebas__/panelRutaPrueba';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from './__pruebas__/servidorDirectionsPrueba';
 
 const servidor = servidorDirectionsEnPruebas();
 let consola: string[];

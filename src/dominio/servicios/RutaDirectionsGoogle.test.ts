@@ -2,11 +2,11 @@
 // instead of the Directions web service, read by the same rules, for both panels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posicionMapa } from '../../plataforma/mapa/tipos';
-import { rutaGooglePrueba, type RespuestaDirectionsPrueba } from '../../plataforma/mapa/directionsGooglePrueba';
-import { GOOGLE, LINEA_PREVIA as PREVIA, panelFalso } from './panelRutaPrueba';
+import { rutaGooglePrueba, type RespuestaDirectionsPrueba } from '../../plataforma/mapa/__pruebas__/directionsGooglePrueba';
+import { GOOGLE, LINEA_PREVIA as PREVIA, panelFalso } from './__pruebas__/panelRutaPrueba';
 import type { VarianteRuta } from './RutaDirections';
 
-const directions = await vi.hoisted(async () => (await import('../../plataforma/mapa/directionsGooglePrueba')).crearDirectionsPrueba());
+const directions = await vi.hoisted(async () => (await import('../../plataforma/mapa/__pruebas__/directionsGooglePrueba')).crearDirectionsPrueba());
 vi.mock('@googlemaps/js-api-loader', () => ({
   setOptions: () => undefined,
   importLibrary: (nombre: string) => (nombre === 'routes' ? directions.cargar() : Promise.reject(new Error(nombre))),

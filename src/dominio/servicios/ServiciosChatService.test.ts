@@ -4,9 +4,9 @@ import { FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } 
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ChatGlobal } from '../modelos/ChatGlobal';
 import { ServiciosChatService } from './ServiciosChatService';
-import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/servidorPrueba';
-import { json, lineaJson, ServidorChatPrueba } from './servidorChatPrueba';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { json, lineaJson, ServidorChatPrueba } from './__pruebas__/servidorChatPrueba';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 /** The client's code, sent as "Token". */
 const CREDENCIAL = '1017234567';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { FalloArgumento, FalloFormato, FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
-import { iniciarServidorPrueba, puertoSinServidor, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { iniciarServidorPrueba, puertoSinServidor, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ServicioCliente } from '../modelos/ServicioCliente';
 import { ServiciosClienteService } from './ServiciosClienteService';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 let servidor: ServidorPrueba;
 

@@ -3,8 +3,8 @@ import { establecerUrlServidorParaPruebas } from '../../infraestructure/configur
 import { FalloFormato, FalloGeneral, FalloSesion, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
 import { decodificarJson, type ObjetoJson } from '../../infraestructure/textoJson';
-import { servidorEnPruebas } from '../../infraestructure/pruebasServidor';
-import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
+import { servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { Servicioinfo } from '../modelos/Servicioinfo';
 import { ServiciosService } from './ServiciosService';
 

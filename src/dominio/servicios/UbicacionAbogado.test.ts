@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { Sesion } from '../../infraestructure/sesion';
-import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
-import { puertoSinServidor } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import { puertoSinServidor } from '../../infraestructure/__pruebas__/servidorPrueba';
 import {
   CLAVE_REPORTES_GUARDADOS,
   MAXIMO_REPORTES_GUARDADOS,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FalloFormato, textoFallo } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
-import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { textoValor } from '../../infraestructure/textoJson';
 import { UsuarioServiceactivar } from './UsuarioServiceactivar';

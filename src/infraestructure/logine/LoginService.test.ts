@@ -5,7 +5,7 @@ import { establecerUrlServidorParaPruebas, rutaApi } from '../configuracion';
 import { textoFallo } from '../fallos';
 import { LIMITE_SOLICITUD_MS } from '../solicitud';
 import { LoginService } from './LoginService';
-import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../servidorPrueba';
+import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../__pruebas__/servidorPrueba';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json' };
 

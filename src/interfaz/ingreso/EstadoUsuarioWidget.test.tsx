@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sesion } from '../../infraestructure/sesion';
-import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
 import { BotonDisponibilidad } from '../main/BotonDisponibilidad';
 import { Disponibilidad, reiniciarDisponibilidad } from '../main/disponibilidad';

@@ -9,7 +9,7 @@ import {
   respuestaRetenida,
   type RespuestaPrueba,
   type ServidorPrueba,
-} from '../../infraestructure/servidorPrueba';
+} from '../../infraestructure/__pruebas__/servidorPrueba';
 import { Sesion } from '../../infraestructure/sesion';
 import { mostrarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';

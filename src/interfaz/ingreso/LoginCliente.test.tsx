@@ -5,7 +5,7 @@ import {
   iniciarServidorServiciosCliente,
   servicioJson,
   type ServidorServiciosCliente,
-} from '../../dominio/servicios/servidorServiciosClientePrueba';
+} from '../../dominio/servicios/__pruebas__/servidorServiciosClientePrueba';
 import { descartarAviso, mostrarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { ColaAvisos } from '../../plataforma/ColaAvisos';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';

@@ -2,11 +2,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { descartarAviso, reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { BotonDisponibilidad } from './BotonDisponibilidad';
 import { reiniciarDisponibilidad } from './disponibilidad';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 let servidor: ServidorPrueba;
 const lineas = consolaEnPruebas();

@@ -2,17 +2,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
-import { iniciarServidorPrueba, respuestaRetenida, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { iniciarServidorPrueba, respuestaRetenida, type PeticionRecibida, type RespuestaPrueba, type ServidorPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
 import { usarMotorMapa } from '../../plataforma/mapa/motor';
-import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../plataforma/mapa/motorPrueba';
+import { motorPrueba, reiniciarMotorPrueba, ultimoMapa } from '../../plataforma/mapa/__pruebas__/motorPrueba';
 import { PilaNavegacion } from '../../plataforma/navegacion';
 import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } from '../../plataforma/ubicacion';
 import { INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { reiniciarDisponibilidad } from './disponibilidad';
 import { FromPrincipal } from './FromPrincipal';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS, RETENCION_INSIGNIA_MS } from './constantes';
 import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 const ESTADOS = ['en camino', 'cumplido', 'agendado'];
 

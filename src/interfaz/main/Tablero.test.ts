@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sesion } from '../../infraestructure/sesion';
-import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/pruebasServidor';
-import type { PeticionRecibida, RespuestaPrueba } from '../../infraestructure/servidorPrueba';
+import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import type { PeticionRecibida, RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
 import { ciclosActivos } from '../../plataforma/sondeo';

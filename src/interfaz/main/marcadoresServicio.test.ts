@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import type { IconoMarcador } from '../../plataforma/mapa/tipos';
 import { coordenadasServicio, crearMarcadoresServicios, leerDecimal } from './marcadoresServicio';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 const servicio = (concecutivo: string, lat: string, lng: string, estado = 'agendado') =>
   new Servicioinfo(concecutivo, 'Cliente', 'Dirección', '300', '', lat, lng, estado);

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
-import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
+import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/__pruebas__/servidorChatPrueba';
 import { ServiciosChatService } from '../../dominio/servicios/ServiciosChatService';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
 import { Sesion } from '../../infraestructure/sesion';
@@ -16,7 +16,7 @@ import {
   INTERVALO_CHAT_MS,
   type VarianteChat,
 } from './ChatServicio';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 let servidor: ServidorChatPrueba;
 const lineasConsola = consolaEnPruebas();

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
-import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/servidorChatPrueba';
+import { json, lineaJson, ServidorChatPrueba } from '../../dominio/servicios/__pruebas__/servidorChatPrueba';
 import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 import { reiniciarAvisos } from '../../plataforma/avisos';
 import { ciclosActivos } from '../../plataforma/sondeo';
 import { Conversacion, INTERVALO_CHAT_MS, type EstadoConversacion } from './Conversacion';

@@ -6,12 +6,12 @@ import {
   iniciarServidorServiciosCliente,
   servicioJson,
   type ServidorServiciosCliente,
-} from '../../dominio/servicios/servidorServiciosClientePrueba';
-import { ultimoMapa } from '../../plataforma/mapa/motorPrueba';
+} from '../../dominio/servicios/__pruebas__/servidorServiciosClientePrueba';
+import { ultimoMapa } from '../../plataforma/mapa/__pruebas__/motorPrueba';
 import { PilaNavegacion } from '../../plataforma/navegacion';
 import type { PlataformaUbicacion } from '../../plataforma/ubicacion';
 import type { PropsChatServicio } from './ChatServicio';
-import { deshacerMapaPrueba, instalarMapaPrueba } from './ruta/mapaPrueba';
+import { deshacerMapaPrueba, instalarMapaPrueba } from './ruta/__pruebas__/mapaPrueba';
 import { SeguimientoServicioInfoClien } from './SeguimientoServicioInfoClien';
 
 vi.mock('./ChatServicio', () => ({

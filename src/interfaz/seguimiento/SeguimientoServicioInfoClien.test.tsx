@@ -4,7 +4,7 @@ import {
   iniciarServidorServiciosCliente,
   servicioJson,
   type ServidorServiciosCliente,
-} from '../../dominio/servicios/servidorServiciosClientePrueba';
+} from '../../dominio/servicios/__pruebas__/servidorServiciosClientePrueba';
 import { PilaNavegacion } from '../../plataforma/navegacion';
 import type { PropsChatServicio } from './ChatServicio';
 import type { PropsMapaRutaCliente } from './cliente/MapaRutaCliente';
@@ -14,7 +14,7 @@ import {
   SeguimientoServicioInfoClien,
   type PropsSeguimientoServicioInfoClien,
 } from './SeguimientoServicioInfoClien';
-import { consolaEnPruebas } from '../../infraestructure/pruebasServidor';
+import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 // The panels have their own tests; here they show the inputs the page hands them.
 vi.mock('./cliente/MapaRutaCliente', () => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { VistaMapa } from './VistaMapa';
 import { usarMotorMapa } from './motor';
-import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from './motorPrueba';
+import { listoAutomatico, mapasCreados, motorPrueba, reiniciarMotorPrueba, ultimoMapa } from './__pruebas__/motorPrueba';
 import { posicionMapa, type ControladorMapa, type MarcadorMapa, type PropsVistaMapa } from './tipos';
 
 const camara = { objetivo: posicionMapa(6.2442, -75.5812), zoom: 14 };

@@ -1,5 +1,5 @@
 // Which map engine `VistaMapa` renders. The real engines (offline tiles, Google's) are chosen by
-// the settings inside VistaMapa; tests install the recording engine of motorPrueba.ts here.
+// the settings inside VistaMapa; tests install the recording engine of __pruebas__/motorPrueba.ts here.
 import type { ComponentType } from 'react';
 import type { PropsVistaMapa } from './tipos';
 

@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
-import { listoAutomatico, mapasCreados, ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/__pruebas__/servidorDirectionsPrueba';
+import { listoAutomatico, mapasCreados, ultimoMapa } from '../../../plataforma/mapa/__pruebas__/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
-import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
-import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
+import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/__pruebas__/mapaPrueba';
+import { UbicacionPrueba } from '../ruta/__pruebas__/ubicacionPrueba';
 import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
 import { MapaRutaCliente } from './MapaRutaCliente';
 

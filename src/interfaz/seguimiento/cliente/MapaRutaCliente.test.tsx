@@ -3,13 +3,13 @@ import { renderToString } from 'react-dom/server';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IGUALES_38 } from '../../../infraestructure/diagnostico';
-import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/servidorDirectionsPrueba';
-import { ultimoMapa } from '../../../plataforma/mapa/motorPrueba';
+import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/__pruebas__/servidorDirectionsPrueba';
+import { ultimoMapa } from '../../../plataforma/mapa/__pruebas__/motorPrueba';
 import { posicionMapa } from '../../../plataforma/mapa/tipos';
 import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
-import { hastaQue } from '../ruta/hastaQuePrueba';
-import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/mapaPrueba';
-import { UbicacionPrueba } from '../ruta/ubicacionPrueba';
+import { hastaQue } from '../ruta/__pruebas__/hastaQuePrueba';
+import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/__pruebas__/mapaPrueba';
+import { UbicacionPrueba } from '../ruta/__pruebas__/ubicacionPrueba';
 import {
   ESPERA_AJUSTE_CAMBIO_MS,
   ESPERA_AJUSTE_INICIAL_MS,

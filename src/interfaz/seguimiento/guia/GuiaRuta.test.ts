@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosicionMapa } from '../../../plataforma/mapa/tipos';
 import { GuiaRuta, TEXTO_DESTINO, textoDistanciaGuia } from './GuiaRuta';
 import { CLAVE_SILENCIO } from './silencioGuia';
-import { desplazar, DESTINO, ESQUINA_1, ESQUINA_2, INICIO, LINEA, PASOS, VozPrueba } from './rutaGuiaPrueba';
+import { desplazar, DESTINO, ESQUINA_1, ESQUINA_2, INICIO, LINEA, PASOS, VozPrueba } from './__pruebas__/rutaGuiaPrueba';
 
 let voz: VozPrueba;
 let pedidas: number;

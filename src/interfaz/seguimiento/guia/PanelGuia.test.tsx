@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PasoRuta } from '../../../dominio/servicios/pasosRuta';
 import type { PosicionMapa } from '../../../plataforma/mapa/tipos';
 import { PanelGuia, type LlegadaGuia } from './PanelGuia';
-import { desplazar, DESTINO, INICIO, LINEA, PASOS, VozPrueba } from './rutaGuiaPrueba';
+import { desplazar, DESTINO, INICIO, LINEA, PASOS, VozPrueba } from './__pruebas__/rutaGuiaPrueba';
 
 let voz: VozPrueba;
 beforeEach(() => {

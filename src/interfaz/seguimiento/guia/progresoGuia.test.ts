@@ -10,7 +10,7 @@ import {
   situar,
   tiempoRestanteS,
 } from './progresoGuia';
-import { desplazar, ESQUINA_1, ESQUINA_2, INICIO, LINEA, PASOS } from './rutaGuiaPrueba';
+import { desplazar, ESQUINA_1, ESQUINA_2, INICIO, LINEA, PASOS } from './__pruebas__/rutaGuiaPrueba';
 
 const linea = crearLineaGuia(LINEA, PASOS);
 

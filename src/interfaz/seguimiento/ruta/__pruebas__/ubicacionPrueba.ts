@@ -1,6 +1,6 @@
 // A device location for the route map tests: switches for the service and the permission,
 // a first position the test hands over when it likes, and a stream it feeds by hand.
-import type { EstadoPermiso, PlataformaUbicacion, PosicionDispositivo } from '../../../plataforma/ubicacion';
+import type { EstadoPermiso, PlataformaUbicacion, PosicionDispositivo } from '../../../../plataforma/ubicacion';
 
 export class UbicacionPrueba implements PlataformaUbicacion {
   activo = true;

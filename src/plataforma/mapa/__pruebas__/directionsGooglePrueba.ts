@@ -2,7 +2,7 @@
 // the test. It replaces the API loader:
 //
 //   const directions = await vi.hoisted(async () =>
-//     (await import('../../plataforma/mapa/directionsGooglePrueba')).crearDirectionsPrueba());
+//     (await import('../../plataforma/mapa/__pruebas__/directionsGooglePrueba')).crearDirectionsPrueba());
 //   vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: () => undefined, importLibrary: () => directions.cargar() }));
 //
 //   directions.peticiones        every DirectionsRequest received, in order

@@ -33,7 +33,7 @@
  *   reiniciarMotorPrueba()             forgets every record and restores the defaults
  */
 import { createElement, useEffect, useRef, useState } from 'react';
-import type { MotorMapa } from './motor';
+import type { MotorMapa } from '../motor';
 import type {
   CamaraMapa,
   ControladorMapa,
@@ -42,7 +42,7 @@ import type {
   PolilineaMapa,
   PosicionMapa,
   PropsVistaMapa,
-} from './tipos';
+} from '../tipos';
 
 export type LlamadaMapa =
   | { readonly tipo: 'moverA'; readonly posicion: PosicionMapa }

@@ -6,7 +6,7 @@ import {
   type PeticionRecibida,
   type RespuestaPrueba,
   type ServidorPrueba,
-} from '../../infraestructure/servidorPrueba';
+} from '../../../infraestructure/__pruebas__/servidorPrueba';
 
 export type ArchivoChat = 'ServiciosChat.php' | 'InsetChat.php';
 

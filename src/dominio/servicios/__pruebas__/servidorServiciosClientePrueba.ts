@@ -1,7 +1,7 @@
 // "Servicioscliente.php" for screen tests, over the shared test server: answers in order with the
 // last one repeating, each optionally held until `liberar()`.
-import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
-import { iniciarServidorPrueba, respuestaRetenida } from '../../infraestructure/servidorPrueba';
+import { establecerUrlServidorParaPruebas } from '../../../infraestructure/configuracion';
+import { iniciarServidorPrueba, respuestaRetenida } from '../../../infraestructure/__pruebas__/servidorPrueba';
 
 export interface RespuestaPrueba {
   readonly estado?: number;

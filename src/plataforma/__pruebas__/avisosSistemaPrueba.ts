@@ -1,6 +1,6 @@
 // The phone's notifications in tests: a permission the test sets, what the prompt answers, a
 // page the test hides, and the notifications shown. Only tests import this file.
-import type { AvisosSistema, PermisoAvisos } from './avisosSistema';
+import type { AvisosSistema, PermisoAvisos } from '../avisosSistema';
 
 export class AvisosSistemaPrueba implements AvisosSistema {
   estado: PermisoAvisos = 'preguntar';

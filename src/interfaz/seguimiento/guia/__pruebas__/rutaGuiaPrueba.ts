@@ -1,8 +1,8 @@
 // For tests: positions a given number of metres from another, a street-grid route with its
 // steps, and a voice that records what it is asked to say.
-import type { PasoRuta } from '../../../dominio/servicios/pasosRuta';
-import { posicionMapa, type PosicionMapa } from '../../../plataforma/mapa/tipos';
-import type { Voz } from '../../../plataforma/voz';
+import type { PasoRuta } from '../../../../dominio/servicios/pasosRuta';
+import { posicionMapa, type PosicionMapa } from '../../../../plataforma/mapa/tipos';
+import type { Voz } from '../../../../plataforma/voz';
 
 const M_POR_GRADO = (6_371_000 * Math.PI) / 180;
 

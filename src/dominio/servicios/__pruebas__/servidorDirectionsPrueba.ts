@@ -1,7 +1,7 @@
 // The Directions service in tests: the shared test server answering JSON, by default one route.
-import { establecerHostDirectionsParaPruebas } from '../../infraestructure/configuracion';
-import { servidorEnPruebas } from '../../infraestructure/pruebasServidor';
-import type { ServidorPrueba } from '../../infraestructure/servidorPrueba';
+import { establecerHostDirectionsParaPruebas } from '../../../infraestructure/configuracion';
+import { servidorEnPruebas } from '../../../infraestructure/__pruebas__/pruebasServidor';
+import type { ServidorPrueba } from '../../../infraestructure/__pruebas__/servidorPrueba';
 
 /** A Directions answer with one route, one leg and the given polyline. */
 export function rutaJson(opciones: { distancia?: string; duracion?: string; segundos?: number; puntos?: string } = {}): string {

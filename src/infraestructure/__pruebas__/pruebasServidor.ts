@@ -1,7 +1,7 @@
 // The usual frame of a backend client test: one test server for the file, where the settings
 // point, reset before each test; and the console silenced, its lines kept. Only tests import this file.
 import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
-import { establecerUrlServidorParaPruebas } from './configuracion';
+import { establecerUrlServidorParaPruebas } from '../configuracion';
 import { iniciarServidorPrueba, type OpcionesServidorPrueba, type Responder, type ServidorPrueba } from './servidorPrueba';
 
 export interface OpcionesEnPruebas extends OpcionesServidorPrueba {

@@ -2,9 +2,9 @@
 // console lines, installed before a test and undone after it. Only tests import this file.
 import { cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
-import { usarMotorMapa } from '../../../plataforma/mapa/motor';
-import { motorPrueba, reiniciarMotorPrueba } from '../../../plataforma/mapa/motorPrueba';
-import { usarUbicacion, type PlataformaUbicacion } from '../../../plataforma/ubicacion';
+import { usarMotorMapa } from '../../../../plataforma/mapa/motor';
+import { motorPrueba, reiniciarMotorPrueba } from '../../../../plataforma/mapa/__pruebas__/motorPrueba';
+import { usarUbicacion, type PlataformaUbicacion } from '../../../../plataforma/ubicacion';
 
 /** Installs the recording engine and `ubicacion`; returns the console lines the test writes. */
 export function instalarMapaPrueba(ubicacion: PlataformaUbicacion): string[] {

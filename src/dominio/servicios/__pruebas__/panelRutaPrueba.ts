@@ -1,8 +1,8 @@
 // For tests: a route panel that keeps the route fields the way a screen would and records every
 // write, at the positions the route tests use.
 import { expect } from 'vitest';
-import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
-import type { CambioRuta, PanelRuta } from './RutaDirections';
+import { posicionMapa, type PolilineaMapa, type PosicionMapa } from '../../../plataforma/mapa/tipos';
+import type { CambioRuta, PanelRuta } from '../RutaDirections';
 
 export const MIO = posicionMapa(6, -75.5812);
 export const CLIENTE = posicionMapa(6.2442, -75.58);
