@@ -6,14 +6,12 @@ import { transformSync } from 'esbuild';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { RUTA_LOGO } from './contrato/rutas.ts';
 import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
 // stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
 const servidorDesarrollo = process.env.LEXORA_API ?? 'http://127.0.0.1:8080';
-
-// Where the app looks for the logo when VITE_URL_LOGO is not set (on the page's own origin).
-const RUTA_LOGO = '/qorvan/assets/images/logo/logo.png';
 
 /**
  * The logo is the first screen's largest paint: index.html asks for it at once, beside the

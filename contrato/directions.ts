@@ -15,6 +15,10 @@ export interface PuntoDirections {
   lng: number;
 }
 
+export interface PolilineaDirections {
+  points: string;
+}
+
 /** One step of a leg. */
 export interface PasoDirections {
   html_instructions: string;
@@ -23,7 +27,7 @@ export interface PasoDirections {
   duration: TextoValor;
   start_location: PuntoDirections;
   end_location: PuntoDirections;
-  polyline: { points: string };
+  polyline: PolilineaDirections;
   travel_mode: 'DRIVING';
 }
 
@@ -35,7 +39,7 @@ export interface TramoDirections {
 
 export interface RutaDirectionsJson {
   legs: TramoDirections[];
-  overview_polyline: { points: string };
+  overview_polyline: PolilineaDirections;
   summary: string;
 }
 
@@ -44,3 +48,13 @@ export interface RespuestaDirections {
   error_message?: string;
   routes: RutaDirectionsJson[];
 }
+
+/** Every key of the answer that is read, at any depth. */
+export type ClaveDirections =
+  | keyof RespuestaDirections
+  | keyof RutaDirectionsJson
+  | keyof TramoDirections
+  | keyof PasoDirections
+  | keyof TextoValor
+  | keyof PuntoDirections
+  | keyof PolilineaDirections;

@@ -1,5 +1,6 @@
 // Build-time settings. Every value comes from import.meta.env with a default that fits the
 // stand-in server on the page's own origin, so `npm start` needs no configuration at all.
+import { RUTA_API, RUTA_LOGO, type ArchivoApi } from '../../contrato/rutas';
 
 const env = import.meta.env;
 
@@ -17,10 +18,10 @@ function leer(nombre: string, porDefecto: string): string {
 export let urlServidor: string = leer('VITE_URL_SERVIDOR', origenPagina()).replace(/\/+$/, '');
 
 /** Path prefix of every endpoint. */
-export const rutaApi: string = leer('VITE_RUTA_API', '/qorvan/formulario/api/');
+export const rutaApi: string = leer('VITE_RUTA_API', RUTA_API);
 
 /** The logo image shown on the access choice and both sign-ins. */
-export const urlLogo: string = leer('VITE_URL_LOGO', `${origenPagina()}/qorvan/assets/images/logo/logo.png`);
+export const urlLogo: string = leer('VITE_URL_LOGO', `${origenPagina()}${RUTA_LOGO}`);
 
 /** Key sent to the Directions service as "key". */
 export const claveDirections: string = leer('VITE_CLAVE_DIRECTIONS', 'lexora-directions-local');
@@ -53,7 +54,7 @@ export const atribucionTeselas: string = leer('VITE_ATRIBUCION_TESELAS', urlTese
  */
 export const cierreSesion: boolean = /^(1|true)$/i.test(leer('VITE_CIERRE_SESION', ''));
 
-export function urlEndpoint(archivo: string): string {
+export function urlEndpoint(archivo: ArchivoApi): string {
   return `${urlServidor}${rutaApi}${archivo}`;
 }
 

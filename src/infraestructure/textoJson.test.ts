@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
-import { campo, decodificarJson, esObjetoJson, textoCampo, textoDecimal, textoValor, type ObjetoJson, type ValorJson } from './textoJson';
+import { campo, decodificarJson, esObjetoJson, lectorCampos, textoCampo, textoDecimal, textoValor, type ObjetoJson, type ValorJson } from './textoJson';
 
 function objeto(json: string): ObjetoJson {
   const valor = decodificarJson(json);
@@ -129,5 +129,16 @@ describe('decodificarJson: la lectura rápida da lo mismo que la que guarda las 
     expect(campo(json, '__proto__')).toBe('x');
     expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
     expect(textoValor(json)).toBe('{__proto__: x, otra: y}');
+  });
+});
+
+describe('lectorCampos: los campos de una respuesta por las claves de su contrato', () => {
+  it('lee cada clave por la regla de texto y solo acepta las claves dadas', () => {
+    const de = lectorCampos<'Token' | 'Usuario' | 'Cedula'>(objeto('{"Token": 12, "Usuario": null, "Otra": "x"}'));
+    expect([de('Token'), de('Usuario'), de('Cedula')]).toEqual(['12', '', '']);
+    // @ts-expect-error a key the contract does not name does not compile
+    expect(de('Otra')).toBe('x');
+    // @ts-expect-error without the contract's keys no key compiles
+    expect(lectorCampos(objeto('{"Token": "t"}'))('Token')).toBe('t');
   });
 });

@@ -84,3 +84,18 @@ export function textoValor(valor: ValorJson | undefined): string {
 export function campo(objeto: ObjetoJson, clave: string): string {
   return textoCampo(Object.prototype.hasOwnProperty.call(objeto, clave) ? objeto[clave] : undefined);
 }
+
+/**
+ * The fields of one decoded object read by the keys of its answer's contract:
+ * `const de = lectorCampos<keyof RespuestaX>(json); de('Token')`. Without the keys given none
+ * is accepted, so a key the server does not send fails to compile.
+ */
+export function lectorCampos<Clave extends string = never>(objeto: ObjetoJson): (clave: Clave) => string {
+  return (clave) => campo(objeto, clave);
+}
+
+/**
+ * A JSON object keyed as its contract's shape, each value still unchecked: reading a key the
+ * shape does not have, or writing one, fails to compile.
+ */
+export type ObjetoJsonDe<Forma> = { [K in keyof Forma]?: ValorJson };

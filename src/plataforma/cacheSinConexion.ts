@@ -1,13 +1,11 @@
 // What the service worker may keep on the phone, decided from the build settings. Shared by the
 // worker and its tests; it touches no browser API of either side.
+import { RUTA_DIRECTIONS } from '../../contrato/rutas';
 
 export const CACHE_TESELAS = 'lexora-teselas';
 export const CACHE_LOGO = 'lexora-logo';
 export const MAXIMO_TESELAS = 2000;
 export const EDAD_MAXIMA_TESELAS_S = 30 * 24 * 60 * 60;
-
-/** The Directions endpoint's path on its host (the stand-in's and Google's). */
-export const RUTA_DIRECTIONS = '/maps/api/directions/json';
 
 const escapar = (texto: string) => texto.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 

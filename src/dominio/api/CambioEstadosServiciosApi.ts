@@ -1,3 +1,5 @@
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { NombreConsultaCambioEstado } from '../../../contrato/servicios';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico, IGUALES_36 } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
@@ -34,7 +36,7 @@ export class CambioEstadosServiciosApi {
         ['Token', token],
         ['Estadoservicios', String(valor)],
         ['Idservicios', String(idServicio)],
-      ]);
+      ] satisfies ValoresConsulta<NombreConsultaCambioEstado>);
       diagnostico(
         IGUALES_36,
         'PUT CAMBIO ESTADO',

@@ -1,3 +1,5 @@
+import type { MensajeChatJson } from '../../../contrato/chat';
+
 /** One outgoing chat message; the writer's text under its own side, the other side empty. */
 export class ChatMensaje {
   constructor(
@@ -9,13 +11,7 @@ export class ChatMensaje {
   ) {}
 
   /** The five wire keys in the order the server has always received them. */
-  toJson(): {
-    idservicio: string;
-    idabogado: string;
-    idclienes: string;
-    Abohadotext: string;
-    ClienteText: string;
-  } {
+  toJson(): MensajeChatJson {
     return {
       idservicio: this.idServicio,
       idabogado: this.idAbogado,

@@ -1,7 +1,8 @@
+import type { ClaveLineaChat } from '../../../contrato/chat';
 import { textoCampo, type ObjetoJson } from '../../infraestructure/textoJson';
 
 /** The first key whose value is present and not null gives the field; an empty text counts. */
-function primero(json: ObjetoJson, ...claves: string[]): string {
+function primero(json: ObjetoJson, ...claves: ClaveLineaChat[]): string {
   for (const clave of claves) {
     if (!Object.prototype.hasOwnProperty.call(json, clave)) continue;
     const valor = json[clave];

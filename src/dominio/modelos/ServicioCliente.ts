@@ -1,4 +1,5 @@
-import { campo, type ObjetoJson } from '../../infraestructure/textoJson';
+import type { ClaveServicioCliente } from '../../../contrato/servicios';
+import { lectorCampos, type ObjetoJson } from '../../infraestructure/textoJson';
 
 /** One service as the client's side reads it; every field is text, coordinates included. */
 export class ServicioCliente {
@@ -24,20 +25,21 @@ export class ServicioCliente {
   ) {}
 
   static fromJson(json: ObjetoJson): ServicioCliente {
+    const campo = lectorCampos<ClaveServicioCliente>(json);
     return new ServicioCliente(
-      campo(json, 'concecutivo'),
-      campo(json, 'Cedula'),
-      campo(json, 'nombre_apellido'),
-      campo(json, 'Direccion'),
-      campo(json, 'telefofno'),
-      campo(json, 'Observaciones'),
-      campo(json, 'COOYCLIENTE'),
-      campo(json, 'COOXCLIENTE'),
-      campo(json, 'ESTADOSERV'),
-      campo(json, 'telefofnoAb'),
-      campo(json, 'COOYUSUARIO'),
-      campo(json, 'COOXUSUARIO'),
-      campo(json, 'FechaUbicacionUsuario'),
+      campo('concecutivo'),
+      campo('Cedula'),
+      campo('nombre_apellido'),
+      campo('Direccion'),
+      campo('telefofno'),
+      campo('Observaciones'),
+      campo('COOYCLIENTE'),
+      campo('COOXCLIENTE'),
+      campo('ESTADOSERV'),
+      campo('telefofnoAb'),
+      campo('COOYUSUARIO'),
+      campo('COOXUSUARIO'),
+      campo('FechaUbicacionUsuario'),
     );
   }
 }

@@ -1,4 +1,5 @@
-import { campo, type ObjetoJson } from '../../infraestructure/textoJson';
+import type { ClaveServicioAbogado } from '../../../contrato/servicios';
+import { lectorCampos, type ObjetoJson } from '../../infraestructure/textoJson';
 
 /** One assigned service as the board reads it; every field is text, coordinates included. */
 export class Servicioinfo {
@@ -17,15 +18,16 @@ export class Servicioinfo {
   ) {}
 
   static fromJson(json: ObjetoJson): Servicioinfo {
+    const campo = lectorCampos<ClaveServicioAbogado>(json);
     return new Servicioinfo(
-      campo(json, 'concecutivo'),
-      campo(json, 'nombre_apellido'),
-      campo(json, 'Direccion'),
-      campo(json, 'telefofno'),
-      campo(json, 'Observaciones'),
-      campo(json, 'COOYCLIENTE'),
-      campo(json, 'COOXCLIENTE'),
-      campo(json, 'ESTADOSERV'),
+      campo('concecutivo'),
+      campo('nombre_apellido'),
+      campo('Direccion'),
+      campo('telefofno'),
+      campo('Observaciones'),
+      campo('COOYCLIENTE'),
+      campo('COOXCLIENTE'),
+      campo('ESTADOSERV'),
     );
   }
 }

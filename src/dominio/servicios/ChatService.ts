@@ -1,3 +1,5 @@
+import type { NombreConsultaEscrituraChat, RespuestaEscrituraChat } from '../../../contrato/chat';
+import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
 import { CABECERAS_JSON, enviar, leerTexto, type Respuesta } from '../../infraestructure/solicitud';
@@ -20,7 +22,8 @@ function confirmacion(respuesta: Respuesta): string {
     return CONFIRMACION_POR_DEFECTO;
   }
   if (!esObjetoJson(json)) return CONFIRMACION_POR_DEFECTO;
-  const mensaje = Object.prototype.hasOwnProperty.call(json, 'Mensaje') ? json.Mensaje : null;
+  const clave: keyof RespuestaEscrituraChat = 'Mensaje';
+  const mensaje = Object.prototype.hasOwnProperty.call(json, clave) ? json[clave] : null;
   return mensaje === null || mensaje === undefined ? CONFIRMACION_POR_DEFECTO : textoCampo(mensaje);
 }
 
@@ -39,7 +42,7 @@ export class ChatService {
       const respuesta = await enviar({
         url: ChatService._url,
         metodo: 'POST',
-        consulta: [['Token', credencial]],
+        consulta: [['Token', credencial]] satisfies ValoresConsulta<NombreConsultaEscrituraChat>,
         cabeceras: CABECERAS_JSON,
         cuerpo: JSON.stringify(mensaje.toJson()),
       });

@@ -2,7 +2,8 @@
 // reported position to the service's location, through the same route source as the client's
 // own route (written as the client's panel writes its request). Like that panel it shows
 // nothing of a failure, and unlike it it writes no console lines.
-import { esObjetoJson, textoCampo, type ObjetoJson, type ValorJson } from '../../infraestructure/textoJson';
+import type { ClaveDirections, PolilineaDirections, RutaDirectionsJson, TextoValor, TramoDirections } from '../../../contrato/directions';
+import { esObjetoJson, textoCampo, type ObjetoJson, type ObjetoJsonDe, type ValorJson } from '../../infraestructure/textoJson';
 import type { PosicionMapa } from '../../plataforma/mapa/tipos';
 import { decodificarPolyline } from './decodificarPolyline';
 import { RutaDirections } from './RutaDirections';
@@ -14,7 +15,7 @@ export interface RutaLlegada {
   readonly puntos: readonly PosicionMapa[];
 }
 
-function primero(objeto: ObjetoJson, clave: string): ObjetoJson | null {
+function primero(objeto: ObjetoJson, clave: ClaveDirections): ObjetoJson | null {
   const lista: ValorJson | undefined = objeto[clave];
   if (!Array.isArray(lista) || lista.length === 0) return null;
   const elemento = lista[0];
@@ -22,21 +23,23 @@ function primero(objeto: ObjetoJson, clave: string): ObjetoJson | null {
 }
 
 function segundosDe(ruta: ObjetoJson): number | null {
-  const tramo = primero(ruta, 'legs');
+  const tramo: ObjetoJsonDe<TramoDirections> | null = primero(ruta, 'legs');
   const duracion = tramo?.duration;
   if (!esObjetoJson(duracion)) return null;
   // A number, as the service writes it: a text or anything else is no duration.
-  const valor = duracion.value;
+  const { value: valor }: ObjetoJsonDe<TextoValor> = duracion;
   if (valor === undefined || valor === null || typeof valor !== 'object' || Array.isArray(valor) || esObjetoJson(valor)) return null;
   const segundos = Number(textoCampo(valor));
   return Number.isFinite(segundos) && segundos >= 0 ? segundos : null;
 }
 
-function puntosDe(ruta: ObjetoJson): readonly PosicionMapa[] {
+function puntosDe(ruta: ObjetoJsonDe<RutaDirectionsJson>): readonly PosicionMapa[] {
   const linea = ruta.overview_polyline;
-  if (!esObjetoJson(linea) || typeof linea.points !== 'string') return [];
+  if (!esObjetoJson(linea)) return [];
+  const { points }: ObjetoJsonDe<PolilineaDirections> = linea;
+  if (typeof points !== 'string') return [];
   try {
-    return decodificarPolyline(linea.points);
+    return decodificarPolyline(points);
   } catch {
     return [];
   }

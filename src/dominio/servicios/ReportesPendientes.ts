@@ -3,13 +3,10 @@
 // the next report, oldest first, and are dropped once the server has answered 200 (or refused
 // one for good with a 400). On a shared phone they hold another lawyer's whereabouts: none is
 // kept past a day.
+import type { ReporteGpsJson } from '../../../contrato/ubicacion';
 
-/** One entry of "ActualizacionGPS", as it is sent. */
-export interface ReporteGps {
-  readonly CoordenadaX: string;
-  readonly CoordenadaY: string;
-  readonly FechaServicio: string;
-}
+/** One entry of "ActualizacionGPS", as it is sent (and kept: the storage holds the wire's keys). */
+export type ReporteGps = ReporteGpsJson;
 
 /** A kept report: its entry, when it was read, and whose it is. */
 export interface ReporteGuardado {
@@ -46,7 +43,7 @@ function leerGuardado(valor: unknown): ReporteGuardado | null {
   if (typeof valor !== 'object' || valor === null) return null;
   const { reporte, ms, usuario } = valor as Record<string, unknown>;
   if (typeof reporte !== 'object' || reporte === null || typeof ms !== 'number' || !Number.isFinite(ms) || !esTexto(usuario)) return null;
-  const { CoordenadaX, CoordenadaY, FechaServicio } = reporte as Record<string, unknown>;
+  const { CoordenadaX, CoordenadaY, FechaServicio } = reporte as { readonly [K in keyof ReporteGps]?: unknown };
   if (!esTexto(CoordenadaX) || !esTexto(CoordenadaY) || !esTexto(FechaServicio)) return null;
   return { reporte: { CoordenadaX, CoordenadaY, FechaServicio }, ms, usuario };
 }

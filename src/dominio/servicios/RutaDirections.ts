@@ -2,6 +2,8 @@
 // of its answer and the route line. The lawyer's and the client's panels differ in how they
 // write the request, how much of the answer they check and what they show; those differences
 // are the table VARIANTES_RUTA, and the exchange below is written once.
+import type { ClaveDirections, NombreConsultaDirections } from '../../../contrato/directions';
+import { RUTA_DIRECTIONS } from '../../../contrato/rutas';
 import { claveDirections, claveMapas, hostDirections } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, textoFallo } from '../../infraestructure/fallos';
@@ -20,8 +22,6 @@ import { decodificarPolyline } from './decodificarPolyline';
 import { leerPasos, type PasoRuta } from './pasosRuta';
 
 export { decodificarPolyline, _decodificarPolyline } from './decodificarPolyline';
-
-export const RUTA_DIRECTIONS = '/maps/api/directions/json';
 
 /** One query per panel at most this often; whole seconds, truncated. */
 export const ESPERA_ENTRE_CONSULTAS_S = 15;
@@ -162,7 +162,7 @@ function incorrecto(que: string): never {
 }
 
 /** A list read by the rule "absent or null gives an empty list". */
-function lista(objeto: ObjetoJson, clave: string): readonly ValorJson[] {
+function lista(objeto: ObjetoJson, clave: ClaveDirections): readonly ValorJson[] {
   const valor = objeto[clave];
   if (valor === undefined || valor === null) return [];
   if (!Array.isArray(valor)) incorrecto(`"${clave}" no es una lista`);
@@ -180,7 +180,7 @@ function objetoOpcional(valor: ValorJson | undefined, que: string): ObjetoJson |
   return objeto(valor, que);
 }
 
-function valorDe(obj: ObjetoJson, clave: string): ValorJson | undefined {
+function valorDe(obj: ObjetoJson, clave: ClaveDirections): ValorJson | undefined {
   return Object.prototype.hasOwnProperty.call(obj, clave) ? obj[clave] : undefined;
 }
 
@@ -221,7 +221,7 @@ export class RutaDirections {
   /** The GET of a route from `origen` to `destino`, written as the variant writes it. */
   static solicitud(variante: VarianteRuta, origen: PosicionMapa, destino: PosicionMapa): Solicitud {
     const d = VARIANTES_RUTA[variante];
-    const consulta: [string, string][] = [
+    const consulta: [NombreConsultaDirections, string][] = [
       ['origin', coordenadas(origen)],
       ['destination', coordenadas(destino)],
       ['mode', 'driving'],

@@ -1,3 +1,5 @@
+import type { NombreConsultaLecturaChat } from '../../../contrato/chat';
+import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
@@ -26,7 +28,7 @@ export class ServiciosChatService {
           ['ServicioID', servicio],
           ['IdLineas', '0'],
           ['Token', credencial],
-        ],
+        ] satisfies ValoresConsulta<NombreConsultaLecturaChat>,
         cabeceras: ACEPTA_JSON,
       });
       if (respuesta.estado !== 200) {

@@ -1,3 +1,5 @@
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { NombreConsultaServicios } from '../../../contrato/servicios';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloArgumento, FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
@@ -19,7 +21,7 @@ export class ServiciosClienteService {
       const respuesta = await enviar({
         url: ServiciosClienteService.baseUrl,
         metodo: 'GET',
-        consulta: [['Token', recortado]],
+        consulta: [['Token', recortado]] satisfies ValoresConsulta<NombreConsultaServicios>,
         cabeceras: ACEPTA_JSON,
       });
       if (respuesta.estado !== 200) {

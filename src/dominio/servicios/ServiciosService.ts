@@ -1,3 +1,5 @@
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { NombreConsultaServicios } from '../../../contrato/servicios';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { FalloGeneral, FalloSesion } from '../../infraestructure/fallos';
 import { Sesion } from '../../infraestructure/sesion';
@@ -19,7 +21,7 @@ export class ServiciosService {
     const respuesta = await enviar({
       url: ServiciosService.url,
       metodo: 'GET',
-      consulta: [['Token', token]],
+      consulta: [['Token', token]] satisfies ValoresConsulta<NombreConsultaServicios>,
       cabeceras: ACEPTA_JSON,
     });
     if (respuesta.estado !== 200) throw new FalloGeneral(`Error HTTP ${respuesta.estado}: ${respuesta.frase}`);

@@ -1,3 +1,5 @@
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { CuerpoUbicacion, NombreConsultaUbicacion } from '../../../contrato/ubicacion';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
@@ -27,7 +29,7 @@ export function cuerpoActualizacionGps(latitud: number, longitud: number, fecha:
 }
 
 function cuerpoDe(reporte: ReporteGps): string {
-  return JSON.stringify({ ActualizacionGPS: [reporte] });
+  return JSON.stringify({ ActualizacionGPS: [reporte] } satisfies CuerpoUbicacion);
 }
 
 /**
@@ -53,7 +55,7 @@ export class UbicacionAbogado {
   private static async publicar(token: string, reporte: ReporteGps): Promise<Resultado> {
     try {
       const respuesta = await enviar({
-        url: construirUrl(UbicacionAbogado._url, [['Token', token]]),
+        url: construirUrl(UbicacionAbogado._url, [['Token', token]] satisfies ValoresConsulta<NombreConsultaUbicacion>),
         metodo: 'POST',
         cabeceras: CABECERAS_JSON,
         cuerpo: cuerpoDe(reporte),

@@ -1,4 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { NombreConsultaEstadoUsuario, RespuestaEstadoUsuario } from '../../../contrato/usuario';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral, FalloSesion } from '../../infraestructure/fallos';
@@ -31,7 +33,7 @@ export class UsuarioService {
     const respuesta = await enviar({
       url: UsuarioService.url,
       metodo: 'GET',
-      consulta: [['Token', recortado]],
+      consulta: [['Token', recortado]] satisfies ValoresConsulta<NombreConsultaEstadoUsuario>,
       limiteMs: LIMITE_SOLICITUD_MS,
       // The body has a second limit of its own, and is not read at all for a status other than 200.
       limiteCuerpoMs: LIMITE_SOLICITUD_MS,
@@ -47,7 +49,8 @@ export class UsuarioService {
       throw new FalloFormato('La API de usuario devolvió una respuesta que no es JSON válido.');
     }
     if (!esObjetoJson(json)) throw new FalloFormato('La respuesta de Usuario.php debe ser un objeto JSON.');
-    const crudo = Object.prototype.hasOwnProperty.call(json, 'Estado') ? json.Estado : undefined;
+    const clave: keyof RespuestaEstadoUsuario = 'Estado';
+    const crudo = Object.prototype.hasOwnProperty.call(json, clave) ? json[clave] : undefined;
     const estado = enteroEstado(crudo);
     if (estado === 0 || estado === 1) {
       diagnostico(`Estado actual del usuario: ${estado}`);

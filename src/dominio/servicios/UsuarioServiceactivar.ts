@@ -1,3 +1,5 @@
+import type { ValoresConsulta } from '../../../contrato/rutas';
+import type { NombreConsultaDisponibilidad } from '../../../contrato/usuario';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral } from '../../infraestructure/fallos';
@@ -24,7 +26,7 @@ export class UsuarioServiceactivar {
         ['Accept', 'application/json'],
         ['Token', UsuarioServiceactivar.token],
         ['Estado', '1'],
-      ],
+      ] satisfies ValoresConsulta<NombreConsultaDisponibilidad>,
       cabeceras: CABECERAS_JSON,
       cuerpo: '',
       // This request waits for the server however long it takes.

@@ -2,7 +2,8 @@
 // Directions shape (routes[0].legs[0].steps); their instructions are markup, read here into
 // plain text and never put on the page as markup.
 import { isLosslessNumber } from 'lossless-json';
-import { esObjetoJson, type ObjetoJson, type ValorJson } from '../../infraestructure/textoJson';
+import type { PasoDirections, PolilineaDirections, PuntoDirections, RutaDirectionsJson, TextoValor, TramoDirections } from '../../../contrato/directions';
+import { esObjetoJson, type ObjetoJsonDe, type ValorJson } from '../../infraestructure/textoJson';
 import { posicionMapa, type PosicionMapa } from '../../plataforma/mapa/tipos';
 import { decodificarPolyline } from './decodificarPolyline';
 
@@ -68,27 +69,31 @@ function numero(valor: ValorJson | undefined): number | null {
 
 function posicion(valor: ValorJson | undefined): PosicionMapa | null {
   if (!esObjetoJson(valor)) return null;
-  const lat = numero(valor.lat);
-  const lng = numero(valor.lng);
+  const punto: ObjetoJsonDe<PuntoDirections> = valor;
+  const lat = numero(punto.lat);
+  const lng = numero(punto.lng);
   return lat === null || lng === null ? null : posicionMapa(lat, lng);
 }
 
 function paso(valor: ValorJson): PasoRuta | null {
   if (!esObjetoJson(valor)) return null;
-  const { html_instructions: html, maneuver, duration, polyline } = valor;
+  const leido: ObjetoJsonDe<PasoDirections> = valor;
+  const { html_instructions: html, maneuver, duration, polyline } = leido;
   if (typeof html !== 'string') return null;
-  const inicio = posicion(valor.start_location);
-  const fin = posicion(valor.end_location);
+  const inicio = posicion(leido.start_location);
+  const fin = posicion(leido.end_location);
   if (inicio === null || fin === null) return null;
   let puntos: readonly PosicionMapa[] = [inicio, fin];
-  if (esObjetoJson(polyline) && typeof polyline.points === 'string' && polyline.points !== '') {
-    const leidos = decodificarPolyline(polyline.points);
+  const duracion: ObjetoJsonDe<TextoValor> | null = esObjetoJson(duration) ? duration : null;
+  const { points }: ObjetoJsonDe<PolilineaDirections> = esObjetoJson(polyline) ? polyline : {};
+  if (typeof points === 'string' && points !== '') {
+    const leidos = decodificarPolyline(points);
     if (leidos.length >= 2) puntos = leidos;
   }
   return {
     instruccion: textoPlano(html),
     maniobra: typeof maneuver === 'string' ? maneuver : '',
-    duracionS: esObjetoJson(duration) ? numero(duration.value) : null,
+    duracionS: duracion ? numero(duracion.value) : null,
     puntos,
   };
 }
@@ -98,11 +103,12 @@ function paso(valor: ValorJson): PasoRuta | null {
  * with any step that cannot be read, gives none (a guide with the line alone is better than
  * one whose steps miss a turn).
  */
-export function leerPasos(ruta: ObjetoJson): readonly PasoRuta[] {
+export function leerPasos(ruta: ObjetoJsonDe<RutaDirectionsJson>): readonly PasoRuta[] {
   try {
     const tramos = ruta.legs;
     if (!Array.isArray(tramos) || tramos.length === 0 || !esObjetoJson(tramos[0])) return [];
-    const pasos = tramos[0].steps;
+    const tramo: ObjetoJsonDe<TramoDirections> = tramos[0];
+    const pasos = tramo.steps;
     if (!Array.isArray(pasos)) return [];
     const leidos = pasos.map(paso);
     return leidos.every((p): p is PasoRuta => p !== null) ? leidos : [];

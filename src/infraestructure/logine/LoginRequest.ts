@@ -1,3 +1,4 @@
+import type { CuerpoIngreso } from '../../../contrato/ingreso';
 import { urlEndpoint } from '../configuracion';
 
 /** What the lawyer's sign-in sends to "Autentificar.php". */
@@ -18,6 +19,6 @@ export class LoginRequest {
 
   /** Compact JSON with the keys in this order. */
   toJson(): string {
-    return JSON.stringify({ Usuario: this.usuario, Clave: this.clave });
+    return JSON.stringify({ Usuario: this.usuario, Clave: this.clave } satisfies CuerpoIngreso);
   }
 }

@@ -1,4 +1,5 @@
-import { campo, type ObjetoJson } from '../textoJson';
+import type { RespuestaIngreso } from '../../../contrato/ingreso';
+import { lectorCampos, type ObjetoJson } from '../textoJson';
 
 /** The answer of "Autentificar.php"; an empty token means the credentials were refused. */
 export class LoginResponse {
@@ -9,6 +10,7 @@ export class LoginResponse {
   ) {}
 
   static fromJson(json: ObjetoJson): LoginResponse {
-    return new LoginResponse(campo(json, 'Token'), campo(json, 'Usuario'), campo(json, 'Cedula'));
+    const de = lectorCampos<keyof RespuestaIngreso>(json);
+    return new LoginResponse(de('Token'), de('Usuario'), de('Cedula'));
   }
 }

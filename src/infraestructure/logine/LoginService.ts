@@ -1,5 +1,7 @@
 import { LoginRequest } from './LoginRequest';
 import { LoginResponse } from './LoginResponse';
+import type { NombreConsultaCierre } from '../../../contrato/ingreso';
+import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../configuracion';
 import { diagnostico } from '../diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../fallos';
@@ -46,7 +48,7 @@ export class LoginService {
     if (limpio === '') return;
     try {
       const respuesta = await enviar({
-        url: construirUrl(urlEndpoint('CerrarSesion.php'), [['Token', limpio]]),
+        url: construirUrl(urlEndpoint('CerrarSesion.php'), [['Token', limpio]] satisfies ValoresConsulta<NombreConsultaCierre>),
         metodo: 'POST',
         cabeceras: CABECERAS_JSON,
         sinCuerpo: true,

@@ -4,7 +4,16 @@
 // service's JSON shape, so one reading serves every route source.
 import { LosslessNumber } from 'lossless-json';
 import { FalloTransporte } from '../../infraestructure/fallos';
-import type { ObjetoJson, ValorJson } from '../../infraestructure/textoJson';
+import type {
+  PasoDirections,
+  PolilineaDirections,
+  PuntoDirections,
+  RespuestaDirections,
+  RutaDirectionsJson,
+  TextoValor,
+  TramoDirections,
+} from '../../../contrato/directions';
+import type { ObjetoJson, ObjetoJsonDe, ValorJson } from '../../infraestructure/textoJson';
 import { bibliotecaGoogle } from './cargaGoogle';
 import type { PosicionMapa } from './tipos';
 
@@ -26,7 +35,7 @@ function servicioDirections(): Promise<ServicioDirections> {
   return servicio;
 }
 
-function texto(valor: { readonly text?: unknown } | undefined): ObjetoJson | undefined {
+function texto(valor: { readonly text?: unknown } | undefined): ObjetoJsonDe<TextoValor> | undefined {
   return valor === undefined ? undefined : { text: typeof valor.text === 'string' ? valor.text : null };
 }
 
@@ -34,18 +43,18 @@ function numero(valor: unknown): ValorJson {
   return typeof valor === 'number' && Number.isFinite(valor) ? new LosslessNumber(String(valor)) : null;
 }
 
-function textoYValor(valor: { readonly text?: unknown; readonly value?: unknown } | undefined): ObjetoJson | null {
+function textoYValor(valor: { readonly text?: unknown; readonly value?: unknown } | undefined): ObjetoJsonDe<TextoValor> | null {
   return valor === undefined ? null : { text: typeof valor.text === 'string' ? valor.text : null, value: numero(valor.value) };
 }
 
 /** A position as the web service writes it, from the API's LatLng (or nothing). */
-function lugar(valor: google.maps.LatLng | undefined): ObjetoJson | null {
+function lugar(valor: google.maps.LatLng | undefined): ObjetoJsonDe<PuntoDirections> | null {
   if (valor === undefined || valor === null) return null;
   return { lat: numero(valor.lat()), lng: numero(valor.lng()) };
 }
 
 /** A step in the web service's shape: the API's "instructions" are its "html_instructions". */
-function pasoEnJson(paso: google.maps.DirectionsStep): ObjetoJson {
+function pasoEnJson(paso: google.maps.DirectionsStep): ObjetoJsonDe<PasoDirections> {
   const puntos: unknown = paso.polyline?.points ?? paso.encoded_lat_lngs;
   return {
     html_instructions: typeof paso.instructions === 'string' ? paso.instructions : null,
@@ -54,14 +63,14 @@ function pasoEnJson(paso: google.maps.DirectionsStep): ObjetoJson {
     duration: textoYValor(paso.duration),
     start_location: lugar(paso.start_location),
     end_location: lugar(paso.end_location),
-    polyline: typeof puntos === 'string' ? { points: puntos } : null,
+    polyline: typeof puntos === 'string' ? ({ points: puntos } satisfies ObjetoJsonDe<PolilineaDirections>) : null,
   };
 }
 
 /** A route in the web service's shape: the parts the reading uses, nothing else. */
-function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
+function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJsonDe<RutaDirectionsJson> {
   const legs: ValorJson[] = (ruta.legs ?? []).map((tramo) => {
-    const salida: ObjetoJson = {};
+    const salida: ObjetoJsonDe<TramoDirections> = {};
     const distancia = texto(tramo.distance);
     // With its seconds: the client's view reckons the lawyer's arrival from them.
     const duracion = tramo.duration === undefined ? undefined : textoYValor(tramo.duration) ?? undefined;
@@ -71,7 +80,8 @@ function rutaEnJson(ruta: google.maps.DirectionsRoute): ObjetoJson {
     return salida;
   });
   const puntos: unknown = ruta.overview_polyline;
-  return { legs, overview_polyline: typeof puntos === 'string' ? { points: puntos } : {} };
+  const linea: ObjetoJsonDe<PolilineaDirections> = typeof puntos === 'string' ? { points: puntos } : {};
+  return { legs, overview_polyline: linea };
 }
 
 /** The API rejects every status but OK with an error that carries the status as `code`. */
@@ -103,11 +113,11 @@ export async function consultarRutaGoogle(
       destination: { lat: destino.latitud, lng: destino.longitud },
       travelMode: 'DRIVING',
     });
-    return { status: 'OK', routes: (resultado.routes ?? []).map(rutaEnJson) };
+    return { status: 'OK', routes: (resultado.routes ?? []).map(rutaEnJson) } satisfies ObjetoJsonDe<RespuestaDirections>;
   } catch (error) {
     const codigo = codigoDe(error);
     if (codigo === null) throw new FalloTransporte('no fue posible comunicarse con maps.googleapis.com.', { cause: error });
     const mensaje = error instanceof Error && error.message !== '' ? error.message : null;
-    return { status: codigo, error_message: mensaje, routes: [] };
+    return { status: codigo, error_message: mensaje, routes: [] } satisfies ObjetoJsonDe<RespuestaDirections>;
   }
 }
