@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ArchivoApi } from '../contrato/rutas.ts';
 import { crearServidor } from '../servidor/app.ts';
 import { insertarLineaChat } from '../servidor/db.ts';
 import { DEMO_CLIENTE, DEMO_PREDETERMINADA } from '../servidor/semilla.ts';
@@ -22,6 +23,8 @@ function mediana(valores: number[]): number {
 }
 
 const RAIZ = join(import.meta.dirname, '..');
+/** The chat read whose answer is timed. */
+const ARCHIVO_CHAT: ArchivoApi = 'ServiciosChat.php';
 // The built app, made first when missing or older than the sources.
 if (spawnSync(process.execPath, ['--import', 'tsx', join(RAIZ, 'scripts', 'construir.ts')], { cwd: RAIZ, stdio: 'inherit' }).status !== 0) {
   throw new Error('No hay dist/ para medir el chat: falló npm run build.');
@@ -75,7 +78,7 @@ try {
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     page.on('response', (r) => {
-      if (r.url().includes('ServiciosChat.php')) void r.body().then((b) => (bytes = b.length)).catch(() => undefined);
+      if (r.url().includes(ARCHIVO_CHAT)) void r.body().then((b) => (bytes = b.length)).catch(() => undefined);
     });
     await page.goto(base + '/');
     await page.getByRole('button', { name: /Login Cliente/ }).click();
@@ -83,13 +86,13 @@ try {
     await page.evaluate(() => ((window as unknown as { __tareaMaxima: number }).__tareaMaxima = 0));
     await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
     await page.getByText(MARCA).first().waitFor({ timeout: 120_000 });
-    const medida = await page.evaluate(() => {
+    const medida = await page.evaluate((archivo) => {
       const fin = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('ServiciosChat.php'))
+        .filter((e) => e.name.includes(archivo))
         .map((e) => (e as PerformanceResourceTiming).responseEnd)[0];
       return { ms: performance.now() - (fin ?? performance.now()), tarea: (window as unknown as { __tareaMaxima: number }).__tareaMaxima };
-    });
+    }, ARCHIVO_CHAT);
     tiempos.push(medida.ms);
     tareas.push(medida.tarea);
     await contexto.close();

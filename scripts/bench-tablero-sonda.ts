@@ -2,6 +2,7 @@
 // that answer it, the page's instruments, when a refresh counts as complete and what it cost.
 // The functions marked "in the page" run there from their source (llamadaEnPagina): the bench
 // sends them over Chromium's debugging pipe, the journey through Playwright.
+import type { ServicioAbogadoJson } from '../contrato/servicios.ts';
 
 /** The first synthetic service's number; the others follow it. */
 export const PRIMER_NUMERO = 5000;
@@ -12,12 +13,18 @@ export const CAMBIABLES: readonly string[] = ['solicitado', 'agendado', 'en cami
 /** A refresh not complete by then is a failure, not a figure. */
 export const ESPERA_MAXIMA_MS = 30_000;
 
+/** What the board reads of a service: the stand-in's answer but for the lawyer's own fields. */
+export type ServicioSintetico = Pick<
+  ServicioAbogadoJson,
+  'concecutivo' | 'nombre_apellido' | 'Direccion' | 'telefofno' | 'Observaciones' | 'COOYCLIENTE' | 'COOXCLIENTE' | 'ESTADOSERV'
+>;
+
 /**
  * `cantidad` services; each `vuelta` moves every one of them and gives it another state, as a
  * refresh after a busy morning would.
  */
-export function serviciosSinteticos(cantidad: number, vuelta: number, conCoordenadas = true): Record<string, string>[] {
-  return Array.from({ length: cantidad }, (_, i) => ({
+export function serviciosSinteticos(cantidad: number, vuelta: number, conCoordenadas = true): ServicioSintetico[] {
+  return Array.from({ length: cantidad }, (_, i): ServicioSintetico => ({
     concecutivo: String(PRIMER_NUMERO + i),
     nombre_apellido: `Cliente ${i}`,
     Direccion: `Calle ${i} # ${i % 90}-${i % 50}`,

@@ -23,8 +23,12 @@ import {
   serviciosSinteticos,
   type MedidaRefresco,
 } from './bench-tablero-sonda.ts';
+import type { ArchivoApi, RespuestaMensaje } from '../contrato/rutas.ts';
 import { llamadaEnPagina } from './enPagina.ts';
 import { ejecutableChromium } from './navegador.ts';
+
+/** The endpoint whose answers the bench stands in for. */
+const ARCHIVO_SERVICIOS: ArchivoApi = 'Servicios.php';
 
 const ARRANQUE_MAXIMO_MS = 20_000;
 const MEDELLIN = { latitude: 6.2442, longitude: -75.5812, accuracy: 10 };
@@ -261,7 +265,7 @@ async function medirPagina(
     if (m.sessionId !== s || m.method !== 'Fetch.requestPaused') return;
     const { requestId, request } = m.params as { requestId: string; request: { method: string } };
     // State changes succeed without touching the stand-in; the first list is its demo one.
-    if (request.method === 'PUT') responder(requestId, { Mensaje: 'Servicio actualizado.' });
+    if (request.method === 'PUT') responder(requestId, { Mensaje: 'Servicio actualizado.' } satisfies RespuestaMensaje);
     else if (vuelta === 0) void navegador.enviar('Fetch.continueRequest', { requestId }, s);
     else responder(requestId, serviciosSinteticos(cantidad, vuelta, conMarcadores));
   });
@@ -270,7 +274,7 @@ async function medirPagina(
     await navegador.enviar('Browser.grantPermissions', { permissions: ['geolocation'], origin: origen, browserContextId });
     await navegador.enviar('Emulation.setDeviceMetricsOverride', PANTALLA, s);
     await navegador.enviar('Emulation.setGeolocationOverride', MEDELLIN, s);
-    await navegador.enviar('Fetch.enable', { patterns: [{ urlPattern: '*/Servicios.php*', requestStage: 'Request' }] }, s);
+    await navegador.enviar('Fetch.enable', { patterns: [{ urlPattern: `*/${ARCHIVO_SERVICIOS}*`, requestStage: 'Request' }] }, s);
     if (escucha) await navegador.enviar('Runtime.enable', {}, s);
     await navegador.enviar('Page.navigate', { url: `${origen}/` }, s);
     // Page.navigate answers once the navigation starts: wait for the app's own document.

@@ -20,7 +20,7 @@ import {
 } from '../contrato/servicios.ts';
 import { CLAVES_CUERPO_UBICACION, CLAVES_REPORTE_GPS } from '../contrato/ubicacion.ts';
 import { CLAVES_ESTADO_USUARIO, CONSULTA_DISPONIBILIDAD } from '../contrato/usuario.ts';
-import { borrar, iniciar, pedir, type ServidorPrueba } from './pruebas.ts';
+import { borrar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
 
 let s: ServidorPrueba;
