@@ -7,6 +7,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { CuerpoIngreso } from '../contrato/ingreso.ts';
+import type { CuerpoUbicacion } from '../contrato/ubicacion.ts';
 import { crearServidor } from './app.ts';
 import { MAXIMO_FALLOS_CODIGO_SERVIDOR } from './credenciales.ts';
 import { MAXIMO_CONEXIONES_POR_DIRECCION } from './http/conexiones.ts';
@@ -33,7 +35,7 @@ async function servidor(extra: Partial<OpcionesServidor> = {}) {
     const r = await fetch(api('Autentificar.php'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion },
-      body: JSON.stringify({ Usuario: usuario, Clave: clave }),
+      body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
     });
     const cuerpo = (await r.json()) as { Token?: string };
     return { status: r.status, token: cuerpo.Token ?? '' };
@@ -204,7 +206,9 @@ try {
   {
     const s = await servidor({ reloj: Date.now });
     const { token } = await s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
-    const cuerpo = JSON.stringify({ ActualizacionGPS: [{ CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' }] });
+    const cuerpo = JSON.stringify({
+      ActualizacionGPS: [{ CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' }],
+    } satisfies CuerpoUbicacion);
     const estados = new Map<number, number>();
     const fin = performance.now() + 5000;
     const inundar = async () => {

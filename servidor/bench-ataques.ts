@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import type { MensajeChatJson } from '../contrato/chat.ts';
+import type { CuerpoIngreso } from '../contrato/ingreso.ts';
 import { crearServidor } from './app.ts';
 import { insertarLineaChat } from './db.ts';
 import { RUTA_API, RUTA_DIRECTIONS } from './http/urls.ts';
@@ -79,7 +81,7 @@ try {
     const r = await fetch(api('Autentificar.php'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion },
-      body: JSON.stringify({ Usuario: usuario, Clave: clave }),
+      body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
     });
     const { Token } = (await r.json()) as { Token?: string };
     return { token: Token ?? '', ms: performance.now() - t0 };
@@ -91,7 +93,7 @@ try {
       url: api('Autentificar.php'),
       metodo: 'POST',
       direccion: '203.0.113.7',
-      cuerpo: JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: `adivina${i}` }),
+      cuerpo: JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: `adivina${i}` } satisfies CuerpoIngreso),
     }));
     const rafaga = enOtroHilo(envios);
     await new Promise((r) => setTimeout(r, 150));
@@ -109,7 +111,7 @@ try {
       url: api('Autentificar.php'),
       metodo: 'POST',
       direccion: `10.9.${Math.floor(i / 250)}.${i % 250}`,
-      cuerpo: JSON.stringify({ Usuario: `usuario${i}`, Clave: 'x' }),
+      cuerpo: JSON.stringify({ Usuario: `usuario${i}`, Clave: 'x' } satisfies CuerpoIngreso),
     }));
     const rafaga = enOtroHilo(envios);
     await new Promise((r) => setTimeout(r, 50));
@@ -127,7 +129,13 @@ try {
     const lineas = () => (db.prepare('SELECT count(*) AS n FROM chat').get() as { n: number }).n;
     const antes = lineas();
     const bytesAntes = statSync(archivo).size + (statSync(`${archivo}-wal`, { throwIfNoEntry: false })?.size ?? 0);
-    const cuerpo = JSON.stringify({ idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: '', ClienteText: 'x'.repeat(LARGO_MAXIMO_TEXTO_CHAT) });
+    const cuerpo = JSON.stringify({
+      idservicio: '1001',
+      idabogado: '1',
+      idclienes: '1',
+      Abohadotext: '',
+      ClienteText: 'x'.repeat(LARGO_MAXIMO_TEXTO_CHAT),
+    } satisfies MensajeChatJson);
     const estados = new Map<number, number>();
     let enviados = 0;
     const fin = performance.now() + 5000;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { CuerpoIngreso } from '../contrato/ingreso.ts';
 import { crearServidor } from './app.ts';
 import { insertarAbogado, insertarCliente, insertarServicio } from './db.ts';
 import { RUTA_API } from './http/urls.ts';
@@ -49,7 +50,7 @@ try {
   const ingreso = await fetch(api + 'Autentificar.php', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ Usuario: 'bench', Clave: clave }),
+    body: JSON.stringify({ Usuario: 'bench', Clave: clave } satisfies CuerpoIngreso),
   });
   const { Token } = (await ingreso.json()) as { Token: string };
   const url = `${api}Servicios.php?Token=${encodeURIComponent(Token)}`;
