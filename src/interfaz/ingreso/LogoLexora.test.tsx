@@ -41,6 +41,32 @@ describe('LogoLexora', () => {
     }
   });
 
+  it('con el logo ya pintado en la página (la copia de index.html) empieza mostrado, sin el indicador; uno roto o de otra dirección no cuenta', () => {
+    const casos = [
+      { src: urlLogo, ancho: 256, mostrado: true },
+      { src: urlLogo, ancho: 0, mostrado: false },
+      { src: `${urlLogo}?otro`, ancho: 256, mostrado: false },
+    ];
+    for (const caso of casos) {
+      const pintada = document.createElement('img');
+      pintada.src = caso.src;
+      Object.defineProperty(pintada, 'complete', { value: true });
+      Object.defineProperty(pintada, 'naturalWidth', { value: caso.ancho });
+      document.body.append(pintada);
+      try {
+        const { container, unmount } = render(<LogoLexora />);
+        expect({ caso, display: container.querySelector('img')?.style.display, indicador: screen.queryByRole('progressbar') !== null }).toEqual({
+          caso,
+          display: caso.mostrado ? 'block' : 'none',
+          indicador: !caso.mostrado,
+        });
+        unmount();
+      } finally {
+        pintada.remove();
+      }
+    }
+  });
+
   it('una imagen terminada pero rota no cuenta como logo: sigue esperando su error', () => {
     const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
     try {

@@ -6,11 +6,22 @@ import { urlLogo } from '../../infraestructure/configuracion';
 
 type EstadoLogo = 'cargando' | 'listo' | 'error';
 
+/**
+ * The logo already shows on the page (the copy index.html painted, or a page below): the app's
+ * own image then starts as shown, and no spinner is drawn and styled for a frame on a slow phone.
+ */
+function logoYaEnPagina(): boolean {
+  if (typeof document === 'undefined') return true;
+  const direccion = new URL(urlLogo, document.baseURI).href;
+  return Array.from(document.images).some((img) => img.src === direccion && img.complete && img.naturalWidth > 0);
+}
+
 /** The company logo; a failed load shows a broken-image icon and is reported nowhere else. */
 export function LogoLexora({ inerte }: { inerte?: true }) {
   // Drawn ahead at build time (no document there): the image itself, so the browser paints it
   // as soon as it arrives, or its own broken-image sign while the app is not running yet.
-  const [estado, setEstado] = useState<EstadoLogo>(() => (typeof document === 'undefined' ? 'listo' : 'cargando'));
+  // `logoYaEnPagina` also answers true there.
+  const [estado, setEstado] = useState<EstadoLogo>(() => (logoYaEnPagina() ? 'listo' : 'cargando'));
   const imagen = useRef<HTMLImageElement>(null);
 
   // index.html has already asked for the logo (or the worker has it): when it is there before
