@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { RUTA_LOGO } from './contrato/rutas.ts';
 import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
+import { NOMBRE_META_MODULOS } from './src/plataforma/metaModulos.ts';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
 // stand-in live in servidor/ (npm start, port 8080 unless LEXORA_API says otherwise).
@@ -27,29 +28,36 @@ function precargarLogo(urlLogo: string): Plugin {
 }
 
 /**
- * The app's main chunk, and what it imports, asked for by index.html itself: the first script
- * asks for it at once, and this saves the round trip that would wait for the first script.
+ * The app's main chunk and what it imports, then both sign-ins (a tap on the painted choice opens
+ * one as soon as the app runs), listed in index.html. The first script asks for them all at
+ * once when the painted page is on the screen (src/plataforma/arranque.ts); on a page the worker
+ * serves, the head's script does at once. Not as preload links in the page: on a first visit
+ * those would share the slow line with the page and its logo.
  */
-function precargarAplicacion(): Plugin {
+function listarModulosAplicacion(): Plugin {
+  const ENTRADAS = ['/src/main.tsx', '/src/interfaz/ingreso/IngresoSistema.tsx', '/src/interfaz/ingreso/LoginCliente.tsx'];
   return {
-    name: 'lexora-precargar-aplicacion',
+    name: 'lexora-modulos-aplicacion',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, contexto) {
+      handler(html, contexto) {
         const paquete = contexto.bundle;
-        if (!paquete) return [];
-        const principal = Object.values(paquete).find((t) => t.type === 'chunk' && t.facadeModuleId?.endsWith('/src/main.tsx'));
-        if (!principal || principal.type !== 'chunk') throw new Error('No se halló el trozo de src/main.tsx.');
+        if (!paquete) return html;
+        const trozos = Object.values(paquete).filter((t) => t.type === 'chunk');
         // The first script itself is already asked for by its own tag.
-        const entradas = new Set(Object.values(paquete).filter((t) => t.type === 'chunk' && t.isEntry).map((t) => t.fileName));
-        const archivos = [principal.fileName, ...principal.imports].filter((archivo) => !entradas.has(archivo));
-        // Low priority: the logo (the largest paint) goes first on a slow line, the app right behind.
-        return archivos.map((archivo) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${archivo}` },
-          injectTo: 'head' as const,
-        }));
+        const entradas = new Set(trozos.filter((t) => t.isEntry).map((t) => t.fileName));
+        const archivos = new Set<string>();
+        for (const entrada of ENTRADAS) {
+          const trozo = trozos.find((t) => t.facadeModuleId?.endsWith(entrada));
+          if (!trozo) throw new Error(`No se halló el trozo de ${entrada}.`);
+          for (const archivo of [...trozo.imports, trozo.fileName]) if (!entradas.has(archivo)) archivos.add(archivo);
+        }
+        const meta = `<meta name="${NOMBRE_META_MODULOS}" content="${[...archivos].map((archivo) => `/${archivo}`).join(' ')}" />`;
+        // Right after the title, so before the head's script that reads it (written there by
+        // pintarPrimeraPantallaEnHtml, which runs first) and well after the charset.
+        if (!html.includes('</title>')) throw new Error('index.html no tiene <title>.');
+        return html.replace('</title>', `</title>\n    ${meta}`);
       },
     },
   };
@@ -123,7 +131,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
     plugins: [
       react(),
       pintarPrimeraPantallaEnHtml(),
-      precargarAplicacion(),
+      listarModulosAplicacion(),
       precargarLogo(env.VITE_URL_LOGO?.trim() || RUTA_LOGO),
       // The worker (src/sw.ts) is built with the app; the page registers it itself (main.tsx)
       // and public/manifest.webmanifest stays the manifest. No worker under `npm run dev`.

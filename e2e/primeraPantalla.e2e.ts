@@ -151,17 +151,31 @@ test('cuando llega el script, la aplicación toma su lugar sin que cambie un pí
   await expect(page.getByLabel('Ingresa tu código')).toBeVisible();
 });
 
-test('el script de la aplicación se pide de entrada, desde index.html, sin esperar al logo', async ({ page }) => {
+test('la aplicación se pide entera en cuanto la elección está pintada, sin esperar al logo ni pedirla antes', async ({ page }) => {
   const pedidos: string[] = [];
-  // The logo never arrives: the app is asked for all the same, by the page itself.
+  // The logo never arrives: the app is asked for all the same.
   await page.route('**/qorvan/assets/images/logo/logo.png', () => undefined);
   page.on('request', (pedido) => {
-    if (/\/assets\/main-[^/]+\.js$/.test(pedido.url())) pedidos.push(pedido.url());
+    if (pedido.resourceType() === 'script') pedidos.push(new URL(pedido.url()).pathname);
   });
   await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.getByRole('button', { name: /Login Usuario/ })).toBeVisible();
-  await expect.poll(() => pedidos.length).toBe(1);
-  expect(await page.locator(`link[rel="modulepreload"][href$="${new URL(pedidos[0]).pathname}"]`).count()).toBe(1);
+  await page.getByRole('button', { name: /Login Cliente/ }).click();
+  await expect(page.getByLabel('Ingresa tu código')).toBeVisible();
+
+  const lista = (await page.locator('meta[name="lexora-modulos"]').getAttribute('content'))?.split(' ') ?? [];
+  expect(lista.some((direccion) => /\/assets\/main-[^/]+\.js$/.test(direccion))).toBe(true);
+  // index.html itself asks only for the first script: no preload races the page and its logo.
+  const html = await (await page.request.get('/')).text();
+  expect(html.match(/<link[^>]+modulepreload/g)).toBeNull();
+  // Every file listed asked for once, none before the painted choice was on the screen.
+  for (const direccion of lista) expect(pedidos.filter((p) => p === direccion)).toHaveLength(1);
+  const tiempos = await page.evaluate((direcciones) => {
+    const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const pedidos = direcciones.map((d) => (performance.getEntriesByName(new URL(d, location.href).href)[0] as PerformanceResourceTiming | undefined)?.startTime ?? Number.NaN);
+    return { pintura, primerPedido: Math.min(...pedidos) };
+  }, lista);
+  expect(tiempos.pintura).toBeGreaterThan(0);
+  expect(tiempos.primerPedido).toBeGreaterThanOrEqual(tiempos.pintura);
 });
 
 test('un logo que no llega nunca no deja la aplicación sin arrancar', async ({ page }) => {

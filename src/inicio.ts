@@ -1,7 +1,27 @@
 // The access choice is already painted from index.html, its buttons already taking taps
-// (src/plataforma/accesoPintado.ts). The app's script is asked for at once: index.html
-// preloads it beside this one, so a tap waits for as little as possible.
+// (src/plataforma/accesoPintado.ts). The app's files are asked for once that paint is on the
+// screen (at once when the worker serves them), all together, and run in stages: the libraries
+// first, one task each, then the app, so no single task holds a slow phone for long.
 import { marcarArrancado } from './plataforma/accesoPintado';
+import { ejecutarPorEtapas, entornoNavegador, esperarPrimeraPintura, modulosDeLaPagina, precargarModulos } from './plataforma/arranque';
 
 marcarArrancado();
-import('./main').catch(() => window.lexoraAccesoPintado?.fallo());
+
+// Each stage runs only what the ones before it have not: React, then the theme (with the
+// component library's styling), then the access choice with its components and the sign-in a
+// tap on the painted copy asked for, then the app.
+const ETAPAS = [
+  () => import('react-dom/client'),
+  () => import('./tema/tema'),
+  () => import('./interfaz/ingreso/OpcionIngreso'),
+  () => import('./interfaz/ingreso/OpcionIngreso').then(({ precargarAccesoPendiente }) => precargarAccesoPendiente()),
+  () => import('./main'),
+];
+
+async function arrancar(): Promise<void> {
+  await esperarPrimeraPintura(entornoNavegador());
+  precargarModulos(document, modulosDeLaPagina(document));
+  await ejecutarPorEtapas(ETAPAS);
+}
+
+arrancar().catch(() => window.lexoraAccesoPintado?.fallo());

@@ -6,6 +6,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { PilaNavegacion } from './plataforma/navegacion';
 import { TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './plataforma/diferido';
 import { vigilarAccesoPintado, type OpcionesAccesoPintado } from './plataforma/accesoPintado';
+import { precargarSiLocal } from './plataforma/arranque';
+import { NOMBRE_META_MODULOS } from './plataforma/metaModulos';
 import { CLAVES_SESION_GUARDADA } from './plataforma/sesionGuardada';
 import { CopiaPintada, OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
 import { temaLexora } from './tema/tema';
@@ -24,12 +26,15 @@ export function pintarPrimeraPantalla(): string {
   );
 }
 
-/** The script index.html runs in its head: the painted buttons' taps, kept for the app. */
+/**
+ * The script index.html runs in its head: the painted buttons' taps, kept for the app; on a page
+ * the worker serves, the app's files asked for at once.
+ */
 export function guionAccesoPintado(): string {
   const opciones: OpcionesAccesoPintado = {
     clavesSesion: CLAVES_SESION_GUARDADA,
     textoFallo: TEXTO_FALLO_CARGA,
     textoReintentar: TEXTO_REINTENTAR,
   };
-  return `(${vigilarAccesoPintado.toString()})(${JSON.stringify(opciones)});`;
+  return `(${vigilarAccesoPintado.toString()})(${JSON.stringify(opciones)});(${precargarSiLocal.toString()})(${JSON.stringify(NOMBRE_META_MODULOS)});`;
 }

@@ -96,6 +96,21 @@ describe('OpcionIngreso', () => {
     expect(window.lexoraAccesoPintado?.elegido).toBeNull();
   });
 
+  it.each([
+    ['usuario', 'Bienvenidos'],
+    ['cliente', 'Página del cliente'],
+  ] as const)('un toque de %s en la copia pintada, con su ingreso cargado antes de arrancar, se ve en el primer dibujo de la app, sin espera', async (acceso, texto) => {
+    // Fresh modules: nothing loaded by an earlier test.
+    vi.resetModules();
+    const { OpcionIngreso: Opcion, precargarAccesoPendiente } = await import('./OpcionIngreso');
+    const { PilaNavegacion: Pila } = await import('../../plataforma/navegacion');
+    tocadoAntes(acceso);
+    await precargarAccesoPendiente();
+    render(<Pila inicial={<Opcion />} />);
+    expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
+  });
+
   it('con una sesión guardada, un toque que hubiera quedado no abre nada', async () => {
     tocadoAntes('usuario', true);
     abrir();

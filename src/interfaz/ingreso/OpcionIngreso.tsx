@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -39,17 +39,32 @@ const PAGINAS_ACCESO: Record<Acceso, () => ReactNode> = {
   cliente: () => <LoginCliente />,
 };
 
+/**
+ * A tap kept by the painted copy: its sign-in's code, fetched with the app's, is run now, before
+ * the app draws, so that the sign-in is drawn in the app's very first frame. A failure is left
+ * for the page, which shows it.
+ */
+export function precargarAccesoPendiente(): Promise<void> {
+  const estado = window.lexoraAccesoPintado;
+  const elegido = estado && !estado.sesion ? estado.elegido : null;
+  if (!elegido) return Promise.resolve();
+  const pagina = elegido === 'usuario' ? IngresoSistema : LoginCliente;
+  return pagina.precargar().catch(() => undefined);
+}
 
 /** The access choice: the app's first page. */
 export function OpcionIngreso() {
   const navegacion = useNavegacion();
   const inerte = useContext(ContextoCopiaPintada) || undefined;
 
-  // A tap on the painted copy, made before the app was running, is carried out now; then both
-  // sign-ins are fetched at once, so a press opens them without a wait.
-  useEffect(() => {
+  // A tap on the painted copy, made before the app was running, is carried out now, before the
+  // access choice is ever drawn by the app: its sign-in is the first thing the app paints.
+  useLayoutEffect(() => {
     const acceso = tomarAccesoPendiente();
     if (acceso) navegacion.push(PAGINAS_ACCESO[acceso]());
+  }, [navegacion]);
+  // Then both sign-ins are fetched at once, so a press opens them without a wait.
+  useEffect(() => {
     void IngresoSistema.precargar().catch(() => undefined);
     void LoginCliente.precargar().catch(() => undefined);
   }, [navegacion]);
