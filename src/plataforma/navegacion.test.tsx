@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { PilaNavegacion, useNavegacion } from './navegacion';
 
 const INTERVALO_MS = 1000;
@@ -145,5 +145,31 @@ describe('PilaNavegacion', () => {
     });
     await asentar();
     expect(arriba()).toBe('A+');
+  });
+
+  it('una página inicial que apila al montarse deja la historia bien contada: atrás desde la tercera vuelve a la segunda', async () => {
+    cleanup();
+    window.history.replaceState(null, '');
+    function ApilaAlMontar() {
+      const navegacion = useNavegacion();
+      // As the access choice does with a tap kept from before the app ran.
+      useLayoutEffect(() => navegacion.push(<Pagina nombre="B" />), [navegacion]);
+      return <p>inicial</p>;
+    }
+    render(<PilaNavegacion inicial={<ApilaAlMontar />} />);
+    expect(arriba()).toBe('B');
+    pulsar('encima de B');
+    expect(arriba()).toBe('B+');
+    act(() => {
+      window.history.back();
+    });
+    await asentar();
+    expect(arriba()).toBe('B');
+    act(() => {
+      window.history.back();
+    });
+    await asentar();
+    expect(screen.queryByRole('button', { name: /^atrás desde / })).toBeNull();
+    expect(screen.getByText('inicial')).toBeTruthy();
   });
 });

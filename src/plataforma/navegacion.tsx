@@ -40,8 +40,17 @@ export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
   const cantidad = useRef(1);
   const [paginas, setPaginas] = useState<Pagina[]>(() => [{ clave: 0, elemento: inicial }]);
 
-  useEffect(() => {
+  // The entry the stack starts on is marked as its bottom once, before any push: the first page
+  // may push while mounting (a tap kept from before the app ran), and its effects run before ours.
+  const marcada = useRef(false);
+  const marcarInicio = useCallback(() => {
+    if (marcada.current) return;
+    marcada.current = true;
     window.history.replaceState({ ...(window.history.state as object | null), [CLAVE_HISTORIA]: 0 }, '');
+  }, []);
+
+  useEffect(() => {
+    marcarInicio();
     const alVolver = (evento: PopStateEvent) => {
       const profundidad = profundidadDe(evento.state);
       cantidad.current = Math.min(cantidad.current, profundidad + 1);
@@ -49,15 +58,16 @@ export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
     };
     window.addEventListener('popstate', alVolver);
     return () => window.removeEventListener('popstate', alVolver);
-  }, []);
+  }, [marcarInicio]);
 
 
   const push = useCallback((elemento: ReactNode) => {
     const clave = siguienteClave.current++;
+    marcarInicio();
     window.history.pushState({ [CLAVE_HISTORIA]: cantidad.current }, '');
     cantidad.current += 1;
     setPaginas((actuales) => [...actuales, { clave, elemento }]);
-  }, []);
+  }, [marcarInicio]);
 
   const replace = useCallback((elemento: ReactNode) => {
     const clave = siguienteClave.current++;
