@@ -20,7 +20,7 @@ import {
 } from '../contrato/servicios.ts';
 import { CLAVES_CUERPO_UBICACION, CLAVES_REPORTE_GPS } from '../contrato/ubicacion.ts';
 import { CLAVES_ESTADO_USUARIO, CONSULTA_DISPONIBILIDAD } from '../contrato/usuario.ts';
-import { borrar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { descartar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
 
 let s: ServidorPrueba;
@@ -28,8 +28,7 @@ beforeEach(async () => {
   s = await iniciar();
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 /** The names of a list paired with their values, in the list's order. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { borrar, cuentas, estadoDe, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { cuentas, descartar, estadoDe, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import { SERVICIOS_DEMO } from './semilla.ts';
 
 let s: ServidorPrueba;
@@ -10,8 +10,7 @@ beforeEach(async () => {
   await ingresar(s);
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 describe('endpoints con token sin un token válido', () => {

@@ -1,15 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { borrar, conToken, cuentas, estadoDe, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { conToken, cuentas, descartar, estadoDe, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import { fechaHoraLocal } from './db.ts';
 import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {
-  if (s) {
-    await s.cerrar();
-    borrar(s.archivo);
-  }
+  await descartar(s);
   s = undefined;
 });
 

@@ -54,6 +54,13 @@ export function borrar(archivo: string): void {
   rmSync(join(archivo, '..'), { recursive: true, force: true });
 }
 
+/** Closes a test's server, if it started one, and removes its file. */
+export async function descartar(s: ServidorPrueba | undefined): Promise<void> {
+  if (!s) return;
+  await s.cerrar();
+  borrar(s.archivo);
+}
+
 export async function ingresar(
   s: ServidorPrueba,
   usuario: string = DEMO_PREDETERMINADA.usuario,

@@ -9,6 +9,7 @@ import {
   carpetaTemporal,
   comprobarCabeceras,
   conToken,
+  descartar,
   ingresar,
   iniciar,
   JSON_UTF8,
@@ -19,10 +20,7 @@ import { RUTA_DIRECTIONS, RUTA_LOGO } from './urls.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {
-  if (s) {
-    await s.cerrar();
-    borrar(s.archivo);
-  }
+  await descartar(s);
   s = undefined;
 });
 
@@ -110,8 +108,7 @@ describe('almacenamiento', () => {
     expect(await hsts({ 'X-Forwarded-Proto': 'https' })).toMatch(/^max-age=\d{7,}/);
     expect(await hsts({ 'X-Forwarded-Proto': 'http' })).toBeNull();
     expect(await hsts({})).toBeNull();
-    await s.cerrar();
-    borrar(s.archivo);
+    await descartar(s);
     s = await iniciar();
     expect(await hsts({ 'X-Forwarded-Proto': 'https' })).toBeNull();
   });

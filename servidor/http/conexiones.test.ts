@@ -1,17 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { borrar, iniciar, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { descartar, iniciar, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { MAXIMO_CONEXIONES_POR_DIRECCION, type LimitesConexion } from './conexiones.ts';
 
 let s: ServidorPrueba | undefined;
 const abiertos: Socket[] = [];
 afterEach(async () => {
   for (const socket of abiertos.splice(0)) socket.destroy();
-  if (s) {
-    await s.cerrar();
-    borrar(s.archivo);
-  }
+  await descartar(s);
   s = undefined;
 });
 

@@ -3,14 +3,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { borrar, carpetaTemporal, comprobarCabeceras, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import {
+  borrar,
+  carpetaTemporal,
+  comprobarCabeceras,
+  descartar,
+  iniciar,
+  JSON_UTF8,
+  pedir,
+  type ServidorPrueba,
+} from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {
-  if (s) {
-    await s.cerrar();
-    borrar(s.archivo);
-  }
+  await descartar(s);
   s = undefined;
 });
 

@@ -1,15 +1,12 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { borrar, iniciar, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { descartar, iniciar, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { RUTA_LOGO } from './urls.ts';
 
 let s: ServidorPrueba | undefined;
 afterEach(async () => {
-  if (s) {
-    await s.cerrar();
-    borrar(s.archivo);
-  }
+  await descartar(s);
   s = undefined;
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { conToken, cuentas, descartar, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { VENTANA_INGRESOS_MS } from '../credenciales.ts';
 import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
 import { hashToken } from '../seguridad.ts';
@@ -9,8 +9,7 @@ import { DURACION_SESION_MS, MAXIMO_FALLOS_INGRESO, MAXIMO_SESIONES_POR_USUARIO 
 
 let s: ServidorPrueba;
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 const postJson = (s: ServidorPrueba, cuerpo: string, tipo = 'application/json') =>

@@ -14,7 +14,17 @@ import {
 } from './chat.ts';
 import { insertarLineaChat, insertarServicio } from '../db.ts';
 import { DEMO_ABOGADO_NOMBRE, DEMO_CLIENTE_NOMBRE, DEMO_PREDETERMINADA, SERVICIOS_CON_CHAT, SERVICIOS_DEMO } from '../semilla.ts';
-import { borrar, conToken, cuentas, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import {
+  conToken,
+  cuentas,
+  descartar,
+  ingresar,
+  ingresarSegundo,
+  iniciar,
+  JSON_UTF8,
+  pedir,
+  type ServidorPrueba,
+} from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 /** Session tokens of the demo lawyer (services 10xx but 1003) and of the second one (1003, 20xx). */
@@ -29,8 +39,7 @@ beforeEach(async () => {
   segundo = await ingresarSegundo(s);
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 type Linea = Record<string, string>;
@@ -454,8 +463,7 @@ describe('chat acotado', () => {
 
 describe('disco lleno', () => {
   it('un envío que no cabe en el disco responde 507 con un Mensaje claro; las lecturas siguen', async () => {
-    await s.cerrar();
-    borrar(s.archivo);
+    await descartar(s);
     let llenarDisco = () => undefined as unknown;
     s = await iniciar({
       alAbrirBaseDatos: (db) => {

@@ -3,7 +3,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { distanciaM, pasosSimulados, trazado, type PasoDirections } from '../directions.ts';
-import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { descartar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { RUTA_DIRECTIONS } from '../http/urls.ts';
 import { MAXIMO_RUTAS_POR_DIRECCION, VENTANA_RUTAS_MS } from './directions.ts';
 
@@ -11,10 +11,7 @@ describe('sustituto de Directions', () => {
   let s: ServidorPrueba | undefined;
   let arriba: Server | undefined;
   afterEach(async () => {
-    if (s) {
-      await s.cerrar();
-      borrar(s.archivo);
-    }
+    await descartar(s);
     if (arriba) await new Promise((r) => arriba!.close(r));
     s = undefined;
     arriba = undefined;

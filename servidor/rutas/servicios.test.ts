@@ -9,9 +9,9 @@ import {
   SERVICIOS_SEGUNDO_ABOGADO,
 } from '../semilla.ts';
 import {
-  borrar,
   conToken,
   cuentas,
+  descartar,
   estadoDe,
   ingresar,
   ingresarSegundo,
@@ -28,8 +28,7 @@ beforeEach(async () => {
   token = await ingresar(s);
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 type Servicio = Record<string, string>;

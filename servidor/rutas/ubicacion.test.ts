@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
-import { borrar, conToken, cuentas, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { conToken, cuentas, descartar, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 import { coordenada, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './ubicacion.ts';
 
 let s: ServidorPrueba;
@@ -11,8 +11,7 @@ beforeEach(async () => {
   token = await ingresar(s);
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 describe('Ubicacion.php', () => {

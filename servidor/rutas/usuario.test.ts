@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { borrar, conToken, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
+import { conToken, descartar, ingresar, ingresarSegundo, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
 
 let s: ServidorPrueba;
 let token: string;
@@ -9,8 +9,7 @@ beforeEach(async () => {
   token = await ingresar(s);
 });
 afterEach(async () => {
-  await s.cerrar();
-  borrar(s.archivo);
+  await descartar(s);
 });
 
 describe('Usuario.php', () => {
