@@ -4,12 +4,16 @@
 // fan out on a tap so each one's info window can be opened. Screen readers get the services
 // from the table beside the map: the canvas is hidden from them.
 import L from 'leaflet';
-import { ahora, ETAPA_MAPA, medirDesde } from '../etapas';
+import { ahora, cederTurno, ETAPA_MAPA, medirDesde } from '../etapas';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { MarcadorDibujado, MarcadorMapa } from './tipos';
 
-/** The canvas covers the view widened by this share of its size on every side. */
-export const MARGEN_LIENZO = 0.25;
+/**
+ * The canvas covers the view widened by this share of its size on every side (as Leaflet's own
+ * canvas renderer does): every pixel of it is handed to the compositor on each painting, a
+ * thousand-pin refresh included.
+ */
+export const MARGEN_LIENZO = 0.1;
 /** A finger is wider than a pin's tip: taps this close to a pin's shape reach it. */
 export const TOLERANCIA_TOQUE_PX = 6;
 /** Pins whose tips are this close stand on one spot: a tap fans them out. */
@@ -219,6 +223,10 @@ export class CapaMarcadores extends L.Layer {
   /** What the last painting drew: only icons already read, within the canvas. */
   private pintados: Colocado[] = [];
   private pinturaPedida = 0;
+  /** New markers wait for a painting of their own, in the next task. */
+  private pinturaAparte = false;
+  /** Something changed since the last painting. */
+  private sinPintar = false;
   private moviendo = false;
   private abanico: Abanico | null = null;
   private ventana: { readonly id: string; readonly popup: L.Popup } | null = null;
@@ -297,7 +305,7 @@ export class CapaMarcadores extends L.Layer {
     this.escenaVieja = true;
     this.revisarAbanico();
     this.refrescarVentana();
-    this.pedirPintura();
+    this.pedirPinturaAparte();
     medirDesde(ETAPA_MAPA, inicio);
   }
 
@@ -391,9 +399,29 @@ export class CapaMarcadores extends L.Layer {
   }
 
   private pedirPintura(): void {
+    this.sinPintar = true;
     // While the map moves the canvas moves with it; what changed is painted where it stops.
     if (this.pinturaPedida || this.moviendo || !this.mapaActual) return;
     this.pinturaPedida = requestAnimationFrame(() => {
+      this.pinturaPedida = 0;
+      this.pintar();
+    });
+  }
+
+  /**
+   * New markers are painted in a task of their own rather than in the next frame's callback:
+   * a thousand of them painted there would lengthen the frame's own task (style, layout and
+   * the canvas handed over) past what a tap should wait. The frame then only shows them.
+   */
+  private pedirPinturaAparte(): void {
+    this.sinPintar = true;
+    if (this.pinturaAparte || this.moviendo || !this.mapaActual) return;
+    this.pinturaAparte = true;
+    void cederTurno().then(() => {
+      this.pinturaAparte = false;
+      // Painted meanwhile by a frame, or moving (painted where it stops), or removed.
+      if (!this.sinPintar || this.moviendo || !this.mapaActual) return;
+      if (this.pinturaPedida) cancelAnimationFrame(this.pinturaPedida);
       this.pinturaPedida = 0;
       this.pintar();
     });
@@ -460,6 +488,7 @@ export class CapaMarcadores extends L.Layer {
   }
 
   private pintar(): void {
+    this.sinPintar = false;
     const inicio = ahora();
     try {
       this.pintarEscena();
