@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { DEMO_CLIENTE, SERVICIOS_DEMO } from '../servidor/semilla.ts';
 import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, marcadoresDibujados, MEDELLIN, test, abrirSeguimientoAbogado } from './fixtures';
 
@@ -9,34 +9,46 @@ import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, marcadores
 /** The board's position tick. */
 const INTERVALO_GPS_MS = 120_000;
 
-function contarReportes(page: Page): () => number {
-  let cuenta = 0;
+/**
+ * The reports sent, and how many of them have had their answer. The page's clock is moved only
+ * once every report has been answered: a jump over a report still on its way would run out its
+ * time limit, and the app would keep it and send it again with the next one.
+ */
+function contarReportes(page: Page): () => { enviados: number; respondidos: number } {
+  const cuenta = { enviados: 0, respondidos: 0 };
+  const esReporte = (r: Request) => r.method() === 'POST' && r.url().includes('/Ubicacion.php');
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/Ubicacion.php')) cuenta++;
+    if (esReporte(r)) cuenta.enviados++;
   });
-  return () => cuenta;
+  // The app reads only the status of a report: its answer is in once the headers are.
+  page.on('response', (r) => {
+    if (esReporte(r.request())) cuenta.respondidos++;
+  });
+  return () => ({ ...cuenta });
 }
+
+const reportados = (n: number) => ({ enviados: n, respondidos: n });
 
 test('con un seguimiento abierto durante dos ticks los reportes siguen llegando, y también de vuelta en el tablero', async ({ page, context }) => {
   await concederUbicacion(context, MEDELLIN);
   await page.clock.install();
   const reportes = contarReportes(page);
   await ingresarAbogado(page);
-  await expect.poll(reportes).toBe(2);
+  await expect.poll(reportes).toEqual(reportados(2));
 
   const seguimiento = await abrirSeguimientoAbogado(page, SERVICIOS_DEMO.enCamino);
   // The follow-up map has its own position, so its watch runs.
   await expect.poll(async () => (await marcadoresDibujados(seguimiento)).length).toBe(2);
 
   await page.clock.runFor(INTERVALO_GPS_MS);
-  await expect.poll(reportes).toBe(3);
+  await expect.poll(reportes).toEqual(reportados(3));
   await page.clock.runFor(INTERVALO_GPS_MS);
-  await expect.poll(reportes).toBe(4);
+  await expect.poll(reportes).toEqual(reportados(4));
 
   await page.goBack();
   await expect(seguimiento).toHaveCount(0);
   await page.clock.runFor(INTERVALO_GPS_MS);
-  await expect.poll(reportes).toBe(5);
+  await expect.poll(reportes).toEqual(reportados(5));
 });
 
 test('el punto de la propia posición aparece en el mapa del seguimiento del abogado', async ({ page, context }) => {
