@@ -267,12 +267,21 @@ describe('leerJson', () => {
   });
 });
 
+/** The server's delays of one answer, on the test's clock. */
+type Perilla = { demoraMs?: number; demoraCuerpoMs?: number; nunca?: boolean };
+
 describe('límites de tiempo', () => {
   it('un servidor que nunca responde: fallo de tiempo al vencer el límite, y la conexión se corta', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder({ nunca: true });
-    const inicio = Date.now();
-    const error = await fallo(enviar({ url: `${servidor.url}/x.php`, metodo: 'GET', consulta: [['Token', 'secreto']], limiteMs: 200 }));
-    expect(Date.now() - inicio).toBeLessThan(2000);
+    const promesa = enviar({ url: `${servidor.url}/x.php`, metodo: 'GET', consulta: [['Token', 'secreto']], limiteMs: 200 });
+    const estado = estadoDe(promesa);
+    await hastaQue(() => servidor.peticiones.length === 1);
+    vi.advanceTimersByTime(199);
+    await new Promise((r) => setImmediate(r));
+    expect(estado()).toBe('pendiente');
+    vi.advanceTimersByTime(1);
+    const error = await fallo(promesa);
     expect(error).toBeInstanceOf(FalloTiempo);
     const texto = textoFallo(error);
     expect(texto).toContain(new URL(servidor.url).host);
@@ -310,20 +319,44 @@ describe('límites de tiempo', () => {
     expect(await fallo(promesa)).toBeInstanceOf(FalloTransporte);
   });
 
+  /**
+   * One exchange with the server's delays and the client's limits on the same fake clock, moved
+   * a phase at a time: the server's wait before its headers, then (once they have reached the
+   * client) its wait before the body. However slow the machine, each limit meets the delays in
+   * the order their times say.
+   */
+  async function enFases(perilla: Perilla, limites: { limiteMs: number; limiteCuerpoMs?: number }): Promise<Respuesta> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pedidas = vi.spyOn(globalThis, 'fetch');
+    servidor.responder({ ...perilla, cuerpo: 'tarde' });
+    const promesa = enviar({ url: servidor.url, metodo: 'GET', ...limites });
+    // Settled later by the test; seen here so a failure is not reported as unhandled meanwhile.
+    promesa.catch(() => undefined);
+    await hastaQue(() => servidor.peticiones.length === 1);
+    if (perilla.nunca) {
+      await vi.advanceTimersByTimeAsync(limites.limiteMs);
+      return promesa;
+    }
+    await vi.advanceTimersByTimeAsync(perilla.demoraMs ?? 0);
+    await Promise.allSettled([pedidas.mock.results[0]?.value]);
+    // What the client does on the headers (its body's own limit starts there) runs first.
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(perilla.demoraCuerpoMs ?? 0);
+    return promesa;
+  }
+
   it('sin limiteCuerpoMs el límite cubre también el cuerpo', async () => {
-    servidor.responder({ cuerpo: 'tarde', demoraCuerpoMs: 600 });
-    expect(await fallo(enviar({ url: servidor.url, metodo: 'GET', limiteMs: 250 }))).toBeInstanceOf(FalloTiempo);
+    expect(await fallo(enFases({ demoraCuerpoMs: 600 }, { limiteMs: 250 }))).toBeInstanceOf(FalloTiempo);
   });
 
-  it.each<[string, { demoraMs?: number; demoraCuerpoMs?: number; nunca?: boolean }, number, number, 'tarde' | typeof FalloTiempo]>([
+  it.each<[string, Perilla, number, number, 'tarde' | typeof FalloTiempo]>([
     ['cuerpo más lento que su límite', { demoraCuerpoMs: 600 }, 5000, 150, FalloTiempo],
     ['cuerpo dentro de su límite', { demoraCuerpoMs: 300 }, 5000, 3000, 'tarde'],
     ['cabeceras que nunca llegan', { nunca: true }, 150, 5000, FalloTiempo],
     // Each phase fits its own limit though both together exceed either one.
     ['cada fase con su propio límite', { demoraMs: 500, demoraCuerpoMs: 500 }, 850, 850, 'tarde'],
   ])('limiteCuerpoMs: %s', async (_caso, perilla, limiteMs, limiteCuerpoMs, esperado) => {
-    servidor.responder({ ...perilla, cuerpo: 'tarde' });
-    const promesa = enviar({ url: servidor.url, metodo: 'GET', limiteMs, limiteCuerpoMs });
+    const promesa = enFases(perilla, { limiteMs, limiteCuerpoMs });
     if (esperado === 'tarde') expect(leerTexto(await promesa)).toBe('tarde');
     else expect(await fallo(promesa)).toBeInstanceOf(FalloTiempo);
   });
@@ -347,6 +380,8 @@ describe('fallos de transporte', () => {
     ['cortada antes de responder', { cortar: true }],
     ['cortada a mitad del cuerpo', { cortarEnCuerpo: true, cuerpo: 'x'.repeat(10_000) }],
   ])('conexión %s: fallo de transporte', async (_caso, perilla) => {
+    // The limit never runs out here, however slow the machine: only the cut ends the exchange.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     servidor.responder(perilla);
     const error = await fallo(enviar({ url: servidor.url, metodo: 'GET', limiteMs: 5000 }));
     expect(error).toBeInstanceOf(FalloTransporte);
