@@ -98,8 +98,11 @@ describe('VistaMapa sin motor de prueba', () => {
         <VistaMapa {...props({ alCrear: () => entregas++ })} />
       </div>,
     );
-    await waitFor(() => expect(container.querySelector('[data-motor="leaflet"]')).not.toBeNull());
+    // The engine's element is drawn before its effect creates the map and hands over the controller.
+    await waitFor(() => {
+      expect(container.querySelector('[data-motor="leaflet"]')).not.toBeNull();
+      expect(entregas).toBe(1);
+    });
     expect(container.querySelector('[data-testid="mapa-prueba"]')).toBeNull();
-    expect(entregas).toBe(1);
   });
 });
