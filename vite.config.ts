@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { RUTA_LOGO } from './contrato/rutas.ts';
 import { comprobarTerminosGoogle } from './src/infraestructure/terminosGoogle.ts';
+import { LIMITE_PRUEBA_MS } from './src/infraestructure/__pruebas__/esperas.ts';
 import { NOMBRE_META_MODULOS } from './src/plataforma/metaModulos.ts';
 
 // `npm run dev` serves the app on Vite's port; the endpoints, the logo and the Directions
@@ -174,7 +175,9 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
-      testTimeout: 15000,
+      // A ceiling for a test that never ends, not a measure: slow machines only make tests slower.
+      testTimeout: LIMITE_PRUEBA_MS,
+      hookTimeout: LIMITE_PRUEBA_MS,
       // As the journeys do: on CI one more run before a test counts as failed.
       retry: process.env.CI ? 1 : 0,
       setupFiles: ['src/infraestructure/__pruebas__/preparacionPruebas.ts'],

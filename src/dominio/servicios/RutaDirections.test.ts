@@ -5,6 +5,7 @@ import { RutaDirections, type VarianteRuta } from './RutaDirections';
 import { GOOGLE, LINEA_PREVIA, panelFalso } from './__pruebas__/panelRutaPrueba';
 import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { rutaJson, servidorDirectionsEnPruebas } from './__pruebas__/servidorDirectionsPrueba';
+import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 
 const servidor = servidorDirectionsEnPruebas();
 let consola: string[];
@@ -182,7 +183,7 @@ describe("el intercambio del abogado", () => {
     const soltar = servidor.retener();
     const { panel, estado } = panelFalso();
     const enCurso = RutaDirections.intercambio(panel, 'abogado');
-    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
     estado.mostrado = false;
     soltar(respuesta);
     await enCurso;
@@ -320,7 +321,7 @@ describe('el límite de frecuencia', () => {
     const soltarPrimera = servidor.retener();
     const { panel, estado } = panelFalso();
     const primera = RutaDirections.obtenerRutaGoogle(panel, 'abogado', 0);
-    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
     servidor.encolar({ cuerpo: rutaJson({ distancia: 'segunda' }) });
     await RutaDirections.obtenerRutaGoogle(panel, 'abogado', 15_000);
     expect(estado.distancia).toBe('segunda');

@@ -1,10 +1,11 @@
 // Loaded before every test file.
 import { configure } from '@testing-library/dom';
 import { afterEach } from 'vitest';
+import { ESPERA_CONDICION_MS } from './esperas';
 
 // A screen loaded on demand is compiled on its first import: on a busy machine that alone can
-// take longer than the library's one second.
-configure({ asyncUtilTimeout: 5000 });
+// take several seconds, far more than the library's one.
+configure({ asyncUtilTimeout: ESPERA_CONDICION_MS });
 
 // A test that ends while one of its requests is still on the way would have that request reach
 // the file's test server after the next test has reset it, and be counted there. So the requests

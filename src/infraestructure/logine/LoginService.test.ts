@@ -6,6 +6,7 @@ import { textoFallo } from '../fallos';
 import { LIMITE_SOLICITUD_MS } from '../solicitud';
 import { LoginService } from './LoginService';
 import { iniciarServidorPrueba, puertoSinServidor, type ServidorPrueba } from '../__pruebas__/servidorPrueba';
+import { ESPERA_CONDICION_MS } from '../__pruebas__/esperas';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json' };
 
@@ -116,7 +117,7 @@ describe('LoginService.login', () => {
     const antes = servidor.peticiones.length;
     try {
       const resultado = LoginService.login(new LoginRequest('u', 'c')).catch((e: unknown) => e);
-      await vi.waitFor(() => expect(servidor.peticiones.length).toBe(antes + 1), { timeout: 5000 });
+      await vi.waitFor(() => expect(servidor.peticiones.length).toBe(antes + 1), { timeout: ESPERA_CONDICION_MS });
       await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS - 1000);
       let terminado = false;
       void resultado.then(() => (terminado = true));

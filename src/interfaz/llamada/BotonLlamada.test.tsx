@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarAvisos, suscribirAvisos, type Aviso } from '../../plataforma/avisos';
 import { usarLanzador } from '../../plataforma/lanzador';
 import { BotonLlamada } from './BotonLlamada';
+import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 
 let avisos: string[];
 let abiertas: string[];
@@ -72,7 +73,7 @@ describe('BotonLlamada', () => {
     lanzadorQue(responde);
     render(<BotonLlamada numero="300" color="white" tamano={26} />);
     await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
-    await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']), { timeout: 5000 });
+    await vi.waitFor(() => expect(avisos).toEqual(['No fue posible abrir el marcador telefónico']), { timeout: ESPERA_CONDICION_MS });
   });
 
   it('cerrado mientras el lanzador responde: sin aviso', async () => {

@@ -8,6 +8,7 @@ import { ciclosActivos } from '../../plataforma/sondeo';
 import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicacion';
 import { INTERVALO_SERVICIOS_MS } from './constantes';
 import { Tablero, tableroActual, type EstadoTablero } from './Tablero';
+import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -70,7 +71,7 @@ describe('el dueño del tablero, sin pantalla', () => {
     expect(antes.gpsActivo).toBe(false);
     expect(tableroActual()).toBe(tablero);
     expect(ciclosActivos().sort()).toEqual(['posicion', 'servicios']);
-    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
     expect(tablero.getSnapshot()).toMatchObject({ cargando: false, error: null, sinActualizarDesde: null });
     expect(tablero.getSnapshot().servicios.map((s) => s.concecutivo)).toEqual(['1005']);
     expect(new Set(vistos).size).toBe(vistos.length);
@@ -79,7 +80,7 @@ describe('el dueño del tablero, sin pantalla', () => {
   it('cerrar detiene sus dos ciclos, deja de ser el tablero abierto y descarta la respuesta tardía', async () => {
     servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS, demoraMs: 100 });
     tablero.abrir();
-    await vi.waitFor(() => expect(consultas()).toHaveLength(1));
+    await vi.waitFor(() => expect(consultas()).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
     tablero.cerrar();
     expect(tableroActual()).toBeNull();
     expect(ciclosActivos()).toEqual([]);
@@ -91,18 +92,18 @@ describe('el dueño del tablero, sin pantalla', () => {
 
   it('"Sin actualizar desde" solo tras una consulta fallida, no cuando solo falla la reconstrucción de marcadores', async () => {
     tablero.abrir();
-    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
 
     // The query answers; a colour not painted yet fails to paint.
     servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS.replace('en camino', 'cancelado') });
     pintor.fallarSiguiente();
     await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
-    await vi.waitFor(() => expect(tablero.getSnapshot().error).toBe('Exception: No fue posible crear el icono del marcador.'));
+    await vi.waitFor(() => expect(tablero.getSnapshot().error).toBe('Exception: No fue posible crear el icono del marcador.'), { timeout: ESPERA_CONDICION_MS });
     expect(tablero.getSnapshot().sinActualizarDesde).toBeNull();
 
     servicios = () => ({ estado: 503, cuerpo: '' });
     await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
-    await vi.waitFor(() => expect(tablero.getSnapshot().sinActualizarDesde).not.toBeNull());
+    await vi.waitFor(() => expect(tablero.getSnapshot().sinActualizarDesde).not.toBeNull(), { timeout: ESPERA_CONDICION_MS });
     // The time of the last query that succeeded, two minutes before.
     expect(tablero.getSnapshot().sinActualizarDesde?.getMinutes()).toBe(7);
   });
@@ -114,7 +115,7 @@ describe('el dueño del tablero, sin pantalla', () => {
     });
     try {
       tablero.abrir();
-      await vi.waitFor(() => expect(tablero.getSnapshot().servicios).toHaveLength(1));
+      await vi.waitFor(() => expect(tablero.getSnapshot().servicios).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
       await tableroActual()?.seleccionarEstado(tablero.getSnapshot().servicios[0]);
       const [put] = servidor.peticiones.filter((p) => p.metodo === 'PUT');
       expect([...put.consulta]).toEqual([

@@ -17,6 +17,7 @@ import {
   type VarianteChat,
 } from './ChatServicio';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 
 let servidor: ServidorChatPrueba;
 const lineasConsola = consolaEnPruebas();
@@ -88,9 +89,9 @@ const enviarBoton = () => screen.getByRole('button', { name: 'Enviar' });
 const anilloCarga = () => screen.queryByRole('progressbar', { name: 'Cargando chat' });
 const burbujas = () => [...document.querySelectorAll<HTMLElement>('[data-remitente]')];
 
-/** vi.waitFor with room for a busy machine. */
+/** vi.waitFor with the tests' ceiling. */
 function esperar(comprobar: () => void) {
-  return vi.waitFor(comprobar, { timeout: 5000 });
+  return vi.waitFor(comprobar, { timeout: ESPERA_CONDICION_MS });
 }
 
 /** Waits (on the moving fake clock) until the panel has finished its read n, silent ones included. */

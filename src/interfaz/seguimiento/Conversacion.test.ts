@@ -6,6 +6,7 @@ import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServi
 import { reiniciarAvisos } from '../../plataforma/avisos';
 import { ciclosActivos } from '../../plataforma/sondeo';
 import { Conversacion, INTERVALO_CHAT_MS, type EstadoConversacion } from './Conversacion';
+import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 
 let servidor: ServidorChatPrueba;
 consolaEnPruebas();
@@ -46,14 +47,14 @@ describe('la conversación, sin pantalla', () => {
     expect(conversacion.getSnapshot().cargando).toBe(true);
     conversacion.abrir();
     expect(ciclosActivos()).toEqual(['chat']);
-    await vi.waitFor(() => expect(conversacion.getSnapshot().cargando).toBe(false));
+    await vi.waitFor(() => expect(conversacion.getSnapshot().cargando).toBe(false), { timeout: ESPERA_CONDICION_MS });
     expect(conversacion.getSnapshot().mensajes.map((l) => l.textoAbogado)).toEqual(['Voy en camino']);
     expect(servidor.de('ServiciosChat.php')[0].consulta.get('Token')).toBe('123');
     expect(finales).toBe(1);
 
     const tras = conversacion.getSnapshot();
     await vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS);
-    await vi.waitFor(() => expect(lecturas()).toBe(2));
+    await vi.waitFor(() => expect(lecturas()).toBe(2), { timeout: ESPERA_CONDICION_MS });
     await new Promise((r) => setTimeout(r, 50));
     expect(conversacion.getSnapshot()).toBe(tras);
     expect(finales).toBe(1);
@@ -62,7 +63,7 @@ describe('la conversación, sin pantalla', () => {
   it('cerrada durante una lectura: la respuesta no cambia la instantánea y el ciclo ya no corre', async () => {
     const soltar = servidor.retener('ServiciosChat.php');
     conversacion.abrir();
-    await vi.waitFor(() => expect(lecturas()).toBe(1));
+    await vi.waitFor(() => expect(lecturas()).toBe(1), { timeout: ESPERA_CONDICION_MS });
     conversacion.cerrar();
     const alCerrar = conversacion.getSnapshot();
     soltar(json(LINEAS));
@@ -75,7 +76,7 @@ describe('la conversación, sin pantalla', () => {
 
   it('un envío avisa al panel lo enviado, vuelve a leer y dos envíos seguidos salen una sola vez', async () => {
     conversacion.abrir();
-    await vi.waitFor(() => expect(conversacion.getSnapshot().cargando).toBe(false));
+    await vi.waitFor(() => expect(conversacion.getSnapshot().cargando).toBe(false), { timeout: ESPERA_CONDICION_MS });
     const enviados: number[] = [];
     const uno = conversacion.enviar('hola', () => enviados.push(1));
     const dos = conversacion.enviar('hola', () => enviados.push(2));
