@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ESPERA_CONDICION_MS } from '../src/infraestructure/__pruebas__/esperas.ts';
 import { borrar, carpetaTemporal, pedir } from './__pruebas__/pruebas.ts';
 import { DEMO_PREDETERMINADA } from './semilla.ts';
 
@@ -17,7 +18,12 @@ describe('main.ts', () => {
     try {
       const salida = await new Promise<string>((resolver, rechazar) => {
         let texto = '';
-        const plazo = setTimeout(() => rechazar(new Error(`sin dirección: ${texto}`)), 10_000);
+        // Only a ceiling for a server that hangs: one that stops says so by exiting.
+        const plazo = setTimeout(() => rechazar(new Error(`sin dirección: ${texto}`)), ESPERA_CONDICION_MS);
+        hijo.once('exit', (codigo) => {
+          clearTimeout(plazo);
+          rechazar(new Error(`terminó (${codigo}) sin dirección: ${texto}`));
+        });
         hijo.stdout.on('data', (d: Buffer) => {
           texto += d.toString();
           if (/Ingreso de cliente/.test(texto)) {
@@ -53,9 +59,14 @@ function arrancarHasta(archivoDb: string): Promise<{ codigo: number | null; sali
   });
   let salida = '';
   let error = '';
-  hijo.stdout.on('data', (d: Buffer) => (salida += d.toString()));
+  hijo.stdout.on('data', (d: Buffer) => {
+    salida += d.toString();
+    // Listening means it did not stop: no need to wait any longer to know that.
+    if (salida.includes('Lexora escuchando')) hijo.kill('SIGKILL');
+  });
   hijo.stderr.on('data', (d: Buffer) => (error += d.toString()));
-  const plazo = setTimeout(() => hijo.kill('SIGKILL'), 10_000);
+  // Only a ceiling for a server that neither stops nor listens.
+  const plazo = setTimeout(() => hijo.kill('SIGKILL'), ESPERA_CONDICION_MS);
   return new Promise((resolver) =>
     hijo.on('exit', (codigo) => {
       clearTimeout(plazo);

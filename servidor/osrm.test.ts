@@ -11,7 +11,8 @@ import { borrar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__prue
 interface OsrmFalso {
   readonly url: string;
   readonly recibidas: URL[];
-  responder(estado: number, cuerpo: unknown, demoraMs?: number): void;
+  /** The next answer; with `hasta`, sent only once that settles. */
+  responder(estado: number, cuerpo: unknown, hasta?: Promise<void>): void;
 }
 
 let arriba: Server | undefined;
@@ -19,21 +20,21 @@ let s: ServidorPrueba | undefined;
 
 async function osrmFalso(prefijo = ''): Promise<OsrmFalso> {
   const recibidas: URL[] = [];
-  const cola: { estado: number; cuerpo: unknown; demoraMs: number }[] = [];
+  const cola: { estado: number; cuerpo: unknown; hasta: Promise<void> }[] = [];
   arriba = createServer((req, res) => {
     recibidas.push(new URL(req.url ?? '/', 'http://osrm'));
-    const { estado, cuerpo, demoraMs } = cola.shift() ?? { estado: 200, cuerpo: { code: 'Ok', routes: [] }, demoraMs: 0 };
-    setTimeout(() => {
+    const { estado, cuerpo, hasta } = cola.shift() ?? { estado: 200, cuerpo: { code: 'Ok', routes: [] }, hasta: Promise.resolve() };
+    void hasta.then(() => {
       res.writeHead(estado, { 'Content-Type': 'application/json; charset=UTF-8' });
       res.end(typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo));
-    }, demoraMs);
+    });
   });
   await new Promise<void>((r) => arriba!.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(arriba.address() as { port: number }).port}${prefijo}`,
     recibidas,
-    responder: (estado, cuerpo, demoraMs = 0) => {
-      cola.push({ estado, cuerpo, demoraMs });
+    responder: (estado, cuerpo, hasta = Promise.resolve()) => {
+      cola.push({ estado, cuerpo, hasta });
     },
   };
 }
@@ -135,10 +136,12 @@ describe('rutas de un servidor OSRM', () => {
 
   it('deja de esperar a un servidor OSRM que tarda más que su plazo', async () => {
     const osrm = await osrmFalso();
-    osrm.responder(200, { code: 'Ok', routes: [] }, 2_000);
-    const inicio = Date.now();
+    // Held until the relay has answered: only its own time limit can end the wait.
+    let soltar: () => void = () => undefined;
+    osrm.responder(200, { code: 'Ok', routes: [] }, new Promise<void>((listo) => (soltar = listo)));
     const r = await rutaOsrm(osrm.url, '6.2442,-75.5812', '6.2087,-75.5679', 200);
-    expect(Date.now() - inicio).toBeLessThan(1_500);
+    soltar();
+    expect(osrm.recibidas).toHaveLength(1);
     expect(r).toEqual({ codigo: 502, cuerpo: { status: 'UNKNOWN_ERROR', error_message: 'El servicio de rutas no respondió.', routes: [] } });
   });
 
