@@ -8,13 +8,14 @@ import { ejecutarPorEtapas, entornoNavegador, esperarPrimeraPintura, modulosDeLa
 marcarArrancado();
 
 // Each stage runs only what the ones before it have not: React, then the theme (with the
-// component library's styling), then the access choice with its components and the sign-in a
-// tap on the painted copy asked for, then the app.
+// component library's styling), then the access choice with its components, then the sign-in a
+// tap on the painted copy chose and the other one, then the app.
 const ETAPAS = [
   () => import('react-dom/client'),
   () => import('./tema/tema'),
   () => import('./interfaz/ingreso/OpcionIngreso'),
-  () => import('./interfaz/ingreso/OpcionIngreso').then(({ precargarAccesoPendiente }) => precargarAccesoPendiente()),
+  () => import('./interfaz/ingreso/OpcionIngreso').then(({ precargarAcceso }) => precargarAcceso(0)),
+  () => import('./interfaz/ingreso/OpcionIngreso').then(({ precargarAcceso }) => precargarAcceso(1)),
   () => import('./main'),
 ];
 

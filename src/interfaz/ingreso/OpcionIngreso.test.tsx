@@ -99,15 +99,31 @@ describe('OpcionIngreso', () => {
   it.each([
     ['usuario', 'Bienvenidos'],
     ['cliente', 'Página del cliente'],
-  ] as const)('un toque de %s en la copia pintada, con su ingreso cargado antes de arrancar, se ve en el primer dibujo de la app, sin espera', async (acceso, texto) => {
+  ] as const)('un toque de %s en la copia pintada: su ingreso se carga primero y, cargado antes de arrancar, se ve en el primer dibujo de la app, sin espera', async (acceso, texto) => {
     // Fresh modules: nothing loaded by an earlier test.
     vi.resetModules();
-    const { OpcionIngreso: Opcion, precargarAccesoPendiente } = await import('./OpcionIngreso');
+    const { OpcionIngreso: Opcion, precargarAcceso } = await import('./OpcionIngreso');
     const { PilaNavegacion: Pila } = await import('../../plataforma/navegacion');
     tocadoAntes(acceso);
-    await precargarAccesoPendiente();
+    await precargarAcceso(0);
     render(<Pila inicial={<Opcion />} />);
     expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
+  });
+
+  it('sin toque previo, con los dos ingresos cargados antes de arrancar, cada botón abre el suyo sin espera', async () => {
+    vi.resetModules();
+    const { OpcionIngreso: Opcion, precargarAcceso } = await import('./OpcionIngreso');
+    const { PilaNavegacion: Pila } = await import('../../plataforma/navegacion');
+    await precargarAcceso(0);
+    await precargarAcceso(1);
+    render(<Pila inicial={<Opcion />} />);
+    fireEvent.click(boton('Login Cliente'));
+    expect(screen.getByText('Página del cliente')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('Página del cliente')).toBeNull());
+    fireEvent.click(boton('Login Usuario'));
+    expect(screen.getByText('Bienvenidos')).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
   });
 

@@ -40,15 +40,17 @@ const PAGINAS_ACCESO: Record<Acceso, () => ReactNode> = {
 };
 
 /**
- * A tap kept by the painted copy: its sign-in's code, fetched with the app's, is run now, before
- * the app draws, so that the sign-in is drawn in the app's very first frame. A failure is left
- * for the page, which shows it.
+ * Both sign-ins' code is run before the app draws (it arrives with the app's), one at a time:
+ * `orden` 0 is the one a tap on the painted copy chose (else the lawyer's), 1 the other. The
+ * app's first frame is then that sign-in, and a press on the app's own buttons opens either at
+ * once. Nothing with a session kept (the board opens instead). A failure is left for the page.
  */
-export function precargarAccesoPendiente(): Promise<void> {
+export function precargarAcceso(orden: 0 | 1): Promise<void> {
   const estado = window.lexoraAccesoPintado;
-  const elegido = estado && !estado.sesion ? estado.elegido : null;
-  if (!elegido) return Promise.resolve();
-  const pagina = elegido === 'usuario' ? IngresoSistema : LoginCliente;
+  if (estado?.sesion) return Promise.resolve();
+  const primero: Acceso = estado?.elegido === 'cliente' ? 'cliente' : 'usuario';
+  const acceso: Acceso = orden === 0 ? primero : primero === 'usuario' ? 'cliente' : 'usuario';
+  const pagina = acceso === 'usuario' ? IngresoSistema : LoginCliente;
   return pagina.precargar().catch(() => undefined);
 }
 
