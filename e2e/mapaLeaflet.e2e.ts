@@ -58,74 +58,107 @@ async function abrir(page: Page, estiloRaiz = ''): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
 }
 
-test('los movimientos son animados y se resuelven cuando el mapa queda en el destino', async ({ page }) => {
-  await abrir(page);
-  const r = await page.evaluate(async () => {
-    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
-    const medir = async (mover: () => Promise<void>) => {
-      const inicio = performance.now();
-      await mover();
-      const c = mapa.getCenter();
-      return { ms: performance.now() - inicio, lat: c.lat, lng: c.lng, zoom: mapa.getZoom() };
-    };
-    return {
-      moverA: await medir(() => controlador.moverA(pos(6.26, -75.57))),
-      moverAZoom: await medir(() => controlador.moverAZoom(pos(6.2, -75.6), 16)),
-    };
+// The moves below run on the page's own clock, installed before it opens: a tenth of a second
+// in, a move is still under way; a while later, and still well before the controller's fallback
+// (LIMITE_MOVIMIENTO_MS, 3 s) could end it, it has ended at its destination.
+const EN_VUELO_MS = 100;
+const HASTA_TERMINAR_MS = 1_500;
+
+type Movimiento = 'moverA' | 'moverAZoom' | 'ajustarA' | 'ajustarAUnPunto';
+
+/** Starts a move without waiting for it; `movimientos()` says which of those started have ended. */
+async function empezar(page: Page, movimiento: Movimiento): Promise<void> {
+  await page.evaluate((m) => {
+    const banco = (window as unknown as { banco: Banco & { terminados?: string[] } }).banco;
+    const { controlador: c, pos } = banco;
+    banco.terminados ??= [];
+    const vuelo = {
+      moverA: () => c.moverA(pos(6.26, -75.57)),
+      moverAZoom: () => c.moverAZoom(pos(6.2, -75.6), 16),
+      ajustarA: () => c.ajustarA(pos(6.2, -75.6), pos(6.3, -75.5), 80),
+      ajustarAUnPunto: () => c.ajustarA(pos(6.25, -75.57), pos(6.25, -75.57), 80),
+    }[m]();
+    void vuelo.then(() => banco.terminados?.push(m));
+  }, movimiento);
+}
+
+/** The map's centre and zoom, and the moves that have ended, in the order they ended. */
+function estadoMapa(page: Page) {
+  return page.evaluate(() => {
+    const { mapa, terminados } = (window as unknown as { banco: Banco & { terminados?: string[] } }).banco;
+    const c = mapa.getCenter();
+    return { lat: c.lat, lng: c.lng, zoom: mapa.getZoom(), terminados: [...(terminados ?? [])] };
   });
-  expect(r.moverA.zoom).toBe(14);
-  expect(r.moverA.lat).toBeCloseTo(6.26, 4);
-  expect(r.moverA.lng).toBeCloseTo(-75.57, 4);
-  expect(r.moverA.ms).toBeGreaterThan(100);
-  expect(r.moverA.ms).toBeLessThan(2_500);
-  expect(r.moverAZoom.zoom).toBe(16);
-  expect(r.moverAZoom.lat).toBeCloseTo(6.2, 4);
-  expect(r.moverAZoom.lng).toBeCloseTo(-75.6, 4);
-  expect(r.moverAZoom.ms).toBeGreaterThan(100);
-  expect(r.moverAZoom.ms).toBeLessThan(2_500);
+}
+
+test('los movimientos son animados y se resuelven cuando el mapa queda en el destino', async ({ page }) => {
+  await page.clock.install();
+  await abrir(page);
+  for (const [movimiento, lat, lng, zoom] of [
+    ['moverA', 6.26, -75.57, 14],
+    ['moverAZoom', 6.2, -75.6, 16],
+  ] as const) {
+    await empezar(page, movimiento);
+    await page.clock.runFor(EN_VUELO_MS);
+    const enVuelo = await estadoMapa(page);
+    expect(enVuelo.terminados).not.toContain(movimiento);
+    expect(Math.abs(enVuelo.lat - lat) + Math.abs(enVuelo.lng - lng)).toBeGreaterThan(1e-4);
+    await page.clock.runFor(HASTA_TERMINAR_MS);
+    const r = await estadoMapa(page);
+    expect(r.terminados).toContain(movimiento);
+    expect(r.zoom).toBe(zoom);
+    expect(r.lat).toBeCloseTo(lat, 4);
+    expect(r.lng).toBeCloseTo(lng, 4);
+  }
 });
 
 test('un recuadro se ajusta dentro del margen; un recuadro de un solo punto se detiene en el tope de zoom', async ({ page }) => {
+  await page.clock.install();
   await abrir(page);
-  const r = await page.evaluate(async () => {
-    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
-    const inicio = performance.now();
-    await controlador.ajustarA(pos(6.2, -75.6), pos(6.3, -75.5), 80);
-    const ms = performance.now() - inicio;
-    const esquinas = [mapa.latLngToContainerPoint([6.2, -75.6]), mapa.latLngToContainerPoint([6.3, -75.5])];
-    await controlador.ajustarA(pos(6.25, -75.57), pos(6.25, -75.57), 80);
-    const c = mapa.getCenter();
-    return { ms, esquinas, tamano: mapa.getSize(), zoomPunto: mapa.getZoom(), centro: [c.lat, c.lng] };
-  });
+  await empezar(page, 'ajustarA');
+  await page.clock.runFor(EN_VUELO_MS);
+  expect((await estadoMapa(page)).terminados).toEqual([]);
+  await page.clock.runFor(HASTA_TERMINAR_MS);
   // Resolved by the end of the flight, not by the fallback limit.
-  expect(r.ms).toBeGreaterThan(100);
-  expect(r.ms).toBeLessThan(2_500);
+  expect((await estadoMapa(page)).terminados).toEqual(['ajustarA']);
+  const r = await page.evaluate(() => {
+    const { mapa } = (window as unknown as { banco: Banco }).banco;
+    return { esquinas: [mapa.latLngToContainerPoint([6.2, -75.6]), mapa.latLngToContainerPoint([6.3, -75.5])], tamano: mapa.getSize() };
+  });
   for (const { x, y } of r.esquinas) {
     expect(x).toBeGreaterThanOrEqual(79);
     expect(x).toBeLessThanOrEqual(r.tamano.x - 79);
     expect(y).toBeGreaterThanOrEqual(79);
     expect(y).toBeLessThanOrEqual(r.tamano.y - 79);
   }
-  expect(r.zoomPunto).toBe(18);
-  expect(r.centro[0]).toBeCloseTo(6.25, 4);
-  expect(r.centro[1]).toBeCloseTo(-75.57, 4);
+  await empezar(page, 'ajustarAUnPunto');
+  await page.clock.runFor(HASTA_TERMINAR_MS);
+  const punto = await estadoMapa(page);
+  expect(punto.terminados).toEqual(['ajustarA', 'ajustarAUnPunto']);
+  expect(punto.zoom).toBe(18);
+  expect(punto.lat).toBeCloseTo(6.25, 4);
+  expect(punto.lng).toBeCloseTo(-75.57, 4);
 });
 
 test('un movimiento iniciado durante otro termina ambos, en el segundo destino', async ({ page }) => {
+  await page.clock.install();
   await abrir(page);
-  const r = await page.evaluate(async () => {
-    const { mapa, controlador, pos } = (window as unknown as { banco: Banco }).banco;
-    const orden: string[] = [];
-    const primera = controlador.moverAZoom(pos(6.0, -75.0), 12).then(() => orden.push('primera'));
-    await new Promise((r) => setTimeout(r, 50));
-    const segunda = controlador.moverA(pos(6.3, -75.6)).then(() => orden.push('segunda'));
-    await Promise.all([primera, segunda]);
-    const c = mapa.getCenter();
-    return { orden, centro: [c.lat, c.lng] };
+  await page.evaluate(() => {
+    const banco = (window as unknown as { banco: Banco & { terminados?: string[] } }).banco;
+    banco.terminados = [];
+    void banco.controlador.moverAZoom(banco.pos(6.0, -75.0), 12).then(() => banco.terminados?.push('primera'));
   });
-  expect(r.orden).toEqual(['primera', 'segunda']);
-  expect(r.centro[0]).toBeCloseTo(6.3, 4);
-  expect(r.centro[1]).toBeCloseTo(-75.6, 4);
+  // The first one barely into its flight when the second starts.
+  await page.clock.runFor(50);
+  await page.evaluate(() => {
+    const banco = (window as unknown as { banco: Banco & { terminados?: string[] } }).banco;
+    void banco.controlador.moverA(banco.pos(6.3, -75.6)).then(() => banco.terminados?.push('segunda'));
+  });
+  await page.clock.runFor(HASTA_TERMINAR_MS);
+  const fin = await estadoMapa(page);
+  expect(fin.terminados).toEqual(['primera', 'segunda']);
+  expect(fin.lat).toBeCloseTo(6.3, 4);
+  expect(fin.lng).toBeCloseTo(-75.6, 4);
 });
 
 /** What the map says it drew, once it has drawn `cuantos` markers. */
