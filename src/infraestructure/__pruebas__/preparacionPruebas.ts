@@ -2,6 +2,7 @@
 import { configure } from '@testing-library/dom';
 import { afterEach } from 'vitest';
 import { ESPERA_CONDICION_MS } from './esperas';
+import { esperarPendientes } from './peticionesEnCurso';
 
 // A screen loaded on demand is compiled on its first import: on a busy machine that alone can
 // take several seconds, far more than the library's one.
@@ -14,30 +15,7 @@ configure({ asyncUtilTimeout: ESPERA_CONDICION_MS });
 
 const ESPERA_MAXIMA_MS = 1500;
 
-const pendientes = new Set<Promise<void>>();
-const fetchOriginal = globalThis.fetch;
-// Taken now: a test may leave fake timers installed.
-const { setTimeout: plazoReal, clearTimeout: quitarPlazoReal } = globalThis;
-
-globalThis.fetch = (...argumentos: Parameters<typeof fetch>): Promise<Response> => {
-  const peticion = fetchOriginal(...argumentos);
-  const terminada = peticion.then(
-    () => undefined,
-    () => undefined,
-  );
-  pendientes.add(terminada);
-  void terminada.then(() => pendientes.delete(terminada));
-  return peticion;
-};
-
-afterEach(async () => {
-  if (pendientes.size === 0) return;
-  let plazo: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<void>((listo) => (plazo = plazoReal(listo, ESPERA_MAXIMA_MS)));
-  await Promise.race([Promise.all([...pendientes]), limite]);
-  quitarPlazoReal(plazo);
-  pendientes.clear();
-});
+afterEach(() => esperarPendientes(ESPERA_MAXIMA_MS));
 
 // What one test leaves in the browser's storage (position reports kept offline) is not the next one's.
 afterEach(() => {

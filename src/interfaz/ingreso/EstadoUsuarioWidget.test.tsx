@@ -7,6 +7,7 @@ import { BotonDisponibilidad } from '../main/BotonDisponibilidad';
 import { Disponibilidad, reiniciarDisponibilidad } from '../main/disponibilidad';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { EstadoUsuarioWidget } from './EstadoUsuarioWidget';
+import { trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 const servidor = servidorEnPruebas({ cuerpo: '{"Estado":0}' });
 const lineas = consolaEnPruebas();
@@ -85,8 +86,9 @@ describe('EstadoUsuarioWidget', () => {
     await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+    const leida = trasRespuesta('Usuario.php');
     soltar({ cuerpo: '{"Estado":0}' });
-    await new Promise((r) => setTimeout(r, 150));
+    await leida;
     expect(lineas().some((l) => l.startsWith('ESTADO ACTUAL DEL USUARIO'))).toBe(false);
   });
 });

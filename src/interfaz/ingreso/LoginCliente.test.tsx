@@ -11,6 +11,7 @@ import { ColaAvisos } from '../../plataforma/ColaAvisos';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
 import type { PropsSeguimientoServicioInfoClien } from '../seguimiento/SeguimientoServicioInfoClien';
 import { LoginCliente } from './LoginCliente';
+import { enCalma, trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 // The follow-up page has its own tests; here it only shows what it was built from.
 vi.mock('../seguimiento/SeguimientoServicioInfoClien', () => ({
@@ -193,9 +194,10 @@ describe('LoginCliente', () => {
     await waitFor(() => expect(servidor.tokens).toHaveLength(1));
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByText('Ingreso Cliente')).toBeNull());
+    const leida = trasRespuesta('Servicioscliente.php');
     servidor.liberar();
-    // Local answers arrive within a few ms; this leaves ample time for a wrongly kept one to show.
-    await new Promise((listo) => setTimeout(listo, 200));
+    // Read, and whatever the screen does with it done, however slow the machine.
+    await leida;
     expect(paginasAbiertas()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(document.body.textContent).not.toContain('No fue posible');
@@ -215,7 +217,7 @@ describe('LoginCliente', () => {
     await waitFor(() => expect(servidor.tokens).toHaveLength(1));
     servidor.liberar();
     await waitFor(() => expect(paginasAbiertas()).toHaveLength(1));
-    await new Promise((listo) => setTimeout(listo, 100));
+    await enCalma();
     expect(servidor.tokens).toEqual(['1017234567']);
     expect(paginasAbiertas()).toHaveLength(1);
   });

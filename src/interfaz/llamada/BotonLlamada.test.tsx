@@ -5,6 +5,7 @@ import { reiniciarAvisos, suscribirAvisos, type Aviso } from '../../plataforma/a
 import { usarLanzador } from '../../plataforma/lanzador';
 import { BotonLlamada } from './BotonLlamada';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
+import { enCalma } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 let avisos: string[];
 let abiertas: string[];
@@ -85,7 +86,7 @@ describe('BotonLlamada', () => {
     unmount();
     await act(async () => {
       responder(false);
-      await new Promise<void>((listo) => setTimeout(listo, 20));
+      await enCalma();
     });
     expect(avisos).toEqual([]);
   });

@@ -13,6 +13,7 @@ import { INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { reiniciarDisponibilidad } from './disponibilidad';
 import { FromPrincipal } from './FromPrincipal';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
+import { enCalma, trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -274,8 +275,9 @@ describe('el tablero', () => {
     unmount();
     expect(mapa.liberado).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    const leida = trasRespuesta('Servicios.php');
     soltar({ cabeceras: JSON_UTF8, cuerpo: cuerpoServicios(DEMO) });
-    await new Promise((r) => setTimeout(r, 300));
+    await leida;
     await avanzar(INTERVALO_SERVICIOS_MS * 3);
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
     expect(lineas().some((l) => l.startsWith('SERVICIOS OBTENIDOS'))).toBe(false);
@@ -312,7 +314,7 @@ describe('el tablero', () => {
     await waitFor(() => expect(colores).toHaveLength(1));
     unmount();
     for (const soltar of enEspera.splice(0)) soltar();
-    await new Promise((r) => setTimeout(r, 50));
+    await enCalma();
     expect(colores).toHaveLength(1);
     expect(lineas().some((l) => l.startsWith('ERROR SERVICIOS'))).toBe(false);
   });
@@ -362,7 +364,7 @@ describe('el ciclo de posición', () => {
     await waitFor(() => expect(lineas().filter((l) => l === linea)).toHaveLength(2));
     // The panel was already updated; no report, no own marker, no camera move.
     expect(textoPanel()).toBe('Latitud: 6.25Longitud: -75.58GPS: ACTIVO');
-    await new Promise((r) => setTimeout(r, 50));
+    await enCalma();
     expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
     expect(ultimoMapa().marcador('mi_ubicacion')).toBeUndefined();
     expect(ultimoMapa().llamadas.filter((l) => l.tipo === 'moverA')).toHaveLength(0);
@@ -394,7 +396,7 @@ describe('el ciclo de posición', () => {
       expect(lineas().filter((l) => l === 'Error obteniendo ubicación: Exception: La ubicación del dispositivo está desactivada.')).toHaveLength(2),
     );
     expect(textoPanel()).toBe('Latitud: Obteniendo...Longitud: Obteniendo...GPS: ACTIVO');
-    await new Promise((r) => setTimeout(r, 50));
+    await enCalma();
     expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
   });
 
@@ -404,7 +406,7 @@ describe('el ciclo de posición', () => {
     const mapa = ultimoMapa();
     unmount();
     dispositivo.entregar(6.25, -75.58);
-    await new Promise((r) => setTimeout(r, 100));
+    await enCalma();
     expect(peticiones('POST', 'Ubicacion.php')).toHaveLength(0);
     expect(mapa.llamadas.filter((l) => l.tipo === 'moverA')).toHaveLength(0);
   });
@@ -464,7 +466,7 @@ describe('cambios de estado desde la tabla', () => {
     fireEvent.click(screen.getByRole('button', { name: estado }));
     if (linea) {
       expect(lineas()).toContain(linea);
-      await new Promise((r) => setTimeout(r, 50));
+      await enCalma();
       expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
     } else {
       await waitFor(() => expect(peticiones('PUT', 'Servicios.php')).toHaveLength(1));
@@ -488,7 +490,7 @@ describe('cambios de estado desde la tabla', () => {
     fireEvent.click(screen.getByRole('button', { name: 'agendado' }));
     expect(lineas()).toContain('ID SERVICIO: 0');
     expect(lineas()).toContain('ID SERVICIO NO VÁLIDO');
-    await new Promise((r) => setTimeout(r, 50));
+    await enCalma();
     expect(peticiones('PUT', 'Servicios.php')).toHaveLength(0);
   });
 
@@ -533,7 +535,7 @@ describe('cambios de estado desde la tabla', () => {
     unmount();
     soltar({ cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"tarde"}' });
     await waitFor(() => expect(lineas()).toContain('RESPUESTA API: tarde'));
-    await new Promise((r) => setTimeout(r, 50));
+    await enCalma();
     expect(avisos).toEqual([]);
     expect(peticiones('GET', 'Servicios.php')).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sesion } from '../../infraestructure/sesion';
 import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
-import type { PeticionRecibida, RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { respuestaRetenida, type PeticionRecibida, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
 import { ciclosActivos } from '../../plataforma/sondeo';
@@ -9,6 +9,7 @@ import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicac
 import { INTERVALO_SERVICIOS_MS } from './constantes';
 import { Tablero, tableroActual, type EstadoTablero } from './Tablero';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
+import { trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -16,7 +17,7 @@ const FILAS = JSON.stringify([
   { concecutivo: '1005', nombre_apellido: 'Ana', Direccion: 'Calle 1', telefofno: '300', COOYCLIENTE: '6.25', COOXCLIENTE: '-75.56', ESTADOSERV: 'en camino' },
 ]);
 
-let servicios: () => RespuestaPrueba;
+let servicios: () => RespuestaPrueba | Promise<RespuestaPrueba>;
 const servidor = servidorEnPruebas((p: PeticionRecibida) => {
   const archivo = p.ruta.slice(API.length);
   if (p.metodo === 'GET' && archivo === 'Servicios.php') return servicios();
@@ -78,7 +79,9 @@ describe('el dueño del tablero, sin pantalla', () => {
   });
 
   it('cerrar detiene sus dos ciclos, deja de ser el tablero abierto y descarta la respuesta tardía', async () => {
-    servicios = () => ({ cabeceras: JSON_UTF8, cuerpo: FILAS, demoraMs: 100 });
+    // Held until the board has closed, however slow the machine.
+    const [retenida, soltar] = respuestaRetenida();
+    servicios = () => retenida;
     tablero.abrir();
     await vi.waitFor(() => expect(consultas()).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
     tablero.cerrar();
@@ -86,7 +89,9 @@ describe('el dueño del tablero, sin pantalla', () => {
     expect(ciclosActivos()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     const alCerrar = tablero.getSnapshot();
-    await new Promise((r) => setTimeout(r, 200));
+    const leida = trasRespuesta('Servicios.php');
+    soltar({ cabeceras: JSON_UTF8, cuerpo: FILAS });
+    await leida;
     expect(tablero.getSnapshot()).toBe(alCerrar);
   });
 

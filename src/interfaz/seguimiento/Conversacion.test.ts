@@ -7,6 +7,7 @@ import { reiniciarAvisos } from '../../plataforma/avisos';
 import { ciclosActivos } from '../../plataforma/sondeo';
 import { Conversacion, INTERVALO_CHAT_MS, type EstadoConversacion } from './Conversacion';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
+import { trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 let servidor: ServidorChatPrueba;
 consolaEnPruebas();
@@ -53,9 +54,10 @@ describe('la conversación, sin pantalla', () => {
     expect(finales).toBe(1);
 
     const tras = conversacion.getSnapshot();
+    const leida = trasRespuesta('ServiciosChat.php');
     await vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS);
-    await vi.waitFor(() => expect(lecturas()).toBe(2), { timeout: ESPERA_CONDICION_MS });
-    await new Promise((r) => setTimeout(r, 50));
+    await leida;
+    expect(lecturas()).toBe(2);
     expect(conversacion.getSnapshot()).toBe(tras);
     expect(finales).toBe(1);
   });
@@ -66,8 +68,9 @@ describe('la conversación, sin pantalla', () => {
     await vi.waitFor(() => expect(lecturas()).toBe(1), { timeout: ESPERA_CONDICION_MS });
     conversacion.cerrar();
     const alCerrar = conversacion.getSnapshot();
+    const leida = trasRespuesta('ServiciosChat.php');
     soltar(json(LINEAS));
-    await new Promise((r) => setTimeout(r, 100));
+    await leida;
     expect(conversacion.getSnapshot()).toBe(alCerrar);
     expect(ciclosActivos()).toEqual([]);
     await vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS * 2);
