@@ -24,7 +24,7 @@ const servidor = servidorEnPruebas((p: PeticionRecibida) => {
   if (p.metodo === 'PUT' && archivo === 'Servicios.php') return { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"Servicio 1005 actualizado"}' };
   return { cabeceras: JSON_UTF8, cuerpo: '{"Mensaje":"ok"}' };
 });
-consolaEnPruebas();
+const lineas = consolaEnPruebas();
 let pintor: PintorPrueba;
 let tablero: Tablero;
 let vistos: EstadoTablero[];
@@ -61,6 +61,7 @@ afterEach(() => {
   usarPintor(null);
   usarUbicacion(null);
   reiniciarAvisos();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -111,6 +112,48 @@ describe('el dueño del tablero, sin pantalla', () => {
     await vi.waitFor(() => expect(tablero.getSnapshot().sinActualizarDesde).not.toBeNull(), { timeout: ESPERA_CONDICION_MS });
     // The time of the last query that succeeded, two minutes before.
     expect(tablero.getSnapshot().sinActualizarDesde?.getMinutes()).toBe(7);
+  });
+
+  it('lo que escribe la reconstrucción de marcadores sale tras el cuadro que muestra las filas, en orden; un tablero cerrado lo descarta', async () => {
+    servicios = () => ({
+      cabeceras: JSON_UTF8,
+      cuerpo: JSON.stringify([
+        { concecutivo: '1005', COOYCLIENTE: '6.25', COOXCLIENTE: '-75.56', ESTADOSERV: 'en camino' },
+        { concecutivo: '1009', COOYCLIENTE: '', COOXCLIENTE: '', ESTADOSERV: 'solicitado' },
+        { concecutivo: '1010', COOYCLIENTE: '0', COOXCLIENTE: '-75.55', ESTADOSERV: 'agendado' },
+      ]),
+    });
+    // Frames are drawn only when the test says so.
+    const cuadros = new Map<number, FrameRequestCallback>();
+    let siguiente = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((llamada) => {
+      cuadros.set(++siguiente, llamada);
+      return siguiente;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void cuadros.delete(id));
+    const dibujarCuadro = () => {
+      const pendientes = [...cuadros.values()];
+      cuadros.clear();
+      for (const llamada of pendientes) llamada(performance.now());
+    };
+    const deMarcadores = () => lineas().filter((l) => /^(SERVICIO SIN COORDENADAS|COORDENADAS EN CERO|MARCADORES ACTUALIZADOS)/.test(l));
+
+    tablero.abrir();
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
+    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0));
+    expect(deMarcadores()).toEqual([]);
+    dibujarCuadro();
+    await vi.waitFor(() => expect(deMarcadores()).toHaveLength(3));
+    expect(deMarcadores()).toEqual(['SERVICIO SIN COORDENADAS: 1009', 'COORDENADAS EN CERO: 1010', 'MARCADORES ACTUALIZADOS: 1']);
+
+    // The next refresh closes before its frame: none of its lines are written.
+    await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
+    await vi.waitFor(() => expect(consultas()).toHaveLength(2));
+    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0));
+    tablero.cerrar();
+    dibujarCuadro();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(deMarcadores()).toHaveLength(3);
   });
 
   it('una página de seguimiento cambia el estado por el tablero abierto: la misma petición, el refresco y el aviso', async () => {

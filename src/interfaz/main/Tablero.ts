@@ -16,6 +16,7 @@ import { posicionMapa, type ControladorMapa, type IconoMarcador, type MarcadorMa
 import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
 import { COLOR_MI_UBICACION, INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { _nombreSiguienteEstado, _siguienteEstado } from './estadosServicio';
+import { EscritorEnPorciones } from './lineasServicios';
 import { crearMarcadoresServicios, marcadorMiUbicacion as construirMarcadorMiUbicacion } from './marcadoresServicio';
 
 /** What the board shows; a new object on every change. */
@@ -91,6 +92,9 @@ export class Tablero {
   private controladorMapa: ControladorMapa | null = null;
   // One painting per colour while the board lives; its URLs are released when it closes.
   private iconos: CacheIconos | null = null;
+  // What rebuilding the markers writes (a line per service without a place, then the count):
+  // after the frame that shows the new rows, in slices, as the rows' own lines.
+  private lineasMarcadores = new EscritorEnPorciones();
 
   private readonly cicloServicios: Sondeo = crearSondeo({
     ciclo: 'servicios',
@@ -143,9 +147,9 @@ export class Tablero {
     }
   }
 
-  private async actualizarMarcadores(lista: readonly Servicioinfo[]): Promise<number> {
+  private async actualizarMarcadores(lista: readonly Servicioinfo[], anotar: (linea: string) => void): Promise<number> {
     const inicio = ahora();
-    const nuevos = await crearMarcadoresServicios(lista, this.crearIconoMarcador);
+    const nuevos = await crearMarcadoresServicios(lista, this.crearIconoMarcador, anotar);
     medirDesde(ETAPA_MARCADORES, inicio);
     // A newer answer may have arrived while painting: its own rebuild places its markers.
     if (this.mostrado() && this.ultimaLista === lista) this.poner({ marcadoresServicios: nuevos });
@@ -171,19 +175,21 @@ export class Tablero {
     this.ultimaActualizacion = new Date();
     this.poner({ servicios: lista, cargando: false, sinActualizarDesde: null });
     diagnostico(`SERVICIOS OBTENIDOS: ${lista.length}`);
+    const anotadas: string[] = [];
     try {
       // Decoding and building a thousand markers in one go would hold a tap past a frame:
       // the markers are built in a task of their own.
       await cederTurno();
-      const cantidad = await this.actualizarMarcadores(lista);
-      diagnostico(`MARCADORES ACTUALIZADOS: ${cantidad}`);
+      const cantidad = await this.actualizarMarcadores(lista, (linea) => anotadas.push(linea));
+      anotadas.push(`MARCADORES ACTUALIZADOS: ${cantidad}`);
     } catch (e) {
       if (!this.mostrado()) return;
       // The rows just arrived and are fresh: the old markers stay, the failure is only logged
       // (and kept out of sight behind the rows).
       this.poner({ error: textoFallo(e) });
-      diagnostico(`ERROR SERVICIOS: ${textoFallo(e)}`);
+      anotadas.push(`ERROR SERVICIOS: ${textoFallo(e)}`);
     }
+    if (this.mostrado()) this.lineasMarcadores.agregar({ cantidad: anotadas.length, linea: (i) => anotadas[i] });
   }
 
   private async actualizarMarcadorMiUbicacion(): Promise<void> {
@@ -298,6 +304,9 @@ export class Tablero {
 
   abrir(): void {
     this.abierto = true;
+    // A board opened again writes nothing left from before.
+    this.lineasMarcadores = new EscritorEnPorciones();
+    this.lineasMarcadores.reanudar();
     Tablero.abiertoAhora = this;
     this.ultimaLista = [];
     this.posicion = { latitud: null, longitud: null };
@@ -316,6 +325,7 @@ export class Tablero {
     if (Tablero.abiertoAhora === this) Tablero.abiertoAhora = null;
     this.cicloGps.detener();
     this.cicloServicios.detener();
+    this.lineasMarcadores.detener();
     this.controladorMapa?.liberar();
     this.controladorMapa = null;
     this.iconos?.liberar();

@@ -1,7 +1,8 @@
-// The board's "DATOS SERVICIO" lines: one per service of every list the table shows, in list
-// order, whatever rows are built. They are written after the frame that shows the new table,
-// in short slices, so a thousand lines never hold that frame or make a task a tap would wait
-// for. A closed board drops what it had still to write.
+// The board's long runs of diagnostic lines: "DATOS SERVICIO" for every service of every list
+// the table shows (in list order, whatever rows are built), and what rebuilding the markers
+// writes. They are written after the frame that shows the change, in short slices, so a
+// thousand lines never hold that frame or make a task a tap would wait for. A closed board
+// drops what it had still to write.
 import { useEffect, useState } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
@@ -13,19 +14,22 @@ export function lineaServicio(servicio: Servicioinfo): string {
   return `DATOS SERVICIO: ${servicio.concecutivo}|${servicio.cooyCliente}|${servicio.cooxCliente}`;
 }
 
-class EscritorLineas {
-  private readonly pendientes: (readonly Servicioinfo[])[] = [];
+/** Lines written one after another: `cantidad` of them, the i-th made when its turn comes. */
+export interface TandaLineas {
+  readonly cantidad: number;
+  readonly linea: (indice: number) => string;
+}
+
+/** Writes its batches in the order given, once the next frame has been drawn, in slices. */
+export class EscritorEnPorciones {
+  private readonly pendientes: TandaLineas[] = [];
   private indice = 0;
-  private ultima: readonly Servicioinfo[] | null = null;
   private marco: number | null = null;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private activo = false;
 
-  agregar(lista: readonly Servicioinfo[]): void {
-    // The same list drawn again (another state of the board) is not another refresh.
-    if (lista === this.ultima) return;
-    this.ultima = lista;
-    if (lista.length > 0) this.pendientes.push(lista);
+  agregar(tanda: TandaLineas): void {
+    if (tanda.cantidad > 0) this.pendientes.push(tanda);
     this.programar();
   }
 
@@ -44,7 +48,7 @@ class EscritorLineas {
 
   private programar(): void {
     if (!this.activo || this.pendientes.length === 0 || this.marco !== null || this.temporizador !== null) return;
-    // The frame that shows the table goes first; the slices start once it has been painted.
+    // The frame that shows the change goes first; the slices start once it has been painted.
     this.marco = requestAnimationFrame(() => {
       this.marco = null;
       this.temporizador = setTimeout(this.porcion, 0);
@@ -55,10 +59,10 @@ class EscritorLineas {
     this.temporizador = null;
     const fin = performance.now() + PORCION_LINEAS_MS;
     while (this.pendientes.length > 0) {
-      const lista = this.pendientes[0];
-      diagnostico(lineaServicio(lista[this.indice]));
+      const tanda = this.pendientes[0];
+      diagnostico(tanda.linea(this.indice));
       this.indice += 1;
-      if (this.indice >= lista.length) {
+      if (this.indice >= tanda.cantidad) {
         this.pendientes.shift();
         this.indice = 0;
       }
@@ -66,6 +70,26 @@ class EscritorLineas {
     }
     if (this.pendientes.length > 0 && this.activo) this.temporizador = setTimeout(this.porcion, 0);
   };
+}
+
+class EscritorLineas {
+  private readonly escritor = new EscritorEnPorciones();
+  private ultima: readonly Servicioinfo[] | null = null;
+
+  agregar(lista: readonly Servicioinfo[]): void {
+    // The same list drawn again (another state of the board) is not another refresh.
+    if (lista === this.ultima) return;
+    this.ultima = lista;
+    this.escritor.agregar({ cantidad: lista.length, linea: (i) => lineaServicio(lista[i]) });
+  }
+
+  reanudar(): void {
+    this.escritor.reanudar();
+  }
+
+  detener(): void {
+    this.escritor.detener();
+  }
 }
 
 /** Writes every service's line once for each new `servicios` list, after it is on the screen. */

@@ -34,20 +34,22 @@ export type PintorIcono = (color: number) => Promise<IconoMarcador>;
 /**
  * One marker per service with readable, non-zero coordinates, in list order. Icons are painted
  * one at a time; a failed painting fails the whole set, so the map keeps its previous markers.
+ * The lines for the services left out go to `anotar` (the console unless told otherwise).
  */
 export async function crearMarcadoresServicios(
   servicios: readonly Servicioinfo[],
   pintar: PintorIcono,
+  anotar: (linea: string) => void = diagnostico,
 ): Promise<MarcadorMapa[]> {
   const marcadores: MarcadorMapa[] = [];
   for (const servicio of servicios) {
     const coordenadas = coordenadasServicio(servicio);
     if (coordenadas.tipo === 'sinCoordenadas') {
-      diagnostico(`SERVICIO SIN COORDENADAS: ${servicio.concecutivo}`);
+      anotar(`SERVICIO SIN COORDENADAS: ${servicio.concecutivo}`);
       continue;
     }
     if (coordenadas.tipo === 'enCero') {
-      diagnostico(`COORDENADAS EN CERO: ${servicio.concecutivo}`);
+      anotar(`COORDENADAS EN CERO: ${servicio.concecutivo}`);
       continue;
     }
     const icono = await pintar(_colorEstado(servicio.estadoServ));
