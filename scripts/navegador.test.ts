@@ -5,6 +5,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LIMITE_PRUEBA_MS } from '../src/infraestructure/__pruebas__/esperas';
 import { buscarChromium, conseguirChromium, SIN_CHROMIUM, type Chromium, type Pasos } from './navegador';
 
 const RAIZ = join(import.meta.dirname, '..');
@@ -98,7 +99,8 @@ describe('node scripts/navegador.ts', () => {
       cwd: RAIZ,
       env: { ...process.env, ...entorno },
       encoding: 'utf8',
-      timeout: 30_000,
+      // Only a ceiling for a run that hangs (the test cannot time out while it waits here).
+      timeout: LIMITE_PRUEBA_MS,
     });
 
   it('con un Chromium nombrado que existe termina bien y en silencio', () => {
