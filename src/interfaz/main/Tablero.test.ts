@@ -9,7 +9,7 @@ import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicac
 import { INTERVALO_SERVICIOS_MS } from './constantes';
 import { Tablero, tableroActual, type EstadoTablero } from './Tablero';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
-import { trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
+import { enCalma, trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 const API = '/qorvan/formulario/api/';
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -139,20 +139,21 @@ describe('el dueño del tablero, sin pantalla', () => {
     const deMarcadores = () => lineas().filter((l) => /^(SERVICIO SIN COORDENADAS|COORDENADAS EN CERO|MARCADORES ACTUALIZADOS)/.test(l));
 
     tablero.abrir();
-    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1));
-    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(tablero.getSnapshot().marcadoresServicios).toHaveLength(1), { timeout: ESPERA_CONDICION_MS });
+    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0), { timeout: ESPERA_CONDICION_MS });
     expect(deMarcadores()).toEqual([]);
     dibujarCuadro();
-    await vi.waitFor(() => expect(deMarcadores()).toHaveLength(3));
+    await vi.waitFor(() => expect(deMarcadores()).toHaveLength(3), { timeout: ESPERA_CONDICION_MS });
     expect(deMarcadores()).toEqual(['SERVICIO SIN COORDENADAS: 1009', 'COORDENADAS EN CERO: 1010', 'MARCADORES ACTUALIZADOS: 1']);
 
     // The next refresh closes before its frame: none of its lines are written.
     await vi.advanceTimersByTimeAsync(INTERVALO_SERVICIOS_MS);
-    await vi.waitFor(() => expect(consultas()).toHaveLength(2));
-    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(consultas()).toHaveLength(2), { timeout: ESPERA_CONDICION_MS });
+    await vi.waitFor(() => expect(cuadros.size).toBeGreaterThan(0), { timeout: ESPERA_CONDICION_MS });
     tablero.cerrar();
     dibujarCuadro();
-    await new Promise((r) => setTimeout(r, 50));
+    // A slice the frame would have started runs in the task it queued, before this one ends.
+    await enCalma();
     expect(deMarcadores()).toHaveLength(3);
   });
 
