@@ -60,14 +60,18 @@ describe('UsuarioServiceactivar.obtenerUsuarios', () => {
 
   it('no tiene límite de tiempo: un servidor que no responde lo deja esperando', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    servidor.encolar({ nunca: true });
+    // Held for the whole test, and let go at its end: then nothing is left on the way.
+    const soltar = servidor.retener();
     let final = 'pendiente';
     void UsuarioServiceactivar.obtenerUsuarios().then(
       () => (final = 'respondida'),
       (e: unknown) => (final = textoFallo(e)),
     );
+    // Poll on real time: vi.waitFor would move the fake clock.
+    while (servidor.peticiones.length === 0) await new Promise<void>((listo) => setImmediate(listo));
     await vi.advanceTimersByTimeAsync(LIMITE_SOLICITUD_MS * 10);
     expect(final).toBe('pendiente');
     expect(servidor.peticiones).toHaveLength(1);
+    soltar({ cuerpo: '[]' });
   });
 });

@@ -10,12 +10,9 @@ configure({ asyncUtilTimeout: ESPERA_CONDICION_MS });
 
 // A test that ends while one of its requests is still on the way would have that request reach
 // the file's test server after the next test has reset it, and be counted there. So the requests
-// a test started are awaited after it, for a short while of real time: an answer the test holds
-// for ever is not waited for longer than that.
-
-const ESPERA_MAXIMA_MS = 1500;
-
-afterEach(() => esperarPendientes(ESPERA_MAXIMA_MS));
+// a test started are awaited after it, however slow the machine (a test that holds an answer
+// lets it go before it ends).
+afterEach(() => esperarPendientes(ESPERA_CONDICION_MS));
 
 // What one test leaves in the browser's storage (position reports kept offline) is not the next one's.
 afterEach(() => {

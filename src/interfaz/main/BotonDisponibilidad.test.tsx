@@ -77,7 +77,8 @@ describe('BotonDisponibilidad', () => {
   });
 
   it('salir mientras corre la petición no muestra nada, y el botón del siguiente tablero queda habilitado y envía su propio token', async () => {
-    servidor.encolar({ nunca: true });
+    // Held for the whole test, and let go at its end: then the page has nothing on the way.
+    const soltar = servidor.retener();
     const primero = render(<BotonDisponibilidad />);
     fireEvent.click(boton());
     await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
@@ -89,5 +90,6 @@ describe('BotonDisponibilidad', () => {
     // The first press never flipped the flag: the word is still DESACTIVADA.
     await waitFor(() => expect(avisos).toEqual(['Disponibilidad DESACTIVADA: [{Mensaje: ok}]']));
     expect(servidor.peticiones[1].consulta.get('Token')).toBe('tok-2');
+    soltar({ cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '[{"Mensaje":"tarde"}]' });
   });
 });
