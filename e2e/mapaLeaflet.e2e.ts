@@ -58,13 +58,24 @@ async function abrir(page: Page, estiloRaiz = ''): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { banco: Banco }).banco.controlador);
 }
 
-// The moves below run on the page's own clock, installed before it opens: a tenth of a second
+// The moves below run on the page's own clock, paused once it has opened: a tenth of a second
 // in, a move is still under way; a while later, and still well before the controller's fallback
 // (LIMITE_MOVIMIENTO_MS, 3 s) could end it, it has ended at its destination.
 const EN_VUELO_MS = 100;
 const HASTA_TERMINAR_MS = 1_500;
 
 type Movimiento = 'moverA' | 'moverAZoom' | 'ajustarA' | 'ajustarAUnPunto';
+
+/**
+ * The page opened on its installed clock, which runs on its own until paused: from here on it
+ * moves only when the test says, whatever the machine's load.
+ */
+async function abrirConRelojParado(page: Page): Promise<void> {
+  await page.clock.install();
+  await abrir(page);
+  const ahora = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(ahora + 1_000);
+}
 
 /** Starts a move without waiting for it; `movimientos()` says which of those started have ended. */
 async function empezar(page: Page, movimiento: Movimiento): Promise<void> {
@@ -92,8 +103,7 @@ function estadoMapa(page: Page) {
 }
 
 test('los movimientos son animados y se resuelven cuando el mapa queda en el destino', async ({ page }) => {
-  await page.clock.install();
-  await abrir(page);
+  await abrirConRelojParado(page);
   for (const [movimiento, lat, lng, zoom] of [
     ['moverA', 6.26, -75.57, 14],
     ['moverAZoom', 6.2, -75.6, 16],
@@ -113,8 +123,7 @@ test('los movimientos son animados y se resuelven cuando el mapa queda en el des
 });
 
 test('un recuadro se ajusta dentro del margen; un recuadro de un solo punto se detiene en el tope de zoom', async ({ page }) => {
-  await page.clock.install();
-  await abrir(page);
+  await abrirConRelojParado(page);
   await empezar(page, 'ajustarA');
   await page.clock.runFor(EN_VUELO_MS);
   expect((await estadoMapa(page)).terminados).toEqual([]);
@@ -141,8 +150,7 @@ test('un recuadro se ajusta dentro del margen; un recuadro de un solo punto se d
 });
 
 test('un movimiento iniciado durante otro termina ambos, en el segundo destino', async ({ page }) => {
-  await page.clock.install();
-  await abrir(page);
+  await abrirConRelojParado(page);
   await page.evaluate(() => {
     const banco = (window as unknown as { banco: Banco & { terminados?: string[] } }).banco;
     banco.terminados = [];
