@@ -20,8 +20,9 @@ const ETAPAS: readonly (readonly [string, readonly string[]])[] = [
 ];
 
 function casos(veces: number | undefined): CasoBench[] {
+  // Five runs of each case, the slowed one too: the aims are medians of five.
   const v = veces ?? 5;
-  const lento = veces ?? 3;
+  const lento = v;
   return [
     { nombre: 'con escucha de consola', escucha: true, cpu: 1, veces: v, conMarcadores: true },
     { nombre: 'con escucha, solo tabla', escucha: true, cpu: 1, veces: v, conMarcadores: false },
@@ -68,9 +69,10 @@ function informe({ caso, arbol, medidas }: ResultadoBench): string {
     `  ${''.padEnd(9)} ${[...partes, consola].join(' · ')}`,
   ];
   if (caso.cpu > 1) {
+    // The long-task observer reports only tasks over 50 ms: 0 means none was that long.
     const largas = medidas.map((m) => m.tareaMasLarga);
     lineas.push(
-      `  ${''.padEnd(9)} tarea más larga ${largas.map((l) => l.toFixed(0)).join(', ')} ms (objetivo ≤ ${OBJETIVO_TAREA_MS} ms)`,
+      `  ${''.padEnd(9)} tarea más larga mediana ${ms(mediana(largas))} (${largas.map((l) => l.toFixed(0)).join(', ')}; 0: ninguna pasó de 50 ms; objetivo ≤ ${OBJETIVO_TAREA_MS} ms)`,
     );
   }
   return lineas.join('\n');
