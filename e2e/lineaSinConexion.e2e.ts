@@ -3,7 +3,14 @@ import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, MEDELLIN, 
 
 test('sin red el tablero dice "Sin conexión", y al volver la red deja de decirlo', async ({ page, context }) => {
   await concederUbicacion(context, MEDELLIN);
+  // The board's first two position reports answered before the network goes: one still on its
+  // way would fail after it is back, and say "Sin conexión" again until the next report.
+  let reportes = 0;
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().includes('/Ubicacion.php')) reportes++;
+  });
   await ingresarAbogado(page);
+  await expect.poll(() => reportes).toBe(2);
   const linea = page.getByText('Sin conexión', { exact: true });
   await expect(linea).toHaveCount(0);
   await context.setOffline(true);
