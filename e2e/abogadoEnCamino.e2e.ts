@@ -184,7 +184,10 @@ test.describe('con la página oculta', () => {
     await ingresarCliente(page, DEMO_CLIENTE);
     const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
     await expect(seguimiento.getByText('Estado: agendado', { exact: true })).toBeVisible();
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active)).toBe(true);
+    // The worker stores every file before it runs; a loaded machine takes longer than a poll's budget.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
 
     // Nothing is asked at open.
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
