@@ -143,17 +143,24 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
     readonly y: number;
   }
   // The map tells what it drew; a build that drew markers as page nodes is read from them.
-  const marcadores = (): { id: string; imagen: string; lugar: string }[] => {
+  // A check runs on every change of the page while the refresh lasts, inside the tasks it
+  // times: it lists the markers as they come and takes a place only for the one it waits for.
+  interface Leido {
+    readonly id: string;
+    readonly imagen: string;
+    lugar(): string;
+  }
+  const marcadores = (): Leido[] => {
     const vista = document.querySelector<HTMLElement & { controladorMapa?: { marcadoresDibujados(): Dibujado[] } }>('[data-motor]');
     const controlador = vista?.controladorMapa;
-    if (controlador) return controlador.marcadoresDibujados().map((m) => ({ id: m.id, imagen: m.imagen, lugar: `${m.x},${m.y}` }));
+    if (controlador) return controlador.marcadoresDibujados().map((m) => ({ id: m.id, imagen: m.imagen, lugar: () => `${m.x},${m.y}` }));
     return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane > *')].map((m) => ({
       id: (m.getAttribute('aria-label') ?? '').replace(/^Servicio /, ''),
       imagen: m instanceof HTMLImageElement ? m.src : (m.querySelector('img')?.src ?? ''),
-      lugar: m.style.transform,
+      lugar: () => m.style.transform,
     }));
   };
-  const lugarPrimera = (): string | null => marcadores().find((m) => m.id === espera.primera)?.lugar ?? null;
+  const lugarPrimera = (): string | null => marcadores().find((m) => m.id === espera.primera)?.lugar() ?? null;
   // Only the rows in reach of the view are built: the table counts them all in aria-rowcount
   // (the heading included), and its first row must be the new list's first.
   const completo = (antes: string | null): Hallado | null => {
@@ -168,7 +175,7 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
     }
     const dibujados = marcadores();
     if (espera.conMarcadores) {
-      const ahora = dibujados.find((m) => m.id === espera.primera)?.lugar;
+      const ahora = dibujados.find((m) => m.id === espera.primera)?.lugar();
       if (ahora === undefined || ahora === antes) return null;
     } else if (dibujados.length > 1) {
       return null;
