@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, concederUbicacion } from './fixtures';
+import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
 import { recorrerSeisPantallas } from './seisPantallas';
 
 /** The browser's own text size setting (what a phone's "font size" changes), in CSS pixels. */
@@ -171,4 +171,17 @@ test('en un teléfono de 320 × 568 cada pantalla cabe y sus controles quedan al
   });
   expect(problemas).toEqual(Object.fromEntries(Object.keys(problemas).map((p) => [p, []])));
   expect(fueraDeAlcance).toEqual([]);
+});
+
+test('el texto agrandado con el tablero abierto ensancha las columnas: ningún texto de la tabla queda cortado', async ({ page, context }) => {
+  await concederUbicacion(context);
+  await ingresarAbogado(page);
+  const tabla = page.getByTestId('tabla-servicios');
+  await expect(tabla.getByRole('row').nth(1)).toBeVisible();
+  const anchoAntes = await tabla.locator('table').evaluate((t) => t.getBoundingClientRect().width);
+  expect(await problemasDeTexto(page)).toEqual([]);
+  // Nothing else changes on the board: only following the text size can widen the columns.
+  await tamanoTexto(context, page, 32);
+  await expect.poll(() => problemasDeTexto(page)).toEqual([]);
+  expect(await tabla.locator('table').evaluate((t) => t.getBoundingClientRect().width)).toBeGreaterThan(anchoAntes * 1.5);
 });

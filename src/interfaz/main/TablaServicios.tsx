@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ahora, ETAPA_TABLA, medirDesde } from '../../plataforma/etapas';
 import {
@@ -304,6 +304,30 @@ function escalaTexto(): number {
   return Number.isFinite(raiz) && raiz > 0 ? raiz / 16 : 1;
 }
 
+/**
+ * The text size, read once and then followed by watching a box one rem wide: reading the
+ * page's style on every render would make the browser work its styles out again in the middle
+ * of each refresh.
+ */
+function useEscalaTexto(): { readonly escala: number; readonly regla: RefObject<HTMLSpanElement | null> } {
+  const [escala, setEscala] = useState(escalaTexto);
+  const regla = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const elemento = regla.current;
+    if (!elemento || typeof ResizeObserver === 'undefined') return;
+    const observador = new ResizeObserver(([entrada]) => {
+      const ancho = entrada?.contentRect.width ?? 0;
+      if (ancho > 0) setEscala(ancho / 16);
+    });
+    observador.observe(elemento);
+    return () => observador.disconnect();
+  }, []);
+  return { escala, regla };
+}
+
+/** One rem wide and out of sight: what `useEscalaTexto` watches. */
+const ESTILO_REGLA: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '1rem', height: 0, visibility: 'hidden', pointerEvents: 'none' };
+
 /** The first row the view shows when scrolled down by `desplazamiento` pixels. */
 export function primeraFilaEnVista(desplazamiento: number): number {
   return Math.floor(Math.max(0, desplazamiento - ALTO_ENCABEZADO_TABLA) / ALTO_FILA_SERVICIO);
@@ -333,7 +357,7 @@ export const TablaServicios = memo(function TablaServicios({
   useLayoutEffect(() => medirDesde(ETAPA_TABLA, render.inicio), [render]);
   useLineasServicios(servicios);
   const familia = useTheme().typography.fontFamily ?? 'sans-serif';
-  const escala = escalaTexto();
+  const { escala, regla } = useEscalaTexto();
   const anchos = useMemo(() => anchosColumnas(servicios, familia, undefined, escala), [servicios, familia, escala]);
   const anchoTotal = anchos.reduce((suma, a) => suma + a, 0);
   const caja = useRef<HTMLDivElement>(null);
@@ -378,6 +402,7 @@ export const TablaServicios = memo(function TablaServicios({
 
   return (
     <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="tabla-servicios">
+      <span ref={regla} aria-hidden="true" style={ESTILO_REGLA} />
       <div style={{ width: anchoTotal, height: ALTO_ENCABEZADO_TABLA + servicios.length * ALTO_FILA_SERVICIO }}>
         {/*
           Moved down to where its first built row sits in the full list, heading included: the
