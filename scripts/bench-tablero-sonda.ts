@@ -78,6 +78,8 @@ interface Instrumentos {
   readonly largas: [number, number][];
   readonly trasCuadro: Set<() => void>;
   enCuadro: boolean;
+  /** Canvas drawings so far: markers drawn on a canvas change only with one. */
+  pinturas: number;
 }
 
 interface Hallado {
@@ -97,7 +99,15 @@ type VentanaBench = Window & {
  * animation frame callback (markers are painted in one, changing no node of the page).
  */
 export function instrumentarPagina(): void {
-  const bench: Instrumentos = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false };
+  const bench: Instrumentos = { consola: [], largas: [], trasCuadro: new Set(), enCuadro: false, pinturas: 0 };
+  const prototipo = CanvasRenderingContext2D.prototype as unknown as Record<string, (this: CanvasRenderingContext2D, ...args: unknown[]) => void>;
+  for (const metodo of ['drawImage', 'clearRect']) {
+    const original = prototipo[metodo];
+    prototipo[metodo] = function (...args: unknown[]) {
+      bench.pinturas++;
+      original.apply(this, args);
+    };
+  }
   const escribir = console.log;
   console.log = function (this: Console, ...args: unknown[]) {
     const inicio = performance.now();
@@ -150,10 +160,18 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
     readonly imagen: string;
     lugar(): string;
   }
+  // Markers drawn on a canvas are listed again only after the canvas was drawn on.
+  let leidos: { readonly pinturas: number; readonly lista: Leido[] } | null = null;
   const marcadores = (): Leido[] => {
     const vista = document.querySelector<HTMLElement & { controladorMapa?: { marcadoresDibujados(): Dibujado[] } }>('[data-motor]');
     const controlador = vista?.controladorMapa;
-    if (controlador) return controlador.marcadoresDibujados().map((m) => ({ id: m.id, imagen: m.imagen, lugar: () => `${m.x},${m.y}` }));
+    if (controlador) {
+      if (leidos?.pinturas !== bench.pinturas) {
+        const lista = controlador.marcadoresDibujados().map((m) => ({ id: m.id, imagen: m.imagen, lugar: () => `${m.x},${m.y}` }));
+        leidos = { pinturas: bench.pinturas, lista };
+      }
+      return leidos.lista;
+    }
     return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane > *')].map((m) => ({
       id: (m.getAttribute('aria-label') ?? '').replace(/^Servicio /, ''),
       imagen: m instanceof HTMLImageElement ? m.src : (m.querySelector('img')?.src ?? ''),
