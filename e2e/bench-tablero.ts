@@ -48,15 +48,6 @@ export async function medirRefrescoTablero(page: Page, cantidad = 1000, conCoord
   await enCamino.waitFor();
   // Let the opening settle (map, icons, position markers) before the timed refresh.
   await expect.poll(async () => (await marcadoresDibujados(page)).length).toBeGreaterThanOrEqual(8);
-  // The map flies to the lawyer's position first; pins changed during a move are painted where
-  // it stops, so a refresh timed mid-flight would time the flight.
-  await expect
-    .poll(async () => {
-      const antes = JSON.stringify(await marcadoresDibujados(page));
-      await page.waitForTimeout(250);
-      return antes === JSON.stringify(await marcadoresDibujados(page));
-    })
-    .toBe(true);
 
   await page.evaluate(llamadaEnPagina(armarSonda, esperaDeVuelta(cantidad, vuelta, conCoordenadas), ESPERA_MAXIMA_MS));
   await enCamino.click();
