@@ -181,7 +181,8 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
   const lugarPrimera = (): string | null => marcadores().find((m) => m.id === espera.primera)?.lugar() ?? null;
   // Only the rows in reach of the view are built: the table counts them all in aria-rowcount
   // (the heading included), and its first row must be the new list's first.
-  const completo = (antes: string | null): Hallado | null => {
+  // 'tabla': the rows are in, the markers not yet.
+  const completo = (antes: string | null): Hallado | 'tabla' | null => {
     const tabla = document.querySelector('[data-testid="tabla-servicios"] table');
     if (!tabla) return null;
     const filas = Number(tabla.getAttribute('aria-rowcount')) - 1;
@@ -194,9 +195,9 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
     const dibujados = marcadores();
     if (espera.conMarcadores) {
       const ahora = dibujados.find((m) => m.id === espera.primera)?.lugar();
-      if (ahora === undefined || ahora === antes) return null;
+      if (ahora === undefined || ahora === antes) return 'tabla';
     } else if (dibujados.length > 1) {
-      return null;
+      return 'tabla';
     }
     return { filas, construidas: construidas.length, marcadores: dibujados.length, iconos: new Set(dibujados.map((m) => m.imagen)).size };
   };
@@ -210,10 +211,22 @@ export function armarSonda(espera: EsperaRefresco, esperaMaximaMs: number): void
       canal.port1.onmessage = () => resolver({ inicio, fin: performance.now(), hallado });
       canal.port2.postMessage(0);
     };
+    let cuadroPedido = false;
     const comprobar = (): void => {
       if (hecho) return;
       const hallado = completo(antes);
-      if (!hallado) return;
+      if (hallado === null) return;
+      if (hallado === 'tabla') {
+        // Painting a canvas changes no node: with the rows in, each frame looks again, as
+        // nothing else may call for one.
+        if (!cuadroPedido) {
+          cuadroPedido = true;
+          requestAnimationFrame(() => {
+            cuadroPedido = false;
+          });
+        }
+        return;
+      }
       hecho = true;
       clearTimeout(reloj);
       bench.trasCuadro.delete(comprobar);
