@@ -242,6 +242,9 @@ export class Tablero {
       diagnostico(`RESPUESTA API: ${respuesta.mensaje}`);
       if (!this.mostrado()) return;
       await this.obtenerServicios();
+      // The notice and the badge's end redraw the table once more: in a task of their own, not
+      // in the one that placed a thousand markers.
+      await cederTurno();
       if (!this.mostrado()) return;
       mostrarAviso(respuesta.mensaje, { anuncio: conNumeroServicio(id, respuesta.mensaje) });
     } catch (e) {
