@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { red } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { Sesion } from '../../infraestructure/sesion';
@@ -52,6 +53,26 @@ const SEPARACION_TITULO = 8;
  * narrower in em): a centred title would have less than 120 pixels between the two paddings.
  */
 const PANTALLA_ESTRECHA = '@media (max-width: 22.49em)';
+
+// The board's frame re-renders with every change of the board: as styled elements its static
+// looks are worked out once, not on each of those renders as sx objects would be.
+const Principal = styled('main')({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 });
+const PanelServicios = styled('section')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 20,
+  minHeight: ALTO_PANEL_SERVICIOS,
+  maxHeight: ALTO_PANEL_MAXIMO,
+  backgroundColor: FONDO,
+  borderTop: '2px solid #000000',
+  padding: '15px',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  zIndex: 1000,
+});
+const AreaTabla = styled('div')({ flex: `1 1 ${ALTO_TABLA_MINIMO}px`, minHeight: 0, display: 'flex', flexDirection: 'column' });
 
 /** Local wall-clock time as "HH:MM". */
 export function horaMinuto(fecha: Date): string {
@@ -237,30 +258,11 @@ export function FromPrincipal() {
   );
 
   return (
-    <Box component="main" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 }}>
+    <Principal>
       {mapa}
       {cabecera}
       {panelPosicion}
-      <Box
-        component="section"
-        aria-label="Información servicios"
-        data-sobre-mapa
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 20,
-          minHeight: ALTO_PANEL_SERVICIOS,
-          maxHeight: ALTO_PANEL_MAXIMO,
-          backgroundColor: FONDO,
-          borderTop: '2px solid #000000',
-          p: '15px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          zIndex: 1000,
-        }}
-      >
+      <PanelServicios aria-label="Información servicios" data-sobre-mapa>
         <div style={{ color: '#FFFFFF', fontSize: puntos(20), fontWeight: 700, marginBottom: sinActualizarDesde ? 2 : 10 }}>
           Información servicios
         </div>
@@ -270,10 +272,8 @@ export function FromPrincipal() {
             Sin actualizar desde {horaMinuto(sinActualizarDesde)}
           </div>
         )}
-        <Box sx={{ flex: `1 1 ${ALTO_TABLA_MINIMO}px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {_construirTablaServicios()}
-        </Box>
-      </Box>
-    </Box>
+        <AreaTabla>{_construirTablaServicios()}</AreaTabla>
+      </PanelServicios>
+    </Principal>
   );
 }

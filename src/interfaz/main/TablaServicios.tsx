@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject, type UIEvent } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ahora, ETAPA_TABLA, medirDesde } from '../../plataforma/etapas';
@@ -110,6 +109,11 @@ const estilos = {
     color: cssDeArgb(COLOR_TEXTO_SEGUIMIENTO),
   },
 } as const;
+
+// Static looks as styled elements: their styles are worked out once, where an sx object is
+// worked out again on every render, three times in each refresh.
+const CajaTabla = styled('div')({ flex: 1, minHeight: 0, overflow: 'auto' });
+const Tabla = styled('table')(estilos);
 
 const ENCABEZADOS = ['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'] as const;
 const TEXTO_SEGUIMIENTO = 'Segumiento';
@@ -401,7 +405,7 @@ export const TablaServicios = memo(function TablaServicios({
   }
 
   return (
-    <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="tabla-servicios">
+    <CajaTabla ref={caja} onScroll={alDesplazar} data-testid="tabla-servicios">
       <span ref={regla} aria-hidden="true" style={ESTILO_REGLA} />
       <div style={{ width: anchoTotal, height: ALTO_ENCABEZADO_TABLA + servicios.length * ALTO_FILA_SERVICIO }}>
         {/*
@@ -409,12 +413,7 @@ export const TablaServicios = memo(function TablaServicios({
           heading then only has to stay at the top of the view within the table's own box, which
           always spans the rows in view.
         */}
-        <Box
-          component="table"
-          aria-rowcount={servicios.length + 1}
-          sx={estilos}
-          style={{ width: anchoTotal, position: 'relative', top: desde * ALTO_FILA_SERVICIO }}
-        >
+        <Tabla aria-rowcount={servicios.length + 1} style={{ width: anchoTotal, position: 'relative', top: desde * ALTO_FILA_SERVICIO }}>
           <colgroup>
             {anchos.map((ancho, i) => (
               <col key={ENCABEZADOS[i]} style={{ width: ancho }} />
@@ -428,8 +427,8 @@ export const TablaServicios = memo(function TablaServicios({
             </tr>
           </thead>
           <tbody>{filas}</tbody>
-        </Box>
+        </Tabla>
       </div>
-    </Box>
+    </CajaTabla>
   );
 });
