@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { ALTO_ENCABEZADO_TABLA, ALTO_FILA_SERVICIO, ALTO_PANEL_SERVICIOS, FILAS_DE_MAS, RETENCION_INSIGNIA_MS } from './constantes';
-import { anchosColumnas, filasAlcanzadas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
+import { anchosColumnas, filasAlcanzadas, MedidorColumnas, primeraFilaEnVista, TablaServicios } from './TablaServicios';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 
 const ESTADOS = ['en camino', 'cumplido', 'agendado'];
@@ -254,6 +254,35 @@ describe('anchosColumnas', () => {
 
   it('una lista vacía igual se ajusta a los encabezados', () => {
     expect(anchosColumnas([], 'x', medir)).toEqual(['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono'].map((t) => t.length + RELLENO));
+  });
+
+  it('un medidor vuelve a medir solo los textos que cambiaron en su fila, con los mismos anchos que una medida desde cero', () => {
+    const medidos: string[] = [];
+    const contar = (texto: string, fuente: string) => {
+      medidos.push(texto);
+      return medir(texto, fuente);
+    };
+    const propios = (lista: readonly string[]) => lista.filter((t) => !['Estado', 'ID', 'Cliente', 'Dirección', 'Teléfono', 'Segumiento'].includes(t));
+    const antes = [
+      new Servicioinfo('1', 'Ana', 'Calle 1', '3001', '', '', '', 'agendado'),
+      new Servicioinfo('2', 'Bernardo', 'Calle 2', '3002', '', '', '', 'en camino'),
+    ];
+    // New objects, as a refresh decodes them: the same texts at the same rows, but for one
+    // client's name that grew, one state that moved on, and a row more.
+    const despues = [
+      new Servicioinfo('1', 'Ana', 'Calle 1', '3001', '', '', '', 'en camino'),
+      new Servicioinfo('2', 'Bernardo de la Torre y Alcázar', 'Calle 2', '3002', '', '', '', 'en camino'),
+      new Servicioinfo('3', 'Carla', 'Calle 3', '3003', '', '', '', 'cumplido'),
+    ];
+    const medidor = new MedidorColumnas(contar);
+    expect(medidor.anchos(antes, 'x')).toEqual(anchosColumnas(antes, 'x', medir));
+    medidos.length = 0;
+    expect(medidor.anchos(despues, 'x')).toEqual(anchosColumnas(despues, 'x', medir));
+    expect(propios(medidos)).toEqual(['en camino', 'Bernardo de la Torre y Alcázar', 'cumplido', '3', 'Carla', 'Calle 3', '3003']);
+    // Another text size is another font: every text is measured again.
+    medidos.length = 0;
+    expect(medidor.anchos(despues, 'x', 2)).toEqual(anchosColumnas(despues, 'x', medir, 2));
+    expect(propios(medidos)).toHaveLength(despues.length * 5);
   });
 });
 

@@ -166,30 +166,63 @@ function medirConLienzo(texto: string, fuente: string): number {
   return ancho;
 }
 
+/** Texts a row is measured by, in column order: state badge, number, client, address, telephone. */
+const COLUMNAS_MEDIDAS = 5;
+
 /**
  * Each column as wide as its widest text over the whole list, measured once per list: the
- * columns stay put while rows come and go with the scroll.
+ * columns stay put while rows come and go with the scroll. A refresh mostly brings the same
+ * texts at the same rows again: a text equal to the one the last list had at that row takes
+ * its width from there (comparing two texts costs less than looking one up).
  */
-export function anchosColumnas(
-  servicios: readonly Servicioinfo[],
-  familia: string,
-  medir: Medidor = medirConLienzo,
-  escala = 1,
-): number[] {
-  const normal = `${TAMANO_TEXTO * escala}px ${familia}`;
-  const negrita = `700 ${TAMANO_TEXTO * escala}px ${familia}`;
-  const insignia = `700 ${TAMANO_INSIGNIA * escala}px ${familia}`;
-  const anchos = ENCABEZADOS.map((titulo) => medir(titulo, negrita));
-  const seguimiento = medir(TEXTO_SEGUIMIENTO, insignia) + 2 * RELLENO_INSIGNIA + SEPARACION_SEGUIMIENTO;
-  for (const s of servicios) {
-    anchos[0] = Math.max(anchos[0], medir(s.estadoServ, insignia) + 2 * RELLENO_INSIGNIA + seguimiento);
-    anchos[1] = Math.max(anchos[1], medir(s.concecutivo, normal));
-    anchos[2] = Math.max(anchos[2], medir(s.nombreApellido, normal));
-    anchos[3] = Math.max(anchos[3], medir(s.direccion, normal));
-    anchos[4] = Math.max(anchos[4], medir(s.telefofno, normal));
+export class MedidorColumnas {
+  private previa: { readonly servicios: readonly Servicioinfo[]; readonly fuente: string; readonly porFila: Float64Array } | null = null;
+
+  constructor(private readonly medir: Medidor = medirConLienzo) {}
+
+  anchos(servicios: readonly Servicioinfo[], familia: string, escala = 1): number[] {
+    const medir = this.medir;
+    const normal = `${TAMANO_TEXTO * escala}px ${familia}`;
+    const negrita = `700 ${TAMANO_TEXTO * escala}px ${familia}`;
+    const insignia = `700 ${TAMANO_INSIGNIA * escala}px ${familia}`;
+    const anchos = ENCABEZADOS.map((titulo) => medir(titulo, negrita));
+    const seguimiento = medir(TEXTO_SEGUIMIENTO, insignia) + 2 * RELLENO_INSIGNIA + SEPARACION_SEGUIMIENTO;
+    const previa = this.previa?.fuente === normal ? this.previa : null;
+    const porFila = new Float64Array(servicios.length * COLUMNAS_MEDIDAS);
+    const extraEstado = 2 * RELLENO_INSIGNIA + seguimiento;
+    let [a0, a1, a2, a3, a4] = anchos;
+    const anteriores = previa?.servicios ?? [];
+    const anchosPrevios = previa?.porFila;
+    for (let fila = 0; fila < servicios.length; fila++) {
+      const s = servicios[fila];
+      const p: Servicioinfo | undefined = anteriores[fila];
+      const i = fila * COLUMNAS_MEDIDAS;
+      // A text equal to the last list's at that row takes its width from there.
+      const w0 = p && anchosPrevios && p.estadoServ === s.estadoServ ? anchosPrevios[i] : medir(s.estadoServ, insignia) + extraEstado;
+      const w1 = p && anchosPrevios && p.concecutivo === s.concecutivo ? anchosPrevios[i + 1] : medir(s.concecutivo, normal);
+      const w2 = p && anchosPrevios && p.nombreApellido === s.nombreApellido ? anchosPrevios[i + 2] : medir(s.nombreApellido, normal);
+      const w3 = p && anchosPrevios && p.direccion === s.direccion ? anchosPrevios[i + 3] : medir(s.direccion, normal);
+      const w4 = p && anchosPrevios && p.telefofno === s.telefofno ? anchosPrevios[i + 4] : medir(s.telefofno, normal);
+      porFila[i] = w0;
+      porFila[i + 1] = w1;
+      porFila[i + 2] = w2;
+      porFila[i + 3] = w3;
+      porFila[i + 4] = w4;
+      if (w0 > a0) a0 = w0;
+      if (w1 > a1) a1 = w1;
+      if (w2 > a2) a2 = w2;
+      if (w3 > a3) a3 = w3;
+      if (w4 > a4) a4 = w4;
+    }
+    anchos.splice(0, COLUMNAS_MEDIDAS, a0, a1, a2, a3, a4);
+    this.previa = { servicios, fuente: normal, porFila };
+    // Two pixels of room so rounding never turns a whole text into an ellipsis.
+    return anchos.map((a) => Math.ceil(a) + 2 + ESPACIO_COLUMNAS);
   }
-  // Two pixels of room so rounding never turns a whole text into an ellipsis.
-  return anchos.map((a) => Math.ceil(a) + 2 + ESPACIO_COLUMNAS);
+}
+
+export function anchosColumnas(servicios: readonly Servicioinfo[], familia: string, medir: Medidor = medirConLienzo, escala = 1): number[] {
+  return new MedidorColumnas(medir).anchos(servicios, familia, escala);
 }
 
 interface PropsFila {
@@ -362,7 +395,9 @@ export const TablaServicios = memo(function TablaServicios({
   useLineasServicios(servicios);
   const familia = useTheme().typography.fontFamily ?? 'sans-serif';
   const { escala, regla } = useEscalaTexto();
-  const anchos = useMemo(() => anchosColumnas(servicios, familia, undefined, escala), [servicios, familia, escala]);
+  // A cache of the last list's widths: the columns come out the same with or without it.
+  const [medidor] = useState(() => new MedidorColumnas());
+  const anchos = useMemo(() => medidor.anchos(servicios, familia, escala), [medidor, servicios, familia, escala]);
   const anchoTotal = anchos.reduce((suma, a) => suma + a, 0);
   const caja = useRef<HTMLDivElement>(null);
   const [primera, setPrimera] = useState(0);
