@@ -3,7 +3,8 @@
 // screen (at once when the worker serves them), all together, and run in stages: the libraries
 // first, one task each, then the app, so no single task holds a slow phone for long.
 import { marcarArrancado } from './plataforma/accesoPintado';
-import { ejecutarPorEtapas, entornoNavegador, esperarPrimeraPintura, modulosDeLaPagina, precargarModulos } from './plataforma/arranque';
+import { ejecutarPorEtapas, entornoNavegador, esperarPrimeraPintura, precargarModulos } from './plataforma/arranque';
+import { NOMBRE_META_MODULOS } from './plataforma/metaModulos';
 
 marcarArrancado();
 
@@ -21,7 +22,7 @@ const ETAPAS = [
 
 async function arrancar(): Promise<void> {
   await esperarPrimeraPintura(entornoNavegador());
-  precargarModulos(document, modulosDeLaPagina(document));
+  precargarModulos(NOMBRE_META_MODULOS, false);
   await ejecutarPorEtapas(ETAPAS);
 }
 

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { PilaNavegacion } from './plataforma/navegacion';
 import { TEXTO_FALLO_CARGA, TEXTO_REINTENTAR } from './plataforma/diferido';
 import { vigilarAccesoPintado, type OpcionesAccesoPintado } from './plataforma/accesoPintado';
-import { precargarSiLocal } from './plataforma/arranque';
+import { precargarModulos } from './plataforma/arranque';
 import { NOMBRE_META_MODULOS } from './plataforma/metaModulos';
 import { CLAVES_SESION_GUARDADA } from './plataforma/sesionGuardada';
 import { CopiaPintada, OpcionIngreso } from './interfaz/ingreso/OpcionIngreso';
@@ -36,5 +36,5 @@ export function guionAccesoPintado(): string {
     textoFallo: TEXTO_FALLO_CARGA,
     textoReintentar: TEXTO_REINTENTAR,
   };
-  return `(${vigilarAccesoPintado.toString()})(${JSON.stringify(opciones)});(${precargarSiLocal.toString()})(${JSON.stringify(NOMBRE_META_MODULOS)});`;
+  return `(${vigilarAccesoPintado.toString()})(${JSON.stringify(opciones)});(${precargarModulos.toString()})(${JSON.stringify(NOMBRE_META_MODULOS)}, true);`;
 }

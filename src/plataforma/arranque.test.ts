@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LIMITE_ESPERA_PINTURA_MS,
-  ceder,
   ejecutarPorEtapas,
   esperarPrimeraPintura,
-  modulosDeLaPagina,
   precargarModulos,
-  precargarSiLocal,
   type EntornoArranque,
 } from './arranque';
 import { NOMBRE_META_MODULOS } from './metaModulos';
@@ -75,21 +72,29 @@ describe('esperarPrimeraPintura', () => {
   });
 });
 
-describe('módulos de la página', () => {
+describe('precargarModulos', () => {
   afterEach(() => {
     document.head.innerHTML = '';
+    Reflect.deleteProperty(navigator, 'serviceWorker');
   });
 
-  it('lee la lista de index.html en su orden, sin repetidos ni direcciones ajenas', () => {
+  function conLista(contenido: string) {
     const meta = document.createElement('meta');
     meta.name = NOMBRE_META_MODULOS;
-    meta.content = ' /assets/react-a.js  /assets/client-b.js /assets/react-a.js https://otro.example/x.js\n/assets/main-c.js ';
+    meta.content = contenido;
     document.head.append(meta);
-    expect(modulosDeLaPagina(document)).toEqual(['/assets/react-a.js', '/assets/client-b.js', '/assets/main-c.js']);
+  }
+  const pedidos = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+
+  it('pide la lista de index.html en su orden, sin repetidos ni direcciones ajenas', () => {
+    conLista(' /assets/react-a.js  /assets/client-b.js /assets/react-a.js https://otro.example/x.js\n/assets/main-c.js ');
+    precargarModulos(NOMBRE_META_MODULOS, false);
+    expect(pedidos()).toEqual(['/assets/react-a.js', '/assets/client-b.js', '/assets/main-c.js']);
   });
 
   it('sin lista no pide nada', () => {
-    expect(modulosDeLaPagina(document)).toEqual([]);
+    precargarModulos(NOMBRE_META_MODULOS, false);
+    expect(pedidos()).toEqual([]);
   });
 
   it('pide cada archivo una vez, como módulo, también los que ya se pedían', () => {
@@ -97,13 +102,36 @@ describe('módulos de la página', () => {
     previo.rel = 'modulepreload';
     previo.href = '/assets/b.js';
     document.head.append(previo);
-    precargarModulos(document, ['/assets/a.js', '/assets/b.js']);
-    precargarModulos(document, ['/assets/a.js']);
+    conLista('/assets/a.js /assets/b.js');
+    precargarModulos(NOMBRE_META_MODULOS, false);
+    precargarModulos(NOMBRE_META_MODULOS, false);
     const enlaces = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.crossOrigin]);
     expect(enlaces).toEqual([
       ['modulepreload', '/assets/b.js', null],
       ['modulepreload', '/assets/a.js', ''],
     ]);
+  });
+
+  describe('desde la cabecera de index.html, solo en una página local', () => {
+    it.each([
+      ['servida por el trabajador pide la lista entera de entrada', { controller: {} }, ['/assets/react-a.js', '/assets/main-c.js']],
+      ['sin trabajador que la sirva no pide nada (lo hará el primer guion tras la pintura)', { controller: null }, []],
+      ['en un navegador sin trabajadores no pide nada', undefined, []],
+    ])('%s', (_caso, trabajador, esperados) => {
+      if (trabajador) Object.defineProperty(navigator, 'serviceWorker', { value: trabajador, configurable: true });
+      conLista('/assets/react-a.js /assets/main-c.js');
+      precargarModulos(NOMBRE_META_MODULOS, true);
+      expect(pedidos()).toEqual(esperados);
+    });
+
+    it('se escribe en la página tal cual: no usa nada de su alrededor', () => {
+      Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
+      conLista('/assets/react-a.js /assets/main-c.js');
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs its source text, as here
+      const guion = new Function(`(${precargarModulos.toString()})(${JSON.stringify(NOMBRE_META_MODULOS)}, true);`) as () => void;
+      guion();
+      expect(pedidos()).toEqual(['/assets/react-a.js', '/assets/main-c.js']);
+    });
   });
 });
 
@@ -128,49 +156,5 @@ describe('ejecutarPorEtapas', () => {
     const resultado = ejecutarPorEtapas([anotar('react'), () => Promise.reject(fallo), anotar('app')], () => Promise.resolve());
     await expect(resultado).rejects.toBe(fallo);
     expect(registro).toEqual(['react']);
-  });
-
-  it('ceder deja correr lo ya pendiente antes de seguir', async () => {
-    const registro: string[] = [];
-    const pausa = ceder().then(() => registro.push('después'));
-    void Promise.resolve().then(() => registro.push('microtarea'));
-    registro.push('síncrono');
-    await pausa;
-    expect(registro).toEqual(['síncrono', 'microtarea', 'después']);
-  });
-});
-
-describe('precargarSiLocal', () => {
-  afterEach(() => {
-    document.head.innerHTML = '';
-    Reflect.deleteProperty(navigator, 'serviceWorker');
-  });
-
-  function conLista() {
-    const meta = document.createElement('meta');
-    meta.name = NOMBRE_META_MODULOS;
-    meta.content = '/assets/react-a.js /assets/main-c.js';
-    document.head.append(meta);
-  }
-  const pedidos = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
-
-  it.each([
-    ['servida por el trabajador pide la lista entera de entrada', { controller: {} }, ['/assets/react-a.js', '/assets/main-c.js']],
-    ['sin trabajador que la sirva no pide nada (lo hará el primer guion tras la pintura)', { controller: null }, []],
-    ['en un navegador sin trabajadores no pide nada', undefined, []],
-  ])('%s', (_caso, trabajador, esperados) => {
-    if (trabajador) Object.defineProperty(navigator, 'serviceWorker', { value: trabajador, configurable: true });
-    conLista();
-    precargarSiLocal(NOMBRE_META_MODULOS);
-    expect(pedidos()).toEqual(esperados);
-  });
-
-  it('se escribe en la página tal cual: no usa nada de su alrededor', () => {
-    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
-    conLista();
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs its source text, as here
-    const guion = new Function(`(${precargarSiLocal.toString()})(${JSON.stringify(NOMBRE_META_MODULOS)});`) as () => void;
-    guion();
-    expect(pedidos()).toEqual(['/assets/react-a.js', '/assets/main-c.js']);
   });
 });

@@ -3,7 +3,7 @@
 // screen, so the logo and the page never share the line with them. Then the code is run in
 // stages, each in a task of its own, so the phone's main thread is never held for long at once.
 
-import { NOMBRE_META_MODULOS } from './metaModulos';
+import { cederTurno } from './etapas';
 
 /** Nothing paints (a hidden tab, a browser without paint timing): the app starts anyway. */
 export const LIMITE_ESPERA_PINTURA_MS = 1000;
@@ -58,38 +58,19 @@ export function esperarPrimeraPintura(entorno: EntornoArranque): Promise<void> {
   });
 }
 
-/** The files index.html lists for the app, in its order, without repeats. */
-export function modulosDeLaPagina(documento: Document): string[] {
-  const lista = documento.querySelector<HTMLMetaElement>(`meta[name="${NOMBRE_META_MODULOS}"]`)?.content ?? '';
-  return [...new Set(lista.split(/\s+/).filter((direccion) => direccion.startsWith('/')))];
-}
-
 /**
- * Asks for every file at once (fetched and compiled, not run), so that the stages run one after
- * another without a round trip each.
+ * Asks at once for every file index.html lists for the app (fetched and compiled, not run),
+ * each once, so that the stages run one after another without a round trip each. With
+ * `soloLocal`, only on a page the worker serves: index.html's head runs it so, before the first
+ * script is even asked for, as every file is then local and shares no line with anything.
+ * Self-contained: the build writes its source into the page.
  */
-export function precargarModulos(documento: Document, direcciones: readonly string[]): void {
-  for (const direccion of direcciones) {
-    if (documento.querySelector(`link[rel="modulepreload"][href="${direccion}"]`)) continue;
-    const enlace = documento.createElement('link');
-    enlace.rel = 'modulepreload';
-    enlace.crossOrigin = '';
-    enlace.href = direccion;
-    documento.head.append(enlace);
-  }
-}
-
-/**
- * Run inline in index.html's head, before the first script is even asked for: on a page the
- * worker serves, every file is local and shares no line with anything, so the app's files are
- * asked for at once. Self-contained (the build writes its source into the page).
- */
-export function precargarSiLocal(nombreMeta: string): void {
+export function precargarModulos(nombreMeta: string, soloLocal: boolean): void {
   try {
-    if (!navigator.serviceWorker || !navigator.serviceWorker.controller) return;
+    if (soloLocal && !navigator.serviceWorker?.controller) return;
     const lista = document.querySelector(`meta[name="${nombreMeta}"]`)?.getAttribute('content') ?? '';
-    for (const direccion of lista.split(/\s+/)) {
-      if (!direccion.startsWith('/')) continue;
+    for (const direccion of new Set(lista.split(/\s+/))) {
+      if (!direccion.startsWith('/') || document.querySelector(`link[rel="modulepreload"][href="${direccion}"]`)) continue;
       const enlace = document.createElement('link');
       enlace.rel = 'modulepreload';
       enlace.crossOrigin = '';
@@ -101,21 +82,8 @@ export function precargarSiLocal(nombreMeta: string): void {
   }
 }
 
-/** Gives the browser its turn (input, a frame) before the next stage runs. */
-export function ceder(): Promise<void> {
-  return new Promise((resolver) => {
-    // A message is answered in a task of its own, without the clamp a chain of timers gets.
-    const canal = new MessageChannel();
-    canal.port1.onmessage = () => {
-      canal.port1.close();
-      resolver();
-    };
-    canal.port2.postMessage(null);
-  });
-}
-
 /** Runs each stage (a module to import) in order, the browser getting its turn between two. */
-export async function ejecutarPorEtapas(etapas: readonly (() => Promise<unknown>)[], pausa: () => Promise<void> = ceder): Promise<void> {
+export async function ejecutarPorEtapas(etapas: readonly (() => Promise<unknown>)[], pausa: () => Promise<void> = cederTurno): Promise<void> {
   for (const [indice, etapa] of etapas.entries()) {
     if (indice > 0) await pausa();
     await etapa();
