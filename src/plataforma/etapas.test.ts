@@ -14,15 +14,12 @@ describe('etapas', () => {
   });
 
   it('medirDesde deja la etapa en la línea de tiempo con su duración', () => {
-    const inicio = ahora();
-    const hasta = inicio + 5;
-    while (ahora() < hasta) {
-      // a few milliseconds of work
-    }
+    // A stage that began 5 ms ago, without waiting for them: it lasted at least that long.
+    const inicio = ahora() - 5;
     medirDesde('lexora:prueba', inicio);
     const [medida] = performance.getEntriesByName('lexora:prueba', 'measure');
     expect(medida.startTime).toBeCloseTo(inicio, 1);
-    expect(medida.duration).toBeGreaterThanOrEqual(4.5);
+    expect(medida.duration).toBeGreaterThanOrEqual(5);
   });
 
   it('un inicio imposible no rompe el trabajo medido', () => {
