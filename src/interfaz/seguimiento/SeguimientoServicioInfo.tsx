@@ -13,20 +13,9 @@ import { avanzarDesdeSeguimiento, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './gui
 import { ChatServicio } from './ChatServicio';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
+import type { PropsSeguimientoServicioInfo } from './PropsSeguimientoServicioInfo';
 
-export interface PropsSeguimientoServicioInfo {
-  readonly concecutivo: string;
-  readonly nombreApellido: string;
-  readonly direccion: string;
-  readonly telefofno: string;
-  /** Longitude ("COOXCLIENTE"). */
-  readonly cooxCliente: string;
-  /** Latitude ("COOYCLIENTE"). */
-  readonly cooyCliente: string;
-  /** The service's state as the board's row had it ("estadoServ"); arriving offers its next step. */
-  readonly estadoServ?: string;
-}
-
+export type { PropsSeguimientoServicioInfo };
 
 /**
  * The lawyer's page for one service, built from the row's values as they were when opened.

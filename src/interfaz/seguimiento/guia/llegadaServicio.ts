@@ -3,7 +3,7 @@
 import { Servicioinfo } from '../../../dominio/modelos/Servicioinfo';
 import { normalizarEstado } from '../../main/estadosServicio';
 import { tableroActual } from '../../main/Tablero';
-import type { PropsSeguimientoServicioInfo } from '../SeguimientoServicioInfo';
+import type { PropsSeguimientoServicioInfo } from '../PropsSeguimientoServicioInfo';
 
 /** The state from which arriving offers a change. */
 export const ESTADO_EN_CAMINO = 'en camino';

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CuerpoIngreso } from '../contrato/ingreso.ts';
-import { crearServidor } from './app.ts';
-import { insertarAbogado, insertarCliente, insertarServicio } from './db.ts';
-import { RUTA_API } from './http/urls.ts';
-import { hashClave } from './seguridad.ts';
-import { DEMO_PREDETERMINADA } from './semilla.ts';
+import { crearServidor } from '../servidor/app.ts';
+import { insertarAbogado, insertarCliente, insertarServicio } from '../servidor/db.ts';
+import { RUTA_API } from '../servidor/http/urls.ts';
+import { hashClave } from '../servidor/seguridad.ts';
+import { DEMO_PREDETERMINADA } from '../servidor/semilla.ts';
 
 const SERVICIOS = 1000;
 const PETICIONES = 200;
@@ -83,4 +83,4 @@ await import('./bench-ataques.ts');
 await import('./bench-abusos.ts');
 
 // Then the largest chat read as a phone meets it (Chromium, CPU 4×).
-await import('../scripts/bench-chat.ts');
+await import('./bench-chat.ts');

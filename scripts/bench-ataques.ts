@@ -10,11 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { MensajeChatJson } from '../contrato/chat.ts';
 import type { CuerpoIngreso } from '../contrato/ingreso.ts';
-import { crearServidor } from './app.ts';
-import { insertarLineaChat } from './db.ts';
-import { RUTA_API, RUTA_DIRECTIONS } from './http/urls.ts';
-import { LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT } from './rutas/chat.ts';
-import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
+import { crearServidor } from '../servidor/app.ts';
+import { insertarLineaChat } from '../servidor/db.ts';
+import { RUTA_API, RUTA_DIRECTIONS } from '../servidor/http/urls.ts';
+import { LARGO_MAXIMO_TEXTO_CHAT, MAXIMO_LINEAS_CHAT } from '../servidor/rutas/chat.ts';
+import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../servidor/semilla.ts';
 
 interface Envio {
   url: string;

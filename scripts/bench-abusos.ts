@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CuerpoIngreso } from '../contrato/ingreso.ts';
 import type { CuerpoUbicacion } from '../contrato/ubicacion.ts';
-import { crearServidor } from './app.ts';
-import { MAXIMO_FALLOS_CODIGO_SERVIDOR } from './credenciales.ts';
-import { MAXIMO_CONEXIONES_POR_DIRECCION } from './http/conexiones.ts';
-import { RUTA_API } from './http/urls.ts';
-import type { OpcionesServidor } from './opciones.ts';
-import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
+import { crearServidor } from '../servidor/app.ts';
+import { MAXIMO_FALLOS_CODIGO_SERVIDOR } from '../servidor/credenciales.ts';
+import { MAXIMO_CONEXIONES_POR_DIRECCION } from '../servidor/http/conexiones.ts';
+import { RUTA_API } from '../servidor/http/urls.ts';
+import type { OpcionesServidor } from '../servidor/opciones.ts';
+import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../servidor/semilla.ts';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'lexora-abusos-'));
 let n = 0;
