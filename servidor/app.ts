@@ -25,10 +25,13 @@ import { rutasServicios } from './rutas/servicios.ts';
 import { rutasUbicacion } from './rutas/ubicacion.ts';
 import { rutasUsuario } from './rutas/usuario.ts';
 import { sembrar } from './semilla.ts';
+import { comprobarZona, ZONA_PREDETERMINADA } from './zona.ts';
 
 export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
   const reloj = opciones.reloj ?? Date.now;
-  const { db, nueva } = abrirBaseDatos(opciones.archivoDb);
+  const zona = opciones.zona ?? ZONA_PREDETERMINADA;
+  comprobarZona(zona);
+  const { db, nueva } = abrirBaseDatos(opciones.archivoDb, reloj());
   try {
     if (nueva) await sembrar(db, opciones.demo, reloj());
     opciones.alAbrirBaseDatos?.(db);
@@ -95,7 +98,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   registrarErrores(app, carpetaApp);
   registrarEstaticos(app, carpetaApp);
 
-  const ctx: Contexto = { db, reloj, opciones, credenciales: crearCredenciales(db, opciones.origenes, reloj) };
+  const ctx: Contexto = { db, reloj, zona, opciones, credenciales: crearCredenciales(db, opciones.origenes, reloj) };
   rutasDirections(app, ctx);
   rutasAutentificar(app, ctx);
   rutasServicios(app, ctx);

@@ -6,7 +6,9 @@ export type BaseDatos = Database.Database;
 
 // Coordinates and state texts are kept as the text they came in: the app reads every field as
 // text, and a service without a position is stored as empty texts, not as NULL or 0.
-const ESQUEMA = `
+// This is the first version of the schema and stays as it was: every later change is a step
+// below, so a new file and an upgraded one end the same.
+const ESQUEMA_1 = `
 CREATE TABLE abogados (
   id INTEGER PRIMARY KEY,
   usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -64,7 +66,31 @@ CREATE TABLE chat (
 CREATE INDEX chat_servicio ON chat(servicio_id, id);
 `;
 
-const VERSION_ESQUEMA = 1;
+type PasoEsquema = (db: BaseDatos, ahoraMs: number) => void;
+
+/**
+ * Step i brings a file of version i + 1 to version i + 2, in place, keeping every row. A new
+ * file is made at version 1 and then taken through every step, as an old one is.
+ */
+const PASOS_ESQUEMA: readonly PasoEsquema[] = [
+  // 2: when each service entered its state, when the lawyer's current position was received,
+  // and the look-up of a report already stored. A file that had neither time gives its
+  // services the upgrade's time, and each lawyer the newest time a position of his came in.
+  (db, ahoraMs) => {
+    db.exec(`
+      ALTER TABLE servicios ADD COLUMN estado_desde_ms INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE abogados ADD COLUMN posicion_recibida_ms INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX posiciones_reporte ON posiciones(abogado_id, fecha_servicio, latitud, longitud);
+    `);
+    db.prepare('UPDATE servicios SET estado_desde_ms = ?').run(ahoraMs);
+    db.exec(`
+      UPDATE abogados SET posicion_recibida_ms =
+        coalesce((SELECT max(p.recibido_ms) FROM posiciones p WHERE p.abogado_id = abogados.id), 0)
+    `);
+  },
+];
+
+export const VERSION_ESQUEMA = PASOS_ESQUEMA.length + 1;
 
 /** The database cannot be opened for writing: one line for the operator, no stack trace. */
 export class ErrorAlmacenamiento extends Error {}
@@ -92,8 +118,11 @@ function razon(error: unknown): string {
   return RAZONES[codigo] ?? RAZONES[base] ?? (typeof e.message === 'string' ? e.message : String(error));
 }
 
-/** Opens (or creates) the file. `nueva` is true when the schema was made just now. */
-export function abrirBaseDatos(archivo: string): { db: BaseDatos; nueva: boolean } {
+/**
+ * Opens (or creates) the file, bringing an older schema up to the current one. `nueva` is true
+ * when the schema was made just now. `ahoraMs` is the time an upgrade writes where it must.
+ */
+export function abrirBaseDatos(archivo: string, ahoraMs: number): { db: BaseDatos; nueva: boolean } {
   if (archivo !== ':memory:') {
     const carpeta = dirname(archivo);
     try {
@@ -114,15 +143,22 @@ export function abrirBaseDatos(archivo: string): { db: BaseDatos; nueva: boolean
   const db = abrirParaEscribir(archivo);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === VERSION_ESQUEMA) return { db, nueva: false };
-  if (version !== 0) {
+  if (!Number.isInteger(version) || version < 0 || version > VERSION_ESQUEMA) {
     db.close();
     throw new ErrorAlmacenamiento(`La base de datos ${archivo} tiene un esquema desconocido (versión ${version}).`);
   }
-  db.transaction(() => {
-    db.exec(ESQUEMA);
-    db.pragma(`user_version = ${VERSION_ESQUEMA}`);
-  })();
-  return { db, nueva: true };
+  try {
+    // All steps in one transaction: a file is either upgraded whole or left as it was.
+    db.transaction(() => {
+      if (version === 0) db.exec(ESQUEMA_1);
+      for (const paso of PASOS_ESQUEMA.slice(Math.max(0, version - 1))) paso(db, ahoraMs);
+      db.pragma(`user_version = ${VERSION_ESQUEMA}`);
+    })();
+  } catch (error) {
+    db.close();
+    throw new ErrorAlmacenamiento(`No se puede actualizar el esquema de la base de datos ${archivo}: ${razon(error)}.`);
+  }
+  return { db, nueva: version === 0 };
 }
 
 function abrirParaEscribir(archivo: string): BaseDatos {
@@ -167,6 +203,8 @@ export interface NuevoServicio {
   longitud: string;
   estado: string;
   observaciones: string;
+  /** When it entered its state; the time of its opening line unless said. */
+  estadoDesdeMs?: number;
 }
 
 export function insertarAbogado(db: BaseDatos, a: NuevoAbogado): number {
@@ -213,10 +251,10 @@ export function insertarServicio(db: BaseDatos, s: NuevoServicio, ms: number): n
   return db.transaction(() => {
     const r = db
       .prepare(
-        `INSERT INTO servicios (concecutivo, abogado_id, cliente_id, direccion, latitud, longitud, estado, observaciones)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO servicios (concecutivo, abogado_id, cliente_id, direccion, latitud, longitud, estado, observaciones, estado_desde_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(s.concecutivo ?? null, s.abogadoId, s.clienteId, s.direccion, s.latitud, s.longitud, s.estado, s.observaciones);
+      .run(s.concecutivo ?? null, s.abogadoId, s.clienteId, s.direccion, s.latitud, s.longitud, s.estado, s.observaciones, s.estadoDesdeMs ?? ms);
     const concecutivo = Number(r.lastInsertRowid);
     const abogado = db.prepare('SELECT nombre FROM abogados WHERE id = ?').get(s.abogadoId) as { nombre: string };
     insertarLineaChat(db, {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ESPERA_CONDICION_MS } from '../src/infraestructure/__pruebas__/esperas.ts';
@@ -51,9 +51,12 @@ describe('main.ts', () => {
 const comoAlguien = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
 /** Runs main.ts on `archivoDb` until it exits; its code and everything it wrote. */
-function arrancarHasta(archivoDb: string): Promise<{ codigo: number | null; salida: string; error: string }> {
+function arrancarHasta(
+  archivoDb: string,
+  entorno: Record<string, string> = {},
+): Promise<{ codigo: number | null; salida: string; error: string }> {
   const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: archivoDb, ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...comoAlguien,
   });
@@ -110,6 +113,23 @@ describe('almacenamiento', () => {
       expect(error).not.toMatch(/\n\s+at /);
     } finally {
       borrar(join(carpeta, 'x'));
+    }
+  });
+});
+
+describe('LEXORA_ZONA', () => {
+  it('una zona desconocida para el arranque con una sola línea que la nombra, y no crea el archivo', async () => {
+    const carpeta = carpetaTemporal();
+    chmodSync(carpeta, 0o777);
+    const archivo = join(carpeta, 'lexora.db');
+    try {
+      const { codigo, salida, error } = await arrancarHasta(archivo, { LEXORA_ZONA: 'Marte/Olimpo' });
+      expect(codigo).toBe(1);
+      expect(salida).not.toContain('Lexora escuchando');
+      expect(error.trim()).toBe('LEXORA_ZONA no es una zona horaria conocida: "Marte/Olimpo" (por ejemplo America/Bogota).');
+      expect(existsSync(archivo)).toBe(false);
+    } finally {
+      borrar(archivo);
     }
   });
 });

@@ -5,6 +5,7 @@ import { crearServidor } from './app.ts';
 import { ErrorAlmacenamiento } from './db.ts';
 import type { OpcionesServidor } from './opciones.ts';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
+import { ErrorZona, ZONA_PREDETERMINADA } from './zona.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -28,6 +29,7 @@ const opciones: OpcionesServidor = {
   demo,
   logger: env.LEXORA_LOG === '1',
   carpetaApp,
+  zona: env.LEXORA_ZONA ?? ZONA_PREDETERMINADA,
 };
 if (env.LEXORA_TLS_CERT && env.LEXORA_TLS_KEY) {
   opciones.https = { cert: readFileSync(env.LEXORA_TLS_CERT), key: readFileSync(env.LEXORA_TLS_KEY) };
@@ -60,7 +62,7 @@ let app: Awaited<ReturnType<typeof crearServidor>>;
 try {
   app = await crearServidor(opciones);
 } catch (error) {
-  if (!(error instanceof ErrorAlmacenamiento)) throw error;
+  if (!(error instanceof ErrorAlmacenamiento || error instanceof ErrorZona)) throw error;
   console.error(error.message);
   process.exit(1);
 }

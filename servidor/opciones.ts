@@ -22,8 +22,13 @@ export interface OpcionesServidor {
   /** Built app to serve (dist/); absent: API only. */
   carpetaApp?: string;
   https?: { cert: Buffer; key: Buffer };
-  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  /**
+   * Milliseconds since the epoch; tests move it to expire tokens, and a journey that runs the
+   * page's clock ahead gives the stand-in the same clock.
+   */
   reloj?: () => number;
+  /** The firm's IANA time zone (LEXORA_ZONA), in which the phones' times are read and written. */
+  zona?: string;
   /**
    * Fastify's `trustProxy`: how many proxies (a number) or which proxy addresses (a list) to
    * believe in X-Forwarded-For, so that the limits key on the real client address.
@@ -44,6 +49,8 @@ export interface OpcionesServidor {
 export interface Contexto {
   db: BaseDatos;
   reloj: () => number;
+  /** The firm's time zone, checked at start. */
+  zona: string;
   credenciales: Credenciales;
   opciones: OpcionesServidor;
 }

@@ -175,7 +175,11 @@ describe('Servicios.php PUT', () => {
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
   });
 
-  it('lleva un servicio de solicitado a cumplido con los valores que envía la aplicación, y luego rechaza', async () => {
+  it('lleva un servicio de solicitado a cumplido con los valores que envía la aplicación, anota cuándo entró en cada estado, y luego rechaza', async () => {
+    const desde = () =>
+      (s.db.prepare('SELECT estado_desde_ms AS ms FROM servicios WHERE concecutivo = ?').get(numero) as { ms: number }).ms;
+    // The seed's services entered their states an hour before it was made.
+    expect(desde()).toBe(s.reloj.ms - 3_600_000);
     const pasos: [string, string][] = [
       ['6', 'agendado'],
       ['6', 'en camino'],
@@ -183,12 +187,17 @@ describe('Servicios.php PUT', () => {
       ['4', 'cumplido'],
     ];
     for (const [codigo, estado] of pasos) {
+      s.reloj.ms += 61_000;
       const r = await cambiar(codigo, String(numero));
       expect(r.status).toBe(200);
       expect((r.cuerpo as { Mensaje: string }).Mensaje).toContain(estado);
+      expect(desde()).toBe(s.reloj.ms);
     }
+    const cumplido = s.reloj.ms;
+    s.reloj.ms += 61_000;
     expect((await cambiar('6', String(numero))).status).toBe(409);
     expect(estadoDe(s.db, numero)).toBe('cumplido');
+    expect(desde()).toBe(cumplido);
   });
 
   it.each(SERVICIOS_SEGUNDO_ABOGADO.map((n) => [n]))("se niega a cambiar el servicio %i de otro abogado", async (ajeno) => {

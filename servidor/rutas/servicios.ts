@@ -114,7 +114,7 @@ function servicioClienteSinAbogado(f: FilaServicio): ServicioClienteJson {
 }
 
 /** "Servicios.php" (the lawyer's list and its state changes) and "Servicioscliente.php". */
-export function rutasServicios(app: FastifyInstance, { db, credenciales }: Contexto): void {
+export function rutasServicios(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
   const { abogadoDelToken, clienteDelCodigo, soloDelSitio } = credenciales;
   const serviciosDeAbogado = db.prepare<[number], FilaServicio>(`${SELECT_SERVICIOS} WHERE s.abogado_id = ? ORDER BY s.concecutivo`);
   app.get(api('Servicios.php'), (req, reply) => {
@@ -125,7 +125,9 @@ export function rutasServicios(app: FastifyInstance, { db, credenciales }: Conte
   const servicioPorNumero = db.prepare<[number], { abogado_id: number; cliente_id: number; estado: string }>(
     'SELECT abogado_id, cliente_id, estado FROM servicios WHERE concecutivo = ?',
   );
-  const cambiarEstado = db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ? AND abogado_id = ? AND estado = ?');
+  const cambiarEstado = db.prepare(
+    'UPDATE servicios SET estado = ?, estado_desde_ms = ? WHERE concecutivo = ? AND abogado_id = ? AND estado = ?',
+  );
   app.put(api('Servicios.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
     const codigo = String(entero(valorConsulta<NombreConsultaCambioEstado>(req, 'Estadoservicios'), 'Estadoservicios'));
@@ -140,7 +142,7 @@ export function rutasServicios(app: FastifyInstance, { db, credenciales }: Conte
       if (!siguiente) {
         throw new ErrorApi(409, `El servicio ${numero} está en estado "${servicio.estado}" y no admite ese cambio.`);
       }
-      cambiarEstado.run(siguiente, numero, abogado, servicio.estado);
+      cambiarEstado.run(siguiente, reloj(), numero, abogado, servicio.estado);
       return siguiente;
     })();
     return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` } satisfies RespuestaMensaje);
