@@ -33,7 +33,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   comprobarZona(zona);
   const { db, nueva } = abrirBaseDatos(opciones.archivoDb, reloj());
   try {
-    if (nueva) await sembrar(db, opciones.demo, reloj());
+    if (nueva) await sembrar(db, opciones.demo, reloj(), zona);
     opciones.alAbrirBaseDatos?.(db);
   } catch (error) {
     db.close();

@@ -16,7 +16,8 @@ import {
   type ServidorPrueba,
 } from './__pruebas__/pruebas.ts';
 import { crearServidor } from './app.ts';
-import { ErrorAlmacenamiento, fechaHoraLocal, VERSION_ESQUEMA } from './db.ts';
+import { ErrorAlmacenamiento, VERSION_ESQUEMA } from './db.ts';
+import { fechaHoraEnZona } from './zona.ts';
 import { DEMO_PREDETERMINADA, SERVICIOS_DEMO } from './semilla.ts';
 import { hashClave } from './seguridad.ts';
 
@@ -70,9 +71,9 @@ describe('almacenamiento', () => {
   });
 });
 
-describe('fechaHoraLocal', () => {
+describe('fecha y hora de una línea', () => {
   it('rellena con ceros cada parte', () => {
-    expect(fechaHoraLocal(new Date(987, 0, 2, 3, 4, 5).getTime())).toEqual({ fecha: '0987-01-02', hora: '03:04:05' });
+    expect(fechaHoraEnZona(Date.UTC(987, 0, 2, 3, 4, 5), 'UTC')).toEqual({ fecha: '0987-01-02', hora: '03:04:05' });
   });
 });
 

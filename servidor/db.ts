@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fechaHoraEnZona, ZONA_PREDETERMINADA } from './zona.ts';
 
 export type BaseDatos = Database.Database;
 
@@ -221,20 +222,12 @@ export function insertarCliente(db: BaseDatos, c: NuevoCliente): number {
   return Number(r.lastInsertRowid);
 }
 
-export function fechaHoraLocal(ms: number): { fecha: string; hora: string } {
-  const d = new Date(ms);
-  const dos = (n: number): string => String(n).padStart(2, '0');
-  return {
-    fecha: `${String(d.getFullYear()).padStart(4, '0')}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`,
-    hora: `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`,
-  };
-}
-
+/** `zona`: the firm's zone, in which a line's date and time are written (never the machine's). */
 export function insertarLineaChat(
   db: BaseDatos,
-  l: { servicioId: number; abogadoId: number; clienteId: number; textoAbogado: string; textoCliente: string; ms: number },
+  l: { servicioId: number; abogadoId: number; clienteId: number; textoAbogado: string; textoCliente: string; ms: number; zona?: string },
 ): number {
-  const { fecha, hora } = fechaHoraLocal(l.ms);
+  const { fecha, hora } = fechaHoraEnZona(l.ms, l.zona ?? ZONA_PREDETERMINADA);
   const r = db
     .prepare(
       'INSERT INTO chat (servicio_id, abogado_id, cliente_id, texto_abogado, texto_cliente, fecha, hora) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -247,7 +240,7 @@ export function insertarLineaChat(
  * A new service always opens its chat with a greeting from the lawyer: the app can only write
  * into a conversation from which it has already read one line (it takes the ids from there).
  */
-export function insertarServicio(db: BaseDatos, s: NuevoServicio, ms: number): number {
+export function insertarServicio(db: BaseDatos, s: NuevoServicio, ms: number, zona: string = ZONA_PREDETERMINADA): number {
   return db.transaction(() => {
     const r = db
       .prepare(
@@ -264,6 +257,7 @@ export function insertarServicio(db: BaseDatos, s: NuevoServicio, ms: number): n
       textoAbogado: `Hola, soy ${abogado.nombre}, su abogado asignado. Por aquí puede escribirme sobre su servicio.`,
       textoCliente: '',
       ms,
+      zona,
     });
     return concecutivo;
   })();

@@ -95,7 +95,7 @@ function serviciosSemilla(): ServicioSemilla[] {
 }
 
 /** Fills a new database with the demo lawyers, clients, services and chat lines. */
-export async function sembrar(db: BaseDatos, demo: OpcionesDemo, ahoraMs: number): Promise<void> {
+export async function sembrar(db: BaseDatos, demo: OpcionesDemo, ahoraMs: number, zona?: string): Promise<void> {
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const [hashDemo, hashSegundo] = await Promise.all([hashClave(demo.clave), hashClave(SEGUNDO_ABOGADO.clave)]);
   db.transaction(() => {
@@ -126,7 +126,7 @@ export async function sembrar(db: BaseDatos, demo: OpcionesDemo, ahoraMs: number
     for (const s of serviciosSemilla()) {
       const abogadoId = s.abogado === 'demo' ? demoId : segundoId;
       const clienteId = clientes[s.cliente];
-      insertarServicio(db, { ...s, abogadoId, clienteId }, ahoraMs - 3_600_000);
+      insertarServicio(db, { ...s, abogadoId, clienteId }, ahoraMs - 3_600_000, zona);
       ids.set(s.concecutivo, { abogado: abogadoId, cliente: clienteId });
     }
     const conversaciones: [number, 'abogado' | 'cliente', string][] = [
@@ -144,6 +144,7 @@ export async function sembrar(db: BaseDatos, demo: OpcionesDemo, ahoraMs: number
         textoAbogado: lado === 'abogado' ? texto : '',
         textoCliente: lado === 'cliente' ? texto : '',
         ms: ahoraMs - 1_800_000 + i * 60_000,
+        zona,
       });
     });
   })();

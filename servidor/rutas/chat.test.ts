@@ -135,9 +135,10 @@ describe('ServiciosChat.php', () => {
 });
 
 describe('InsetChat.php', () => {
-  it("guarda la línea de un cliente con la fecha y hora del servidor y el par del servicio", async () => {
+  it("guarda la línea de un cliente con la fecha y hora de la firma y el par del servicio", async () => {
     const ultima = (await leer('1001')).at(-1)!;
-    s.reloj.ms = new Date(2026, 1, 3, 9, 5, 7).getTime();
+    // 14:05:07 UTC is 09:05:07 in Bogotá, whatever the machine's own zone.
+    s.reloj.ms = Date.UTC(2026, 1, 3, 14, 5, 7);
     const r = await enviar(mensaje(ultima, 'cliente', '¿Ya viene en camino?'), CLIENTE);
     expect(r.status).toBe(200);
     expect(r.tipo).toBe(JSON_UTF8);
@@ -153,6 +154,21 @@ describe('InsetChat.php', () => {
       hora: '09:05:07',
     });
     expect(Number(nueva.id)).toBeGreaterThan(Number(ultima.id));
+  });
+
+  it('escribe la fecha y la hora en la zona de LEXORA_ZONA, en la respuesta y en la línea; las líneas ya guardadas quedan como estaban', async () => {
+    const antes = await leer('1001');
+    await s.cerrar();
+    s = await iniciar({ zona: 'Asia/Tokyo' }, s.archivo);
+    abogado = await ingresar(s);
+    const ultima = (await leer('1001')).at(-1)!;
+    // 20:30 UTC is 05:30 of the next day in Tokyo.
+    s.reloj.ms = Date.UTC(2026, 1, 3, 20, 30, 0);
+    const r = await enviar(mensaje(ultima, 'abogado', 'Ya casi llego'), abogado);
+    expect(r.cuerpo).toMatchObject({ Mensaje: 'Mensaje guardado', fecha: '2026-02-04', hora: '05:30:00' });
+    const despues = await leer('1001');
+    expect(despues.slice(0, antes.length)).toEqual(antes);
+    expect(despues.at(-1)).toMatchObject({ Abohadotext: 'Ya casi llego', fecha: '2026-02-04', hora: '05:30:00' });
   });
 
   it('guarda tal cual los caracteres de SQL y de marcado en ambos textos', async () => {

@@ -6,13 +6,14 @@ import type {
   RespuestaEscrituraChat,
 } from '../../contrato/chat.ts';
 import type { NombreConsultaCredencial } from '../../contrato/rutas.ts';
-import { fechaHoraLocal, insertarLineaChat } from '../db.ts';
+import { insertarLineaChat } from '../db.ts';
 import { entero, objeto, texto, valorConsulta, type Recibido } from '../http/cuerpo.ts';
 import { ErrorApi, rechazar } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
 import { Presupuesto } from '../limites.ts';
 import type { Contexto } from '../opciones.ts';
 import { FORMA_TOKEN, hashToken } from '../seguridad.ts';
+import { fechaHoraEnZona } from '../zona.ts';
 
 export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
 /** Lines a service's chat may hold; a read answers at most this many, the newest. */
@@ -55,7 +56,7 @@ function ultimasQueCaben<T>(lineas: readonly T[], maximo: number): T[] {
 }
 
 /** "ServiciosChat.php" (a service's chat read) and "InsetChat.php" (a line written). */
-export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
+export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales }: Contexto): void {
   const { clienteDelCodigo, soloDelSitio } = credenciales;
   const existeServicio = db.prepare<[number], { abogado_id: number; cliente_id: number }>(
     'SELECT abogado_id, cliente_id FROM servicios WHERE concecutivo = ?',
@@ -180,9 +181,9 @@ export function rutasChat(app: FastifyInstance, { db, reloj, credenciales }: Con
       if (lineasDelLado[quien.lado].get(servicio)!.n >= PARTE_LINEAS_CHAT_POR_LADO) {
         throw new ErrorApi(409, `Ya envió el máximo de ${PARTE_LINEAS_CHAT_POR_LADO} mensajes en el chat del servicio ${servicio}; este no se guardó.`);
       }
-      return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms });
+      return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms, zona });
     })();
-    const { fecha, hora } = fechaHoraLocal(ms);
+    const { fecha, hora } = fechaHoraEnZona(ms, zona);
     return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora } satisfies RespuestaEscrituraChat);
   });
 }
