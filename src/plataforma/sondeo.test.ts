@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FalloGeneral, FalloTransporte } from '../infraestructure/fallos';
-import { ciclosActivos, crearSondeo, ponerAlDia, usarRelojSondeo, type Ciclo, type Ejecucion, type Solape, type Sondeo } from './sondeo';
+import { ciclosActivos, crearSondeo, fallida, HECHO, ponerAlDia, usarRelojSondeo, type Ciclo, type Desenlace, type Ejecucion, type Solape, type Sondeo } from './sondeo';
 
 const PERIODO_MS = 60_000;
 
@@ -9,15 +9,15 @@ function trabajoRetenido() {
   const soltar: Array<() => void> = [];
   const ejecuciones: Ejecucion[] = [];
   const trabajo = (ejecucion: Ejecucion) =>
-    new Promise<void>((resolver) => {
+    new Promise<Desenlace>((resolver) => {
       ejecuciones.push(ejecucion);
-      soltar.push(resolver);
+      soltar.push(() => resolver(HECHO));
     });
   return { trabajo, ejecuciones, soltarTodo: () => soltar.splice(0).forEach((s) => s()) };
 }
 
 let creados: Sondeo[] = [];
-function nuevo(ciclo: Ciclo, tic: (e: Ejecucion) => Promise<void>, solape: Solape = 'saltar', periodoMs = PERIODO_MS): Sondeo {
+function nuevo(ciclo: Ciclo, tic: (e: Ejecucion) => Promise<Desenlace>, solape: Solape = 'saltar', periodoMs = PERIODO_MS): Sondeo {
   const sondeo = crearSondeo({ ciclo, periodoMs, solape, tic });
   creados.push(sondeo);
   return sondeo;
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('un ciclo repetido', () => {
   it('no corre al iniciar, corre en cada periodo y al detenerse no deja temporizador', async () => {
-    const tic = vi.fn(() => Promise.resolve());
+    const tic = vi.fn(() => Promise.resolve(HECHO));
     const sondeo = nuevo('chat', tic);
     sondeo.iniciar();
     expect(tic).not.toHaveBeenCalled();
@@ -76,10 +76,10 @@ describe('un ciclo repetido', () => {
     const sondeo = nuevo('estado', trabajo);
     sondeo.iniciar();
     const primero = sondeo.correr(trabajo);
-    await expect(sondeo.correr(() => Promise.resolve())).resolves.toBe(false);
+    await expect(sondeo.correr(() => Promise.resolve(HECHO))).resolves.toBe(false);
     soltarTodo();
     await expect(primero).resolves.toBe(true);
-    await expect(sondeo.correr(() => Promise.resolve())).resolves.toBe(true);
+    await expect(sondeo.correr(() => Promise.resolve(HECHO))).resolves.toBe(true);
   });
 
   it('una ejecución que termina después de detener el ciclo ya no está vigente', async () => {
@@ -103,7 +103,7 @@ describe('la vuelta de la página', () => {
     const orden: string[] = [];
     const registrar = (nombre: string) => () => {
       orden.push(nombre);
-      return Promise.resolve();
+      return Promise.resolve(HECHO);
     };
     // Started in another order than the one they must run in.
     nuevo('chat', registrar('chat'), 'saltar', 30_000).iniciar();
@@ -132,10 +132,9 @@ describe('la vuelta de la página', () => {
       chat: null,
     };
     const corridas: string[] = [];
-    const tic = (nombre: Ciclo) => (ejecucion: Ejecucion) => {
+    const tic = (nombre: Ciclo) => () => {
       corridas.push(nombre);
-      if (fallos[nombre]) ejecucion.fallo(fallos[nombre]);
-      return Promise.resolve();
+      return Promise.resolve(fallos[nombre] ? fallida(fallos[nombre]) : HECHO);
     };
     for (const nombre of ['servicios', 'estado', 'chat'] as const) nuevo(nombre, tic(nombre)).iniciar();
     await vi.advanceTimersByTimeAsync(PERIODO_MS);
@@ -150,8 +149,20 @@ describe('la vuelta de la página', () => {
     expect(ponerAlDia('enLinea')).toEqual([]);
   });
 
+  it('cada ejecución cuenta, no solo la del tic: la pedida y la que lanza su fallo en vez de responderlo', async () => {
+    const sondeo = nuevo('servicios', () => Promise.resolve(HECHO), 'solapar');
+    sondeo.iniciar();
+    await expect(sondeo.correr(() => Promise.resolve(fallida(new FalloTransporte('sin red'))))).resolves.toBe(true);
+    expect(ponerAlDia('enLinea')).toEqual(['servicios']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ponerAlDia('enLinea')).toEqual([]);
+    // Thrown instead of answered: the owner takes it as the run's end, and nothing rejects.
+    await expect(sondeo.correr(() => Promise.reject(new FalloTransporte('sin red')))).resolves.toBe(true);
+    expect(ponerAlDia('enLinea')).toEqual(['servicios']);
+  });
+
   it('un ciclo detenido no vuelve a correr', () => {
-    const tic = vi.fn(() => Promise.resolve());
+    const tic = vi.fn(() => Promise.resolve(HECHO));
     const sondeo = nuevo('cliente', tic);
     sondeo.iniciar();
     sondeo.detener();

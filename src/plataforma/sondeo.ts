@@ -1,6 +1,19 @@
 // The owner of every repeating cycle: its period, what a tick does while a run is still going,
 // start and stop, and a late answer dropped after stop. The page's coming back (shown again,
 // back online) asks the running cycles here which of them are due; nothing else keeps timers.
+//
+// How a cycle is used:
+//   const ciclo = crearSondeo({ ciclo: 'chat', periodoMs, solape: 'saltar', tic: leer });
+//   ciclo.iniciar();                 // arm it before its opening run, so that run counts as its own
+//   void ciclo.correr(leer);         // the opening read, a button: any run outside the timer
+//   ciclo.detener();                 // on close
+// where every run answers how it ended:
+//   async function leer(ejecucion: Ejecucion): Promise<Desenlace> {
+//     try { ...; return HECHO; } catch (e) { ...; return fallida(e); }
+//   }
+// A run that ended with a `FalloTransporte` (no connection) runs again as soon as the browser
+// is back online; any other end waits for the next tick. The answer is the only way a run tells
+// it: the type makes every path of every run say it.
 import { FalloTransporte } from '../infraestructure/fallos';
 
 /**
@@ -13,20 +26,30 @@ export type Solape = 'solapar' | 'saltar';
 export const ORDEN_VUELTA = ['posicion', 'servicios', 'estado', 'cliente', 'chat'] as const;
 export type Ciclo = (typeof ORDEN_VUELTA)[number];
 
-/** What a run is given: whether its cycle still runs, and where it says it failed. */
+/** What a run is given: whether its cycle still runs. */
 export interface Ejecucion {
   /** False once the cycle stopped (or restarted): the run's answer is dropped. */
   vigente(): boolean;
-  /** A run that failed tells why: one that failed for want of a connection runs again on `online`. */
-  fallo(error: unknown): void;
 }
+
+/** How a run ended: done (also when its screen closed meanwhile), or failed with what it caught. */
+export type Desenlace = { readonly tipo: 'hecho' } | { readonly tipo: 'fallida'; readonly error: unknown };
+
+export const HECHO: Desenlace = { tipo: 'hecho' };
+
+export function fallida(error: unknown): Desenlace {
+  return { tipo: 'fallida', error };
+}
+
+/** One run of a cycle. A run that throws counts as failed with what it threw. */
+export type Trabajo = (ejecucion: Ejecucion) => Promise<Desenlace>;
 
 export interface OpcionesSondeo {
   readonly ciclo: Ciclo;
   readonly periodoMs: number;
   readonly solape: Solape;
   /** The run of each tick (and of a catch-up when the page comes back). */
-  readonly tic: (ejecucion: Ejecucion) => Promise<void>;
+  readonly tic: Trabajo;
 }
 
 export interface Sondeo {
@@ -39,7 +62,7 @@ export interface Sondeo {
    * Runs a piece of work of this cycle now under its overlap rule (the opening read, a button):
    * answers false when it was skipped because a run is going.
    */
-  correr(trabajo: (ejecucion: Ejecucion) => Promise<void>): Promise<boolean>;
+  correr(trabajo: Trabajo): Promise<boolean>;
   /** Whether a run of this cycle is going. */
   readonly corriendo: boolean;
   readonly activo: boolean;
@@ -67,24 +90,23 @@ export function crearSondeo(opciones: OpcionesSondeo): Sondeo {
   let inicio = 0;
   let sinConexion = false;
 
-  const correr = async (trabajo: (ejecucion: Ejecucion) => Promise<void>): Promise<boolean> => {
+  const correr = async (trabajo: Trabajo): Promise<boolean> => {
     if (solape === 'saltar' && enCurso > 0) return false;
     const propia = generacion;
     enCurso += 1;
-    let fallida = false;
-    const ejecucion: Ejecucion = {
-      vigente: () => temporizador !== null && generacion === propia,
-      fallo: (error) => {
-        if (error instanceof FalloTransporte) fallida = true;
-      },
-    };
+    const ejecucion: Ejecucion = { vigente: () => temporizador !== null && generacion === propia };
+    let desenlace: Desenlace;
     try {
-      await trabajo(ejecucion);
+      desenlace = await trabajo(ejecucion);
+    } catch (error) {
+      // Thrown past the run's own handling: nobody else would hear of it, and a timer's run has
+      // no caller to reject to.
+      desenlace = fallida(error);
     } finally {
       enCurso -= 1;
-      // A stopped cycle keeps nothing from a run that ended after it.
-      if (generacion === propia) sinConexion = fallida;
     }
+    // A stopped cycle keeps nothing from a run that ended after it.
+    if (generacion === propia) sinConexion = desenlace.tipo === 'fallida' && desenlace.error instanceof FalloTransporte;
     return true;
   };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FalloTransporte } from '../infraestructure/fallos';
-import { crearSondeo, usarRelojSondeo, type Ciclo, type Sondeo } from './sondeo';
+import { crearSondeo, fallida, HECHO, usarRelojSondeo, type Ciclo, type Sondeo } from './sondeo';
 import { usarUbicacion, type PlataformaUbicacion } from './ubicacion';
 import { instalarVueltaPagina, suscribirMostrada, suscribirRed } from './vueltaPagina';
 
@@ -16,10 +16,9 @@ function ciclo(nombre: Ciclo, fallo?: unknown): void {
     ciclo: nombre,
     periodoMs: PERIODO_MS,
     solape: 'saltar',
-    tic: (ejecucion) => {
+    tic: () => {
       corridas.push(nombre);
-      if (fallo) ejecucion.fallo(fallo);
-      return Promise.resolve();
+      return Promise.resolve(fallo ? fallida(fallo) : HECHO);
     },
   });
   sondeo.iniciar();

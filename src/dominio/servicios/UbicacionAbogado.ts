@@ -38,6 +38,12 @@ function cuerpoDe(reporte: ReporteGps): string {
  */
 export const MAXIMO_GUARDADOS_POR_CICLO = 20;
 
+/** How one report went: taken or not, and the exchange's own failure when that was why. */
+export interface EnvioReporte {
+  readonly enviado: boolean;
+  readonly fallo: unknown;
+}
+
 type Resultado = { tipo: 'aceptado' } | { tipo: 'rechazado'; estado: number } | { tipo: 'fallo'; error: unknown };
 
 function seGuarda(r: Resultado): boolean {
@@ -105,10 +111,18 @@ export class UbicacionAbogado {
 
   /** True when the server took the report; never fails. */
   static async actualizarCoordenadas(latitud: number, longitud: number): Promise<boolean> {
+    return (await UbicacionAbogado.reportar(latitud, longitud)).enviado;
+  }
+
+  /**
+   * The same report, telling also why one did not go: the failure of the exchange itself (no
+   * network, no answer in time), or null when the server answered or nothing was sent. Never fails.
+   */
+  static async reportar(latitud: number, longitud: number): Promise<EnvioReporte> {
     const token = Sesion.tokenSesion.trim();
     if (token === '') {
       diagnostico('No hay token de sesión para actualizar la ubicación.');
-      return false;
+      return { enviado: false, fallo: null };
     }
     const fecha = new Date();
     const usuario = Sesion.usuarioSesion;
@@ -116,10 +130,13 @@ export class UbicacionAbogado {
     await UbicacionAbogado.vaciarGuardados(token, usuario, MAXIMO_GUARDADOS_POR_CICLO);
     // This one goes out whatever happened to the kept ones.
     const resultado = await UbicacionAbogado.publicar(token, reporte);
-    if (resultado.tipo === 'aceptado') return true;
+    if (resultado.tipo === 'aceptado') return { enviado: true, fallo: null };
     if (seGuarda(resultado)) ReportesPendientes.guardar({ reporte, ms: fecha.getTime(), usuario });
-    if (resultado.tipo === 'rechazado') diagnostico(`Error HTTP ${resultado.estado} al actualizar ubicación.`);
-    else diagnostico(`Error actualizando coordenadas: ${textoFallo(resultado.error)}`);
-    return false;
+    if (resultado.tipo === 'rechazado') {
+      diagnostico(`Error HTTP ${resultado.estado} al actualizar ubicación.`);
+      return { enviado: false, fallo: null };
+    }
+    diagnostico(`Error actualizando coordenadas: ${textoFallo(resultado.error)}`);
+    return { enviado: false, fallo: resultado.error };
   }
 }

@@ -3,7 +3,7 @@
 import { UsuarioService } from '../../dominio/servicios/UsuarioService';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { textoFallo } from '../../infraestructure/fallos';
-import { crearSondeo, type Ejecucion } from '../../plataforma/sondeo';
+import { crearSondeo, fallida, HECHO, type Desenlace } from '../../plataforma/sondeo';
 import { INTERVALO_ESTADO_USUARIO_MS } from '../main/constantes';
 import { alResponderDisponibilidad, Disponibilidad } from '../main/disponibilidad';
 
@@ -26,7 +26,7 @@ export class EstadoUsuario {
     ciclo: 'estado',
     periodoMs: INTERVALO_ESTADO_USUARIO_MS,
     solape: 'saltar',
-    tic: (ejecucion) => this.leerHastaAlDia(ejecucion),
+    tic: () => this.leerHastaAlDia(),
   });
 
   readonly subscribe = (oyente: () => void): (() => void) => {
@@ -43,11 +43,11 @@ export class EstadoUsuario {
     for (const oyente of [...this.oyentes]) oyente();
   }
 
-  private async leer(ejecucion?: Ejecucion): Promise<void> {
-    if (!this.abierto) return;
+  private async leer(): Promise<Desenlace> {
+    if (!this.abierto) return HECHO;
     try {
       const valor = await UsuarioService.obtenerEstadoUsuario();
-      if (!this.abierto) return;
+      if (!this.abierto) return HECHO;
       diagnostico(` estafo eee ${valor}`);
       if (this.primeraRespuesta) {
         this.primeraRespuesta = false;
@@ -56,25 +56,28 @@ export class EstadoUsuario {
       }
       this.poner({ estado: valor, error: null });
       diagnostico(`ESTADO ACTUAL DEL USUARIO: ${valor}`);
+      return HECHO;
     } catch (e) {
-      ejecucion?.fallo(e);
       diagnostico(`ERROR CONSULTANDO ESTADO DEL USUARIO: ${textoFallo(e)}`, e instanceof Error ? String(e.stack) : String(e));
-      if (!this.abierto) return;
-      this.poner({ estado: null, error: textoFallo(e) });
+      if (this.abierto) this.poner({ estado: null, error: textoFallo(e) });
+      return fallida(e);
     }
   }
 
   /** Asked for again while a read ran: once more when it has ended, still as the same run. */
-  private async leerHastaAlDia(ejecucion: Ejecucion): Promise<void> {
+  private async leerHastaAlDia(): Promise<Desenlace> {
+    let desenlace: Desenlace;
     do {
       this.otraVez = false;
-      await this.leer(ejecucion);
+      desenlace = await this.leer();
     } while (this.otraVez && this.abierto);
+    // The last read says how the run ended: an earlier one is already out of date.
+    return desenlace;
   }
 
   /** A read now (the badge's tap), unless one is going. */
   consultar(): Promise<boolean> {
-    return this.ciclo.correr((ejecucion) => this.leerHastaAlDia(ejecucion));
+    return this.ciclo.correr(() => this.leerHastaAlDia());
   }
 
   abrir(): void {

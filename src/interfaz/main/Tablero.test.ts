@@ -5,8 +5,12 @@ import { respuestaRetenida, type PeticionRecibida, type RespuestaPrueba } from '
 import { reiniciarAvisos, suscribirAvisos } from '../../plataforma/avisos';
 import { crearPintorPrueba, usarPintor, type PintorPrueba } from '../../plataforma/mapa/iconos';
 import { ciclosActivos } from '../../plataforma/sondeo';
+import { paginaEnLinea } from '../../plataforma/vueltaPagina';
+import { establecerUrlServidorParaPruebas } from '../../infraestructure/configuracion';
+import { puertoSinServidor } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { ReportesPendientes } from '../../dominio/servicios/ReportesPendientes';
 import { usarUbicacion, type PlataformaUbicacion } from '../../plataforma/ubicacion';
-import { INTERVALO_SERVICIOS_MS } from './constantes';
+import { INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { Tablero, tableroActual, type EstadoTablero } from './Tablero';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
 import { enCalma, trasRespuesta } from '../../infraestructure/__pruebas__/peticionesEnCurso';
@@ -37,6 +41,12 @@ const sinPosicion: PlataformaUbicacion = {
   pedirPermiso: () => Promise.resolve('concedido'),
   posicionActual: () => new Promise(() => undefined),
   observar: () => () => undefined,
+};
+
+/** A device that answers every read at once. */
+const conPosicion: PlataformaUbicacion = {
+  ...sinPosicion,
+  posicionActual: () => Promise.resolve({ latitud: 6.2442, longitud: -75.5812 }),
 };
 
 const consultas = () => servidor.peticiones.filter((p) => p.metodo === 'GET' && p.ruta === `${API}Servicios.php`);
@@ -178,5 +188,47 @@ describe('el dueño del tablero, sin pantalla', () => {
     } finally {
       dejarAvisos();
     }
+  });
+
+  describe('al volver la red corre otra vez lo que falló por falta de conexión', () => {
+    const reportes = () => servidor.peticiones.filter((p) => p.ruta === `${API}Ubicacion.php`);
+
+    beforeEach(async () => {
+      usarUbicacion(conPosicion);
+      ReportesPendientes.reiniciarParaPruebas(null);
+      establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
+    });
+
+    it.each([
+      ['las ejecuciones de apertura', 0],
+      ['un tic de cada ciclo', INTERVALO_SERVICIOS_MS],
+    ])('%s: la posición y los servicios, no a los 120 s', async (_caso, esperaMs) => {
+      expect(INTERVALO_GPS_MS).toBe(INTERVALO_SERVICIOS_MS);
+      tablero.abrir();
+      await vi.waitFor(() => expect(tablero.getSnapshot().error).toMatch(/^ClientException: /), { timeout: ESPERA_CONDICION_MS });
+      await vi.waitFor(() => expect(lineas().filter((l) => l === 'No fue posible actualizar GPS')).toHaveLength(2), { timeout: ESPERA_CONDICION_MS });
+      if (esperaMs > 0) {
+        // Opening runs that went well, then a tick of each with the network gone again.
+        establecerUrlServidorParaPruebas(servidor.url);
+        expect(paginaEnLinea()).toEqual(['posicion', 'servicios']);
+        await vi.waitFor(() => expect(tablero.getSnapshot().error).toBeNull(), { timeout: ESPERA_CONDICION_MS });
+        await vi.waitFor(() => expect(reportes().length).toBeGreaterThan(0), { timeout: ESPERA_CONDICION_MS });
+        await enCalma();
+        establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
+        lineas.olvidar();
+        await vi.advanceTimersByTimeAsync(esperaMs);
+        await vi.waitFor(() => expect(tablero.getSnapshot().error).toMatch(/^ClientException: /), { timeout: ESPERA_CONDICION_MS });
+        await vi.waitFor(() => expect(lineas()).toContain('No fue posible actualizar GPS'), { timeout: ESPERA_CONDICION_MS });
+      }
+      const antes = { consultas: consultas().length, reportes: reportes().length };
+      establecerUrlServidorParaPruebas(servidor.url);
+      expect(paginaEnLinea()).toEqual(['posicion', 'servicios']);
+      await vi.waitFor(() => expect(tablero.getSnapshot().error).toBeNull(), { timeout: ESPERA_CONDICION_MS });
+      await vi.waitFor(() => expect(reportes().length).toBeGreaterThan(antes.reportes), { timeout: ESPERA_CONDICION_MS });
+      expect(consultas().length).toBe(antes.consultas + 1);
+      // Done: the next `online` has nothing to repeat.
+      await enCalma();
+      expect(paginaEnLinea()).toEqual([]);
+    });
   });
 });

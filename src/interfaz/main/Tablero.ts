@@ -13,7 +13,7 @@ import { mostrarAviso } from '../../plataforma/avisos';
 import { ahora, cederTurno, ETAPA_MARCADORES, medirDesde } from '../../plataforma/etapas';
 import { CacheIconos } from '../../plataforma/mapa/iconos';
 import { posicionMapa, type ControladorMapa, type IconoMarcador, type MarcadorMapa } from '../../plataforma/mapa/tipos';
-import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
+import { crearSondeo, fallida, HECHO, type Desenlace, type Sondeo } from '../../plataforma/sondeo';
 import { COLOR_MI_UBICACION, INTERVALO_GPS_MS, INTERVALO_SERVICIOS_MS } from './constantes';
 import { _nombreSiguienteEstado, _siguienteEstado } from './estadosServicio';
 import { EscritorEnPorciones } from './lineasServicios';
@@ -87,6 +87,8 @@ export class Tablero {
   private ultimaActualizacion: Date | null = null;
   private posicion: { latitud: number | null; longitud: number | null } = { latitud: null, longitud: null };
   private cambiando = false;
+  // Position reporting started by this opening of the board.
+  private reportando = false;
   private idServicioSeleccionado = 0;
   private codigoCambio = 0;
   private controladorMapa: ControladorMapa | null = null;
@@ -100,9 +102,9 @@ export class Tablero {
     ciclo: 'servicios',
     periodoMs: INTERVALO_SERVICIOS_MS,
     solape: 'solapar',
-    tic: (ejecucion) => {
+    tic: () => {
       diagnostico(IGUALES_42, 'ACTUALIZANDO SERVICIOS CADA 2 MINUTOS', IGUALES_42);
-      return this.obtenerServicios(ejecucion);
+      return this.obtenerServicios();
     },
   });
 
@@ -156,21 +158,20 @@ export class Tablero {
     return nuevos.length;
   }
 
-  private async obtenerServicios(ejecucion?: Ejecucion): Promise<void> {
-    if (!this.mostrado()) return;
+  private async obtenerServicios(): Promise<Desenlace> {
+    if (!this.mostrado()) return HECHO;
     this.poner({ cargando: true, error: null });
     let lista: readonly Servicioinfo[];
     try {
       lista = await ServiciosService.obtenerServicios();
     } catch (e) {
-      ejecucion?.fallo(e);
-      if (!this.mostrado()) return;
+      if (!this.mostrado()) return HECHO;
       // Only a failed query makes the rows on screen older than they look.
       this.poner({ cargando: false, error: textoFallo(e), sinActualizarDesde: this.ultimaActualizacion });
       diagnostico(`ERROR SERVICIOS: ${textoFallo(e)}`);
-      return;
+      return fallida(e);
     }
-    if (!this.mostrado()) return;
+    if (!this.mostrado()) return HECHO;
     this.ultimaLista = lista;
     this.ultimaActualizacion = new Date();
     this.poner({ servicios: lista, cargando: false, sinActualizarDesde: null });
@@ -183,13 +184,15 @@ export class Tablero {
       const cantidad = await this.actualizarMarcadores(lista, (linea) => anotadas.push(linea));
       anotadas.push(`MARCADORES ACTUALIZADOS: ${cantidad}`);
     } catch (e) {
-      if (!this.mostrado()) return;
+      if (!this.mostrado()) return HECHO;
       // The rows just arrived and are fresh: the old markers stay, the failure is only logged
       // (and kept out of sight behind the rows).
       this.poner({ error: textoFallo(e) });
       anotadas.push(`ERROR SERVICIOS: ${textoFallo(e)}`);
     }
     if (this.mostrado()) this.lineasMarcadores.agregar({ cantidad: anotadas.length, linea: (i) => anotadas[i] });
+    // A failed painting is no connection's fault: the next tick is soon enough.
+    return HECHO;
   }
 
   private async actualizarMarcadorMiUbicacion(): Promise<void> {
@@ -204,27 +207,29 @@ export class Tablero {
     diagnostico('MARCADOR MI UBICACIÓN ACTUALIZADO');
   }
 
-  private async obtenerCoordenadas(): Promise<void> {
+  private async obtenerCoordenadas(): Promise<Desenlace> {
     try {
       const leida = await UbicacionService.obtenerUbicacion();
-      if (!this.mostrado()) return;
+      if (!this.mostrado()) return HECHO;
       this.posicion = { latitud: leida.latitud, longitud: leida.longitud };
       this.poner({ latitudActual: leida.latitud, longitudActual: leida.longitud });
       await this.actualizarMarcadorMiUbicacion();
       // Sent even if the board closed meanwhile: the report is the server's, not the screen's.
-      const enviado = await UbicacionAbogado.actualizarCoordenadas(leida.latitud, leida.longitud);
-      diagnostico(enviado ? 'GPS enviado correctamente' : 'No fue posible actualizar GPS');
+      const envio = await UbicacionAbogado.reportar(leida.latitud, leida.longitud);
+      diagnostico(envio.enviado ? 'GPS enviado correctamente' : 'No fue posible actualizar GPS');
       const controlador = this.controladorMapa;
       if (this.mostrado() && controlador) await controlador.moverA(posicionMapa(leida.latitud, leida.longitud));
+      return envio.fallo === null ? HECHO : fallida(envio.fallo);
     } catch (e) {
       diagnostico(`Error obteniendo ubicación: ${textoFallo(e)}`);
+      return fallida(e);
     }
   }
 
   private activarUbicacion(): void {
-    if (this.cicloGps.activo) return;
+    if (this.reportando) return;
+    this.reportando = true;
     this.poner({ gpsActivo: true });
-    this.cicloGps.iniciar();
     void this.cicloGps.correr(() => this.obtenerCoordenadas());
     diagnostico('ACTUALIZACIÓN GPS ACTIVADA');
   }
@@ -241,7 +246,7 @@ export class Tablero {
       const respuesta = await CambioEstadosServiciosService.cambioEstadosServicios(codigo, id, Sesion.tokenSesion);
       diagnostico(`RESPUESTA API: ${respuesta.mensaje}`);
       if (!this.mostrado()) return;
-      await this.obtenerServicios();
+      await this.cicloServicios.correr(() => this.obtenerServicios());
       // The notice and the badge's end redraw the table once more: in a task of their own, not
       // in the one that placed a thousand markers.
       await cederTurno();
@@ -316,15 +321,19 @@ export class Tablero {
     this.cambiando = false;
     this.idServicioSeleccionado = 0;
     this.codigoCambio = 0;
-    void this.obtenerCoordenadas();
-    void this.obtenerServicios();
-    this.activarUbicacion();
+    // Both cycles are armed before their opening runs, so that those runs are theirs: one that
+    // found no connection runs again when the browser is back online, not at the next tick.
+    this.cicloGps.iniciar();
     this.cicloServicios.iniciar();
+    void this.cicloGps.correr(() => this.obtenerCoordenadas());
+    void this.cicloServicios.correr(() => this.obtenerServicios());
+    this.activarUbicacion();
     diagnostico('ACTIVANDO CONSUMO AUTOMÁTICO DEL ESTADO');
   }
 
   cerrar(): void {
     this.abierto = false;
+    this.reportando = false;
     if (Tablero.abiertoAhora === this) Tablero.abiertoAhora = null;
     this.cicloGps.detener();
     this.cicloServicios.detener();

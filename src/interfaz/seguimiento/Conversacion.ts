@@ -10,7 +10,7 @@ import { diagnostico } from '../../infraestructure/diagnostico';
 import { Sesion } from '../../infraestructure/sesion';
 import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
-import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
+import { crearSondeo, fallida, HECHO, type Desenlace, type Sondeo } from '../../plataforma/sondeo';
 
 export const INTERVALO_CHAT_MS = 30_000;
 export const DURACION_CONFIRMACION_MS = 1_000;
@@ -69,7 +69,7 @@ export class Conversacion {
     ciclo: 'chat',
     periodoMs: INTERVALO_CHAT_MS,
     solape: 'saltar',
-    tic: (ejecucion) => this.cargar('periodica', ejecucion),
+    tic: () => this.cargar('periodica'),
   });
 
   constructor(
@@ -110,11 +110,11 @@ export class Conversacion {
     for (const oyente of [...this.oyentes]) oyente();
   }
 
-  private async cargar(lectura: Lectura, ejecucion?: Ejecucion): Promise<void> {
-    if (!this.abierta) return;
+  private async cargar(lectura: Lectura): Promise<Desenlace> {
+    if (!this.abierta) return HECHO;
     try {
       const lista = await ServiciosChatService.obtenerChat(this.servicio, this.credencial());
-      if (!this.abierta) return;
+      if (!this.abierta) return HECHO;
       const periodica = lectura === 'periodica';
       if (!(periodica && mismasLineas(lista, this.estado.mensajes))) {
         const seguir = !periodica || (this.vista?.alFinal() ?? true);
@@ -122,11 +122,11 @@ export class Conversacion {
         if (seguir) this.vista?.irAlFinal();
       }
       if (this.estado.error !== null) this.poner({ error: null });
+      return HECHO;
     } catch (fallo) {
-      ejecucion?.fallo(fallo);
       diagnostico(`ERROR CARGANDO CHAT: ${textoFallo(fallo)}`);
-      if (!this.abierta) return;
-      this.poner({ error: 'No fue posible cargar el chat' });
+      if (this.abierta) this.poner({ error: 'No fue posible cargar el chat' });
+      return fallida(fallo);
     } finally {
       if (this.abierta && this.estado.cargando) this.poner({ cargando: false });
     }

@@ -16,7 +16,7 @@ import { textoFallo } from '../../infraestructure/fallos';
 import { BotonVolver } from '../../plataforma/BotonVolver';
 import { LineaSinConexion } from '../../plataforma/LineaSinConexion';
 import { terminarSesion } from '../../plataforma/sesionConservada';
-import { crearSondeo, type Ejecucion, type Sondeo } from '../../plataforma/sondeo';
+import { crearSondeo, fallida, HECHO, type Desenlace, type Sondeo } from '../../plataforma/sondeo';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { noticiaAbogadoDe, type NoticiaAbogado } from './cliente/abogadoEnCamino';
@@ -113,16 +113,16 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
   const cedula = props.cedula;
 
   const _actualizarServicio = useCallback(
-    async (ejecucion: Ejecucion): Promise<void> => {
-      if (!mostrado()) return;
+    async (): Promise<Desenlace> => {
+      if (!mostrado()) return HECHO;
       setActualizando(true);
       diagnostico('', IGUALES_38, 'ACTUALIZACIÓN SERVICIO CLIENTE', `Hora: ${horaDiagnostico(new Date())}`, IGUALES_38);
       try {
         const servicios = await ServiciosClienteService.obtenerServicios(cedula);
-        if (!mostrado()) return;
+        if (!mostrado()) return HECHO;
         if (servicios.length === 0) {
           diagnostico('No hay servicios para actualizar.');
-          return;
+          return HECHO;
         }
         const elegido = servicios.find((s) => s.concecutivo === servicioAhora.current) ?? servicios[0];
         const nuevos = valoresDe(elegido);
@@ -130,9 +130,10 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
         setValores(nuevos);
         setAbogado(noticiaAbogadoDe(elegido, Date.now()));
         diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
+        return HECHO;
       } catch (error) {
-        ejecucion.fallo(error);
         diagnostico(`ERROR ACTUALIZANDO: ${textoFallo(error)}`);
+        return fallida(error);
       } finally {
         if (mostrado()) setActualizando(false);
       }
@@ -155,7 +156,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
       ciclo: 'cliente',
       periodoMs: INTERVALO_CLIENTE_MS,
       solape: 'saltar',
-      tic: (ejecucion) => actualizarRef.current(ejecucion),
+      tic: () => actualizarRef.current(),
     });
     ciclo.current = sondeo;
     sondeo.iniciar();
