@@ -42,6 +42,16 @@ function posicionGuardada(archivo: string): string {
   }
 }
 
+/** How many position reports the stand-in has stored. */
+function reportesGuardados(archivo: string): number {
+  const db = new Database(archivo, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM posiciones').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 /** Notifications not yet allowed nor refused, as on a phone that was never asked. */
 async function avisosSinPreguntar(page: Page): Promise<void> {
   const navegador = page.context().browser();
@@ -65,7 +75,7 @@ async function pinAbogado(seguimiento: Locator): Promise<{ x: number; y: number 
 
 const minutos = async (llegada: Locator) => Number(/(\d+) min$/.exec((await llegada.textContent()) ?? '')?.[1] ?? Number.NaN);
 
-test('el cliente ve a su abogado acercarse: pin, tiempo de llegada y "Su abogado llegó"', async ({ browser, servidor }) => {
+test('el cliente ve a su abogado acercarse: pin y tiempo de llegada; al llegar, su pin se va', async ({ browser, servidor }) => {
   const ctxAbogado = await contexto(browser, servidor.url, SALIDA);
   const ctxCliente = await contexto(browser, servidor.url, CASA);
   try {
@@ -95,10 +105,14 @@ test('el cliente ve a su abogado acercarse: pin, tiempo de llegada y "Su abogado
     await expect(llegada).toHaveCount(0);
     expect(rutas(SALIDA)).toBe(0);
 
-    // The lawyer sets off from his board.
+    // The lawyer sets off from his board. The client is shown only a position reported since:
+    // the board's next tick.
     const fila = filaDelServicio(abogado, SERVICIO);
     await fila.getByRole('button', { name: 'agendado', exact: true }).click();
     await expect(fila.getByRole('button', { name: 'en camino', exact: true })).toBeVisible();
+    const reportes = reportesGuardados(servidor.archivoDb);
+    await abogado.clock.runFor(INTERVALO_GPS_MS);
+    await expect.poll(() => reportesGuardados(servidor.archivoDb)).toBeGreaterThan(reportes);
 
     // Within the client's next refresh: his pin, his route and the time to arrival, announced.
     await cliente.clock.runFor(INTERVALO_CLIENTE_MS);
@@ -122,12 +136,12 @@ test('el cliente ve a su abogado acercarse: pin, tiempo de llegada y "Su abogado
     await expect.poll(() => minutos(llegada)).toBeLessThan(antes.minutos);
     await expect(seguimiento.getByRole('status').filter({ hasText: /^Su abogado (llega en unos \d+ min|está a menos de 1 min)$/ })).toHaveCount(1);
 
-    // He arrives.
+    // He arrives: the state says so, and his position is no longer sent, so his pin goes.
     await fila.getByRole('button', { name: 'en camino', exact: true }).click();
     await expect(fila.getByRole('button', { name: 'en el punto', exact: true })).toBeVisible();
     await cliente.clock.runFor(INTERVALO_CLIENTE_MS);
-    await expect(llegada).toHaveText('Su abogado llegó');
-    await expect.poll(() => pinAbogado(seguimiento)).not.toBeNull();
+    await expect(seguimiento.getByText('Estado: en el punto', { exact: true })).toBeVisible();
+    await expect.poll(() => pinAbogado(seguimiento)).toBeNull();
     // No arrival route once he is there.
     await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).toHaveCount(1);
   } finally {
@@ -141,14 +155,19 @@ function fechaBogota(ms: number): string {
   return new Date(ms - 5 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
+/**
+ * The service put in `estado` 20 minutes ago (after the seed's other drive, so it is the one the
+ * lawyer set out for last) and his position received now, taken at `fecha`.
+ */
 function ponerAbogado(archivo: string, estado: string, posicion: { latitude: number; longitude: number }, fecha: string): void {
   const db = new Database(archivo);
   try {
-    db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ?').run(estado, SERVICIO);
-    db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE usuario = ?').run(
+    db.prepare('UPDATE servicios SET estado = ?, estado_desde_ms = ? WHERE concecutivo = ?').run(estado, Date.now() - 20 * 60_000, SERVICIO);
+    db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ?, posicion_recibida_ms = ? WHERE usuario = ?').run(
       String(posicion.latitude),
       String(posicion.longitude),
       fecha,
+      Date.now(),
       DEMO_USUARIO,
     );
   } finally {

@@ -37,9 +37,15 @@ test('con el servidor caído durante tres ticks, al volver guarda las posiciones
   await concederUbicacion(context, posicion);
   // Bogotá time, the journeys' zone: 9:00 in the morning of 3 February 2025.
   await page.clock.install({ time: new Date('2025-02-03T09:00:00-05:00') });
+  let respondidos = 0;
+  page.on('response', (r) => {
+    if (r.url().includes('/Ubicacion.php') && r.status() === 200) respondidos++;
+  });
   await ingresarAbogado(page);
-  // The board's two reports on opening.
-  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(2);
+  // The board's two reports on opening, both answered: the same place in the same minute is one
+  // report, stored once.
+  await expect.poll(() => respondidos).toBe(2);
+  expect(posicionesGuardadas(servidor.archivoDb)).toHaveLength(1);
 
   await servidor.detener();
   for (let tick = 1; tick <= 3; tick++) {
@@ -55,13 +61,12 @@ test('con el servidor caído durante tres ticks, al volver guarda las posiciones
   });
   await page.clock.runFor(INTERVALO_GPS_MS);
   await expect.poll(() => consola.includes('Reportes GPS guardados enviados: 3')).toBe(true);
-  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(6);
+  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(5);
   // Each kept position went in a body of its own, then the tick's.
   expect(cuerpos.map((c) => (JSON.parse(c) as { ActualizacionGPS: unknown[] }).ActualizacionGPS.length)).toEqual([1, 1, 1, 1]);
 
   const filas = posicionesGuardadas(servidor.archivoDb);
   expect(filas.map((f) => f.fecha_servicio)).toEqual([
-    '2025-02-03 09:00',
     '2025-02-03 09:00',
     '2025-02-03 09:02',
     '2025-02-03 09:04',
@@ -72,6 +77,6 @@ test('con el servidor caído durante tres ticks, al volver guarda las posiciones
 
   // Taken by the server: the next tick sends only its own position.
   await page.clock.runFor(INTERVALO_GPS_MS);
-  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(7);
+  await expect.poll(() => posicionesGuardadas(servidor.archivoDb).length).toBe(6);
   expect(consola.filter((l) => l.startsWith('Reportes GPS guardados enviados'))).toHaveLength(1);
 });

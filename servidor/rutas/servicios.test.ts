@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertarCliente, insertarServicio } from '../db.ts';
+import { minutoEnZona, ZONA_PREDETERMINADA } from '../zona.ts';
 import {
   DEMO_ABOGADO_TELEFONO,
   DEMO_CLIENTE_NOMBRE,
@@ -279,35 +280,51 @@ describe('Servicioscliente.php', () => {
     expect(Number(lista[0].COOYCLIENTE)).not.toBe(0);
   });
 
-  describe('la última posición del abogado', () => {
-    const serviciosDelCliente = async () =>
-      (await pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente))).cuerpo as Servicio[];
-    const reportar = (x: string, y: string, fecha: string) =>
-      pedir(conToken(s.api('Ubicacion.php'), token), {
+  describe('la posición del abogado: solo en el camino hacia este cliente', () => {
+    const PAULA = '32145678';
+    const JORGE = '71000111';
+    const minuto = (ms: number) => minutoEnZona(ms, ZONA_PREDETERMINADA);
+    const ahora = () => minuto(s.reloj.ms);
+    /** The one service of `codigo` numbered `numero`, as the client's query answers it. */
+    const delCliente = async (codigo: string, numero: number): Promise<Servicio> => {
+      const lista = (await pedir(conToken(s.api('Servicioscliente.php'), codigo))).cuerpo as Servicio[];
+      const servicio = lista.find((x) => x.concecutivo === String(numero));
+      if (!servicio) throw new Error(`sin el servicio ${numero}`);
+      return servicio;
+    };
+    const posicionDe = (x: Servicio): string | null =>
+      'COOYUSUARIO' in x ? `${x.COOYUSUARIO},${x.COOXUSUARIO} ${x.FechaUbicacionUsuario}` : null;
+    const reportar = async (x: string, y: string, fecha: string) => {
+      const r = await pedir(conToken(s.api('Ubicacion.php'), token), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ ActualizacionGPS: [{ CoordenadaX: x, CoordenadaY: y, FechaServicio: fecha }] }),
       });
-    const ponerEstado = (estado: string) =>
-      s.db.prepare('UPDATE servicios SET estado = ? WHERE concecutivo = ?').run(estado, SERVICIOS_DEMO.agendado);
+      expect(r.status).toBe(200);
+    };
+    const ponerEstado = (numero: number, estado: string, desdeMs: number) =>
+      s.db.prepare('UPDATE servicios SET estado = ?, estado_desde_ms = ? WHERE concecutivo = ?').run(estado, desdeMs, numero);
+    const pasar = (ms: number) => (s.reloj.ms += ms);
 
     it.each([
       ['en camino', true],
-      ['en el punto', true],
       ['En Camino', true],
+      [' en camino\n', true],
+      ['en el punto', false],
       ['agendado', false],
       ['solicitado', false],
       ['cumplido', false],
       ['cancelado', false],
       ['pendiente', false],
     ])('con el servicio "%s" la lleva: %s', async (estado, lleva) => {
-      expect((await reportar('-75.5701', '6.2301', '2026-12-20 10:15')).status).toBe(200);
-      ponerEstado(estado);
-      const [servicio, ...otros] = await serviciosDelCliente();
+      ponerEstado(SERVICIOS_DEMO.agendado, estado, s.reloj.ms);
+      pasar(1_000);
+      await reportar('-75.5701', '6.2301', ahora());
+      const [servicio, ...otros] = (await pedir(conToken(s.api('Servicioscliente.php'), DEMO_PREDETERMINADA.cliente))).cuerpo as Servicio[];
       expect(servicio.concecutivo).toBe(String(SERVICIOS_DEMO.agendado));
       if (lleva) {
         expect(Object.keys(servicio)).toEqual([...CLAVES_CLIENTE, 'COOYUSUARIO', 'COOXUSUARIO', 'FechaUbicacionUsuario']);
-        expect(servicio).toMatchObject({ COOYUSUARIO: '6.2301', COOXUSUARIO: '-75.5701', FechaUbicacionUsuario: '2026-12-20 10:15' });
+        expect(servicio).toMatchObject({ COOYUSUARIO: '6.2301', COOXUSUARIO: '-75.5701', FechaUbicacionUsuario: ahora() });
       } else {
         expect(Object.keys(servicio)).toEqual(CLAVES_CLIENTE);
       }
@@ -315,17 +332,78 @@ describe('Servicioscliente.php', () => {
       for (const otro of otros) expect(Object.keys(otro)).toEqual(CLAVES_CLIENTE);
     });
 
-    it('sigue al último reporte del abogado', async () => {
-      ponerEstado('en camino');
-      await reportar('-75.5701', '6.2301', '2026-12-20 10:15');
-      await reportar('-75.5650', '6.2400', '2026-12-20 10:17');
-      expect((await serviciosDelCliente())[0]).toMatchObject({ COOYUSUARIO: '6.2400', COOXUSUARIO: '-75.5650', FechaUbicacionUsuario: '2026-12-20 10:17' });
+    it('de dos clientes del mismo abogado, solo aquel hacia quien va lo ve; cuando sale hacia otro, solo ese otro', async () => {
+      // The seed: 1005 (Paula) "en camino" and 1006 (Jorge) "en el punto", both since an hour ago.
+      await reportar('-75.5686', '6.2518', ahora());
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBe(`6.2518,-75.5686 ${ahora()}`);
+      expect(posicionDe(await delCliente(JORGE, SERVICIOS_DEMO.enElPunto))).toBeNull();
+
+      // He sets out for the demo client's 1001 from Paula's door, and tells the server before his next report.
+      pasar(30_000);
+      expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+      expect(estadoDe(s.db, SERVICIOS_DEMO.agendado)).toBe('en camino');
+      // His current position is from before he set out: nobody sees it now.
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBeNull();
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBeNull();
+
+      pasar(90_000);
+      await reportar('-75.5650', '6.2400', ahora());
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBe(`6.2400,-75.5650 ${ahora()}`);
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBeNull();
+      expect(posicionDe(await delCliente(JORGE, SERVICIOS_DEMO.enElPunto))).toBeNull();
+    });
+
+    it('dos servicios que entraron en camino a la vez: la lleva el de número mayor', async () => {
+      const t = s.reloj.ms;
+      ponerEstado(SERVICIOS_DEMO.agendado, 'en camino', t);
+      ponerEstado(SERVICIOS_DEMO.enCamino, 'en camino', t);
+      pasar(1_000);
+      await reportar('-75.5650', '6.2400', ahora());
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).not.toBeNull();
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBeNull();
+    });
+
+    it('las lecturas guardadas de antes del cambio de estado no se muestran aunque lleguen después; la actual sí', async () => {
+      // The demo lawyer at Paula's until 09:05; he sets 1001 "en camino" at 09:05:30 while offline.
+      ponerEstado(SERVICIOS_DEMO.enCamino, 'en el punto', s.reloj.ms - 600_000);
+      pasar(30_000);
+      expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+      const salida = s.reloj.ms;
+      // Back online two minutes later: the kept readings first, oldest first, from Paula's door.
+      pasar(120_000);
+      for (const m of [-6, -4, -2, -1]) {
+        await reportar('-75.5686', '6.2518', minuto(salida + m * 60_000));
+        expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBeNull();
+      }
+      // One taken in the minute he set out counts: the minute is all a reading says of its time.
+      await reportar('-75.5680', '6.2510', minuto(salida));
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBe(`6.2510,-75.5680 ${minuto(salida)}`);
+      await reportar('-75.5650', '6.2400', ahora());
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBe(`6.2400,-75.5650 ${ahora()}`);
+    });
+
+    it('una posición recibida antes del cambio de estado no se muestra aunque sea de ese mismo minuto', async () => {
+      ponerEstado(SERVICIOS_DEMO.enCamino, 'en el punto', s.reloj.ms - 600_000);
+      await reportar('-75.5686', '6.2518', ahora());
+      pasar(20_000);
+      expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+      expect(posicionDe(await delCliente(DEMO_PREDETERMINADA.cliente, SERVICIOS_DEMO.agendado))).toBeNull();
     });
 
     it('sin ningún reporte del abogado no lleva nada de él, tampoco en camino', async () => {
-      s.db.prepare("UPDATE abogados SET latitud = '', longitud = '', posicion_fecha = ''").run();
-      ponerEstado('en camino');
-      expect(Object.keys((await serviciosDelCliente())[0])).toEqual(CLAVES_CLIENTE);
+      expect(Object.keys(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toEqual(CLAVES_CLIENTE);
+    });
+
+    it('lee la fecha de la lectura en la zona de la firma', async () => {
+      await descartar(s);
+      s = await iniciar({ zona: 'UTC' });
+      token = await ingresar(s);
+      // The seed's 1005 entered "en camino" at 13:05 UTC (08:05 in Bogotá): a reading written at
+      // 09:00 is before it in UTC, though it would be after it in Bogotá.
+      await reportar('-75.5686', '6.2518', '2026-02-03 09:00');
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBeNull();
+      await reportar('-75.5686', '6.2518', minutoEnZona(s.reloj.ms, 'UTC'));
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).not.toBeNull();
     });
   });
 

@@ -10,6 +10,7 @@ import { entero, valorConsulta } from '../http/cuerpo.ts';
 import { ErrorApi } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
 import type { Contexto } from '../opciones.ts';
+import { minutoEnZona } from '../zona.ts';
 
 const ESTADOS_COLOR: Record<string, string> = {
   solicitado: '#F7FAFA',
@@ -26,6 +27,8 @@ const TRANSICIONES: Record<string, Record<string, string>> = {
   '3': { 'en camino': 'en el punto' },
   '4': { 'en el punto': 'cumplido' },
 };
+
+const EN_CAMINO = 'en camino';
 
 export function normalizarEstado(estado: string): string {
   return estado.trim().toLowerCase();
@@ -47,13 +50,16 @@ interface FilaServicio {
   abogado_fecha: string;
   no_disponible: number;
   telefono_abogado: string;
+  abogado_id: number;
+  estado_desde_ms: number;
+  abogado_recibida_ms: number;
 }
 
 const SELECT_SERVICIOS = `
   SELECT s.concecutivo, c.nombre AS nombre_apellido, s.direccion, c.telefono, s.observaciones,
          s.latitud, s.longitud, s.estado, a.usuario, c.cedula,
          a.latitud AS abogado_latitud, a.longitud AS abogado_longitud, a.posicion_fecha AS abogado_fecha, a.no_disponible,
-         a.telefono AS telefono_abogado
+         a.telefono AS telefono_abogado, s.abogado_id, s.estado_desde_ms, a.posicion_recibida_ms AS abogado_recibida_ms
   FROM servicios s
   JOIN clientes c ON c.id = s.cliente_id
   JOIN abogados a ON a.id = s.abogado_id`;
@@ -77,18 +83,14 @@ function servicioAbogado(f: FilaServicio): ServicioAbogadoJson {
   } satisfies ServicioAbogadoJson;
 }
 
-/** The states in which the client is told where his lawyer is: on his way, or there. */
-const ESTADOS_CON_ABOGADO_A_LA_VISTA = new Set(['en camino', 'en el punto']);
-
 /**
  * Only what the client's screens read: not the lawyer's sign-in name or availability, and his
- * last reported position (with its time) only while he is on his way to this service or there.
+ * current position (with its time) only when `conAbogado` says this is the drive to this client.
  */
-function servicioCliente(f: FilaServicio): ServicioClienteJson {
-  const visto = ESTADOS_CON_ABOGADO_A_LA_VISTA.has(normalizarEstado(f.estado)) && f.abogado_latitud !== '' && f.abogado_longitud !== '';
+function servicioCliente(f: FilaServicio, conAbogado: boolean): ServicioClienteJson {
   return {
     ...servicioClienteSinAbogado(f),
-    ...(visto
+    ...(conAbogado
       ? {
           COOYUSUARIO: f.abogado_latitud,
           COOXUSUARIO: f.abogado_longitud,
@@ -114,7 +116,7 @@ function servicioClienteSinAbogado(f: FilaServicio): ServicioClienteJson {
 }
 
 /** "Servicios.php" (the lawyer's list and its state changes) and "Servicioscliente.php". */
-export function rutasServicios(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
+export function rutasServicios(app: FastifyInstance, { db, reloj, zona, credenciales }: Contexto): void {
   const { abogadoDelToken, clienteDelCodigo, soloDelSitio } = credenciales;
   const serviciosDeAbogado = db.prepare<[number], FilaServicio>(`${SELECT_SERVICIOS} WHERE s.abogado_id = ? ORDER BY s.concecutivo`);
   app.get(api('Servicios.php'), (req, reply) => {
@@ -149,6 +151,37 @@ export function rutasServicios(app: FastifyInstance, { db, reloj, credenciales }
   });
 
   const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
+  // LIKE narrows the rows by the index on the lawyer; the state is then read as everywhere else.
+  const enCaminoDeAbogado = db.prepare<[number], { concecutivo: number; estado: string; estado_desde_ms: number }>(
+    "SELECT concecutivo, estado, estado_desde_ms FROM servicios WHERE abogado_id = ? AND estado LIKE '%en camino%'",
+  );
+  /** The lawyer's service that entered "en camino" last (on a tie, the highest number). */
+  const rumboDe = (abogado: number): number | undefined => {
+    let elegido: { concecutivo: number; estado_desde_ms: number } | undefined;
+    for (const f of enCaminoDeAbogado.all(abogado)) {
+      if (normalizarEstado(f.estado) !== EN_CAMINO) continue;
+      const despues =
+        !elegido ||
+        f.estado_desde_ms > elegido.estado_desde_ms ||
+        (f.estado_desde_ms === elegido.estado_desde_ms && f.concecutivo > elegido.concecutivo);
+      if (despues) elegido = f;
+    }
+    return elegido?.concecutivo;
+  };
+  /**
+   * Whom a lawyer visits is confidential: a client is shown where his lawyer is only while the
+   * lawyer is driving to him, that is while this is the service he set "en camino" last, and
+   * only by a position both received and taken since then. Readings kept from the last
+   * client's door, arriving after he set out, must not show his old place to the next one.
+   * At "en el punto" the state says it all: no position.
+   */
+  const abogadoALaVista = (f: FilaServicio): boolean =>
+    normalizarEstado(f.estado) === EN_CAMINO &&
+    f.abogado_latitud !== '' &&
+    f.abogado_longitud !== '' &&
+    f.abogado_recibida_ms >= f.estado_desde_ms &&
+    f.abogado_fecha >= minutoEnZona(f.estado_desde_ms, zona) &&
+    rumboDe(f.abogado_id) === f.concecutivo;
   app.get(api('Servicioscliente.php'), (req, reply) => {
     soloDelSitio(req);
     const codigo = valorConsulta<NombreConsultaServicios>(req, 'Token')?.trim() ?? '';
@@ -156,6 +189,6 @@ export function rutasServicios(app: FastifyInstance, { db, reloj, credenciales }
     // An unknown code is an empty list (the app says "no services"), and counts as a failed try.
     const cliente = clienteDelCodigo(req, reply, codigo);
     const filas = cliente === undefined ? [] : serviciosDeCliente.all(codigo);
-    return reply.type(TIPO_JSON).send(filas.map(servicioCliente));
+    return reply.type(TIPO_JSON).send(filas.map((f) => servicioCliente(f, abogadoALaVista(f))));
   });
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITE_CUERPO_BYTES } from '../http/cuerpo.ts';
 import { conToken, cuentas, descartar, ingresar, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
-import { coordenada, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './ubicacion.ts';
+import { minutoEnZona, ZONA_PREDETERMINADA } from '../zona.ts';
+import { ADELANTO_MAXIMO_FECHA_MS, coordenada, REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS } from './ubicacion.ts';
 
 let s: ServidorPrueba;
 let token: string;
@@ -88,6 +89,143 @@ describe('Ubicacion.php', () => {
     const despues = [];
     for (let i = 0; i < 7; i++) despues.push((await reporte(uno('-75.5', '7.1'))).status);
     expect(despues).toEqual([200, 200, 200, 200, 200, 200, 429]);
+  });
+
+  describe('la posición actual es la más nueva', () => {
+    const minuto = (ms: number, zona = ZONA_PREDETERMINADA) => minutoEnZona(ms, zona);
+    const actual = () =>
+      s.db.prepare('SELECT latitud, longitud, posicion_fecha, posicion_recibida_ms FROM abogados WHERE id = 1').get() as {
+        latitud: string;
+        longitud: string;
+        posicion_fecha: string;
+        posicion_recibida_ms: number;
+      };
+    const historial = () => s.db.prepare('SELECT latitud, fecha_servicio FROM posiciones ORDER BY id').all();
+    const enviar = async (y: string, fecha: string) => expect((await reporte(uno('-75.5', y, fecha))).status).toBe(200);
+
+    it('una lectura guardada que llega tarde, más vieja que la actual, queda en el historial y no la reemplaza', async () => {
+      const recibida = s.reloj.ms;
+      await enviar('6.10', minuto(s.reloj.ms));
+      s.reloj.ms += 30_000;
+      await enviar('6.20', minuto(s.reloj.ms - 3 * 60_000));
+      expect(actual()).toEqual({ latitud: '6.10', longitud: '-75.5', posicion_fecha: minuto(recibida), posicion_recibida_ms: recibida });
+      expect(historial()).toEqual([
+        { latitud: '6.10', fecha_servicio: minuto(recibida) },
+        { latitud: '6.20', fecha_servicio: minuto(recibida - 3 * 60_000) },
+      ]);
+    });
+
+    it('el mismo minuto reemplaza: gana el reporte que llega después', async () => {
+      await enviar('6.10', minuto(s.reloj.ms));
+      s.reloj.ms += 1_000;
+      await enviar('6.11', minuto(s.reloj.ms));
+      expect(actual()).toMatchObject({ latitud: '6.11', posicion_recibida_ms: s.reloj.ms });
+    });
+
+    it.each([
+      ['un reloj adelantado 1 h', false, 60 * 60_000],
+      ['11 minutos por delante', false, 11 * 60_000],
+      ['10 minutos por delante', true, ADELANTO_MAXIMO_FECHA_MS],
+      ['un día por delante', false, 24 * 60 * 60_000],
+    ])('una lectura de %s se guarda; se vuelve la actual: %s', async (_caso, actualiza, adelanto) => {
+      await enviar('6.10', minuto(s.reloj.ms));
+      await enviar('6.20', minuto(s.reloj.ms + adelanto));
+      expect(actual().latitud).toBe(actualiza ? '6.20' : '6.10');
+      expect(historial()).toHaveLength(2);
+      // Whatever it did, the next true reading becomes the current one.
+      s.reloj.ms += 120_000;
+      await enviar('6.30', minuto(s.reloj.ms));
+      expect(actual().latitud).toBe(actualiza ? '6.20' : '6.30');
+    });
+
+    it('una actual guardada desde más allá del límite cede ante la siguiente lectura verdadera', async () => {
+      s.db.prepare("UPDATE abogados SET latitud = '9.9', longitud = '-75.5', posicion_fecha = '2031-01-01 00:00' WHERE id = 1").run();
+      await enviar('6.30', minuto(s.reloj.ms));
+      expect(actual().latitud).toBe('6.30');
+    });
+
+    it.each([
+      // 14:05 UTC is 09:05 in Bogotá: a phone writing UTC runs 5 h ahead of the firm.
+      [ZONA_PREDETERMINADA, 'UTC', false],
+      ['UTC', 'UTC', true],
+      ['UTC', ZONA_PREDETERMINADA, true],
+    ])('con la firma en %s, una lectura escrita en hora de %s se vuelve la actual: %s', async (zonaFirma, zonaTelefono, actualiza) => {
+      await descartar(s);
+      s = await iniciar({ zona: zonaFirma });
+      token = await ingresar(s);
+      await enviar('6.40', minuto(s.reloj.ms, zonaTelefono));
+      expect(actual().latitud).toBe(actualiza ? '6.40' : '');
+      expect(historial()).toHaveLength(1);
+    });
+  });
+
+  describe('un reporte se guarda una vez', () => {
+    const filas = () => s.db.prepare('SELECT abogado_id, latitud, longitud, fecha_servicio FROM posiciones ORDER BY id').all();
+
+    it('el mismo reporte enviado de nuevo (la respuesta se perdió) responde 200 y queda una sola fila', async () => {
+      const primero = await reporte(uno('-75.5812', '6.2442'));
+      const otraVez = await reporte(uno('-75.5812', '6.2442'));
+      expect([primero.status, otraVez.status]).toEqual([200, 200]);
+      expect(otraVez.cuerpo).toEqual(primero.cuerpo);
+      expect(filas()).toEqual([{ abogado_id: 1, latitud: '6.2442', longitud: '-75.5812', fecha_servicio: '2026-02-03 09:05' }]);
+    });
+
+    it('dos iguales a la vez también quedan en una fila', async () => {
+      const r = await Promise.all([reporte(uno('-75.5812', '6.2442')), reporte(uno('-75.5812', '6.2442'))]);
+      expect(r.map((x) => x.status)).toEqual([200, 200]);
+      expect(filas()).toHaveLength(1);
+    });
+
+    it.each([
+      ['otro minuto', uno('-75.5812', '6.2442', '2026-02-03 09:06')],
+      ['otra latitud', uno('-75.5812', '6.2443')],
+      ['otra longitud', uno('-75.5813', '6.2442')],
+      // The texts are what was measured: the same number written otherwise is another report.
+      ['la misma latitud escrita de otro modo', uno('-75.5812', '6.24420')],
+    ])('uno que difiere en %s es otro reporte', async (_caso, otro) => {
+      await reporte(uno('-75.5812', '6.2442'));
+      expect((await reporte(otro)).status).toBe(200);
+      expect(filas()).toHaveLength(2);
+    });
+
+    it('el mismo reporte de otro abogado es suyo y se guarda', async () => {
+      await reporte(uno('-75.5812', '6.2442'));
+      expect((await reporte(uno('-75.5812', '6.2442'), await ingresar(s, 'abogada.rios', 'Segunda2026'))).status).toBe(200);
+      expect(filas()).toHaveLength(2);
+    });
+  });
+
+  it('un atraso de 500 lecturas se vacía al paso de la aplicación sin un solo 429, y la actual termina siendo la más nueva', async () => {
+    // The app's pace: every 120 s up to 20 kept readings, oldest first, then the current one;
+    // at opening two cycles come at once. 500 readings are 16.7 h offline at one every 2 min.
+    const INTERVALO_MS = 120_000;
+    const GUARDADAS_POR_CICLO = 20;
+    const inicio = s.reloj.ms;
+    const guardadas = Array.from({ length: 500 }, (_, i) => minutoEnZona(inicio - (500 - i) * INTERVALO_MS, ZONA_PREDETERMINADA));
+    const rechazos: string[] = [];
+    let ciclo = 0;
+    const unCiclo = async () => {
+      for (const fecha of guardadas.splice(0, GUARDADAS_POR_CICLO)) {
+        const r = await reporte(uno('-75.5', '6.1', fecha));
+        if (r.status !== 200) rechazos.push(`guardada ${fecha}: ${r.status}`);
+      }
+      const r = await reporte(uno('-75.5', `6.2${ciclo}`, minutoEnZona(s.reloj.ms, ZONA_PREDETERMINADA)));
+      if (r.status !== 200) rechazos.push(`actual del ciclo ${ciclo}: ${r.status}`);
+      ciclo += 1;
+    };
+    await unCiclo();
+    await unCiclo();
+    while (guardadas.length > 0) {
+      s.reloj.ms += INTERVALO_MS;
+      await unCiclo();
+    }
+    expect(rechazos).toEqual([]);
+    expect(ciclo).toBe(25);
+    expect(cuentas(s.db).posiciones).toBe(500 + 25);
+    expect(s.db.prepare('SELECT latitud, posicion_fecha FROM abogados WHERE id = 1').get()).toEqual({
+      latitud: `6.2${ciclo - 1}`,
+      posicion_fecha: minutoEnZona(s.reloj.ms, ZONA_PREDETERMINADA),
+    });
   });
 
   const bueno = { CoordenadaX: '-75.5812', CoordenadaY: '6.2442', FechaServicio: '2026-02-03 09:05' };

@@ -7,13 +7,23 @@ import { api, TIPO_JSON } from '../http/urls.ts';
 import { Cubeta } from '../limites.ts';
 import type { Contexto } from '../opciones.ts';
 import { hashToken } from '../seguridad.ts';
+import { minutoEnZona } from '../zona.ts';
 
 /**
  * Position reports per session: room for the app's worst case at once (two opening cycles,
- * each sending 20 kept reports and its own), then one every 10 s; the app keeps a refused one.
+ * each sending 20 kept reports and its own), then one every 5 s. The steady rate is above the
+ * app's own pace (20 kept reports and the current one every 120 s), so a phone catching up on a
+ * long time offline is never refused, while a flood still is; the app keeps a refused one.
  */
 export const REPORTES_GPS_DE_GOLPE = 45;
-export const REPOSICION_REPORTES_GPS_MS = 10_000;
+export const REPOSICION_REPORTES_GPS_MS = 5_000;
+
+/**
+ * A reading taken further ahead of the server's clock than this (in the firm's zone) is stored
+ * but never becomes the lawyer's current position: a phone whose clock runs ahead would
+ * otherwise pin a future reading that no later true one could replace.
+ */
+export const ADELANTO_MAXIMO_FECHA_MS = 10 * 60_000;
 
 const FECHA_SERVICIO = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -41,13 +51,24 @@ export function coordenada(v: unknown, clave: string, limite: number): string {
   return m[0];
 }
 
-/** "Ubicacion.php": the lawyer's position reports. */
-export function rutasUbicacion(app: FastifyInstance, { db, reloj, credenciales }: Contexto): void {
+/**
+ * "Ubicacion.php": the lawyer's position reports. Every report is stored once; the lawyer's
+ * current position is his newest reading ("FechaServicio"), whatever order they arrive in.
+ */
+export function rutasUbicacion(app: FastifyInstance, { db, reloj, zona, credenciales }: Contexto): void {
   const { abogadoDelToken } = credenciales;
   const guardarPosicion = db.prepare(
     'INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (?, ?, ?, ?, ?)',
   );
-  const ultimaPosicion = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE id = ?');
+  // A report sent again after its answer was lost (the app retries what it was not told was
+  // stored) is the same lawyer, minute and coordinate texts.
+  const yaGuardada = db.prepare<[number, string, string, string], { 1: number }>(
+    'SELECT 1 FROM posiciones WHERE abogado_id = ? AND fecha_servicio = ? AND latitud = ? AND longitud = ? LIMIT 1',
+  );
+  const fechaActual = db.prepare<[number], { posicion_fecha: string }>('SELECT posicion_fecha FROM abogados WHERE id = ?');
+  const ultimaPosicion = db.prepare(
+    'UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ?, posicion_recibida_ms = ? WHERE id = ?',
+  );
   const reportesPorSesion = new Cubeta(REPORTES_GPS_DE_GOLPE, REPOSICION_REPORTES_GPS_MS, reloj);
   app.post(api('Ubicacion.php'), (req, reply) => {
     const abogado = abogadoDelToken(req);
@@ -69,8 +90,14 @@ export function rutasUbicacion(app: FastifyInstance, { db, reloj, credenciales }
     const reporte = { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
     const ahora = reloj();
     db.transaction(() => {
+      if (yaGuardada.get(abogado, reporte.fecha, reporte.lat, reporte.lon)) return;
       guardarPosicion.run(abogado, reporte.lon, reporte.lat, reporte.fecha, ahora);
-      ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, abogado);
+      const limite = minutoEnZona(ahora + ADELANTO_MAXIMO_FECHA_MS, zona);
+      if (reporte.fecha > limite) return;
+      const actual = fechaActual.get(abogado)?.posicion_fecha ?? '';
+      // The same minute replaces (the later report wins); an older one stays in the history
+      // only. A current one from beyond the limit (kept before the limit existed) gives way.
+      if (reporte.fecha >= actual || actual > limite) ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, ahora, abogado);
     })();
     return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' } satisfies RespuestaMensaje);
   });
