@@ -42,7 +42,7 @@ export const CLAVES_SERVICIO_CLIENTE = [
   'ESTADOSERV',
   'telefofnoAb',
 ] as const;
-/** Then, only while the lawyer is on his way or there: his last position, and when it was read. */
+/** Then, only while the lawyer drives to this client: his current position, and when it was read. */
 export const CLAVES_ABOGADO_A_LA_VISTA = ['COOYUSUARIO', 'COOXUSUARIO', 'FechaUbicacionUsuario'] as const;
 export type ClaveServicioCliente = (typeof CLAVES_SERVICIO_CLIENTE)[number] | (typeof CLAVES_ABOGADO_A_LA_VISTA)[number];
 export type ServicioClienteJson = Record<(typeof CLAVES_SERVICIO_CLIENTE)[number], string> &
