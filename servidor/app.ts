@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import { constants as zlib } from 'node:zlib';
 import { crearCredenciales } from './credenciales.ts';
 import { abrirBaseDatos } from './db.ts';
+import { claveDispositivoDeArranque } from './dispositivo.ts';
 import { registrarCabeceras } from './http/cabeceras.ts';
 import {
   acotarConexiones,
@@ -12,6 +14,7 @@ import {
   TIEMPO_INACTIVO_MS,
   TIEMPO_MANTENER_MS,
   TIEMPO_SOLICITUD_MS,
+  totalConexiones,
   type LimitesConexion,
 } from './http/conexiones.ts';
 import { LIMITE_CUERPO_BYTES, registrarCuerpos } from './http/cuerpo.ts';
@@ -75,7 +78,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const app = (
     opciones.https ? Fastify({ ...base, https: { ...deNode, ...opciones.https } }) : Fastify(base)
   ) as unknown as FastifyInstance;
-  if (!opciones.confiarProxy) acotarConexiones(app.server, limites.porDireccion);
+  acotarConexiones(app.server, opciones.confiarProxy ? null : limites.porDireccion, limites.total ?? totalConexiones());
   app.addHook('onClose', () => {
     db.close();
   });
@@ -95,6 +98,8 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     guionesPropios: guionesDeLaApp(carpetaApp),
   });
   registrarCuerpos(app);
+  // Signs the device credentials; without a key set, one made now: they end with the process.
+  await app.register(fastifyCookie, { secret: opciones.claveDispositivo ?? claveDispositivoDeArranque() });
   registrarErrores(app, carpetaApp);
   registrarEstaticos(app, carpetaApp);
 

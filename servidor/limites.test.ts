@@ -2,9 +2,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import { borrar, conToken, cuentas, iniciar, JSON_UTF8, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
-import { MAXIMO_FALLOS_CODIGO, MAXIMO_FALLOS_CODIGO_SERVIDOR, VENTANA_CODIGOS_SERVIDOR_MS, VENTANA_INGRESOS_MS } from './credenciales.ts';
-import { claveDireccion, ColaAcotada, ColaLlena, Presupuesto, RetrasoCreciente } from './limites.ts';
-import { FALLOS_CUENTA_ATACADA, INTENTOS_LIBRES_CUENTA, MAXIMO_FALLOS_INGRESO, RETRASO_MAXIMO_CUENTA_MS } from './rutas/autentificar.ts';
+import {
+  MAXIMO_FALLOS_CODIGO,
+  MAXIMO_FALLOS_CODIGO_SERVIDOR,
+  VENTANA_CODIGOS_SERVIDOR_MS,
+  VENTANA_INGRESOS_MS,
+  VIGENCIA_INGRESO_CODIGO_MS,
+} from './credenciales.ts';
+import { DURACION_CREDENCIAL_DISPOSITIVO_MS } from './dispositivo.ts';
+import { claveDireccion, ColaAcotada, ColaLlena, Cubeta, Freno, MAXIMO_CLAVES, Presupuesto, Recientes } from './limites.ts';
+import {
+  ESPERA_DISPOSITIVO_MS,
+  FALLOS_LIBRES_DISPOSITIVO,
+  INTENTOS_POR_NOMBRE,
+  MAXIMO_FALLOS_INGRESO,
+  VENTANA_NOMBRE_MS,
+} from './rutas/autentificar.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from './semilla.ts';
 
 let s: ServidorPrueba | undefined;
@@ -19,16 +32,20 @@ afterEach(async () => {
 /** A server behind one trusted proxy: each request says its client address in X-Forwarded-For. */
 const detrasDeProxy = () => iniciar({ confiarProxy: 1 });
 
-const ingresoDesde = (srv: ServidorPrueba, direccion: string | undefined, usuario: string, clave: string) =>
+const ingresoDesde = (srv: ServidorPrueba, direccion: string | undefined, usuario: string, clave: string, galleta?: string) =>
   pedir(srv.api('Autentificar.php'), {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       ...(direccion ? { 'X-Forwarded-For': direccion } : {}),
+      ...(galleta ? { Cookie: galleta } : {}),
     },
     body: JSON.stringify({ Usuario: usuario, Clave: clave }),
   });
+
+/** The device credential a sign-in set, as a browser sends it back ("name=value"). */
+const credencial = (r: { headers: Headers }) => (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 
 const codigoDesde = (srv: ServidorPrueba, direccion: string | undefined, codigo: string, cabeceras: Record<string, string> = {}) =>
   pedir(conToken(srv.api('Servicioscliente.php'), codigo), {
@@ -84,8 +101,9 @@ describe('ráfagas contra Autentificar.php', () => {
   it('mil claves erradas a la vez: se evalúan como mucho las del presupuesto y los ingresos reales entran durante la ráfaga', async () => {
     s = await detrasDeProxy();
     const srv = s;
-    // The demo lawyer signed in before from his phone's address: it stays his way in.
-    expect(token(await ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave))).not.toBe('');
+    // The demo lawyer signed in before from his phone: it keeps its device credential.
+    const antes = await ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+    expect(token(antes)).not.toBe('');
 
     // The attacker is another machine: his burst runs on its own thread, not on the server's loop.
     const rafaga = rafagaEnOtroHilo(
@@ -96,13 +114,13 @@ describe('ráfagas contra Autentificar.php', () => {
     // How long they take is measured by `npm run bench:servidor`, not here.
     const [otro, propio] = await Promise.all([
       ingresoDesde(srv, '198.51.100.2', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave),
-      ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave),
+      ingresoDesde(srv, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, credencial(antes)),
     ]);
     const respuestas = await rafaga.respuestas;
 
     const evaluadas = respuestas.filter((r) => r.status === 200);
     expect(evaluadas.length).toBeGreaterThan(0);
-    expect(evaluadas.length).toBeLessThanOrEqual(MAXIMO_FALLOS_INGRESO);
+    expect(evaluadas.length).toBeLessThanOrEqual(Math.min(MAXIMO_FALLOS_INGRESO, INTENTOS_POR_NOMBRE));
     for (const r of evaluadas) expect(r.cuerpo).toEqual({ Token: '', Usuario: '', Cedula: '' });
     const rechazadas = respuestas.filter((r) => r.status === 429);
     expect(rechazadas.length + evaluadas.length).toBe(1000);
@@ -115,14 +133,17 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(cuentas(srv.db).sesiones).toBe(3);
   });
 
-  it('la cola de cálculo está acotada: pasada su medida responde 429 en el acto, sin esperar turno', async () => {
+  it('la cola de cálculo está acotada: pasada su medida responde 429 en el acto, sin esperar turno; el dueño con su credencial tiene sitio', async () => {
     s = await detrasDeProxy();
+    const antes = await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
     // Each guess from its own address and name: no budget stops them, only the queue.
     const total = 200;
     const rafaga = rafagaEnOtroHilo(
       s.api('Autentificar.php'),
       Array.from({ length: total }, (_, i) => ({ direccion: `10.1.${Math.floor(i / 250)}.${i % 250}`, usuario: `usuario${i}`, clave: 'x' })),
     );
+    await rafaga.empezada;
+    const propio = await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, credencial(antes));
     const respuestas = await rafaga.respuestas;
     const evaluadas = respuestas.filter((r) => r.status === 200);
     const ocupado = respuestas.filter((r) => r.status === 429);
@@ -131,69 +152,62 @@ describe('ráfagas contra Autentificar.php', () => {
     expect(ocupado[0]?.cuerpo).toEqual({ Mensaje: expect.stringContaining('ocupado') as unknown });
     // The refused did not wait for hashing: the first of them came back before the last hash ended.
     expect(Math.min(...ocupado.map((r) => r.ms))).toBeLessThan(Math.max(...evaluadas.map((r) => r.ms)));
+    expect(token(propio)).not.toBe('');
   });
 
-  it('un usuario atacado desde una dirección se frena allí con esperas crecientes; su dueño, desde otra, entra al primer intento', async () => {
+  it('un nombre comparte un presupuesto entre todas las direcciones: el dueño entra con su credencial, y desde un teléfono nuevo se le dice cuánto esperar', async () => {
     s = await detrasDeProxy();
     const demo = DEMO_PREDETERMINADA.usuario;
-    let n = 0;
-    const adivinar = () => ingresoDesde(s!, '203.0.113.7', demo, `mala${++n}`);
-    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) expect((await adivinar()).status).toBe(200);
-    const esperas: number[] = [];
-    for (let i = 0; i < 2; i++) {
-      const frenada = await adivinar();
-      expect(frenada.status).toBe(429);
-      expect(frenada.cuerpo).toEqual({ Mensaje: expect.stringContaining('usuario') as unknown });
-      const segundos = Number(frenada.headers.get('retry-after'));
-      esperas.push(segundos);
-      s.reloj.ms += segundos * 1000;
-      expect((await adivinar()).status).toBe(200);
-    }
-    expect(esperas).toEqual([1, 2]);
-    // The owner, from an address never seen, while that address is braked: in at once.
-    expect((await adivinar()).status).toBe(429);
+    const suyo = credencial(await ingresoDesde(s, '192.0.2.9', demo, DEMO_PREDETERMINADA.clave));
+    // One guess from each of many addresses: no address budget is near its end.
+    for (let i = 0; i < INTENTOS_POR_NOMBRE; i++) expect((await ingresoDesde(s, `198.18.${i}.1`, demo, `mala${i}`)).status).toBe(200);
+    const frenada = await ingresoDesde(s, '198.18.99.1', demo, 'mala');
+    expect(frenada.status).toBe(429);
+    expect(frenada.cuerpo).toEqual({ Mensaje: 'Demasiados intentos con este usuario. Intente en 15 min o ingrese desde su teléfono habitual.' });
+    expect(Number(frenada.headers.get('retry-after'))).toBe(VENTANA_NOMBRE_MS / 1000);
+    // The right password from a new phone is refused before it is checked, with the same words.
+    const nuevo = await ingresoDesde(s, '192.0.2.50', demo, DEMO_PREDETERMINADA.clave);
+    expect(nuevo.status).toBe(429);
+    expect((nuevo.cuerpo as { Mensaje: string }).Mensaje).toMatch(/^Demasiados intentos con este usuario\. Intente en \d+ min o ingrese desde su teléfono habitual\.$/);
+    // From his own phone, whatever its address today: in at the first try.
+    expect(token(await ingresoDesde(s, '100.99.0.1', demo, DEMO_PREDETERMINADA.clave, suyo))).not.toBe('');
+    // Another name is not touched.
+    expect(token(await ingresoDesde(s, '198.18.99.1', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave))).not.toBe('');
+    s.reloj.ms += VENTANA_NOMBRE_MS;
     expect(token(await ingresoDesde(s, '192.0.2.50', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
-    // His success does not lift the brake on the guesser's address.
-    expect((await adivinar()).status).toBe(429);
   });
 
-  it('frenado en su propia dirección, la clave correcta entra en el intento permitido aunque el atacante insista mientras tanto', async () => {
+  it('una clave correcta, una vez comprobada, nunca se rechaza ni gasta el presupuesto del nombre', async () => {
     s = await detrasDeProxy();
     const demo = DEMO_PREDETERMINADA.usuario;
-    // The owner mistyped on his phone until his own address was braked.
-    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) await ingresoDesde(s, '192.0.2.60', demo, `typo${i}`);
-    const frenado = await ingresoDesde(s, '192.0.2.60', demo, DEMO_PREDETERMINADA.clave);
+    for (let i = 0; i < INTENTOS_POR_NOMBRE - 1; i++) await ingresoDesde(s, `198.18.${i}.1`, demo, `mala${i}`);
+    // The last check left: the owner's, right, from a new phone; and again and again.
+    for (let i = 0; i < 5; i++) expect(token(await ingresoDesde(s, `192.0.2.${60 + i}`, demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
+    expect((await ingresoDesde(s, '198.18.50.1', demo, 'mala')).status).toBe(200);
+    expect((await ingresoDesde(s, '198.18.51.1', demo, 'mala')).status).toBe(429);
+  });
+
+  it('con credencial, el freno es del dispositivo: 5 claves erradas, luego una cada 30 s, sin tocar el presupuesto del nombre', async () => {
+    s = await detrasDeProxy();
+    const demo = DEMO_PREDETERMINADA.usuario;
+    const suyo = credencial(await ingresoDesde(s, '192.0.2.9', demo, DEMO_PREDETERMINADA.clave));
+    for (let i = 0; i < FALLOS_LIBRES_DISPOSITIVO; i++) expect((await ingresoDesde(s, '192.0.2.9', demo, `typo${i}`, suyo)).status).toBe(200);
+    const frenado = await ingresoDesde(s, '192.0.2.9', demo, 'typo', suyo);
     expect(frenado.status).toBe(429);
-    const segundos = Number(frenado.headers.get('retry-after'));
-    expect(segundos).toBeLessThanOrEqual(RETRASO_MAXIMO_CUENTA_MS / 1000);
-    // Meanwhile a guesser on many addresses keeps trying the same name.
-    for (let i = 0; i < 30; i++) await ingresoDesde(s, `198.18.1.${i}`, demo, `mala${i}`);
-    s.reloj.ms += segundos * 1000;
-    expect(token(await ingresoDesde(s, '192.0.2.60', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
-  });
-
-  it('un nombre con muchas claves erradas deja a cada dirección nueva un solo intento libre, y la clave correcta sigue entrando', async () => {
-    s = await detrasDeProxy();
-    const demo = DEMO_PREDETERMINADA.usuario;
-    let n = 0;
-    for (let i = 0; i < FALLOS_CUENTA_ATACADA; i++) {
-      expect((await ingresoDesde(s, `198.18.2.${Math.floor(i / INTENTOS_LIBRES_CUENTA)}`, demo, `mala${++n}`)).status).toBe(200);
-    }
-    expect((await ingresoDesde(s, '198.18.3.1', demo, `mala${++n}`)).status).toBe(200);
-    expect((await ingresoDesde(s, '198.18.3.1', demo, `mala${n + 1}`)).status).toBe(429);
+    expect(frenado.cuerpo).toEqual({ Mensaje: 'Demasiados intentos desde este teléfono. Espere 30 s e intente de nuevo.' });
+    s.reloj.ms += ESPERA_DISPOSITIVO_MS;
+    expect((await ingresoDesde(s, '192.0.2.9', demo, 'otra', suyo)).status).toBe(200);
+    expect((await ingresoDesde(s, '192.0.2.9', demo, DEMO_PREDETERMINADA.clave, suyo)).status).toBe(429);
+    // The name's shared budget was never touched: a new phone still has every check.
+    for (let i = 0; i < INTENTOS_POR_NOMBRE - 1; i++) expect((await ingresoDesde(s, `198.18.${i}.1`, demo, `mala${i}`)).status).toBe(200);
     expect(token(await ingresoDesde(s, '192.0.2.70', demo, DEMO_PREDETERMINADA.clave))).not.toBe('');
-    // An unknown name has no such record: it keeps its usual free tries.
-    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) expect((await ingresoDesde(s, '198.18.4.1', 'nadie', `x${i}`)).status).toBe(200);
+    s.reloj.ms += ESPERA_DISPOSITIVO_MS;
+    expect(token(await ingresoDesde(s, '192.0.2.9', demo, DEMO_PREDETERMINADA.clave, suyo))).not.toBe('');
   });
 
   it('cada rechazo cuenta contra la dirección: quien insiste frenado agota su presupuesto', async () => {
     s = await detrasDeProxy();
-    const demo = DEMO_PREDETERMINADA.usuario;
-    for (let i = 0; i < INTENTOS_LIBRES_CUENTA; i++) await ingresoDesde(s, '203.0.113.8', demo, `mala${i}`);
-    const estados: number[] = [];
-    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) estados.push((await ingresoDesde(s, '203.0.113.8', demo, `otra${i}`)).status);
-    expect(estados.every((e) => e === 429)).toBe(true);
-    // Budget spent by refusals: even an unbraked name from that address waits for the window.
+    for (let i = 0; i < MAXIMO_FALLOS_INGRESO; i++) await ingresoDesde(s, '203.0.113.8', `nadie${i}`, 'x');
     const r = await ingresoDesde(s, '203.0.113.8', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave);
     expect(r.status).toBe(429);
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('fallidos') as unknown });
@@ -204,7 +218,7 @@ describe('ráfagas contra Autentificar.php', () => {
   it('los códigos de cliente errados no bloquean el ingreso del abogado desde la misma dirección, ni al revés', async () => {
     s = await iniciar();
     for (let i = 0; i < MAXIMO_FALLOS_CODIGO; i++) expect((await codigoDesde(s, undefined, `999${i}`)).cuerpo).toEqual([]);
-    expect((await codigoDesde(s, undefined, DEMO_PREDETERMINADA.cliente)).status).toBe(429);
+    expect((await codigoDesde(s, undefined, '9990x')).status).toBe(429);
     expect(token(await ingresoDesde(s, undefined, DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave))).not.toBe('');
 
     s.reloj.ms += VENTANA_INGRESOS_MS;
@@ -223,8 +237,86 @@ describe('ráfagas contra Autentificar.php', () => {
   });
 });
 
+describe('la credencial del dispositivo', () => {
+  const firmada = /^lexora_dispositivo_[0-9a-f]{16}=[^;]+$/;
+
+  it('va en una cookie firmada por nombre, HttpOnly, SameSite=Strict, de 90 días, solo hacia el ingreso; Secure solo sobre TLS', async () => {
+    s = await detrasDeProxy();
+    const r = await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+    const cookie = r.headers.get('set-cookie') ?? '';
+    expect(credencial(r)).toMatch(firmada);
+    const atributos = cookie.split(';').slice(1).map((a) => a.trim());
+    expect(atributos).toEqual(
+      expect.arrayContaining(['Max-Age=7776000', 'Path=/qorvan/formulario/api/Autentificar.php', 'HttpOnly', 'SameSite=Strict']),
+    );
+    expect(atributos).not.toContain('Secure');
+    // The name is not readable in it.
+    expect(cookie).not.toContain(DEMO_PREDETERMINADA.usuario);
+    // TLS ended at the trusted proxy: Secure.
+    const tls = await pedir(s.api('Autentificar.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '192.0.2.9', 'X-Forwarded-Proto': 'https' },
+      body: JSON.stringify({ Usuario: DEMO_PREDETERMINADA.usuario, Clave: DEMO_PREDETERMINADA.clave }),
+    });
+    expect((tls.headers.get('set-cookie') ?? '').split(';').map((a) => a.trim())).toContain('Secure');
+    // Two lawyers on one phone: two cookies of different names.
+    const otro = await ingresoDesde(s, '192.0.2.9', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave);
+    expect(credencial(otro).split('=')[0]).not.toBe(credencial(r).split('=')[0]);
+    // A refusal sets none, and signing out leaves it in place.
+    expect((await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, 'mala')).headers.get('set-cookie')).toBeNull();
+    const cierre = await pedir(conToken(s.api('CerrarSesion.php'), token(r)), { method: 'POST' });
+    expect(cierre.status).toBe(200);
+    expect(cierre.headers.get('set-cookie')).toBeNull();
+  });
+
+  /** Spends the demo name's shared budget from many addresses. */
+  async function gastarNombre(srv: ServidorPrueba): Promise<void> {
+    for (let i = 0; i < INTENTOS_POR_NOMBRE; i++) await ingresoDesde(srv, `198.18.${i}.1`, DEMO_PREDETERMINADA.usuario, `mala${i}`);
+  }
+
+  it.each<[string, (galleta: string, otra: string) => string]>([
+    ['alterada', (g) => g.replace(/=(\d)/, (_m, d: string) => `=${(Number(d) + 1) % 10}`)],
+    ['sin firma', (g) => g.replace(/\.[^.]+$/, '')],
+    ['de otro nombre, puesta bajo el de este', (g, otra) => `${g.split('=')[0]}=${otra.split('=')[1]}`],
+  ])('una credencial %s no vale: ese intento comparte el presupuesto del nombre', async (_caso, cambiar) => {
+    s = await detrasDeProxy();
+    const suya = credencial(await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave));
+    const otra = credencial(await ingresoDesde(s, '192.0.2.9', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave));
+    await gastarNombre(s);
+    const falsa = cambiar(suya, otra);
+    expect(falsa).not.toBe(suya);
+    expect((await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, falsa)).status).toBe(429);
+    expect(token(await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya))).not.toBe('');
+  });
+
+  it('vence a los 90 días; un reinicio sin clave la termina, con LEXORA_CLAVE_DISPOSITIVO sigue valiendo', async () => {
+    const clave = 'una clave de prueba de más de treinta y dos caracteres';
+    s = await iniciar({ confiarProxy: 1, claveDispositivo: clave });
+    const archivo = s.archivo;
+    const suya = credencial(await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave));
+    const reloj = s.reloj.ms;
+    await s.cerrar();
+    const conClave = async (extra: Partial<Parameters<typeof iniciar>[0]>) => {
+      const srv = await iniciar({ confiarProxy: 1, ...extra }, archivo);
+      srv.reloj.ms = reloj;
+      await gastarNombre(srv);
+      return srv;
+    };
+    s = await conClave({ claveDispositivo: clave });
+    expect(token(await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya))).not.toBe('');
+    await s.cerrar();
+    s = await conClave({});
+    expect((await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya)).status).toBe(429);
+    await s.cerrar();
+    s = await conClave({ claveDispositivo: clave });
+    s.reloj.ms += DURACION_CREDENCIAL_DISPOSITIVO_MS;
+    await gastarNombre(s);
+    expect((await ingresoDesde(s, '192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya)).status).toBe(429);
+  });
+});
+
 describe('adivinar códigos de cliente desde muchas direcciones', () => {
-  it('agotado el presupuesto del servidor, un cliente real desde una dirección nueva entra; quien ya erró no consulta más', async () => {
+  it('agotado el presupuesto del servidor no se consulta ningún código: solo entra quien entró desde esa dirección en el día', async () => {
     s = await detrasDeProxy();
     expect((await codigoDesde(s, '192.0.2.77', DEMO_PREDETERMINADA.cliente)).status).toBe(200);
     // Five wrong codes from each of many addresses: under every per-address budget.
@@ -234,20 +326,25 @@ describe('adivinar códigos de cliente desde muchas direcciones', () => {
       expect(r.status).toBe(200);
       expect(r.cuerpo).toEqual([]);
     }
-    // A real client from an address never seen, and the one who was already in.
-    expect(((await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+    // The one who got in from that address today is still looked up, for his own code.
+    s.reloj.ms += VENTANA_CODIGOS_SERVIDOR_MS / 2;
     expect(((await codigoDesde(s, '192.0.2.77', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
-    // A guesser's address gets no look-up at all, not even of a code that exists.
-    const adivinador = await codigoDesde(s, '100.64.0.1', DEMO_PREDETERMINADA.cliente);
-    expect(adivinador.status).toBe(429);
-    expect(adivinador.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
-    expect(adivinador.texto).not.toContain('Carolina');
-    // A fresh address is looked up once: its first wrong code ends its look-ups for the window.
-    expect((await codigoDesde(s, '100.66.0.1', '4440')).cuerpo).toEqual([]);
-    expect((await codigoDesde(s, '100.66.0.1', '4441')).status).toBe(429);
+    // A new client is told how long to wait, and nothing of the client is answered.
+    const nuevo = await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente);
+    expect(nuevo.status).toBe(429);
+    expect(nuevo.cuerpo).toEqual({ Mensaje: 'Demasiados intentos en este momento. Intente de nuevo en 5 min.' });
+    expect(Number(nuevo.headers.get('retry-after'))).toBe(VENTANA_CODIGOS_SERVIDOR_MS / 2000);
+    expect(nuevo.texto).not.toContain('Carolina');
+    // Another code from the known address is no look-up either.
+    expect((await codigoDesde(s, '192.0.2.77', '4440')).status).toBe(429);
+    expect((await codigoDesde(s, '100.64.0.1', DEMO_PREDETERMINADA.cliente)).status).toBe(429);
 
-    s.reloj.ms += VENTANA_CODIGOS_SERVIDOR_MS;
-    expect(((await codigoDesde(s, '100.64.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+    s.reloj.ms += VENTANA_CODIGOS_SERVIDOR_MS / 2;
+    expect(((await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente)).cuerpo as unknown[]).length).toBe(3);
+    // A day later the known address is a new one again.
+    s.reloj.ms += VIGENCIA_INGRESO_CODIGO_MS;
+    for (let i = 0; i < MAXIMO_FALLOS_CODIGO_SERVIDOR; i++) await codigoDesde(s, `100.64.${Math.floor(i / porDireccion)}.1`, `5551${i}`);
+    expect((await codigoDesde(s, '100.65.0.1', DEMO_PREDETERMINADA.cliente)).status).toBe(429);
   });
 
   it('un código real en la mano no levanta el tope: no se consultan más códigos errados que el presupuesto', async () => {
@@ -261,12 +358,12 @@ describe('adivinar códigos de cliente desde muchas direcciones', () => {
         const r = await codigoDesde(s, d, `66${ronda}${i}`);
         if (r.status === 200) consultados++;
         else rechazados++;
-        // The real code keeps the address no way past the cap either.
-        if (ronda === MAXIMO_FALLOS_CODIGO - 1) expect((await codigoDesde(s, d, DEMO_PREDETERMINADA.cliente)).status).toBe(429);
       }
     }
     expect(consultados).toBe(MAXIMO_FALLOS_CODIGO_SERVIDOR);
     expect(rechazados).toBe(direcciones.length * MAXIMO_FALLOS_CODIGO - MAXIMO_FALLOS_CODIGO_SERVIDOR);
+    // Their own code is still answered: it is a hit, which tells them nothing new.
+    expect((await codigoDesde(s, direcciones[0], DEMO_PREDETERMINADA.cliente)).status).toBe(200);
   });
 
   it.each([
@@ -300,7 +397,7 @@ describe('pedidos que un navegador hace desde otro sitio', () => {
   it.each([
     ['Servicioscliente.php', (srv: ServidorPrueba, c: Record<string, string>) => codigoDesde(srv, undefined, DEMO_PREDETERMINADA.cliente, c)],
     ['ServiciosChat.php', chat],
-  ])('%s rechaza "Sec-Fetch-Site: cross-site" con 403 sin contar nada; same-origin, same-site y none pasan', async (_ruta, pedirCon) => {
+  ])('%s rechaza "Sec-Fetch-Site: cross-site" y "same-site" con 403 sin contar nada; same-origin y none pasan', async (_ruta, pedirCon) => {
     s = await iniciar();
     for (let i = 0; i < MAXIMO_FALLOS_CODIGO + 2; i++) {
       const r = await codigoDesde(s, undefined, `1${i}`, { 'Sec-Fetch-Site': 'cross-site' });
@@ -310,7 +407,9 @@ describe('pedidos que un navegador hace desde otro sitio', () => {
     const ajena = await pedirCon(s, { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://otro.example' });
     expect(ajena.status).toBe(403);
     expect(ajena.texto).not.toContain('Carolina');
-    for (const sitio of ['same-origin', 'same-site', 'none']) expect((await pedirCon(s, { 'Sec-Fetch-Site': sitio })).status).toBe(200);
+    // Another port or subdomain of the same site is refused alike.
+    expect((await pedirCon(s, { 'Sec-Fetch-Site': 'same-site', Origin: 'http://127.0.0.1:5999' })).status).toBe(403);
+    for (const sitio of ['same-origin', 'none']) expect((await pedirCon(s, { 'Sec-Fetch-Site': sitio })).status).toBe(200);
     expect((await pedirCon(s, {})).status).toBe(200);
   });
 
@@ -318,6 +417,8 @@ describe('pedidos que un navegador hace desde otro sitio', () => {
     s = await iniciar({ origenes: ['https://app.lexora.example/'] });
     const desde = (origen: string) => codigoDesde(s!, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'cross-site', Origin: origen });
     expect((await desde('https://app.lexora.example')).status).toBe(200);
+    expect((await codigoDesde(s, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'same-site', Origin: 'https://app.lexora.example' })).status).toBe(200);
+    expect((await codigoDesde(s, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'same-site', Origin: 'https://otro.lexora.example' })).status).toBe(403);
     expect((await desde('https://APP.lexora.example')).status).toBe(200);
     expect((await desde('https://app.lexora.example.otro.example')).status).toBe(403);
     expect((await codigoDesde(s, undefined, DEMO_PREDETERMINADA.cliente, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
@@ -356,48 +457,85 @@ describe('Presupuesto', () => {
   });
 });
 
-describe('RetrasoCreciente', () => {
-  it('duplica la espera tras los intentos libres, no pasa del tope y olvida una cuenta tranquila', () => {
+describe('Presupuesto acotado', () => {
+  it('lleno el mapa, las claves nuevas comparten un presupuesto de desborde y nadie gastado se olvida', () => {
     const reloj = { ms: 0 };
-    const r = new RetrasoCreciente({ libres: 2, baseMs: 100, maximoMs: 300, olvidoMs: 10_000 }, () => reloj.ms);
-    expect([r.tomar('x'), r.tomar('x')]).toEqual([true, true]);
-    expect(r.espera('x')).toBe(100);
-    expect(r.tomar('x')).toBe(false);
-    reloj.ms += 100;
-    expect(r.tomar('x')).toBe(true);
-    expect(r.espera('x')).toBe(200);
-    reloj.ms += 200;
-    r.tomar('x');
-    expect(r.espera('x')).toBe(300);
-    reloj.ms += 300;
-    r.tomar('x');
-    expect(r.espera('x')).toBe(300);
-    reloj.ms += 10_000;
-    expect(r.espera('x')).toBe(0);
+    const p = new Presupuesto(2, 1000, () => reloj.ms, 3);
+    for (const k of ['a', 'b', 'c']) expect([p.tomar(k), p.tomar(k), p.tomar(k)]).toEqual([true, true, false]);
+    // d and e have no room of their own: they share one budget, and a, b, c stay spent.
+    expect([p.tomar('d'), p.tomar('e'), p.tomar('f')]).toEqual([true, true, false]);
+    expect(p.desbordada('d')).toBe(true);
+    expect(p.agotado('a')).toBe(true);
+    expect(p.tamano).toBe(3);
+    reloj.ms = 1000;
+    expect(p.tomar('a')).toBe(true);
+    expect(p.tomar('d')).toBe(true);
+  });
+
+  it('un contador de una sola clave no lo reinicia ningún número de otras', () => {
+    const reloj = { ms: 0 };
+    const servidor = new Presupuesto(100, 600_000, () => reloj.ms, 1);
+    const porDireccion = new Presupuesto(10, 60_000, () => reloj.ms);
+    for (let i = 0; i < 12_000; i++) {
+      porDireccion.contar(`d${i}`);
+      servidor.contar('');
+    }
+    expect(servidor.agotado('')).toBe(true);
+    expect(porDireccion.tamano).toBe(MAXIMO_CLAVES);
   });
 });
 
-describe('RetrasoCreciente con claves protegidas', () => {
-  it('diez mil claves sin proteger no desalojan la espera de una protegida; las sin proteger sí se desalojan', () => {
+describe('estado acotado de cada límite', () => {
+  // Each structure's map never passes its maximum, however many keys a flood brings, and the
+  // stale ones drain on later calls without any scan.
+  it.each<[string, (reloj: () => number) => { tocar: (clave: string) => void; tamano: () => number }]>([
+    ['Presupuesto', (r) => {
+      const p = new Presupuesto(5, 1000, r, 100);
+      return { tocar: (k) => p.contar(k), tamano: () => p.tamano };
+    }],
+    ['Recientes', (r) => {
+      const q = new Recientes(1000, r, 100);
+      return { tocar: (k) => q.recordar(k), tamano: () => q.tamano };
+    }],
+  ])('%s: no pasa de su máximo y se vacía de lo vencido', (_caso, crear) => {
     const reloj = { ms: 0 };
-    const r = new RetrasoCreciente({ libres: 1, baseMs: 1000, maximoMs: 30_000, olvidoMs: 60_000 }, () => reloj.ms);
-    r.tomar('abogado.demo', 1, true);
-    r.tomar('abogado.demo', 1, true);
-    r.tomar('primera-inventada');
-    expect(r.espera('primera-inventada')).toBeGreaterThan(0);
-    for (let i = 0; i < 10_000; i++) r.tomar(`inventada${i}`);
-    expect(r.espera('abogado.demo', 1)).toBeGreaterThan(0);
-    expect(r.tamano).toBeLessThanOrEqual(10_000);
-    // The oldest unprotected key made room: its wait is gone.
-    expect(r.espera('primera-inventada')).toBe(0);
+    const e = crear(() => reloj.ms);
+    for (let i = 0; i < 1000; i++) e.tocar(`k${i}`);
+    expect(e.tamano()).toBe(100);
+    reloj.ms = 5000;
+    for (let i = 0; i < 60; i++) e.tocar(`nueva${i}`);
+    expect(e.tamano()).toBeLessThanOrEqual(100);
+    // Two stale ones dropped a call: after the new ones, only they remain of 100 old ones.
+    for (let i = 60; i < 120; i++) e.tocar(`nueva${i}`);
+    expect(e.tamano()).toBe(100);
   });
 
-  it('menos intentos libres cuando se pide: la misma clave se frena antes', () => {
+  it('Cubeta: una clave desbordada comparte la cubeta de desborde; una quieta se repone y deja sitio', () => {
     const reloj = { ms: 0 };
-    const r = new RetrasoCreciente({ libres: 5, baseMs: 1000, maximoMs: 30_000, olvidoMs: 60_000 }, () => reloj.ms);
-    expect(r.tomar('x', 1)).toBe(true);
-    expect(r.tomar('x', 1)).toBe(false);
-    expect(r.tomar('x')).toBe(true);
+    const c = new Cubeta(2, 1000, () => reloj.ms, 2);
+    expect([c.tomar('a'), c.tomar('a'), c.tomar('a')]).toEqual([true, true, false]);
+    expect(c.tomar('b')).toBe(true);
+    expect([c.tomar('x'), c.tomar('y'), c.tomar('z')]).toEqual([true, true, false]);
+    reloj.ms = 2000;
+    // a and b were quiet for a whole refill: they make room, and a is full again.
+    expect([c.tomar('z'), c.tomar('a'), c.tomar('a'), c.tomar('a')]).toEqual([true, true, true, false]);
+  });
+});
+
+describe('Freno', () => {
+  it('deja los intentos libres, luego uno cada espera; un acierto lo olvida y una clave quieta empieza de nuevo', () => {
+    const reloj = { ms: 0 };
+    const f = new Freno({ libres: 2, esperaMs: 30_000, olvidoMs: 60_000 }, () => reloj.ms);
+    expect([f.tomar('x'), f.tomar('x'), f.tomar('x')]).toEqual([true, true, false]);
+    expect(f.espera('x')).toBe(30_000);
+    reloj.ms += 30_000;
+    expect([f.tomar('x'), f.tomar('x')]).toEqual([true, false]);
+    f.devolver('x');
+    expect(f.tomar('x')).toBe(true);
+    f.olvidar('x');
+    expect([f.tomar('x'), f.tomar('x')]).toEqual([true, true]);
+    reloj.ms += 60_000;
+    expect(f.espera('x')).toBe(0);
   });
 });
 

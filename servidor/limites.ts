@@ -2,8 +2,6 @@
 // any costly work, so a burst sent at once cannot slip past a count that is only made afterwards.
 import { isIP } from 'node:net';
 
-const MAXIMO_CLAVES = 10_000;
-
 /** The eight groups of an IPv6 address, or null. */
 function gruposIpv6(ip: string): string[] | null {
   const [izquierda, derecha, ...mas] = ip.split('::');
@@ -32,28 +30,102 @@ export function claveDireccion(ip: string, unirLocales = true): string {
   return `${grupos.slice(0, 4).join(':')}::/64`;
 }
 
-/** Fixed-window budget per key (an address, a credential). */
+/** Keys a map of per-key state holds at most; past it, new keys share one overflow entry. */
+export const MAXIMO_CLAVES = 10_000;
+/** Stale entries dropped from the front of a map per call: enough to outpace one insertion. */
+const PODA_POR_LLAMADA = 2;
+
+/**
+ * Per-key state with a fixed maximum of keys and O(1) work a call. Entries stay in the order they
+ * were last renewed, so the stalest sits first and each call drops a few stale ones from the
+ * front instead of scanning. When the map is full a new key shares one overflow entry: nobody is
+ * evicted to make room, so a spender cannot be forgotten by flooding the map with new keys.
+ */
+class EstadoAcotado<V> {
+  private readonly mapa = new Map<string, V>();
+  private desborde: V | undefined;
+
+  constructor(
+    readonly maximoClaves: number,
+    /** True once an entry holds nothing worth keeping (a window over, a bucket full again). */
+    private readonly caducado: (v: V) => boolean,
+  ) {}
+
+  private podar(): void {
+    for (let i = 0; i < PODA_POR_LLAMADA; i++) {
+      const primero = this.mapa.entries().next();
+      if (primero.done || !this.caducado(primero.value[1])) return;
+      this.mapa.delete(primero.value[0]);
+    }
+  }
+
+  /** The key's live entry (its own or the shared overflow one), or undefined. */
+  leer(clave: string): V | undefined {
+    this.podar();
+    const propia = this.mapa.get(clave);
+    if (propia !== undefined) {
+      if (!this.caducado(propia)) return propia;
+      this.mapa.delete(clave);
+    }
+    if (this.mapa.size < this.maximoClaves) return undefined;
+    if (this.desborde !== undefined && this.caducado(this.desborde)) this.desborde = undefined;
+    return this.desborde;
+  }
+
+  /** The key's entry, made with `nueva` when it has none; `renovar` moves it to the back. */
+  obtener(clave: string, nueva: () => V, renovar = false): V {
+    const actual = this.leer(clave);
+    if (actual !== undefined) {
+      if (renovar && this.mapa.get(clave) === actual) {
+        this.mapa.delete(clave);
+        this.mapa.set(clave, actual);
+      }
+      return actual;
+    }
+    const v = nueva();
+    if (this.mapa.size < this.maximoClaves) this.mapa.set(clave, v);
+    else this.desborde = v;
+    return v;
+  }
+
+  borrar(clave: string): void {
+    this.mapa.delete(clave);
+  }
+
+  /** True when the key shares the overflow entry. */
+  desbordada(clave: string): boolean {
+    return !this.mapa.has(clave) && this.mapa.size >= this.maximoClaves;
+  }
+
+  get tamano(): number {
+    return this.mapa.size;
+  }
+}
+
+interface Ventana {
+  inicio: number;
+  cuenta: number;
+}
+
+/**
+ * Fixed-window budget per key (an address, a credential, a name). Beyond `maximoClaves` keys in
+ * one window, new keys share one overflow budget of the same size.
+ */
 export class Presupuesto {
-  private readonly ventanas = new Map<string, { inicio: number; cuenta: number }>();
+  private readonly ventanas: EstadoAcotado<Ventana>;
 
   constructor(
     readonly maximo: number,
     readonly ventanaMs: number,
     private readonly reloj: () => number,
-  ) {}
-
-  private vigente(clave: string): { inicio: number; cuenta: number } | undefined {
-    const ventana = this.ventanas.get(clave);
-    if (ventana && this.reloj() - ventana.inicio >= this.ventanaMs) {
-      this.ventanas.delete(clave);
-      return undefined;
-    }
-    return ventana;
+    maximoClaves = MAXIMO_CLAVES,
+  ) {
+    this.ventanas = new EstadoAcotado(maximoClaves, (v) => this.reloj() - v.inicio >= this.ventanaMs);
   }
 
   /** True while the key has spent its budget in the current window. */
   agotado(clave: string): boolean {
-    return (this.vigente(clave)?.cuenta ?? 0) >= this.maximo;
+    return (this.ventanas.leer(clave)?.cuenta ?? 0) >= this.maximo;
   }
 
   /** Counts one attempt if the budget allows it; false (and nothing counted) otherwise. */
@@ -65,31 +137,29 @@ export class Presupuesto {
 
   /** Counts one attempt whatever the budget says. */
   contar(clave: string): void {
-    const ahora = this.reloj();
-    const ventana = this.vigente(clave);
-    if (ventana) {
-      ventana.cuenta += 1;
-      return;
-    }
-    // A scan from many addresses must not grow the map for ever.
-    if (this.ventanas.size >= MAXIMO_CLAVES) {
-      for (const [k, v] of this.ventanas) if (ahora - v.inicio >= this.ventanaMs) this.ventanas.delete(k);
-      if (this.ventanas.size >= MAXIMO_CLAVES) this.ventanas.delete(this.ventanas.keys().next().value!);
-    }
-    this.ventanas.set(clave, { inicio: ahora, cuenta: 1 });
+    this.ventanas.obtener(clave, () => ({ inicio: this.reloj(), cuenta: 0 })).cuenta += 1;
   }
 
   /** Gives back an attempt that turned out well (or was never evaluated). */
   devolver(clave: string): void {
-    const ventana = this.vigente(clave);
+    const ventana = this.ventanas.leer(clave);
     if (ventana && ventana.cuenta > 0) ventana.cuenta -= 1;
   }
 
   /** Whole seconds until the key's window ends (at least 1). */
   segundosRestantes(clave: string): number {
-    const ventana = this.vigente(clave);
+    const ventana = this.ventanas.leer(clave);
     const restante = ventana ? ventana.inicio + this.ventanaMs - this.reloj() : this.ventanaMs;
     return Math.max(1, Math.ceil(restante / 1000));
+  }
+
+  /** True when the key shares the overflow budget (the map is full). */
+  desbordada(clave: string): boolean {
+    return this.ventanas.desbordada(clave);
+  }
+
+  get tamano(): number {
+    return this.ventanas.tamano;
   }
 }
 
@@ -98,22 +168,27 @@ export class Presupuesto {
  * Bursts the app itself makes fit; a steady flood gets the refill rate and no more.
  */
 export class Cubeta {
-  private readonly cubetas = new Map<string, { fichas: number; ms: number }>();
+  private readonly cubetas: EstadoAcotado<{ fichas: number; ms: number; tocada: number }>;
 
   constructor(
     readonly capacidad: number,
     readonly reposicionMs: number,
     private readonly reloj: () => number,
-  ) {}
+    maximoClaves = MAXIMO_CLAVES,
+  ) {
+    // Untouched for a whole refill from empty, a bucket is full again: the same as none.
+    this.cubetas = new EstadoAcotado(maximoClaves, (c) => this.reloj() - c.tocada >= this.capacidad * this.reposicionMs);
+  }
 
-  private llena(clave: string): { fichas: number; ms: number } {
+  private llena(clave: string): { fichas: number; ms: number; tocada: number } {
     const ahora = this.reloj();
-    const c = this.cubetas.get(clave) ?? { fichas: this.capacidad, ms: ahora };
+    const c = this.cubetas.obtener(clave, () => ({ fichas: this.capacidad, ms: ahora, tocada: ahora }), true);
     const repuestas = Math.floor((ahora - c.ms) / this.reposicionMs);
     if (repuestas > 0) {
       c.fichas = Math.min(this.capacidad, c.fichas + repuestas);
       c.ms = c.fichas === this.capacidad ? ahora : c.ms + repuestas * this.reposicionMs;
     }
+    c.tocada = ahora;
     return c;
   }
 
@@ -122,8 +197,6 @@ export class Cubeta {
     const c = this.llena(clave);
     if (c.fichas < 1) return false;
     c.fichas -= 1;
-    if (!this.cubetas.has(clave) && this.cubetas.size >= MAXIMO_CLAVES) this.cubetas.delete(this.cubetas.keys().next().value!);
-    this.cubetas.set(clave, c);
     return true;
   }
 
@@ -134,103 +207,88 @@ export class Cubeta {
   }
 }
 
-export interface OpcionesRetraso {
-  /** Attempts without delay before the delays start. */
+export interface OpcionesFreno {
+  /** Wrong attempts without delay. */
   libres: number;
-  baseMs: number;
-  maximoMs: number;
+  /** Past them, one attempt per this long. */
+  esperaMs: number;
   /** A key quiet for this long starts afresh. */
   olvidoMs: number;
 }
 
 /**
- * Growing delays per account: after `libres` attempts each next one must wait twice as long as
- * the one before, up to `maximoMs`. The cap keeps the owner out for seconds, not hours, while a
- * guesser gets one try per cap at most.
+ * A brake per key (a device): `libres` attempts, then one every `esperaMs`. A success forgets
+ * the key. Beyond `maximoClaves` live keys, new ones share one overflow brake.
  */
-export class RetrasoCreciente {
-  private readonly cuentas = new Map<string, { intentos: number; siguienteMs: number; ultimoMs: number; protegida: boolean }>();
+export class Freno {
+  private readonly claves: EstadoAcotado<{ intentos: number; siguienteMs: number; ultimoMs: number }>;
 
   constructor(
-    private readonly opciones: OpcionesRetraso,
+    private readonly opciones: OpcionesFreno,
     private readonly reloj: () => number,
-  ) {}
-
-  /** Milliseconds the key must still wait, 0 when it may try now; `libres` may be fewer than usual. */
-  espera(clave: string, libres = this.opciones.libres): number {
-    const e = this.cuentas.get(clave);
-    if (!e) return 0;
-    const ahora = this.reloj();
-    if (ahora - e.ultimoMs >= this.opciones.olvidoMs) {
-      this.cuentas.delete(clave);
-      return 0;
-    }
-    return e.intentos < libres ? 0 : Math.max(0, e.siguienteMs - ahora);
+    maximoClaves = MAXIMO_CLAVES,
+  ) {
+    this.claves = new EstadoAcotado(maximoClaves, (e) => this.reloj() - e.ultimoMs >= this.opciones.olvidoMs);
   }
 
-  /**
-   * Counts an attempt if the key may try now; false (nothing counted) otherwise. A refusal
-   * changes nothing, so whoever is refused is never pushed further back by it. A `protegida`
-   * key is never dropped to make room: only its quiet time forgets it.
-   */
-  tomar(clave: string, libres = this.opciones.libres, protegida = false): boolean {
-    if (this.espera(clave, libres) > 0) return false;
+  /** Milliseconds the key must still wait, 0 when it may try now. */
+  espera(clave: string): number {
+    const e = this.claves.leer(clave);
+    if (!e || e.intentos < this.opciones.libres) return 0;
+    return Math.max(0, e.siguienteMs - this.reloj());
+  }
+
+  /** Counts an attempt if the key may try now; false (nothing counted) otherwise. */
+  tomar(clave: string): boolean {
+    if (this.espera(clave) > 0) return false;
     const ahora = this.reloj();
-    const e = this.cuentas.get(clave) ?? { intentos: 0, siguienteMs: 0, ultimoMs: ahora, protegida };
+    const e = this.claves.obtener(clave, () => ({ intentos: 0, siguienteMs: 0, ultimoMs: ahora }), true);
     e.intentos += 1;
     e.ultimoMs = ahora;
-    e.protegida ||= protegida;
-    const pasados = e.intentos - libres;
-    if (pasados >= 0) e.siguienteMs = ahora + Math.min(this.opciones.maximoMs, this.opciones.baseMs * 2 ** pasados);
-    if (!this.cuentas.has(clave) && this.cuentas.size >= MAXIMO_CLAVES) this.hacerSitio(ahora);
-    this.cuentas.set(clave, e);
+    if (e.intentos >= this.opciones.libres) e.siguienteMs = ahora + this.opciones.esperaMs;
     return true;
-  }
-
-  private hacerSitio(ahora: number): void {
-    for (const [k, v] of this.cuentas) if (ahora - v.ultimoMs >= this.opciones.olvidoMs) this.cuentas.delete(k);
-    if (this.cuentas.size < MAXIMO_CLAVES) return;
-    // Only unprotected keys (names nobody has) make room; the oldest of them goes.
-    for (const [k, v] of this.cuentas) {
-      if (!v.protegida) {
-        this.cuentas.delete(k);
-        return;
-      }
-    }
   }
 
   /** Gives back an attempt that was never evaluated (the hashing queue was full). */
   devolver(clave: string): void {
-    const e = this.cuentas.get(clave);
-    if (e && e.intentos > 0) e.intentos -= 1;
+    const e = this.claves.leer(clave);
+    if (e && e.intentos > 0) {
+      e.intentos -= 1;
+      // It was let through, so any earlier wait was over: the one it started is void.
+      e.siguienteMs = 0;
+    }
   }
 
   /** A successful sign-in clears the key's record. */
   olvidar(clave: string): void {
-    this.cuentas.delete(clave);
-  }
-
-  get tamano(): number {
-    return this.cuentas.size;
+    this.claves.borrar(clave);
   }
 }
 
 /**
- * Addresses seen recently doing something only the rightful user can (a sign-in, a client code
- * that matched): they keep their way in while a guesser elsewhere has spent a shared budget.
+ * Keys seen recently doing something only the rightful user can (a client code that matched from
+ * an address). When full, the one seen longest ago goes: losing it only makes a real user a new
+ * one again, it frees no budget.
  */
-export class DireccionesConocidas {
+export class Recientes {
   private readonly vistas = new Map<string, number>();
 
   constructor(
     private readonly vigenciaMs: number,
     private readonly reloj: () => number,
+    readonly maximoClaves = MAXIMO_CLAVES,
   ) {}
 
   recordar(clave: string): void {
+    const ahora = this.reloj();
     this.vistas.delete(clave);
-    if (this.vistas.size >= MAXIMO_CLAVES) this.vistas.delete(this.vistas.keys().next().value!);
-    this.vistas.set(clave, this.reloj());
+    for (let i = 0; i < PODA_POR_LLAMADA; i++) {
+      const primero = this.vistas.entries().next();
+      if (primero.done || ahora - primero.value[1] < this.vigenciaMs) break;
+      this.vistas.delete(primero.value[0]);
+    }
+    if (this.vistas.size >= this.maximoClaves) this.vistas.delete(this.vistas.keys().next().value!);
+    this.vistas.set(clave, ahora);
   }
 
   conocida(clave: string): boolean {
@@ -241,6 +299,10 @@ export class DireccionesConocidas {
       return false;
     }
     return true;
+  }
+
+  get tamano(): number {
+    return this.vistas.size;
   }
 }
 
@@ -261,8 +323,9 @@ export class ColaAcotada {
   private readonly espera: { turno: () => void; preferente: boolean }[] = [];
 
   /**
-   * `reservaPreferente` of the waiting places are kept for preferred jobs (sign-ins from an
-   * address the user signed in from lately), which also go ahead of the others in line.
+   * `reservaPreferente` of the waiting places are kept for preferred jobs (sign-ins that bring
+   * a valid device credential for their name), which also go ahead of the others in line. The
+   * line holds at most `enEspera`, so its scan is bounded too.
    */
   constructor(
     readonly simultaneos: number,

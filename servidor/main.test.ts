@@ -12,7 +12,7 @@ describe('main.ts', () => {
   it('arranca en el puerto y el archivo dados, imprime su dirección y responde allí', async () => {
     const carpeta = carpetaTemporal();
     const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'e2e.db') },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'e2e.db'), LEXORA_ORIGENES: 'https://app.lexora.example' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -26,7 +26,7 @@ describe('main.ts', () => {
         });
         hijo.stdout.on('data', (d: Buffer) => {
           texto += d.toString();
-          if (/Ingreso de cliente/.test(texto)) {
+          if (/Orígenes admitidos.*\n/.test(texto)) {
             clearTimeout(plazo);
             resolver(texto);
           }
@@ -38,6 +38,7 @@ describe('main.ts', () => {
       expect(salida).toContain(DEMO_PREDETERMINADA.usuario);
       expect(salida).toContain(DEMO_PREDETERMINADA.clave);
       expect(salida).toContain(DEMO_PREDETERMINADA.cliente);
+      expect(salida).toContain('Orígenes admitidos para los datos del cliente y el chat: el propio, https://app.lexora.example');
       const r = await pedir(`${url}/qorvan/formulario/api/Servicioscliente.php?Token=${DEMO_PREDETERMINADA.cliente}`);
       expect((r.cuerpo as unknown[]).length).toBe(3);
     } finally {

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crearServidor } from './app.ts';
 import { ErrorAlmacenamiento } from './db.ts';
+import { LARGO_MINIMO_CLAVE_DISPOSITIVO } from './dispositivo.ts';
 import type { OpcionesServidor } from './opciones.ts';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
 import { ErrorZona, ZONA_PREDETERMINADA } from './zona.ts';
@@ -57,6 +58,14 @@ if (env.LEXORA_ORIGENES) {
   opciones.origenes = env.LEXORA_ORIGENES.split(',').map((o) => o.trim()).filter((o) => o !== '');
 }
 
+if (env.LEXORA_CLAVE_DISPOSITIVO !== undefined && env.LEXORA_CLAVE_DISPOSITIVO !== '') {
+  if (env.LEXORA_CLAVE_DISPOSITIVO.length < LARGO_MINIMO_CLAVE_DISPOSITIVO) {
+    console.error(`LEXORA_CLAVE_DISPOSITIVO debe tener al menos ${LARGO_MINIMO_CLAVE_DISPOSITIVO} caracteres.`);
+    process.exit(1);
+  }
+  opciones.claveDispositivo = env.LEXORA_CLAVE_DISPOSITIVO;
+}
+
 const nuevaBase = !existsSync(archivoDb);
 let app: Awaited<ReturnType<typeof crearServidor>>;
 try {
@@ -77,6 +86,7 @@ console.log(`Base de datos: ${archivoDb}${nuevaBase ? ' (nueva, con datos de dem
 if (!existsSync(join(carpetaApp, 'index.html'))) console.log('Sin dist/index.html: solo la API (npm run build para la aplicación).');
 console.log(`Ingreso de usuario: ${demo.usuario} / ${demo.clave}   (segundo usuario: ${SEGUNDO_ABOGADO.usuario} / ${SEGUNDO_ABOGADO.clave})`);
 console.log(`Ingreso de cliente: código ${demo.cliente}`);
+console.log(`Orígenes admitidos para los datos del cliente y el chat: el propio${opciones.origenes?.length ? `, ${opciones.origenes.join(', ')}` : ''}`);
 if (!nuevaBase) console.log('(Los ingresos de demostración son los de cuando se creó la base de datos.)');
 
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {

@@ -39,6 +39,11 @@ export interface OpcionesServidor {
    * browser's cross-site request for a client's data is refused unless it comes from one of them.
    */
   origenes?: readonly string[];
+  /**
+   * Key that signs the device credentials (`LEXORA_CLAVE_DISPOSITIVO`); absent, one is made at
+   * start and kept in memory only, so every credential ends with a restart.
+   */
+  claveDispositivo?: string | Buffer;
   /** Socket limits other than the defaults in http/conexiones.ts (tests shorten them). */
   conexiones?: Partial<LimitesConexion>;
   /** Runs on the server's own connection once it is open and seeded; tests use it to make the disk "full". */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { descartar, iniciar, pedir, type ServidorPrueba } from '../__pruebas__/pruebas.ts';
-import { MAXIMO_CONEXIONES_POR_DIRECCION, type LimitesConexion } from './conexiones.ts';
+import { limiteArchivos, MAXIMO_CONEXIONES_POR_DIRECCION, totalConexiones, type LimitesConexion } from './conexiones.ts';
 
 let s: ServidorPrueba | undefined;
 const abiertos: Socket[] = [];
@@ -79,5 +79,41 @@ describe('conexiones lentas', () => {
     for (let i = 0; i < MAXIMO_CONEXIONES_POR_DIRECCION + 3; i++) lentas.push(await lenta(srv, '127.0.0.4', CUERPO_QUE_NO_LLEGA));
     expect((await pedir(`${srv.api('Usuario.php')}?Token=x`)).status).toBe(401);
     expect(lentas.every((c) => !c.socket.destroyed)).toBe(true);
+  });
+
+  it.each([
+    ['directamente', {}],
+    ['detrás de un proxy de confianza', { confiarProxy: 1 }],
+  ])('%s, con el total de conexiones lleno, una nueva cierra la que lleva más tiempo callada y el pedido real se responde', async (_caso, extra) => {
+    s = await iniciar({ ...extra, conexiones: { total: 6 } });
+    const srv = s;
+    // The first one made a request and is kept alive: it spoke last of all.
+    const habladora = await lenta(srv, '127.0.0.5', '');
+    const calladas = [];
+    for (let i = 0; i < 5; i++) calladas.push(await lenta(srv, `127.0.0.${6 + i}`, CUERPO_QUE_NO_LLEGA));
+    habladora.socket.write('GET /qorvan/formulario/api/Usuario.php?Token=x HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise<void>((listo) => habladora.socket.once('data', () => listo()));
+    // A real request past the total closes the longest-silent one and is answered.
+    const real = await lenta(srv, '127.0.0.20', 'GET /qorvan/formulario/api/Usuario.php?Token=x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await real.cerrada).toMatch(/^HTTP\/1\.1 401 /);
+    await calladas[0].cerrada;
+    // Two more silent ones: the first takes the room the real one left, the second closes the next oldest.
+    calladas.push(await lenta(srv, '127.0.0.21', ''), await lenta(srv, '127.0.0.22', ''));
+    await calladas[1].cerrada;
+    expect(calladas.slice(2).every((c) => !c.socket.destroyed)).toBe(true);
+    expect(habladora.socket.destroyed).toBe(false);
+  });
+});
+
+describe('límite de archivos abiertos', () => {
+  it.each([
+    ['Max open files            20000                20000                files', 20_000, 18_000],
+    ['Max open files            1024                 4096                 files', 1024, 768],
+    ['Max open files            unlimited            unlimited            files', Number.MAX_SAFE_INTEGER, null],
+    ['nada que leer', 1024, 768],
+  ])('%s: límite %d, total de conexiones %s', (texto, limite, total) => {
+    expect(limiteArchivos(texto)).toBe(limite);
+    if (total !== null) expect(totalConexiones(limite)).toBe(total);
+    expect(totalConexiones(limite)).toBeLessThan(limite);
   });
 });

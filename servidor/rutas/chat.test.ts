@@ -5,9 +5,11 @@ import {
   LARGO_MAXIMO_TEXTO_CHAT,
   MAXIMO_BYTES_LECTURA_CHAT,
   MAXIMO_LECTURAS_CHAT,
+  MAXIMO_LECTURAS_CHAT_POR_DIRECCION,
   MAXIMO_LINEAS_CHAT,
   MAXIMO_MENSAJES_CHAT,
   MAXIMO_MENSAJES_CHAT_DIA,
+  MAXIMO_MENSAJES_CHAT_POR_DIRECCION,
   PARTE_LINEAS_CHAT_POR_LADO,
   VENTANA_MENSAJES_CHAT_DIA_MS,
   VENTANA_MENSAJES_CHAT_MS,
@@ -34,7 +36,8 @@ const CLIENTE = DEMO_PREDETERMINADA.cliente;
 /** Paula Andrea Mejía, client of service 1005 only. */
 const CLIENTE_1005 = '32145678';
 beforeEach(async () => {
-  s = await iniciar();
+  // Behind one trusted proxy, so a test can say each request's address.
+  s = await iniciar({ confiarProxy: 1 });
   abogado = await ingresar(s);
   segundo = await ingresarSegundo(s);
 });
@@ -61,10 +64,10 @@ async function leer(servicio: string, idLineas = '0', credencial = abogado): Pro
   return r.cuerpo as Linea[];
 }
 
-const enviar = (cuerpo: unknown, credencial: string | undefined) =>
+const enviar = (cuerpo: unknown, credencial: string | undefined, direccion?: string) =>
   pedir(credencial === undefined ? s.api('InsetChat.php') : conToken(s.api('InsetChat.php'), credencial), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(direccion ? { 'X-Forwarded-For': direccion } : {}) },
     body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
   });
 
@@ -309,11 +312,13 @@ describe('credencial del chat', () => {
 });
 
 describe('chat acotado', () => {
-  const escribir = (texto: string, lado: 'abogado' | 'cliente' = 'cliente') =>
+  const escribir = (texto: string, lado: 'abogado' | 'cliente' = 'cliente', direccion?: string) =>
     enviar(
       { idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: lado === 'abogado' ? texto : '', ClienteText: lado === 'cliente' ? texto : '' },
       lado === 'abogado' ? abogado : CLIENTE,
+      direccion,
     );
+  const leerDesde = (credencial: string, direccion: string) => pedir(urlLectura('1001', credencial), { headers: { 'X-Forwarded-For': direccion } });
 
   /**
    * Fills service 1001's chat straight in the file, up to `total` lines: both sides taking turns,
@@ -356,17 +361,23 @@ describe('chat acotado', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 
-  it(`cada credencial escribe a lo sumo ${MAXIMO_MENSAJES_CHAT} mensajes por minuto; el otro lado no lo nota`, async () => {
-    for (let i = 0; i < MAXIMO_MENSAJES_CHAT; i++) expect((await escribir(`m${i}`)).status).toBe(200);
+  it(`cada lado escribe a lo sumo ${MAXIMO_MENSAJES_CHAT} mensajes por minuto, ${MAXIMO_MENSAJES_CHAT_POR_DIRECCION} desde una dirección; el otro lado no lo nota`, async () => {
+    // A stranger with the client's code, from elsewhere, spends what one address may.
+    for (let i = 0; i < MAXIMO_MENSAJES_CHAT_POR_DIRECCION; i++) expect((await escribir(`m${i}`, 'cliente', '203.0.113.5')).status).toBe(200);
     const antes = cuentas(s.db);
-    const r = await escribir('uno de más');
-    expect(r.status).toBe(429);
-    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(r.cuerpo).toEqual({ Mensaje: expect.stringContaining('mensajes') as unknown });
+    const deMas = await escribir('uno de más', 'cliente', '203.0.113.5');
+    expect(deMas.status).toBe(429);
+    expect(Number(deMas.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(deMas.cuerpo).toEqual({ Mensaje: expect.stringContaining('mensajes') as unknown });
     expect(cuentas(s.db)).toEqual(antes);
-    expect((await escribir('del abogado', 'abogado')).status).toBe(200);
+    // The client's own phone still writes the rest of the side's minute.
+    for (let i = 0; i < MAXIMO_MENSAJES_CHAT - MAXIMO_MENSAJES_CHAT_POR_DIRECCION; i++) {
+      expect((await escribir(`propio${i}`, 'cliente', '198.51.100.7')).status).toBe(200);
+    }
+    expect((await escribir('propio de más', 'cliente', '198.51.100.7')).status).toBe(429);
+    expect((await escribir('del abogado', 'abogado', '203.0.113.5')).status).toBe(200);
     s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
-    expect((await escribir('otra vez')).status).toBe(200);
+    expect((await escribir('otra vez', 'cliente', '203.0.113.5')).status).toBe(200);
   });
 
   it(`un lado solo llena a lo sumo ${PARTE_LINEAS_CHAT_POR_LADO} líneas: el otro sigue pudiendo escribir`, async () => {
@@ -416,20 +427,49 @@ describe('chat acotado', () => {
     expect(gzip.bytes).toBeLessThan(nada.bytes / 4);
   });
 
-  it(`cada credencial lee el chat a lo sumo ${MAXIMO_LECTURAS_CHAT} veces por minuto; la otra no lo nota`, async () => {
-    for (let i = 0; i < MAXIMO_LECTURAS_CHAT; i++) expect((await pedir(urlLectura('1001', CLIENTE))).status).toBe(200);
-    const r = await pedir(urlLectura('1001', CLIENTE));
+  it(`cada credencial lee el chat a lo sumo ${MAXIMO_LECTURAS_CHAT} veces por minuto, ${MAXIMO_LECTURAS_CHAT_POR_DIRECCION} desde una dirección; la otra no lo nota`, async () => {
+    for (let i = 0; i < MAXIMO_LECTURAS_CHAT_POR_DIRECCION; i++) expect((await leerDesde(CLIENTE, '203.0.113.5')).status).toBe(200);
+    const r = await leerDesde(CLIENTE, '203.0.113.5');
     expect(r.status).toBe(429);
     expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(r.cuerpo).toEqual({ Mensaje: expect.stringMatching(/\S/) as unknown });
-    expect((await pedir(urlLectura('1001', abogado))).status).toBe(200);
+    // The client's own phone keeps the rest of the minute, more than the app reads in one.
+    for (let i = 0; i < MAXIMO_LECTURAS_CHAT - MAXIMO_LECTURAS_CHAT_POR_DIRECCION; i++) {
+      expect((await leerDesde(CLIENTE, '198.51.100.7')).status).toBe(200);
+    }
+    expect((await leerDesde(CLIENTE, '198.51.100.7')).status).toBe(429);
+    expect((await leerDesde(abogado, '203.0.113.5')).status).toBe(200);
     s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
-    expect((await pedir(urlLectura('1001', CLIENTE))).status).toBe(200);
+    expect((await leerDesde(CLIENTE, '203.0.113.5')).status).toBe(200);
+  });
+
+  it('las líneas largas de un lado no sacan de la lectura las del otro', async () => {
+    const largo = '😀ñ'.repeat(LARGO_MAXIMO_TEXTO_CHAT / 3);
+    s.db.transaction(() => {
+      for (let i = 0; i < 5; i++) {
+        insertarLineaChat(s.db, { servicioId: 1001, abogadoId: 1, clienteId: 1, textoAbogado: `abogado ${i}`, textoCliente: '', ms: s.reloj.ms });
+      }
+      for (let i = 0; i < PARTE_LINEAS_CHAT_POR_LADO - 1; i++) {
+        insertarLineaChat(s.db, { servicioId: 1001, abogadoId: 1, clienteId: 1, textoAbogado: '', textoCliente: `${i} ${largo}`, ms: s.reloj.ms });
+      }
+    })();
+    const r = await pedir(urlLectura('1001', abogado));
+    expect(Buffer.byteLength(r.texto, 'utf8')).toBeLessThanOrEqual(MAXIMO_BYTES_LECTURA_CHAT);
+    const lineas = r.cuerpo as Linea[];
+    const delAbogado = s.db.prepare("SELECT count(*) AS n FROM chat WHERE servicio_id = 1001 AND texto_abogado <> ''").get() as { n: number };
+    expect(lineas.filter((l) => l.Abohadotext !== '')).toHaveLength(delAbogado.n);
+    expect(lineas.filter((l) => l.Abohadotext.startsWith('abogado ')).map((l) => l.Abohadotext)).toEqual([0, 1, 2, 3, 4].map((i) => `abogado ${i}`));
+    // The client's newest lines that fit in his half, in order with the lawyer's.
+    const delCliente = lineas.filter((l) => l.ClienteText !== '');
+    expect(delCliente.length).toBeGreaterThan(10);
+    expect(delCliente.at(-1)?.ClienteText.startsWith(`${PARTE_LINEAS_CHAT_POR_LADO - 2} `)).toBe(true);
+    const ids = lineas.map((l) => Number(l.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 
   it(`cada credencial escribe a lo sumo ${MAXIMO_MENSAJES_CHAT_DIA} mensajes al día en un servicio, aunque respete el ritmo por minuto`, async () => {
     for (let i = 0; i < MAXIMO_MENSAJES_CHAT_DIA; i++) {
-      if (i > 0 && i % MAXIMO_MENSAJES_CHAT === 0) s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
+      if (i > 0 && i % MAXIMO_MENSAJES_CHAT_POR_DIRECCION === 0) s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;
       expect((await escribir(`m${i}`)).status).toBe(200);
     }
     s.reloj.ms += VENTANA_MENSAJES_CHAT_MS;

@@ -10,7 +10,7 @@ import { insertarLineaChat } from '../db.ts';
 import { entero, objeto, texto, valorConsulta, type Recibido } from '../http/cuerpo.ts';
 import { ErrorApi, rechazar } from '../http/errores.ts';
 import { api, TIPO_JSON } from '../http/urls.ts';
-import { Presupuesto } from '../limites.ts';
+import { claveDireccion, Presupuesto } from '../limites.ts';
 import type { Contexto } from '../opciones.ts';
 import { FORMA_TOKEN, hashToken } from '../seguridad.ts';
 import { fechaHoraEnZona } from '../zona.ts';
@@ -18,7 +18,10 @@ import { fechaHoraEnZona } from '../zona.ts';
 export const LARGO_MAXIMO_TEXTO_CHAT = 2000;
 /** Lines a service's chat may hold; a read answers at most this many, the newest. */
 export const MAXIMO_LINEAS_CHAT = 2000;
-export const MAXIMO_MENSAJES_CHAT = 30;
+/** Messages per side (the lawyer, or the client, of a service's chat) and minute. */
+export const MAXIMO_MENSAJES_CHAT = 40;
+/** Of those, at most this many from one address: a stranger with the code cannot spend them all. */
+export const MAXIMO_MENSAJES_CHAT_POR_DIRECCION = 30;
 export const VENTANA_MENSAJES_CHAT_MS = 60_000;
 /**
  * One side's messages to one service per day, and its share of the chat's lines at most: the
@@ -27,10 +30,16 @@ export const VENTANA_MENSAJES_CHAT_MS = 60_000;
 export const MAXIMO_MENSAJES_CHAT_DIA = 300;
 export const VENTANA_MENSAJES_CHAT_DIA_MS = 24 * 60 * 60_000;
 export const PARTE_LINEAS_CHAT_POR_LADO = MAXIMO_LINEAS_CHAT / 2;
-/** A chat read answers at most this many bytes of JSON: the newest lines that fit. */
-export const MAXIMO_BYTES_LECTURA_CHAT = 1024 * 1024;
-/** Chat reads per credential and minute (the app reads every 30 s per open panel). */
-export const MAXIMO_LECTURAS_CHAT = 30;
+/**
+ * A chat read answers each side's newest lines that fit in this many bytes of JSON, merged in
+ * their order: one side's long lines can never push the other's out of the read.
+ */
+export const MAXIMO_BYTES_LECTURA_CHAT_POR_LADO = 512 * 1024;
+export const MAXIMO_BYTES_LECTURA_CHAT = 2 * MAXIMO_BYTES_LECTURA_CHAT_POR_LADO;
+/** Chat reads per credential and minute (the app reads every 30 s per open panel, under 20 a minute). */
+export const MAXIMO_LECTURAS_CHAT = 60;
+/** Of those, at most this many from one address. */
+export const MAXIMO_LECTURAS_CHAT_POR_DIRECCION = 40;
 
 // Control characters other than newline and tab: nothing a person types, and each is escaped
 // to six bytes on the way out.
@@ -42,17 +51,29 @@ function textoChat(o: Recibido<MensajeChatJson>, clave: keyof MensajeChatJson): 
   return v;
 }
 
-/** The newest of `lineas` (oldest first) whose JSON array fits in `maximo` bytes. */
-function ultimasQueCaben<T>(lineas: readonly T[], maximo: number): T[] {
-  let bytes = 2;
-  let desde = lineas.length;
-  while (desde > 0) {
-    const largo = Buffer.byteLength(JSON.stringify(lineas[desde - 1]), 'utf8') + (desde === lineas.length ? 0 : 1);
+/** The first of `lineas` (newest first) whose JSON, with a comma each, fits in `maximo` bytes. */
+function primerasQueCaben<T>(lineas: readonly T[], maximo: number): T[] {
+  let bytes = 0;
+  let hasta = 0;
+  while (hasta < lineas.length) {
+    const largo = Buffer.byteLength(JSON.stringify(lineas[hasta]), 'utf8') + 1;
     if (bytes + largo > maximo) break;
     bytes += largo;
-    desde -= 1;
+    hasta += 1;
   }
-  return lineas.slice(desde);
+  return lineas.slice(0, hasta);
+}
+
+/** Two lists each in id order, merged in id order. */
+function mezclar(a: readonly LineaChatJson[], b: readonly LineaChatJson[]): LineaChatJson[] {
+  const todas: LineaChatJson[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && Number(a[i].id) < Number(b[j].id))) todas.push(a[i++]);
+    else todas.push(b[j++]);
+  }
+  return todas;
 }
 
 /** "ServiciosChat.php" (a service's chat read) and "InsetChat.php" (a line written). */
@@ -87,56 +108,67 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
     return dueno;
   }
 
-  // The newest lines, so that no answer grows past the cap whatever the table holds.
-  const lineasChat = db.prepare<
-    [number, number, number],
-    {
-      id: number;
-      servicio_id: number;
-      abogado_id: number;
-      nombre_abogado: string;
-      cliente_id: number;
-      nombre_cliente: string;
-      texto_abogado: string;
-      texto_cliente: string;
-      fecha: string;
-      hora: string;
-    }
-  >(`
-    SELECT * FROM (
+  // Each side's newest lines (a line is the lawyer's when his text is not empty), so that no
+  // answer grows past the cap whatever the table holds.
+  type FilaChat = {
+    id: number;
+    servicio_id: number;
+    abogado_id: number;
+    nombre_abogado: string;
+    cliente_id: number;
+    nombre_cliente: string;
+    texto_abogado: string;
+    texto_cliente: string;
+    fecha: string;
+    hora: string;
+  };
+  const consultaLado = (condicion: string) =>
+    db.prepare<[number, number, number], FilaChat>(`
       SELECT l.id, l.servicio_id, l.abogado_id, a.nombre AS nombre_abogado, l.cliente_id, c.nombre AS nombre_cliente,
              l.texto_abogado, l.texto_cliente, l.fecha, l.hora
       FROM chat l JOIN abogados a ON a.id = l.abogado_id JOIN clientes c ON c.id = l.cliente_id
-      WHERE l.servicio_id = ? AND l.id > ? ORDER BY l.id DESC LIMIT ?
-    ) ORDER BY id`);
+      WHERE l.servicio_id = ? AND l.id > ? AND ${condicion} ORDER BY l.id DESC LIMIT ?`);
+  const lineasDeCadaLado = [consultaLado("l.texto_abogado <> ''"), consultaLado("l.texto_abogado = ''")];
+  const comoJson = (l: FilaChat): LineaChatJson => ({
+    id: String(l.id),
+    idservicio: String(l.servicio_id),
+    idabogado: String(l.abogado_id),
+    NombreAbogado: l.nombre_abogado,
+    idclienes: String(l.cliente_id),
+    Nombreclienes: l.nombre_cliente,
+    Abohadotext: l.texto_abogado,
+    ClienteText: l.texto_cliente,
+    fecha: l.fecha,
+    hora: l.hora,
+  });
   const lecturasPorCredencial = new Presupuesto(MAXIMO_LECTURAS_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  const lecturasPorDireccion = new Presupuesto(MAXIMO_LECTURAS_CHAT_POR_DIRECCION, VENTANA_MENSAJES_CHAT_MS, reloj);
   app.get(api('ServiciosChat.php'), (req, reply) => {
     const quien = interlocutorDelChat(req, reply);
     const credencial = hashToken(valorConsulta<NombreConsultaLecturaChat>(req, 'Token')?.trim() ?? '');
-    if (!lecturasPorCredencial.tomar(credencial)) {
-      rechazar(reply, lecturasPorCredencial.segundosRestantes(credencial), 'Demasiadas lecturas del chat seguidas. Espere un momento.');
+    const desdeAqui = `${credencial}\n${claveDireccion(req.ip)}`;
+    // The address's share first: a stranger refused there spends nothing of the credential's.
+    if (lecturasPorDireccion.agotado(desdeAqui) || !lecturasPorCredencial.tomar(credencial)) {
+      const segundos = Math.max(
+        lecturasPorDireccion.agotado(desdeAqui) ? lecturasPorDireccion.segundosRestantes(desdeAqui) : 1,
+        lecturasPorCredencial.agotado(credencial) ? lecturasPorCredencial.segundosRestantes(credencial) : 1,
+      );
+      rechazar(reply, segundos, 'Demasiadas lecturas del chat seguidas. Espere un momento.');
     }
+    lecturasPorDireccion.contar(desdeAqui);
     const servicio = entero(valorConsulta<NombreConsultaLecturaChat>(req, 'ServicioID'), 'ServicioID');
     const idLineas = valorConsulta<NombreConsultaLecturaChat>(req, 'IdLineas');
     // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
     const desde = idLineas === undefined ? 0 : entero(idLineas, 'IdLineas');
     servicioDelInterlocutor(quien, servicio);
-    const todas = lineasChat.all(servicio, desde, MAXIMO_LINEAS_CHAT).map((l): LineaChatJson => ({
-      id: String(l.id),
-      idservicio: String(l.servicio_id),
-      idabogado: String(l.abogado_id),
-      NombreAbogado: l.nombre_abogado,
-      idclienes: String(l.cliente_id),
-      Nombreclienes: l.nombre_cliente,
-      Abohadotext: l.texto_abogado,
-      ClienteText: l.texto_cliente,
-      fecha: l.fecha,
-      hora: l.hora,
-    }));
-    return reply.type(TIPO_JSON).send(ultimasQueCaben(todas, MAXIMO_BYTES_LECTURA_CHAT));
+    const [delAbogado, delCliente] = lineasDeCadaLado.map((consulta) =>
+      primerasQueCaben(consulta.all(servicio, desde, PARTE_LINEAS_CHAT_POR_LADO).map(comoJson), MAXIMO_BYTES_LECTURA_CHAT_POR_LADO).reverse(),
+    ) as [LineaChatJson[], LineaChatJson[]];
+    return reply.type(TIPO_JSON).send(mezclar(delAbogado, delCliente));
   });
 
   const mensajesPorInterlocutor = new Presupuesto(MAXIMO_MENSAJES_CHAT, VENTANA_MENSAJES_CHAT_MS, reloj);
+  const mensajesPorDireccion = new Presupuesto(MAXIMO_MENSAJES_CHAT_POR_DIRECCION, VENTANA_MENSAJES_CHAT_MS, reloj);
   const mensajesPorDia = new Presupuesto(MAXIMO_MENSAJES_CHAT_DIA, VENTANA_MENSAJES_CHAT_DIA_MS, reloj);
   const lineasDeServicio = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM chat WHERE servicio_id = ?');
   const lineasDelLado = {
@@ -163,9 +195,15 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
       throw new ErrorApi(403, `Con esta credencial solo se escribe en ${propio}; el otro texto va vacío.`);
     }
     const clave = `${quien.lado}:${quien.id}`;
-    if (!mensajesPorInterlocutor.tomar(clave)) {
-      rechazar(reply, mensajesPorInterlocutor.segundosRestantes(clave), 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
+    const desdeAqui = `${clave}\n${claveDireccion(req.ip)}`;
+    if (mensajesPorDireccion.agotado(desdeAqui) || !mensajesPorInterlocutor.tomar(clave)) {
+      const segundos = Math.max(
+        mensajesPorDireccion.agotado(desdeAqui) ? mensajesPorDireccion.segundosRestantes(desdeAqui) : 1,
+        mensajesPorInterlocutor.agotado(clave) ? mensajesPorInterlocutor.segundosRestantes(clave) : 1,
+      );
+      rechazar(reply, segundos, 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
     }
+    mensajesPorDireccion.contar(desdeAqui);
     const claveDia = `${clave}:${servicio}`;
     if (!mensajesPorDia.tomar(claveDia)) {
       rechazar(reply, mensajesPorDia.segundosRestantes(claveDia), 'Demasiados mensajes hoy en este servicio. Intente de nuevo mañana.');

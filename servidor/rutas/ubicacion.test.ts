@@ -55,6 +55,7 @@ describe('Ubicacion.php', () => {
     ['el cero negativo', '-0.0', '-0.0'],
     ['un exponente (la escritura más corta de un valor diminuto)', '-75.5812', '1e-7'],
     ['los bordes', '-180.0', '90.0'],
+    ['32 caracteres, el largo máximo', '-75.5812', `0.${'0'.repeat(29)}1`],
   ])('acepta toda coordenada que la aplicación escribe: %s', async (_caso, x, y) => {
     const r = await reporte(uno(x, y));
     expect(r.status).toBe(200);
@@ -251,6 +252,10 @@ describe('Ubicacion.php', () => {
     ['CoordenadaY infinita', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '1e999' }] }],
     ['CoordenadaY con un exponente que la saca de rango', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '1e3' }] }],
     ['CoordenadaY hexadecimal', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '0x6' }] }],
+    ['CoordenadaY de más de 32 caracteres por sus ceros', { ActualizacionGPS: [{ ...bueno, CoordenadaY: `0.${'0'.repeat(30)}1` }] }],
+    ['CoordenadaX de 60 000 ceros', { ActualizacionGPS: [{ ...bueno, CoordenadaX: `0.${'0'.repeat(60_000)}1` }] }],
+    ['CoordenadaY que se pierde en cero', { ActualizacionGPS: [{ ...bueno, CoordenadaY: '1e-400' }] }],
+    ['CoordenadaX "-0"', { ActualizacionGPS: [{ ...bueno, CoordenadaX: '-0' }] }],
     ['sin FechaServicio', { ActualizacionGPS: [{ ...bueno, FechaServicio: undefined }] }],
     ['FechaServicio con segundos', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-02-03 09:05:00' }] }],
     ['FechaServicio con el mes 13', { ActualizacionGPS: [{ ...bueno, FechaServicio: '2026-13-03 09:05' }] }],

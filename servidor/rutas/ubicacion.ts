@@ -39,13 +39,17 @@ export function fechaServicioValida(texto: string): boolean {
 // 17 significant digits (and an exponent for the tiniest values, as JavaScript prints them).
 const COORDENADA = /^-?(\d{1,3})(?:\.(\d+))?(?:[eE][-+]?\d{1,3})?$/;
 const CIFRAS_SIGNIFICATIVAS = 17;
+/** Leading zeros would make a coordinate any length; none the app writes passes 24. */
+export const LARGO_MAXIMO_COORDENADA = 32;
 
 export function coordenada(v: unknown, clave: string, limite: number): string {
   const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  const m = typeof t === 'string' ? COORDENADA.exec(t.trim()) : null;
+  const m = typeof t === 'string' && t.length <= LARGO_MAXIMO_COORDENADA ? COORDENADA.exec(t.trim()) : null;
   const cifras = m ? `${m[1]}${m[2] ?? ''}`.replace(/^0+/, '').length : Infinity;
   const valor = Number(m?.[0]);
-  if (!m || cifras > CIFRAS_SIGNIFICATIVAS || !Number.isFinite(valor) || Math.abs(valor) > limite) {
+  // "1e-400" reads as 0, a value it does not say; the app writes minus zero as "-0.0", never "-0".
+  const perdida = m !== null && ((valor === 0 && cifras > 0) || (Object.is(valor, -0) && m[2] === undefined));
+  if (!m || perdida || cifras > CIFRAS_SIGNIFICATIVAS || !Number.isFinite(valor) || Math.abs(valor) > limite) {
     throw new ErrorApi(400, `"${clave}" debe ser una coordenada en grados decimales.`);
   }
   return m[0];
