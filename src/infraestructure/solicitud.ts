@@ -21,6 +21,8 @@ export interface Solicitud {
   readonly limiteCuerpoMs?: number;
   /** Leave the body unread (the caller only needs the status). */
   readonly sinCuerpo?: boolean;
+  /** Cookies: none, unless a client needs the server's own (the sign-in's device credential). */
+  readonly credenciales?: 'omit' | 'same-origin';
 }
 
 export interface Respuesta {
@@ -123,7 +125,7 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
       headers: solicitud.cabeceras,
       body: solicitud.cuerpo,
       signal: abortador.signal,
-      credentials: 'omit',
+      credentials: solicitud.credenciales ?? 'omit',
       cache: 'no-store',
       // A followed redirect turns a POST into a GET and hands in another endpoint's answer: a
       // 3xx stays an answer whose status each client judges.

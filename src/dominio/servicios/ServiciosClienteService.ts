@@ -3,6 +3,7 @@ import type { NombreConsultaServicios } from '../../../contrato/servicios';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloArgumento, FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
+import { mensajeDelServidor } from '../../infraestructure/mensajeServidor';
 import { ACEPTA_JSON, enviar, leerJson } from '../../infraestructure/solicitud';
 import { esObjetoJson } from '../../infraestructure/textoJson';
 import { ServicioCliente } from '../modelos/ServicioCliente';
@@ -25,7 +26,9 @@ export class ServiciosClienteService {
         cabeceras: ACEPTA_JSON,
       });
       if (respuesta.estado !== 200) {
-        throw new FalloGeneral(`Error HTTP ${respuesta.estado} al consultar servicios.`);
+        // Too many tries: the server says how long to wait.
+        const mensaje = respuesta.estado === 429 ? mensajeDelServidor(respuesta) : null;
+        throw new FalloGeneral(mensaje ?? `Error HTTP ${respuesta.estado} al consultar servicios.`);
       }
       const json = leerJson(respuesta, 'La API de servicios del cliente devolvió JSON no válido.');
       if (!Array.isArray(json)) throw new FalloFormato('La respuesta de servicios del cliente no es una lista.');

@@ -5,6 +5,7 @@ import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../configuracion';
 import { diagnostico } from '../diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../fallos';
+import { mensajeDelServidor } from '../mensajeServidor';
 import { CABECERAS_JSON, LIMITE_SOLICITUD_MS, construirUrl, enviar, leerTexto } from '../solicitud';
 import { decodificarJson, esObjetoJson, type ValorJson } from '../textoJson';
 
@@ -17,9 +18,13 @@ export class LoginService {
       cabeceras: CABECERAS_JSON,
       cuerpo: solicitud.toJson(),
       limiteMs: LIMITE_SOLICITUD_MS,
+      // The device credential: the server's signed cookie comes and goes with the sign-in only.
+      credenciales: 'same-origin',
     });
     if (respuesta.estado !== 200) {
-      throw new FalloGeneral(`Error en autenticación: HTTP ${respuesta.estado}.`);
+      // A refusal for too many tries says how long to wait, and where from one still gets in.
+      const mensaje = respuesta.estado === 429 ? mensajeDelServidor(respuesta) : null;
+      throw new FalloGeneral(mensaje ?? `Error en autenticación: HTTP ${respuesta.estado}.`);
     }
     // A body not valid in its character set keeps the decoder's own message.
     const texto = leerTexto(respuesta);

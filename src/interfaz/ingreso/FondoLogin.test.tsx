@@ -158,6 +158,16 @@ describe('FondoLogin', () => {
     ['token vacío', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":"","Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
     ['token null', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '{"Token":null,"Usuario":"abogado.demo"}' }, 'Usuario o contraseña incorrectos'],
     ['estado 500', { estado: 500, cabeceras: JSON_UTF8, cuerpo: 'x' }, 'Error en autenticación: HTTP 500.'],
+    [
+      'demasiados intentos: las palabras del servidor',
+      {
+        estado: 429,
+        cabeceras: { ...JSON_UTF8, 'Retry-After': '840' },
+        cuerpo: '{"Mensaje":"Demasiados intentos con este usuario. Intente en 14 min o ingrese desde su teléfono habitual."}',
+      },
+      'Demasiados intentos con este usuario. Intente en 14 min o ingrese desde su teléfono habitual.',
+    ],
+    ['demasiados intentos sin "Mensaje"', { estado: 429, cabeceras: { 'Content-Type': 'text/html' }, cuerpo: '<h1>429</h1>' }, 'Error en autenticación: HTTP 429.'],
     ['cuerpo en blanco', { estado: 200, cabeceras: JSON_UTF8, cuerpo: '   ' }, 'El servidor no devolvió información de autenticación.'],
     [
       'algo que no es JSON',

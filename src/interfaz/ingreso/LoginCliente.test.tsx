@@ -157,14 +157,20 @@ describe('LoginCliente', () => {
     expect(boton.textContent).toBe('INGRESAR');
   });
 
-  it('un estado 500 muestra la forma de texto completa, incluido "Exception: "', async () => {
-    servidor.responder({ estado: 500, cuerpo: '[]' });
+  it.each([
+    ['un estado 500', { estado: 500, cuerpo: '[]' }, 'Error HTTP 500 al consultar servicios.'],
+    [
+      'un 429 con su "Mensaje"',
+      { estado: 429, cuerpo: '{"Mensaje":"Demasiados intentos en este momento. Intente de nuevo en 7 min."}' },
+      'Demasiados intentos en este momento. Intente de nuevo en 7 min.',
+    ],
+    ['un 429 sin "Mensaje" (la página de un proxy)', { estado: 429, cuerpo: '<html>Too Many</html>' }, 'Error HTTP 429 al consultar servicios.'],
+  ])('%s muestra la forma de texto completa, incluido "Exception: "', async (_caso, respuesta, texto) => {
+    servidor.responder(respuesta);
     const { usuario, campo, boton } = await abrir();
     await usuario.type(campo, '1017234567');
     await usuario.click(boton);
-    expect(
-      await screen.findByText('No fue posible consultar el servicio: Exception: Error HTTP 500 al consultar servicios.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(`No fue posible consultar el servicio: Exception: ${texto}`)).toBeTruthy();
     await waitFor(() => expect(boton.disabled).toBe(false));
   });
 

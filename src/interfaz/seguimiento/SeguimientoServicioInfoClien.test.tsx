@@ -204,6 +204,12 @@ describe('SeguimientoServicioInfoClien', () => {
 
   it.each([
     ['estado 500', { estado: 500, cuerpo: '[]' }, 'Exception: Error HTTP 500 al consultar servicios.'],
+    [
+      'demasiados intentos, con las palabras del servidor',
+      { estado: 429, cuerpo: '{"Mensaje":"Demasiados intentos en este momento. Intente de nuevo en 7 min."}' },
+      'Exception: Demasiados intentos en este momento. Intente de nuevo en 7 min.',
+    ],
+    ['demasiados intentos, sin palabras', { estado: 429, cuerpo: '<html>' }, 'Exception: Error HTTP 429 al consultar servicios.'],
     ['algo que no es JSON', { cuerpo: '<html>' }, 'FormatException: La API de servicios del cliente devolvió JSON no válido.'],
     ['un solo objeto', { cuerpo: '{}' }, 'FormatException: La respuesta de servicios del cliente no es una lista.'],
   ])('un refresco fallido (%s) escribe una línea "ERROR ACTUALIZANDO: " y conserva la página', async (_caso, respuesta, texto) => {
