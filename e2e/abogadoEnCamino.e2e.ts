@@ -1,7 +1,17 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { DEMO_CLIENTE, DEMO_USUARIO } from '../servidor/semilla.ts';
-import { test, expect, concederUbicacion, ingresarAbogado, ingresarCliente, marcadoresDibujados, filaDelServicio } from './fixtures';
+import {
+  test,
+  expect,
+  concederUbicacion,
+  fijarPermiso,
+  ingresarAbogado,
+  ingresarCliente,
+  marcadoresDibujados,
+  filaDelServicio,
+  responderPregunta,
+} from './fixtures';
 
 // The client watching his lawyer come: the lawyer's board beside the client's follow-up, the
 // lawyer's phone moving (emulated) and reporting, the client's refreshes showing it.
@@ -50,22 +60,6 @@ function reportesGuardados(archivo: string): number {
   } finally {
     db.close();
   }
-}
-
-/** Notifications not yet allowed nor refused, as on a phone that was never asked. */
-async function avisosSinPreguntar(page: Page): Promise<void> {
-  const navegador = page.context().browser();
-  if (!navegador) throw new Error('Sin navegador');
-  const sesionPagina = await page.context().newCDPSession(page);
-  const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
-  await sesionPagina.detach();
-  // Left attached: Chromium drops the setting when the session that made it goes.
-  const sesion = await navegador.newBrowserCDPSession();
-  await sesion.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting: 'prompt',
-    browserContextId: targetInfo.browserContextId,
-  });
 }
 
 async function pinAbogado(seguimiento: Locator): Promise<{ x: number; y: number } | null> {
@@ -192,31 +186,53 @@ test('una posición del abogado de hace 11 minutos se ve gris, con su hora y sin
   expect(rutas(SALIDA)).toBe(0);
 });
 
+test('"Avisarme" no pregunta al abrir, pregunta una vez al tocarlo y, concedido, se va', async ({ page, context, servidor }) => {
+  await concederUbicacion(context, CASA);
+  ponerAbogado(servidor.archivoDb, 'agendado', SALIDA, fechaBogota(Date.now()));
+  // Notifications not yet allowed nor refused, as on a phone that was never asked; the client
+  // allows them when asked.
+  await fijarPermiso(page, 'notifications', 'prompt');
+  const preguntas = await responderPregunta(page, 'notifications', 'granted');
+  await page.clock.install();
+  await ingresarCliente(page, DEMO_CLIENTE);
+  const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
+  await expect(seguimiento.getByText('Estado: agendado', { exact: true })).toBeVisible();
+
+  // Nothing is asked at open, and nothing offered before he is on his way.
+  const avisarme = seguimiento.getByRole('button', { name: 'Avisarme' });
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
+  ponerAbogado(servidor.archivoDb, 'en camino', SALIDA, fechaBogota(Date.now()));
+  await page.clock.runFor(INTERVALO_CLIENTE_MS);
+  await expect(avisarme).toBeVisible();
+  expect(preguntas()).toBe(0);
+  await avisarme.click();
+  await expect(avisarme).toHaveCount(0);
+  expect(preguntas()).toBe(1);
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+});
+
 test.describe('con la página oculta', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('"Avisarme" pide el permiso y el aviso llega como notificación del service worker', async ({ page, context, servidor }) => {
+  test('con los avisos concedidos, el de llegada llega como notificación del service worker', async ({ page, context, servidor }) => {
     await concederUbicacion(context, CASA);
-    ponerAbogado(servidor.archivoDb, 'agendado', SALIDA, fechaBogota(Date.now()));
-    await avisosSinPreguntar(page);
+    ponerAbogado(servidor.archivoDb, 'en camino', SALIDA, fechaBogota(Date.now()));
+    await fijarPermiso(page, 'notifications', 'granted');
     await page.clock.install();
     await ingresarCliente(page, DEMO_CLIENTE);
     const seguimiento = page.getByRole('main', { name: 'Seguimiento' });
-    await expect(seguimiento.getByText('Estado: agendado', { exact: true })).toBeVisible();
+    await expect(seguimiento.getByText('Estado: en camino', { exact: true })).toBeVisible();
+    test.skip(
+      (await page.evaluate(() => Notification.permission)) !== 'granted',
+      'Este Chromium no muestra notificaciones (Chrome Headless Shell las niega aunque el permiso esté concedido).',
+    );
+    // Already allowed: nothing to offer.
+    await expect(seguimiento.getByTestId('llegada-abogado')).toBeVisible();
+    await expect(seguimiento.getByRole('button', { name: 'Avisarme' })).toHaveCount(0);
     // The worker stores every file before it runs; a loaded machine takes longer than a poll's budget.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-
-    // Nothing is asked at open.
-    expect(await page.evaluate(() => Notification.permission)).toBe('default');
-    ponerAbogado(servidor.archivoDb, 'en camino', SALIDA, fechaBogota(Date.now()));
-    await page.clock.runFor(INTERVALO_CLIENTE_MS);
-    const avisarme = seguimiento.getByRole('button', { name: 'Avisarme' });
-    await expect(avisarme).toBeVisible();
-    await context.grantPermissions(['notifications', 'geolocation']);
-    await avisarme.click();
-    await expect(avisarme).toHaveCount(0);
 
     // The page goes to the background: Chromium here keeps pages "visible" whatever is in
     // front, so the page's own visibility is overridden and its event dispatched.
@@ -227,8 +243,8 @@ test.describe('con la página oculta', () => {
     });
     ponerAbogado(servidor.archivoDb, 'en camino', CERCA, fechaBogota(Date.now()));
     await page.clock.runFor(INTERVALO_CLIENTE_MS);
-    // Shown by the worker: its registration lists it (one, the arrival; "en camino" came while
-    // the page was in front, as an announcement only).
+    // Shown by the worker: its registration lists it (one, the arrival; the lawyer was already
+    // on his way at open, which is no turn to announce).
     await expect
       .poll(() =>
         page.evaluate(async () => {

@@ -4,32 +4,12 @@
 //   import { test, expect } from './fixtures';
 //   test('...', async ({ page, servidor }) => { await page.goto('/'); ... });
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { servidorNuevo, type ServidorPrueba } from './servidorPrueba';
 import { responderTeselas, type RegistroTeselas } from './teselasPrueba';
 
 export { expect };
-
-const RAIZ = join(import.meta.dirname, '..');
-const ARRANQUE_MAXIMO_MS = 20_000;
-const CIERRE_MAXIMO_MS = 5_000;
-const LINEA_ESCUCHANDO = /Lexora escuchando en (https?:\/\/\S+)/;
-
-export interface ServidorPrueba {
-  /** Origin of the stand-in, e.g. http://127.0.0.1:41234 (no trailing slash). */
-  readonly url: string;
-  /** Its SQLite file, fresh for this test: open it with better-sqlite3 to seed or inspect. */
-  readonly archivoDb: string;
-  /** Every line the server has written so far (stdout and stderr), in order. */
-  readonly salida: readonly string[];
-  /** Stops the stand-in: nothing answers on its port (the phone has lost the network). */
-  detener(): Promise<void>;
-  /** Starts it again on the same port and file, after `detener`. */
-  reanudar(): Promise<void>;
-}
+export type { ServidorPrueba };
 
 export interface OpcionesServidor {
   /** Extra environment for the stand-in (LEXORA_DEMO_USUARIO, LEXORA_LOG, ...): test.use({ entornoServidor: {...} }). */
@@ -44,111 +24,18 @@ export interface FixturesLexora {
   teselas: RegistroTeselas;
 }
 
-function esperarSalida(proceso: ChildProcess, ms: number): Promise<boolean> {
-  if (proceso.exitCode !== null || proceso.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolver) => {
-    const reloj = setTimeout(() => resolver(false), ms);
-    proceso.once('exit', () => {
-      clearTimeout(reloj);
-      resolver(true);
-    });
-  });
-}
-
-async function detenerProceso(proceso: ChildProcess): Promise<void> {
-  proceso.kill('SIGTERM');
-  if (!(await esperarSalida(proceso, CIERRE_MAXIMO_MS))) {
-    proceso.kill('SIGKILL');
-    await esperarSalida(proceso, CIERRE_MAXIMO_MS);
-  }
-}
-
-async function lanzarServidor(
-  entorno: Readonly<Record<string, string>>,
-  archivoDb: string,
-  puerto: string,
-  salida: string[],
-): Promise<{ proceso: ChildProcess; url: string }> {
-  const proceso = spawn(process.execPath, ['--import', 'tsx', join('servidor', 'main.ts')], {
-    cwd: RAIZ,
-    env: { ...process.env, ...entorno, PORT: puerto, HOST: '127.0.0.1', LEXORA_DB: archivoDb },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-
-  const url = await new Promise<string>((resolver, rechazar) => {
-    let resto = '';
-    const reloj = setTimeout(() => {
-      rechazar(new Error(`El servidor no anunció su dirección en ${ARRANQUE_MAXIMO_MS} ms:\n${salida.join('\n')}`));
-    }, ARRANQUE_MAXIMO_MS);
-    const leer = (trozo: Buffer) => {
-      resto += trozo.toString('utf8');
-      const lineas = resto.split('\n');
-      resto = lineas.pop() ?? '';
-      for (const linea of lineas) {
-        salida.push(linea);
-        const hallada = LINEA_ESCUCHANDO.exec(linea);
-        if (hallada?.[1]) {
-          clearTimeout(reloj);
-          resolver(hallada[1].replace(/\/+$/, ''));
-        }
-      }
-    };
-    proceso.stdout?.on('data', leer);
-    proceso.stderr?.on('data', leer);
-    proceso.once('error', (error) => {
-      clearTimeout(reloj);
-      rechazar(error);
-    });
-    proceso.once('exit', (codigo, senal) => {
-      clearTimeout(reloj);
-      rechazar(new Error(`El servidor terminó al arrancar (código ${codigo}, señal ${senal}):\n${salida.join('\n')}`));
-    });
-  });
-  return { proceso, url };
-}
-
-async function arrancarServidor(
-  entorno: Readonly<Record<string, string>>,
-  carpeta: string,
-): Promise<{ proceso: () => ChildProcess | undefined; servidor: ServidorPrueba }> {
-  const archivoDb = join(carpeta, 'lexora.db');
-  const salida: string[] = [];
-  const primero = await lanzarServidor(entorno, archivoDb, '0', salida);
-  let actual: ChildProcess | undefined = primero.proceso;
-  const url = primero.url;
-  const servidor: ServidorPrueba = {
-    url,
-    archivoDb,
-    salida,
-    detener: async () => {
-      if (actual) await detenerProceso(actual);
-      actual = undefined;
-    },
-    reanudar: async () => {
-      if (actual) return;
-      actual = (await lanzarServidor(entorno, archivoDb, new URL(url).port, salida)).proceso;
-    },
-  };
-  return { proceso: () => actual, servidor };
-}
-
 export const test = base.extend<FixturesLexora & OpcionesServidor>({
   entornoServidor: [{}, { option: true }],
 
   servidor: async ({ entornoServidor }, usar, testInfo) => {
-    const carpeta = await mkdtemp(join(tmpdir(), 'lexora-e2e-'));
-    let proceso: () => ChildProcess | undefined = () => undefined;
+    const { servidor, cerrar } = await servidorNuevo(entornoServidor);
     try {
-      const arrancado = await arrancarServidor(entornoServidor, carpeta);
-      proceso = arrancado.proceso;
-      await usar(arrancado.servidor);
+      await usar(servidor);
       if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('salida del servidor', { body: arrancado.servidor.salida.join('\n'), contentType: 'text/plain' });
+        await testInfo.attach('salida del servidor', { body: servidor.salida.join('\n'), contentType: 'text/plain' });
       }
     } finally {
-      const vivo = proceso();
-      if (vivo) await detenerProceso(vivo);
-      await rm(carpeta, { recursive: true, force: true });
+      await cerrar();
     }
   },
 
@@ -182,15 +69,18 @@ export async function concederUbicacion(
   await contexto.setGeolocation({ ...posicion, accuracy: 10 });
 }
 
+export type PermisoNavegador = 'geolocation' | 'notifications';
+export type EstadoPermisoNavegador = 'granted' | 'denied' | 'prompt';
+
 /**
- * Location permission denied for real (the Permissions API reports "denied"); without it a
- * context only reports "prompt". Playwright has no call for it, so it goes through CDP.
+ * Sets one permission of the page's context as the browser's site settings would: the
+ * Permissions API reports it. Playwright can grant but not deny nor set "prompt" (without a
+ * grant a build reports whatever it defaults to), so it goes through CDP.
  */
-export async function denegarUbicacion(pagina: Page): Promise<void> {
+export async function fijarPermiso(pagina: Page, nombre: PermisoNavegador, estado: EstadoPermisoNavegador): Promise<void> {
   const contexto = pagina.context();
   const navegador = contexto.browser();
-  if (!navegador) throw new Error('denegarUbicacion necesita un navegador lanzado por Playwright.');
-  await contexto.clearPermissions();
+  if (!navegador) throw new Error('fijarPermiso necesita un navegador lanzado por Playwright.');
   const sesionPagina = await contexto.newCDPSession(pagina);
   const { targetInfo } = await sesionPagina.send('Target.getTargetInfo');
   await sesionPagina.detach();
@@ -198,10 +88,68 @@ export async function denegarUbicacion(pagina: Page): Promise<void> {
   // detaches, and the state would read "prompt" again. It ends with the browser.
   const sesion = await navegador.newBrowserCDPSession();
   await sesion.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'denied',
+    permission: { name: nombre },
+    setting: estado,
     browserContextId: targetInfo.browserContextId,
   });
+}
+
+/** Location permission denied for real (the Permissions API reports "denied"). */
+export async function denegarUbicacion(pagina: Page): Promise<void> {
+  await pagina.context().clearPermissions();
+  await fijarPermiso(pagina, 'geolocation', 'denied');
+}
+
+/**
+ * The user's answer to the browser's prompt for `nombre`, given at the moment the page asks
+ * (a position read while the state is "prompt", or Notification.requestPermission): the
+ * permission turns to `respuesta` then, and the page's request goes on to the browser. No one
+ * sees a headless build's prompt, and each build answers it its own way (Block, dismiss, or
+ * nothing), so a journey that needs an answer gives it. Call before the page loads; it gives
+ * how many times the page has asked.
+ *
+ * Notification.permission and requestPermission read the Permissions API's state here: Chrome
+ * Headless Shell answers "denied" from both whatever the state is, where Chromium reads the state.
+ */
+export async function responderPregunta(pagina: Page, nombre: PermisoNavegador, respuesta: 'granted' | 'denied'): Promise<() => number> {
+  let preguntas = 0;
+  const enlace = `__responderPregunta_${nombre}`;
+  await pagina.exposeFunction(enlace, async () => {
+    preguntas++;
+    await fijarPermiso(pagina, nombre, respuesta);
+  });
+  await pagina.addInitScript(
+    ({ nombre, enlace }) => {
+      const responder = (window as unknown as Record<string, () => Promise<void>>)[enlace];
+      const estado = async () => (await navigator.permissions.query({ name: nombre })).state;
+      if (nombre === 'geolocation') {
+        type Leer = (this: Geolocation, ...argumentos: Parameters<Geolocation['getCurrentPosition']>) => void;
+        const leer = Object.getOwnPropertyDescriptor(Geolocation.prototype, 'getCurrentPosition')?.value as Leer;
+        Geolocation.prototype.getCurrentPosition = function (this: Geolocation, ...argumentos) {
+          void (async () => {
+            if ((await estado()) === 'prompt') await responder();
+            leer.apply(this, argumentos);
+          })();
+        };
+        return;
+      }
+      const comoNotificacion = (s: PermissionState): NotificationPermission => (s === 'prompt' ? 'default' : s);
+      let actual: NotificationPermission = 'default';
+      const leido = navigator.permissions.query({ name: 'notifications' }).then((s) => {
+        actual = comoNotificacion(s.state);
+        s.addEventListener('change', () => (actual = comoNotificacion(s.state)));
+      });
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => actual });
+      Notification.requestPermission = async () => {
+        await leido;
+        if ((await estado()) === 'prompt') await responder();
+        actual = comoNotificacion(await estado());
+        return actual;
+      };
+    },
+    { nombre, enlace },
+  );
+  return () => preguntas;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { abrirBanco } from './banco';
-import { concederUbicacion, denegarUbicacion, MEDELLIN } from './fixtures';
+import { concederUbicacion, denegarUbicacion, fijarPermiso, MEDELLIN, responderPregunta } from './fixtures';
 
 // The browser location platform and UbicacionService against Chromium's real Geolocation and
 // Permissions APIs, with the permission states a phone's browser can be in.
@@ -45,12 +45,16 @@ test('concedido: la posición del dispositivo', async ({ page, context }) => {
 });
 
 test('aún sin conceder: la pregunta se rechaza, el navegador pasa a "denied" y el rechazo es para siempre', async ({ page }) => {
+  await fijarPermiso(page, 'geolocation', 'prompt');
+  // The user answers the prompt with "Block".
+  const preguntas = await responderPregunta(page, 'geolocation', 'denied');
   await abrir(page);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegado');
-  // Headless Chromium answers its prompt with "Block", and says so afterwards.
+  expect(preguntas()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as Banco).obtener())).toBe(
     'Exception: El permiso de ubicación fue rechazado permanentemente.',
   );
+  expect(preguntas()).toBe(1);
   expect(await page.evaluate(() => (window as unknown as Banco).estado())).toBe('denegadoSiempre');
 });
 
