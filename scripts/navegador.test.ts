@@ -1,12 +1,20 @@
 // @vitest-environment node
 // How npm test gets the Chromium of its journeys on a machine that has none.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIMITE_PRUEBA_MS } from '../src/infraestructure/__pruebas__/esperas';
-import { buscarChromium, conseguirChromium, SIN_CHROMIUM, type Chromium, type Pasos } from './navegador';
+import {
+  buscarChromium,
+  chromiumDePlaywright,
+  conseguirChromium,
+  SIN_CHROMIUM,
+  SIN_CHROMIUM_DE_PLAYWRIGHT,
+  type Chromium,
+  type Pasos,
+} from './navegador';
 
 const RAIZ = join(import.meta.dirname, '..');
 let carpetas: string[] = [];
@@ -25,6 +33,8 @@ interface Maquina {
   /** Whether a browser is there from the start. */
   hay?: boolean;
   aMano?: boolean;
+  /** LEXORA_CHROMIUM=playwright. */
+  dePlaywright?: boolean;
   internet?: boolean;
   debianRoot?: boolean;
   aptFunciona?: boolean;
@@ -39,7 +49,8 @@ function maquina(m: Maquina) {
   const hallado: Chromium = { ruta: '/usr/bin/chromium' };
   const pasos: Pasos = {
     buscar: () => (instalado ? hallado : null),
-    nombradoAMano: () => m.aMano ?? false,
+    nombradoAMano: () => (m.aMano ?? false) || (m.dePlaywright ?? false),
+    pidePlaywright: () => m.dePlaywright ?? false,
     instalarConPlaywright: () => {
       hecho.push('playwright');
       if (m.internet) instalado = true;
@@ -58,22 +69,30 @@ function maquina(m: Maquina) {
 }
 
 describe('conseguirChromium', () => {
-  it.each<[string, Maquina, number, string[]]>([
+  it.each<[string, Maquina, number, string[], string?]>([
     ['ya hay uno: no se instala nada', { hay: true }, 0, []],
     ['con internet: la descarga de Playwright basta', { internet: true, debianRoot: true, aptFunciona: true }, 0, ['playwright']],
     ['sin internet, como root en Debian: el paquete de Debian', { debianRoot: true, aptFunciona: true }, 0, ['playwright', 'apt']],
-    ['sin internet y sin ser root: nada más que probar', { debianRoot: false }, 1, ['playwright']],
-    ['sin internet y apt-get que falla', { debianRoot: true, aptFunciona: false }, 1, ['playwright', 'apt']],
-    ['LEXORA_CHROMIUM que no es un ejecutable: no se instala otro en su lugar', { aMano: true, internet: true, debianRoot: true }, 1, []],
-  ])('%s', (_caso, m, codigo, intentos) => {
+    ['sin internet y sin ser root: nada más que probar', { debianRoot: false }, 1, ['playwright'], SIN_CHROMIUM],
+    ['sin internet y apt-get que falla', { debianRoot: true, aptFunciona: false }, 1, ['playwright', 'apt'], SIN_CHROMIUM],
+    ['LEXORA_CHROMIUM que no es un ejecutable: no se instala otro en su lugar', { aMano: true, internet: true, debianRoot: true }, 1, [], SIN_CHROMIUM],
+    ['LEXORA_CHROMIUM=playwright con internet: su descarga', { dePlaywright: true, internet: true, debianRoot: true, aptFunciona: true }, 0, ['playwright']],
+    [
+      'LEXORA_CHROMIUM=playwright sin internet: lo dice, y no pone el de Debian en su lugar',
+      { dePlaywright: true, debianRoot: true, aptFunciona: true },
+      1,
+      ['playwright'],
+      SIN_CHROMIUM_DE_PLAYWRIGHT,
+    ],
+  ])('%s', (_caso, m, codigo, intentos, linea) => {
     const { pasos, hecho, errores } = maquina(m);
     expect(conseguirChromium(pasos)).toBe(codigo);
     expect(hecho).toEqual(intentos);
     if (codigo === 0) expect(errores).toEqual([]);
     else {
-      // One line, saying what to install.
+      // One line, saying what to do.
       expect(errores).toHaveLength(1);
-      expect(errores[0]).toContain(SIN_CHROMIUM);
+      expect(errores[0]).toContain(linea);
       expect(errores[0]).not.toContain('\n');
     }
   });
@@ -90,6 +109,46 @@ describe('buscarChromium', () => {
     const noEjecutable = join(bin, 'texto');
     writeFileSync(noEjecutable, 'x');
     expect(buscarChromium({ PATH: bin, LEXORA_CHROMIUM: noEjecutable })).toBeNull();
+  });
+});
+
+describe('el Chromium de Playwright', () => {
+  /** A browsers folder as Playwright's downloads leave it: the full build's path, and what is really there. */
+  function descargas(conShell: boolean, conCompleto: boolean): { completo: string; shell: string } {
+    const raiz = carpeta();
+    const completo = join(raiz, 'chromium-1255', 'chrome-linux64', 'chrome');
+    const shell = join(raiz, 'chromium_headless_shell-1255', 'chrome-headless-shell-linux64', 'chrome-headless-shell');
+    for (const [ruta, hay] of [
+      [completo, conCompleto],
+      [shell, conShell],
+    ] as const) {
+      if (!hay) continue;
+      mkdirSync(dirname(ruta), { recursive: true });
+      writeFileSync(ruta, '#!/bin/sh\n');
+      chmodSync(ruta, 0o755);
+    }
+    return { completo, shell };
+  }
+
+  it.each([
+    ['solo el headless shell (lo que baja playwright install chromium-headless-shell)', true, false, 'shell'],
+    ['los dos: el headless shell, que es el que lanza en modo headless', true, true, 'shell'],
+    ['solo el completo', false, true, 'completo'],
+    ['ninguno', false, false, null],
+  ] as const)('%s', (_caso, conShell, conCompleto, esperado) => {
+    const rutas = descargas(conShell, conCompleto);
+    expect(chromiumDePlaywright(rutas.completo)).toBe(esperado === null ? null : rutas[esperado]);
+  });
+
+  it('LEXORA_CHROMIUM=playwright lo prefiere al de PATH, y sin él no hay Chromium', () => {
+    const bin = carpeta();
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(bin, 'chromium'), 0o755);
+    const entorno = { PATH: bin, LEXORA_CHROMIUM: ' playwright ' };
+    expect(buscarChromium(entorno, () => '/descargas/chrome-headless-shell')).toEqual({ propioDePlaywright: true });
+    expect(buscarChromium(entorno, () => null)).toBeNull();
+    // Without the setting, Debian's on PATH comes first.
+    expect(buscarChromium({ PATH: bin }, () => '/descargas/chrome-headless-shell')).toEqual({ ruta: join(bin, 'chromium') });
   });
 });
 
