@@ -6,6 +6,7 @@ import type { ClaveDirections, PolilineaDirections, RutaDirectionsJson, TextoVal
 import { esObjetoJson, textoCampo, type ObjetoJson, type ObjetoJsonDe, type ValorJson } from '../../infraestructure/textoJson';
 import type { PosicionMapa } from '../../plataforma/mapa/tipos';
 import { decodificarPolyline } from './decodificarPolyline';
+import { leerPasos, type PasoRuta } from './pasosRuta';
 import { RutaDirections } from './RutaDirections';
 
 export interface RutaLlegada {
@@ -13,6 +14,8 @@ export interface RutaLlegada {
   readonly segundos: number | null;
   /** The route's line; empty when the answer has none. */
   readonly puntos: readonly PosicionMapa[];
+  /** Its steps, whose durations give the drive's pace along it; empty when it has none. */
+  readonly pasos: readonly PasoRuta[];
 }
 
 function primero(objeto: ObjetoJson, clave: ClaveDirections): ObjetoJson | null {
@@ -55,7 +58,7 @@ export class LlegadaAbogado {
       if (!esObjetoJson(datos)) return null;
       const ruta = primero(datos, 'routes');
       if (ruta === null) return null;
-      const llegada = { segundos: segundosDe(ruta), puntos: puntosDe(ruta) };
+      const llegada = { segundos: segundosDe(ruta), puntos: puntosDe(ruta), pasos: leerPasos(ruta) };
       return llegada.segundos === null && llegada.puntos.length === 0 ? null : llegada;
     } catch {
       return null;

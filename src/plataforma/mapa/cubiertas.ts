@@ -163,3 +163,9 @@ export function medidaPin(m: MarcadorMapa): MedidaPin {
     ? { ancho: m.icono.ancho, alto: m.icono.alto, anclaje: m.anclaje }
     : { ancho: ANCHO_PIN_TONO, alto: ALTO_PIN_TONO, anclaje: m.anclaje };
 }
+
+/** Whether a point of a map of `ancho` × `alto` (CSS pixels from its top-left) lies clear of the overlays. */
+export function enParteLibre(ancho: number, alto: number, cubiertas: Relleno, x: number, y: number): boolean {
+  if (!(ancho > 0 && alto > 0)) return false;
+  return x >= cubiertas.izquierda && x <= ancho - cubiertas.derecha && y >= cubiertas.arriba && y <= alto - cubiertas.abajo;
+}

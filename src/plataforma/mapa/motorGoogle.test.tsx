@@ -84,6 +84,24 @@ class FakeMap extends Eventos {
   getDiv() {
     return this.elemento;
   }
+  /** None unless a test gives one: a thousand points a degree, at zoom 0. */
+  proyeccion: { sw: google.maps.LatLngLiteral; ne: google.maps.LatLngLiteral } | null = null;
+  getProjection() {
+    if (!this.proyeccion) return undefined;
+    const grados = (p: google.maps.LatLngLiteral | google.maps.LatLng) =>
+      typeof p.lat === 'function' ? { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() } : (p as google.maps.LatLngLiteral);
+    return {
+      fromLatLngToPoint: (p: google.maps.LatLngLiteral | google.maps.LatLng) => ({ x: grados(p).lng * 1000, y: -grados(p).lat * 1000 }),
+    };
+  }
+  getBounds() {
+    const caja = this.proyeccion;
+    if (!caja) return undefined;
+    return {
+      getSouthWest: () => ({ lat: () => caja.sw.lat, lng: () => caja.sw.lng }),
+      getNorthEast: () => ({ lat: () => caja.ne.lat, lng: () => caja.ne.lng }),
+    };
+  }
   fitBounds(caja: LatLngBounds, relleno: unknown) {
     this.ajustes.push({ caja, relleno });
     // A box of one point goes to the deepest zoom there is.
@@ -349,6 +367,52 @@ describe('MotorGoogle', () => {
       alCambiar?.();
       expect(mapa.ajustes).toHaveLength(2);
     });
+  });
+
+  it('una posición está a la vista solo fuera de las cubiertas, por la proyección del mapa', async () => {
+    const { mapa, controlador, container } = await montar({});
+    // 400 × 600 points: from (6.6, -75.8) at the top left to (6.0, -75.4).
+    mapa.zoom = 0;
+    mapa.proyeccion = { sw: { lat: 6.0, lng: -75.8 }, ne: { lat: 6.6, lng: -75.4 } };
+    mapa.elemento.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 600, width: 400, height: 600 }) as DOMRect;
+    const tarjeta = document.createElement('div');
+    tarjeta.setAttribute('data-sobre-mapa', '');
+    container.appendChild(tarjeta);
+    tarjeta.getBoundingClientRect = () => ({ left: 8, top: 3, right: 392, bottom: 150, width: 384, height: 147 }) as DOMRect;
+    expect(controlador.enVista(posicionMapa(6.3, -75.6))).toBe(true);
+    // 100 points from the top, under the card; south of the map.
+    expect(controlador.enVista(posicionMapa(6.5, -75.6))).toBe(false);
+    expect(controlador.enVista(posicionMapa(5.9, -75.6))).toBe(false);
+    // No projection yet: nothing is known to be in view.
+    mapa.proyeccion = null;
+    expect(controlador.enVista(posicionMapa(6.3, -75.6))).toBe(false);
+  });
+
+  it('avisa cuando el usuario arrastra o mueve el mapa con la mano, nunca durante un movimiento del controlador', async () => {
+    const { mapa, controlador } = await montar({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let oidos = 0;
+      controlador.alMoverUsuario(() => oidos++);
+      mapa.emitir('dragstart');
+      expect(oidos).toBe(1);
+      mapa.emitir('bounds_changed');
+      expect(oidos).toBe(1);
+      mapa.elemento.dispatchEvent(new Event('wheel'));
+      mapa.emitir('bounds_changed');
+      expect(oidos).toBe(2);
+      // The API animates a fit over several frames, until 'idle'.
+      mapa.elemento.dispatchEvent(new Event('pointerdown'));
+      const ajuste = controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+      mapa.emitir('bounds_changed');
+      expect(oidos).toBe(2);
+      await vi.advanceTimersByTimeAsync(10);
+      await ajuste;
+      mapa.emitir('bounds_changed');
+      expect(oidos).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('liberar quita las capas del mapa y termina un movimiento en curso', async () => {

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ubicacion } from '../ubicacion';
 import { bibliotecaGoogle } from './cargaGoogle';
-import { alcancePines, medidaPin, medirCubiertas, rellenoAjuste } from './cubiertas';
+import { alcancePines, enParteLibre, medidaPin, medirCubiertas, rellenoAjuste } from './cubiertas';
+import { vigilarGestos } from './gestosUsuario';
 import { ALTO_PIN_TONO, ANCHO_PIN_TONO, urlPinTono } from './pinTono';
 import type { ControladorMapa, MarcadorDibujado, MarcadorMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -185,23 +186,32 @@ function mostrarMiUbicacion(e: Estado): () => void {
   };
 }
 
-/** The markers on the map, placed through the map's projection (none before it has one). */
-function dibujados(e: Estado): MarcadorDibujado[] {
+/** Places positions on the map in CSS pixels from its top-left corner; null before it has a projection. */
+function enPantalla(e: Estado): ((p: PosicionMapa) => { x: number; y: number } | null) | null {
   const proyeccion = e.mapa.getProjection();
   const limites = e.mapa.getBounds();
   const zoom = e.mapa.getZoom();
-  if (!proyeccion || !limites || zoom === undefined) return [];
+  if (!proyeccion || !limites || zoom === undefined) return null;
   const origenX = proyeccion.fromLatLngToPoint(limites.getSouthWest())?.x;
   const origenY = proyeccion.fromLatLngToPoint(limites.getNorthEast())?.y;
-  if (origenX === undefined || origenY === undefined) return [];
+  if (origenX === undefined || origenY === undefined) return null;
   const escala = 2 ** zoom;
+  return (p) => {
+    const punto = proyeccion.fromLatLngToPoint(aLatLng(p));
+    return punto ? { x: (punto.x - origenX) * escala, y: (punto.y - origenY) * escala } : null;
+  };
+}
+
+/** The markers on the map, placed through the map's projection (none before it has one). */
+function dibujados(e: Estado): MarcadorDibujado[] {
+  const situar = enPantalla(e);
+  if (!situar) return [];
   const resultado: MarcadorDibujado[] = [];
   for (const { datos } of [...e.marcadores.values()].sort((a, b) => a.datos.zIndex - b.datos.zIndex)) {
-    const punto = proyeccion.fromLatLngToPoint(aLatLng(datos.posicion));
+    const punto = situar(datos.posicion);
     if (!punto) continue;
     const { url, ancho, alto } = imagenMarcador(datos);
-    const x = (punto.x - origenX) * escala;
-    const y = (punto.y - origenY) * escala;
+    const { x, y } = punto;
     resultado.push({
       id: datos.id,
       titulo: datos.ventanaInfo?.titulo ?? '',
@@ -242,13 +252,25 @@ function crearControlador(e: Estado): ControladorGoogle {
   };
   const div = e.mapa.getDiv();
   for (const evento of EVENTOS_USUARIO) div.addEventListener(evento, olvidarAjuste, { passive: true });
+  // A drag is always the user's; any other change of the view is his while he is on the map,
+  // unless one of our moves is under way (the API animates it over several frames).
+  const gestos = vigilarGestos(div);
+  let propios = 0;
+  const escuchasGestos = [
+    e.mapa.addListener('dragstart', gestos.avisar),
+    e.mapa.addListener('bounds_changed', () => {
+      if (propios === 0 && gestos.enGesto()) gestos.avisar();
+    }),
+  ];
   const mover = (iniciar: () => void, despues?: () => void): Promise<void> => {
     if (liberado) return Promise.resolve();
+    propios++;
     return new Promise<void>((resolver) => {
       const fin = () => {
         clearTimeout(limite);
         escucha.remove();
         pendientes.delete(fin);
+        propios--;
         despues?.();
         resolver();
       };
@@ -289,10 +311,20 @@ function crearControlador(e: Estado): ControladorGoogle {
       }, topeZoom);
     },
     marcadoresDibujados: () => (liberado ? [] : dibujados(e)),
+    enVista: (posicion) => {
+      const situar = liberado ? null : enPantalla(e);
+      const punto = situar?.(posicion);
+      if (!punto) return false;
+      const { width, height } = div.getBoundingClientRect();
+      return enParteLibre(width, height, medirCubiertas(div), punto.x, punto.y);
+    },
+    alMoverUsuario: (escucha) => (liberado ? () => undefined : gestos.suscribir(escucha)),
     liberar: () => {
       if (liberado) return;
       liberado = true;
       vigente = null;
+      gestos.quitar();
+      for (const escucha of escuchasGestos) escucha.remove();
       for (const evento of EVENTOS_USUARIO) div.removeEventListener(evento, olvidarAjuste);
       for (const fin of [...pendientes]) fin();
       e.ventana.close();

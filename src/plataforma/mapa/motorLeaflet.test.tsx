@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { usarUbicacion, type PlataformaUbicacion, type PosicionDispositivo } from '../ubicacion';
 import L from 'leaflet';
@@ -219,6 +219,65 @@ describe('MotorLeaflet', () => {
     c.liberar();
     expect(container.querySelector('.leaflet-map-pane')).toBeNull();
     await expect(c.moverA(posicionMapa(1, 1))).resolves.toBeUndefined();
+  });
+});
+
+describe('lo que el panel sabe de la vista de MotorLeaflet', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A 400 × 600 map with a card over its top 150 px. */
+  function montarConTarjeta() {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const controladores: ControladorMapa[] = [];
+    const { container } = render(vista({ alCrear: (c) => controladores.push(c) }));
+    const elemento = container.querySelector<HTMLElement>('[data-motor="leaflet"]');
+    const mapa = mapas.at(-1);
+    if (!elemento || !mapa) throw new Error('sin mapa');
+    const tarjeta = document.createElement('div');
+    tarjeta.setAttribute('data-sobre-mapa', '');
+    container.appendChild(tarjeta);
+    elemento.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 600, width: 400, height: 600 }) as DOMRect;
+    tarjeta.getBoundingClientRect = () => ({ left: 8, top: 3, right: 392, bottom: 150, width: 384, height: 147 }) as DOMRect;
+    return { controlador: controladores[0], mapa, elemento };
+  }
+
+  it('una posición está a la vista solo en la parte del mapa que las cubiertas dejan libre', () => {
+    const { controlador, mapa } = montarConTarjeta();
+    const en = (x: number, y: number) => {
+      const p = mapa.containerPointToLatLng([x, y]);
+      return controlador.enVista(posicionMapa(p.lat, p.lng));
+    };
+    expect(en(200, 300)).toBe(true);
+    expect(en(200, 160)).toBe(true);
+    // Under the card, or off the map.
+    expect(en(200, 100)).toBe(false);
+    expect(en(200, 700)).toBe(false);
+    expect(en(-20, 300)).toBe(false);
+  });
+
+  it('avisa cuando el usuario arrastra o mueve el mapa con la mano, nunca por los movimientos del controlador', () => {
+    const { controlador, mapa, elemento } = montarConTarjeta();
+    let oidos = 0;
+    const dejar = controlador.alMoverUsuario(() => oidos++);
+    mapa.fire('dragstart');
+    expect(oidos).toBe(1);
+    // A move with nobody on the map (a resize, a popup) is not his.
+    mapa.fire('movestart');
+    expect(oidos).toBe(1);
+    // A wheel's zoom starts a moment after the wheel.
+    elemento.dispatchEvent(new Event('wheel'));
+    mapa.fire('movestart');
+    expect(oidos).toBe(2);
+    // The controller's own move, even under his finger, is not his.
+    elemento.dispatchEvent(new Event('pointerdown'));
+    void controlador.moverA(posicionMapa(6.3, -75.6));
+    void controlador.ajustarA(posicionMapa(6.2, -75.6), posicionMapa(6.3, -75.5), 80);
+    expect(oidos).toBe(2);
+    dejar();
+    mapa.fire('dragstart');
+    expect(oidos).toBe(2);
+    controlador.liberar();
   });
 });
 

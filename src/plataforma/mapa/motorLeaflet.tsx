@@ -6,7 +6,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { atribucionTeselas, urlTeselas } from '../../infraestructure/configuracion';
 import { ubicacion } from '../ubicacion';
-import { alcancePines, cubiertasDe, medidaPin, medirCubiertas, rellenoAjuste, type Relleno } from './cubiertas';
+import { alcancePines, cubiertasDe, enParteLibre, medidaPin, medirCubiertas, rellenoAjuste, type Relleno } from './cubiertas';
+import { vigilarGestos } from './gestosUsuario';
 import { CapaMarcadores } from './capaMarcadores';
 import type { ControladorMapa, ElementoVistaMapa, OpcionesMapa, PolilineaMapa, PosicionMapa, PropsVistaMapa } from './tipos';
 
@@ -213,6 +214,8 @@ interface ControladorLeaflet {
   readonly controlador: ControladorMapa;
   /** The map's size changed: an automatic fit the user has not undone is made again. */
   readonly alCambiarTamano: () => void;
+  /** Runs a camera change of the engine's own, which never counts as the user's. */
+  readonly propio: <T>(accion: () => T) => T;
 }
 
 function crearControlador(
@@ -230,6 +233,23 @@ function crearControlador(
   };
   const contenedor = mapa.getContainer();
   for (const evento of EVENTOS_USUARIO) contenedor.addEventListener(evento, olvidarAjuste, { passive: true });
+  // A drag is always the user's; any other start of a move is his while he is on the map,
+  // unless it is one of ours.
+  const gestos = vigilarGestos(contenedor);
+  let propios = 0;
+  const propio = <T,>(accion: () => T): T => {
+    propios++;
+    try {
+      return accion();
+    } finally {
+      propios--;
+    }
+  };
+  const alEmpezarMovimiento = () => {
+    if (propios === 0 && gestos.enGesto()) gestos.avisar();
+  };
+  mapa.on('dragstart', gestos.avisar);
+  mapa.on('movestart', alEmpezarMovimiento);
   /** Sets the view of the fit at once; false when the map has no room for it. */
   const fijar = (ajuste: AjusteVigente, soloSiDifiere: boolean): boolean => {
     const opciones = opcionesAjuste(mapa, ajuste.relleno, medir());
@@ -238,11 +258,11 @@ function crearControlador(
     if (soloSiDifiere && zoom === mapa.getZoom() && mapa.latLngToContainerPoint(center).distanceTo(mapa.getSize().divideBy(2)) < 1) {
       return true;
     }
-    mapa.setView(center, zoom, { animate: false });
+    propio(() => mapa.setView(center, zoom, { animate: false }));
     return true;
   };
   const hacer = (iniciar: () => void): Promise<void> =>
-    liberado ? Promise.resolve() : mover(mapa, pendientes, iniciar);
+    liberado ? Promise.resolve() : mover(mapa, pendientes, () => propio(iniciar));
   const controlador: ControladorMapa = {
     moverA: (posicion) =>
       hacer(() => {
@@ -271,10 +291,20 @@ function crearControlador(
       if (!liberado && vigente === ajuste) fijar(ajuste, true);
     },
     marcadoresDibujados: () => (liberado ? [] : capa.dibujados()),
+    enVista: (posicion) => {
+      if (liberado) return false;
+      const { x, y } = mapa.getSize();
+      const punto = mapa.latLngToContainerPoint(aLatLng(posicion));
+      return enParteLibre(x, y, medir().cubiertas, punto.x, punto.y);
+    },
+    alMoverUsuario: (escucha) => (liberado ? () => undefined : gestos.suscribir(escucha)),
     liberar: () => {
       if (liberado) return;
       liberado = true;
       vigente = null;
+      gestos.quitar();
+      mapa.off('dragstart', gestos.avisar);
+      mapa.off('movestart', alEmpezarMovimiento);
       for (const evento of EVENTOS_USUARIO) contenedor.removeEventListener(evento, olvidarAjuste);
       for (const fin of [...pendientes]) fin();
       alLiberar();
@@ -285,6 +315,7 @@ function crearControlador(
     alCambiarTamano: () => {
       if (!liberado && vigente) fijar(vigente, true);
     },
+    propio,
   };
 }
 
@@ -340,7 +371,7 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
       cubiertas: medirCubiertas(elemento),
       pines: alcancePines(marcadoresRef.current.map(medidaPin)),
     });
-    const { controlador, alCambiarTamano } = crearControlador(mapa, capa, quitar, medir);
+    const { controlador, alCambiarTamano, propio } = crearControlador(mapa, capa, quitar, medir);
     (elemento as ElementoVistaMapa).controladorMapa = controlador;
     let tamano = '';
     const observador =
@@ -349,7 +380,8 @@ export default function MotorLeaflet({ camaraInicial, marcadores, polilineas, op
         : new ResizeObserver(() => {
             colocarAtribucion(atribucion, medirCubiertas(elemento));
             // Overlays are watched for the attribution only; the camera follows the map's own size.
-            const { x, y } = mapa.invalidateSize().getSize();
+            // Leaflet pans by half the change: the map's own move, not the user's.
+            const { x, y } = propio(() => mapa.invalidateSize()).getSize();
             if (`${x}x${y}` === tamano) return;
             tamano = `${x}x${y}`;
             alCambiarTamano();

@@ -91,6 +91,13 @@ export interface ControladorMapa {
   ajustarA(suroeste: PosicionMapa, noreste: PosicionMapa, relleno: number): Promise<void>;
   /** What the map has drawn of its markers, bottom of the stack first. */
   marcadoresDibujados(): readonly MarcadorDibujado[];
+  /** Whether a position stands in the part of the map that the overlays leave uncovered now. */
+  enVista(posicion: PosicionMapa): boolean;
+  /**
+   * Calls `escucha` each time the user himself drags, zooms or otherwise moves the map (never
+   * for the controller's own moves); answers the removal.
+   */
+  alMoverUsuario(escucha: () => void): () => void;
   liberar(): void;
 }
 

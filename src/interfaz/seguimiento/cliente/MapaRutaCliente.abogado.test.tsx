@@ -1,16 +1,18 @@
+import { encode } from '@googlemaps/polyline-codec';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/__pruebas__/servidorDirectionsPrueba';
 import { usarAvisosSistema } from '../../../plataforma/avisosSistema';
 import { AvisosSistemaPrueba } from '../../../plataforma/__pruebas__/avisosSistemaPrueba';
 import { ultimoMapa } from '../../../plataforma/mapa/__pruebas__/motorPrueba';
-import { posicionMapa } from '../../../plataforma/mapa/tipos';
+import { posicionMapa, type PosicionMapa } from '../../../plataforma/mapa/tipos';
+import { distanciaM } from '../guia/progresoGuia';
 import { hastaQue } from '../ruta/__pruebas__/hastaQuePrueba';
 import { deshacerMapaPrueba, instalarMapaPrueba } from '../ruta/__pruebas__/mapaPrueba';
 import { UbicacionPrueba } from '../ruta/__pruebas__/ubicacionPrueba';
 import { ANTIGUEDAD_MAXIMA_MS, type NoticiaAbogado } from './abogadoEnCamino';
 import { ESPERA_AJUSTE_INICIAL_MS, MapaRutaCliente, type PropsMapaRutaCliente } from './MapaRutaCliente';
-import { LINEA_ABOGADO } from './useLlegadaAbogado';
+import { LINEA_ABOGADO, PASO_MARCHA_MS } from './useLlegadaAbogado';
 
 // The client's map with his lawyer on the way: the third pin, the arrival on the card, its own
 // route query and the announcements.
@@ -26,10 +28,11 @@ const ENTRADAS: PropsMapaRutaCliente = {
   longitudCliente: '-75.58',
   latitudCliente: '6.25',
 };
-/** Now, as the fake clock starts. */
+/** Now, as the fake clock starts: a whole minute, so a report "of this minute" is of this very moment. */
 const AHORA = new Date(2026, 11, 20, 10, 20).getTime();
+/** "AAAA-MM-DD HH:MM" of `minutos` before the fake clock's now. */
 const hace = (minutos: number) => {
-  const f = new Date(AHORA - minutos * 60_000);
+  const f = new Date(Date.now() - minutos * 60_000);
   const dos = (n: number) => String(n).padStart(2, '0');
   return `${f.getFullYear()}-${dos(f.getMonth() + 1)}-${dos(f.getDate())} ${dos(f.getHours())}:${dos(f.getMinutes())}`;
 };
@@ -37,10 +40,39 @@ const noticia = (cambio: Partial<NoticiaAbogado> = {}): NoticiaAbogado => ({
   estado: 'en camino',
   latitud: '6.23',
   longitud: '-75.57',
-  fecha: hace(2),
+  fecha: hace(0),
   recibidoMs: Date.now(),
   ...cambio,
 });
+
+/**
+ * A route along a street grid from the lawyer (6.23, -75.57) north to a corner, then west to
+ * the service (6.25, -75.58): two steps of 200 s and 100 s, about 2.2 and 1.1 km.
+ */
+const ESQUINA = posicionMapa(6.25, -75.57);
+const SERVICIO = posicionMapa(6.25, -75.58);
+function rutaPorCalles(desde: PosicionMapa = posicionMapa(6.23, -75.57)): string {
+  const esquina = posicionMapa(6.25, desde.longitud);
+  const tramo = (a: PosicionMapa, b: PosicionMapa, segundos: number) => ({
+    html_instructions: 'Siga',
+    duration: { text: `${Math.round(segundos / 60)} min`, value: segundos },
+    distance: { text: '1 km', value: Math.round(distanciaM(a, b)) },
+    start_location: { lat: a.latitud, lng: a.longitud },
+    end_location: { lat: b.latitud, lng: b.longitud },
+    polyline: { points: encode([[a.latitud, a.longitud], [b.latitud, b.longitud]]) },
+  });
+  const pasos = [tramo(desde, esquina, 200), tramo(esquina, SERVICIO, 100)];
+  return JSON.stringify({
+    status: 'OK',
+    routes: [
+      {
+        legs: [{ duration: { text: '5 min', value: 300 }, distance: { text: '3,3 km', value: 3300 }, steps: pasos }],
+        overview_polyline: { points: encode([desde, esquina, SERVICIO].map((p) => [p.latitud, p.longitud])) },
+      },
+    ],
+  });
+}
+const cerca = (p: PosicionMapa | undefined, q: PosicionMapa, metros = 10) => expect(distanciaM(p ?? posicionMapa(0, 0), q)).toBeLessThan(metros);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -114,6 +146,99 @@ describe('el abogado en el mapa del cliente', () => {
     expect(ultimoMapa().marcador('abogado')?.posicion).toEqual(posicionMapa(6.24, -75.575));
   });
 
+  it('entre dos reportes el pin avanza por su ruta a su paso y la llegada baja; el reporte siguiente lo pone donde está', async () => {
+    servidor.responder({ cuerpo: rutaPorCalles() });
+    const vista = abrir(noticia());
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 5 min'));
+    const mapa = ultimoMapa();
+    cerca(mapa.marcador('abogado')?.posicion, posicionMapa(6.23, -75.57));
+    // Half of the first step (200 s for about 2.2 km, north).
+    await avanzar(100_000);
+    cerca(mapa.marcador('abogado')?.posicion, posicionMapa(6.24, -75.57));
+    expect(llegada()).toBe('Su abogado llega en unos 4 min');
+    // His line is what is left of the route, from his pin on.
+    const linea = mapa.polilineas.find((l) => l.id === LINEA_ABOGADO.id);
+    expect(linea?.puntos[0]).toEqual(mapa.marcador('abogado')?.posicion);
+    expect(linea?.puntos.slice(1)).toEqual([ESQUINA, SERVICIO]);
+    // Each step of the drive moves it; the corner at 200 s, half the second street at 250 s.
+    const antes = mapa.marcador('abogado')?.posicion;
+    await avanzar(PASO_MARCHA_MS);
+    expect(mapa.marcador('abogado')?.posicion).not.toEqual(antes);
+    await avanzar(99_000);
+    cerca(mapa.marcador('abogado')?.posicion, ESQUINA);
+    await avanzar(50_000);
+    cerca(mapa.marcador('abogado')?.posicion, posicionMapa(6.25, -75.575));
+    expect(llegada()).toBe('Su abogado está a menos de 1 min');
+
+    // His next report says he is held up at the corner: the pin goes there at once.
+    servidor.responder({ cuerpo: rutaJson({ segundos: 240, puntos: encode([[6.25, -75.57], [6.25, -75.58]]) }) });
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ latitud: '6.25', longitud: '-75.57' })} />);
+    expect(mapa.marcador('abogado')?.posicion).toEqual(ESQUINA);
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 4 min'));
+  });
+
+  it('nunca baja de "menos de 1 min" mientras va en camino: se queda en el servicio', async () => {
+    servidor.responder({ cuerpo: rutaPorCalles() });
+    abrir(noticia());
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 5 min'));
+    await avanzar(299_000);
+    expect(llegada()).toBe('Su abogado está a menos de 1 min');
+    await avanzar(120_000);
+    expect(llegada()).toBe('Su abogado está a menos de 1 min');
+    cerca(ultimoMapa().marcador('abogado')?.posicion, SERVICIO);
+  });
+
+  it('a los 10 minutos de su reporte, sin respuesta nueva, el pin se vuelve gris con su hora y deja de moverse', async () => {
+    servidor.responder({ cuerpo: rutaPorCalles() });
+    abrir(noticia());
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 5 min'));
+    const mapa = ultimoMapa();
+    await avanzar(ANTIGUEDAD_MAXIMA_MS);
+    expect(llegada()).toBe('Su abogado está a menos de 1 min');
+    await avanzar(1);
+    expect(llegada()).toBe('Última ubicación 10:20');
+    const pin = mapa.marcador('abogado');
+    expect(pin?.icono.tipo === 'imagen' ? decodeURIComponent(pin.icono.url) : '').toContain('0% 50%');
+    // Where he last said he was, with no line and no more steps.
+    expect(pin?.posicion).toEqual(posicionMapa(6.23, -75.57));
+    expect(mapa.polilineas.some((l) => l.id === LINEA_ABOGADO.id)).toBe(false);
+    const vistas = mapa.actualizaciones.length;
+    await avanzar(5 * 60_000);
+    expect(mapa.actualizaciones).toHaveLength(vistas);
+  });
+
+  it('sin ruta que seguir el pin se queda donde se reportó y envejece igual', async () => {
+    servidor.responder({ estado: 503, cuerpo: '' });
+    abrir(noticia());
+    await hastaQue(() => expect(consultasDelAbogado()).toHaveLength(1));
+    await avanzar(ANTIGUEDAD_MAXIMA_MS - 1);
+    expect(llegada()).toBeNull();
+    expect(ultimoMapa().marcador('abogado')?.icono.tipo).toBe('tono');
+    await avanzar(2);
+    expect(llegada()).toBe('Última ubicación 10:20');
+  });
+
+  it('una ruta que no sale de donde se reportó no mueve el pin, pero su tiempo baja', async () => {
+    // The default route is drawn on the other side of the world.
+    servidor.responder({ cuerpo: rutaJson({ segundos: 600 }) });
+    abrir(noticia());
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 10 min'));
+    await avanzar(120_000);
+    expect(llegada()).toBe('Su abogado llega en unos 8 min');
+    expect(ultimoMapa().marcador('abogado')?.posicion).toEqual(posicionMapa(6.23, -75.57));
+  });
+
+  it('el mismo reporte en otra respuesta no vuelve a pedir su ruta ni la reinicia', async () => {
+    servidor.responder({ cuerpo: rutaPorCalles() });
+    const vista = abrir(noticia());
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 5 min'));
+    await avanzar(60_000);
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ fecha: hace(1) })} />);
+    await avanzar(100);
+    expect(consultasDelAbogado()).toHaveLength(1);
+    expect(llegada()).toBe('Su abogado llega en unos 4 min');
+  });
+
   it('con una posición de hace 11 minutos: pin gris con su hora, sin llegada ni consulta', async () => {
     abrir(noticia({ fecha: hace(11) }));
     const pin = ultimoMapa().marcador('abogado');
@@ -133,12 +258,25 @@ describe('el abogado en el mapa del cliente', () => {
     expect(ultimoMapa().marcador('abogado')?.icono.tipo).toBe('tono');
   });
 
-  it('en el punto: el pin y "Su abogado llegó", sin consulta', async () => {
-    abrir(noticia({ estado: 'en el punto' }));
+  it.each([
+    ['con la posición que mande el servidor', noticia({ estado: 'en el punto' })],
+    ['sin posición', noticia({ estado: 'en el punto', latitud: '', longitud: '', fecha: '' })],
+  ])('en el punto %s: "Su abogado llegó" sin pin, ni línea, ni consulta', async (_caso, datos) => {
+    abrir(datos);
     expect(llegada()).toBe('Su abogado llegó');
-    expect(ultimoMapa().marcador('abogado')).toBeDefined();
+    expect(ultimoMapa().marcador('abogado')).toBeUndefined();
     await avanzar(100);
     expect(consultasDelAbogado()).toHaveLength(0);
+    expect(ultimoMapa().polilineas.some((l) => l.id === LINEA_ABOGADO.id)).toBe(false);
+  });
+
+  it('una respuesta que ya no trae la posición quita el pin y su línea en el acto', async () => {
+    const vista = abrir(noticia());
+    await hastaQue(() => expect(llegada()).not.toBeNull());
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ latitud: '', longitud: '', fecha: '' })} />);
+    expect(ultimoMapa().marcador('abogado')).toBeUndefined();
+    expect(ultimoMapa().polilineas.some((l) => l.id === LINEA_ABOGADO.id)).toBe(false);
+    expect(llegada()).toBeNull();
   });
 
   it.each([
@@ -174,16 +312,20 @@ describe('el abogado en el mapa del cliente', () => {
     await hastaQue(() => expect(anuncio()).toBe('Su abogado va en camino'));
     await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 10 min'));
     expect(anuncio()).toBe('Su abogado va en camino');
-    servidor.responder({ cuerpo: rutaJson({ segundos: 240 }) });
+    servidor.responder({ cuerpo: rutaJson({ segundos: 300 }) });
     await avanzar(60_000);
     vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ latitud: '6.24' })} />);
-    await hastaQue(() => expect(anuncio()).toBe('Su abogado llega en unos 4 min'));
+    await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 5 min'));
+    expect(anuncio()).toBe('Su abogado va en camino');
+    // The count down goes under 5 minutes between two answers: announced then.
+    await avanzar(1_000);
+    expect(anuncio()).toBe('Su abogado llega en unos 5 min');
     // Nearer still, and the state said again: nothing more is announced.
     servidor.responder({ cuerpo: rutaJson({ segundos: 100 }) });
-    await avanzar(60_000);
+    await avanzar(59_000);
     vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ latitud: '6.245' })} />);
     await hastaQue(() => expect(llegada()).toBe('Su abogado llega en unos 2 min'));
-    expect(anuncio()).toBe('Su abogado llega en unos 4 min');
+    expect(anuncio()).toBe('Su abogado llega en unos 5 min');
     // The page was in front all along: no notification.
     expect(avisos.mostrados).toEqual([]);
   });
@@ -207,5 +349,73 @@ describe('el abogado en el mapa del cliente', () => {
     expect(avisos.pedidos).toBe(1);
     await hastaQue(() => expect(screen.queryByRole('button', { name: 'Avisarme' })).toBeNull());
     expect(avisos.mostrados).toEqual([]);
+  });
+});
+
+describe('la cámara sigue al abogado', () => {
+  const ajustes = () => ultimoMapa().llamadas.filter((l) => l.tipo === 'ajustarA');
+  /** Opens with the phone at (6.2, -75.6) and waits for the first fit. */
+  async function abrirConTelefono(abogado: NoticiaAbogado) {
+    const vista = abrir(abogado);
+    await hastaQue(() => expect(gps.pidiendo).toBe(true));
+    act(() => gps.darPosicion(6.2, -75.6));
+    await hastaQue(() => expect(ultimoMapa().marcador('mi_ubicacion')).toBeDefined());
+    await avanzar(ESPERA_AJUSTE_INICIAL_MS);
+    expect(ajustes()).toHaveLength(1);
+    const reportar = (latitud: string, longitud: string) =>
+      vista.rerender(<MapaRutaCliente {...ENTRADAS} abogado={noticia({ latitud, longitud })} />);
+    return { vista, reportar };
+  }
+
+  it('cuando su pin aparece, y cuando un refresco lo deja fuera de la vista, encuadra abogado, servicio y teléfono', async () => {
+    const { reportar } = await abrirConTelefono(noticia({ estado: 'agendado' }));
+    reportar('6.23', '-75.57');
+    expect(ajustes().at(-1)).toEqual({ tipo: 'ajustarA', suroeste: posicionMapa(6.2, -75.6), noreste: posicionMapa(6.25, -75.57), relleno: 80 });
+    // Inside the view: the camera stays.
+    await avanzar(60_000);
+    reportar('6.24', '-75.58');
+    expect(ajustes()).toHaveLength(2);
+    // Out of it: framed again, from where he is now.
+    await avanzar(60_000);
+    reportar('6.3', '-75.5');
+    expect(ajustes()).toHaveLength(3);
+    expect(ajustes().at(-1)).toEqual({ tipo: 'ajustarA', suroeste: posicionMapa(6.2, -75.6), noreste: posicionMapa(6.3, -75.5), relleno: 80 });
+  });
+
+  it('si el cliente mueve el mapa, ya no encuadra solo; "Ver recorrido" encuadra y se lo devuelve', async () => {
+    const { vista, reportar } = await abrirConTelefono(noticia());
+    act(() => ultimoMapa().moverPorUsuario());
+    reportar('6.3', '-75.5');
+    // Nor after new service data.
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} direccionCliente="Calle 11" abogado={noticia({ latitud: '6.3', longitud: '-75.5' })} />);
+    await avanzar(1_000);
+    expect(ajustes()).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ver recorrido' }));
+    await avanzar(0);
+    expect(ajustes()).toHaveLength(2);
+    expect(ajustes().at(-1)).toMatchObject({ noreste: posicionMapa(6.3, -75.5) });
+    // The automatic fit is back.
+    await avanzar(60_000);
+    vista.rerender(<MapaRutaCliente {...ENTRADAS} direccionCliente="Calle 11" abogado={noticia({ latitud: '6.1', longitud: '-75.7' })} />);
+    expect(ajustes()).toHaveLength(3);
+  });
+
+  it.each(['Mi ubicación', 'Ubicación del servicio'])('tras "%s" la vista es del cliente: un refresco no la cambia', async (boton) => {
+    const { reportar } = await abrirConTelefono(noticia());
+    fireEvent.click(screen.getByRole('button', { name: boton }));
+    await avanzar(0);
+    expect(ultimoMapa().llamadas.at(-1)?.tipo).toBe('moverAZoom');
+    reportar('6.3', '-75.5');
+    await avanzar(1_000);
+    expect(ajustes()).toHaveLength(1);
+  });
+
+  it('entre reportes el pin se mueve sin mover la cámara', async () => {
+    servidor.responder({ cuerpo: rutaPorCalles() });
+    await abrirConTelefono(noticia());
+    await hastaQue(() => expect(llegada()).not.toBeNull());
+    await avanzar(120_000);
+    expect(ajustes()).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 // The client's route map: the client's own phone, the location recorded for his service and the
-// driving route between them. The map shows from the start; the camera moves only at two
-// delayed fits and at the buttons, and new service data from the follow-up screen is taken in.
+// driving route between them, and his lawyer on the way. The map shows from the start; the
+// camera fits by itself at two delayed moments, when the lawyer's pin first shows and when a
+// refresh finds it out of view, until the client moves the map himself ("Ver recorrido" gives
+// it back); new service data from the follow-up screen is taken in.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +14,7 @@ import GpsOffIcon from '@mui/icons-material/GpsOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import RouteIcon from '@mui/icons-material/Route';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { diagnostico, IGUALES_38 } from '../../../infraestructure/diagnostico';
 import { FalloGeneral, textoFallo } from '../../../infraestructure/fallos';
@@ -36,7 +39,7 @@ import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 import { puntos } from '../../../tema/tema';
-import { horaCorta, type NoticiaAbogado, type VistaAbogado } from './abogadoEnCamino';
+import { horaCorta, vistaAbogado, type NoticiaAbogado, type VistaEnCamino } from './abogadoEnCamino';
 import { useLlegadaAbogado, LINEA_ABOGADO } from './useLlegadaAbogado';
 import { urlPinTono, ANCHO_PIN_TONO, ALTO_PIN_TONO } from '../../../plataforma/mapa/pinTono';
 import visuallyHidden from '@mui/utils/visuallyHidden';
@@ -112,8 +115,9 @@ function marcadoresDe(mio: PosicionMapa | null, cliente: PosicionMapa | null, en
 const COLOR_ABOGADO = LINEA_ABOGADO.color;
 const TONO_ABOGADO = 291;
 
-function marcadorAbogado(vista: Exclude<VistaAbogado, { tipo: 'ninguna' }>): MarcadorMapa {
-  const base = marcadorRuta('abogado', vista.posicion, TONO_ABOGADO, {
+/** His pin where it stands now (`posicion`), which between reports is on his way along the route. */
+function marcadorAbogado(vista: VistaEnCamino, posicion: PosicionMapa): MarcadorMapa {
+  const base = marcadorRuta('abogado', posicion, TONO_ABOGADO, {
     titulo: 'Su abogado',
     ...(vista.vieja ? { fragmento: `Última ubicación ${horaCorta(vista.instanteMs)}` } : {}),
   });
@@ -152,6 +156,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const [mapaListo, setMapaListo] = useState(false);
 
   const abogadoRef = useRef<PosicionMapa | null>(null);
+  // The camera fits by itself until the client moves the map; "Ver recorrido" gives it back.
+  const ajusteAutomatico = useRef(true);
+  const dejarGestos = useRef<(() => void) | null>(null);
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
     const controlador = controladorMapa.current;
     const mio = miUbicacionRef.current;
@@ -252,6 +259,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       suscripcionPosicion.current = null;
       for (const id of pendientes) clearTimeout(id);
       pendientes.clear();
+      dejarGestos.current?.();
+      dejarGestos.current = null;
       // The controller stays with the map view, which releases it when it goes.
     };
   }, [mostrado, _crearMarcadores, _actualizarMiUbicacion]);
@@ -266,7 +275,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     _crearMarcadores();
     olvidarRuta();
     obtenerRutaGoogle();
-    despues(ESPERA_AJUSTE_CAMBIO_MS, () => void _mostrarRutaCompleta());
+    despues(ESPERA_AJUSTE_CAMBIO_MS, () => {
+      if (ajusteAutomatico.current) void _mostrarRutaCompleta();
+    });
   }, [
     nombreCliente,
     direccionCliente,
@@ -281,13 +292,14 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
 
   // After the inputs' effect, so a changed service location is read by the arrival query.
   const llegada = useLlegadaAbogado(abogado, ubicacionClienteRef, mostrado);
-  const { vista } = llegada;
+  const { vista, pin } = llegada;
+  // A fit frames his pin where it stands now.
   useEffect(() => {
-    abogadoRef.current = vista.tipo === 'ninguna' ? null : vista.posicion;
-  }, [vista]);
+    abogadoRef.current = pin;
+  }, [pin]);
   const marcadoresVistos = useMemo(
-    () => (vista.tipo === 'ninguna' ? marcadores : [...marcadores, marcadorAbogado(vista)]),
-    [marcadores, vista],
+    () => (vista.tipo === 'enCamino' && pin !== null ? [...marcadores, marcadorAbogado(vista, pin)] : marcadores),
+    [marcadores, vista, pin],
   );
   const lineasVistas = useMemo(
     () => (llegada.linea === null ? polylines : [...polylines, llegada.linea]),
@@ -299,6 +311,10 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       if (cerrado()) return;
       diagnostico(IGUALES_38, 'GOOGLE MAP CREADO', IGUALES_38);
       controladorMapa.current = controlador;
+      dejarGestos.current?.();
+      dejarGestos.current = controlador.alMoverUsuario(() => {
+        ajusteAutomatico.current = false;
+      });
       _crearMarcadores();
       setMapaListo(true);
     },
@@ -309,19 +325,45 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   useEffect(() => {
     if (!mapaListo) return;
     const id = setTimeout(() => {
-      if (mostrado()) void _mostrarRutaCompleta();
+      if (mostrado() && ajusteAutomatico.current) void _mostrarRutaCompleta();
     }, ESPERA_AJUSTE_INICIAL_MS);
     return () => clearTimeout(id);
   }, [mapaListo, mostrado, _mostrarRutaCompleta]);
 
+  // Each answer: when his pin first shows, or a refresh puts it out of view, the camera frames
+  // him with the service and the phone again. What is there when the map gets ready is left
+  // to the first fit.
+  const pinVisto = useRef(false);
+  const conMapa = useRef(false);
+  useEffect(() => {
+    const leida = vistaAbogado(abogado, Date.now());
+    const posicion = leida.tipo === 'enCamino' ? leida.posicion : null;
+    const visto = pinVisto.current;
+    pinVisto.current = posicion !== null;
+    const controlador = controladorMapa.current;
+    if (!mapaListo || controlador === null) return;
+    if (!conMapa.current) {
+      conMapa.current = true;
+      return;
+    }
+    if (posicion === null || !ajusteAutomatico.current) return;
+    if (!visto || !controlador.enVista(posicion)) void _mostrarRutaCompleta();
+  }, [abogado, mapaListo, _mostrarRutaCompleta]);
+
+  // The buttons' moves are the client's own framing: no fit undoes them until "Ver recorrido".
   const irA = (posicion: PosicionMapa | null) => {
     const controlador = controladorMapa.current;
     if (controlador === null || posicion === null) return;
+    ajusteAutomatico.current = false;
     // A rotated or tilted map is set straight.
     controlador.moverAZoom(posicion, ZOOM_CERCA, { rumbo: 0, inclinacion: 0 }).catch(() => undefined);
   };
   const _irAMiUbicacion = () => irA(miUbicacionRef.current);
   const _irAlCliente = () => irA(ubicacionClienteRef.current);
+  const _verRecorrido = () => {
+    ajusteAutomatico.current = true;
+    void _mostrarRutaCompleta();
+  };
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -409,6 +451,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           abajo={70}
           separacion="10px"
           botones={[
+            { etiqueta: 'verRecorrido', nombre: 'Ver recorrido', icono: <RouteIcon />, alPulsar: _verRecorrido },
             { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
             {
               etiqueta: 'ubicacionCliente',

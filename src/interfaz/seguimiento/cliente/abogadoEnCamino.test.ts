@@ -27,6 +27,7 @@ describe('vistaAbogado', () => {
     ['en camino', {}, 'enCamino'],
     ['"En Camino " como lo escriba el servidor', { estado: ' En  Camino ' }, 'enCamino'],
     ['en el punto', { estado: 'en el punto' }, 'llego'],
+    ['en el punto sin posición', { estado: 'en el punto', latitud: '', longitud: '' }, 'llego'],
     ['agendado', { estado: 'agendado' }, 'ninguna'],
     ['cumplido', { estado: 'cumplido' }, 'ninguna'],
     ['sin posición', { latitud: '', longitud: '' }, 'ninguna'],
@@ -59,6 +60,20 @@ describe('vistaAbogado', () => {
     ['de hace 11 minutos: vieja', '2026-12-20 10:09', RECIBIDO - 11 * 60_000, true],
   ])('%s', (_caso, fecha, instanteMs, vieja) => {
     expect(vistaAbogado(noticia({ fecha }))).toMatchObject({ instanteMs, vieja });
+  });
+
+  it('en el punto no lleva posición aunque el servidor la mande', () => {
+    expect(vistaAbogado(noticia({ estado: 'en el punto' }))).toEqual({ tipo: 'llego' });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['al llegar la respuesta', RECIBIDO, false],
+    ['10 minutos justos después del reporte', new Date(2026, 11, 20, 10, 25).getTime(), false],
+    ['un instante más tarde, sin respuesta nueva', new Date(2026, 11, 20, 10, 25).getTime() + 1, true],
+    ['con un reloj que va por detrás de la respuesta, cuenta la respuesta', RECIBIDO - 60 * 60_000, false],
+  ])('la edad se mide con el reloj: %s', (_caso, ahoraMs, vieja) => {
+    // Reported at 10:15, received at 10:20.
+    expect(vistaAbogado(noticia(), ahoraMs)).toMatchObject({ tipo: 'enCamino', vieja });
   });
 
   it('solo en camino y con una posición vigente se pide su llegada', () => {

@@ -1,6 +1,7 @@
 // What the client's map shows of his lawyer: where he last reported himself while he is on his
-// way to the service or there, how old that report is, and the words for his arrival. Pure:
-// the map and its hook (useLlegadaAbogado) do the drawing, the query and the announcements.
+// way to the service, how old that report is by the clock, whether he is there, and the words
+// for his arrival. Pure: the map and its hook (useLlegadaAbogado) do the drawing, the query,
+// the clock and the announcements.
 import { posicionMapa, type PosicionMapa } from '../../../plataforma/mapa/tipos';
 import type { ServicioCliente } from '../../../dominio/modelos/ServicioCliente';
 import { leerCoordenada } from '../ruta/leerCoordenada';
@@ -34,11 +35,15 @@ export function noticiaAbogadoDe(
 
 export type VistaAbogado =
   | { readonly tipo: 'ninguna' }
+  /** At the service: said from the state alone, with no pin, whatever position comes with it. */
+  | { readonly tipo: 'llego' }
   | {
-      readonly tipo: 'enCamino' | 'llego';
+      readonly tipo: 'enCamino';
+      /** Where he reported himself. */
       readonly posicion: PosicionMapa;
-      /** When the position was reported (the answer's time when the server sent none). */
+      /** When he did (the answer's time when the server sent none, or one ahead of it). */
       readonly instanteMs: number;
+      /** Older than ANTIGUEDAD_MAXIMA_MS by the clock. */
       readonly vieja: boolean;
     };
 
@@ -62,12 +67,17 @@ export function leerFechaUbicacion(texto: string): number | null {
   return fecha.getTime();
 }
 
-/** What the map shows of the lawyer for one answer. */
-export function vistaAbogado(noticia: NoticiaAbogado | undefined): VistaAbogado {
+const LLEGO: VistaAbogado = { tipo: 'llego' };
+
+/**
+ * What the map shows of the lawyer for one answer at `ahoraMs` (the clock: a position ages
+ * whether or not new answers come; never earlier than the answer itself).
+ */
+export function vistaAbogado(noticia: NoticiaAbogado | undefined, ahoraMs: number = noticia?.recibidoMs ?? 0): VistaAbogado {
   if (noticia === undefined) return SIN_ABOGADO;
   const estado = estadoNormalizado(noticia.estado);
-  const tipo = estado === 'en camino' ? 'enCamino' : estado === 'en el punto' ? 'llego' : null;
-  if (tipo === null) return SIN_ABOGADO;
+  if (estado === 'en el punto') return LLEGO;
+  if (estado !== 'en camino') return SIN_ABOGADO;
   let latitud: number;
   let longitud: number;
   try {
@@ -84,10 +94,10 @@ export function vistaAbogado(noticia: NoticiaAbogado | undefined): VistaAbogado 
   const leida = leerFechaUbicacion(noticia.fecha);
   const instanteMs = leida === null ? noticia.recibidoMs : Math.min(leida, noticia.recibidoMs);
   return {
-    tipo,
+    tipo: 'enCamino',
     posicion: posicionMapa(latitud, longitud),
     instanteMs,
-    vieja: noticia.recibidoMs - instanteMs > ANTIGUEDAD_MAXIMA_MS,
+    vieja: Math.max(ahoraMs, noticia.recibidoMs) - instanteMs > ANTIGUEDAD_MAXIMA_MS,
   };
 }
 
@@ -116,7 +126,14 @@ export function textoAbogado(vista: VistaAbogado, segundos: number | null): stri
   return segundos === null ? null : textoLlegada(segundos);
 }
 
+export type VistaEnCamino = Extract<VistaAbogado, { tipo: 'enCamino' }>;
+
 /** Whether an arrival route is asked for this view: on his way, with a fresh position. */
-export function consultaLlegada(vista: VistaAbogado): vista is Exclude<VistaAbogado, { tipo: 'ninguna' }> {
+export function consultaLlegada(vista: VistaAbogado): vista is VistaEnCamino {
   return vista.tipo === 'enCamino' && !vista.vieja;
+}
+
+/** Which report a view stands for: a route asked from it is his drive from there. */
+export function claveReporte(vista: VistaEnCamino): string {
+  return `${vista.posicion.latitud},${vista.posicion.longitud}@${vista.instanteMs}`;
 }

@@ -30,6 +30,12 @@
  *                                      default Error('Fallo de prueba del mapa')); still recorded
  *   mapa.retenerMovimientos()          moves stay pending until `mapa.completarMovimientos()`
  *                                      (default: each move resolves at once)
+ *   mapa.vista                         the box the controller answers `enVista` from (the overlays
+ *                                      aside): each fit sets it to its own box, a move to a position
+ *                                      to that position alone; null (at creation) means nothing is
+ *                                      known to be in view. Tests may set it.
+ *   mapa.moverPorUsuario()             the user drags the map: `alMoverUsuario` listeners hear it,
+ *                                      and `vista` becomes null
  *   reiniciarMotorPrueba()             forgets every record and restores the defaults
  */
 import { createElement, useEffect, useRef, useState } from 'react';
@@ -71,6 +77,9 @@ export class MapaPrueba {
   montado = false;
   liberado = false;
   controlador: ControladorMapa | null = null;
+  vista: { readonly suroeste: PosicionMapa; readonly noreste: PosicionMapa } | null = null;
+  /** @internal the controller's `alMoverUsuario` listeners */
+  readonly escuchasUsuario = new Set<() => void>();
 
   private fallo: { error: unknown } | null = null;
   private retener = false;
@@ -99,6 +108,19 @@ export class MapaPrueba {
 
   marcador(id: string): MarcadorMapa | undefined {
     return this.marcadores.find((m) => m.id === id);
+  }
+
+  enVista(p: PosicionMapa): boolean {
+    const v = this.vista;
+    if (v === null) return false;
+    return (
+      p.latitud >= v.suroeste.latitud && p.latitud <= v.noreste.latitud && p.longitud >= v.suroeste.longitud && p.longitud <= v.noreste.longitud
+    );
+  }
+
+  moverPorUsuario(): void {
+    this.vista = null;
+    for (const escucha of [...this.escuchasUsuario]) escucha();
   }
 
   reportarListo(): void {
@@ -152,6 +174,9 @@ export class MapaPrueba {
       this.fallo = null;
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    // A failed move leaves the view where it was.
+    if (llamada.tipo === 'ajustarA') this.vista = { suroeste: llamada.suroeste, noreste: llamada.noreste };
+    else if (llamada.tipo !== 'liberar') this.vista = { suroeste: llamada.posicion, noreste: llamada.posicion };
     if (this.retener) {
       return new Promise<void>((resolver) => this.pendientes.push(resolver));
     }
@@ -197,7 +222,13 @@ function crearControlador(mapa: MapaPrueba): ControladorMapa {
         y: 0,
         caja: { x: 0, y: 0, ancho: 0, alto: 0 },
       })),
+    enVista: (posicion) => mapa.enVista(posicion),
+    alMoverUsuario: (escucha) => {
+      mapa.escuchasUsuario.add(escucha);
+      return () => mapa.escuchasUsuario.delete(escucha);
+    },
     liberar: () => {
+      mapa.escuchasUsuario.clear();
       mapa.llamadas.push({ tipo: 'liberar' });
       mapa.liberado = true;
     },
