@@ -85,15 +85,18 @@ describe('un 401 a una petición con el token guardado', () => {
   });
   afterEach(() => dejarDeVigilar());
 
-  it.each([
-    ['en la consulta, con 401', 401, { consulta: [['Token', 'tok-1']] as [string, string][] }, 1],
+  type Partes = { ruta?: string; consulta?: [string, string][]; cuerpo?: string };
+  it.each<[string, number, Partes, number]>([
+    ['en la consulta, con 401', 401, { consulta: [['Token', 'tok-1']] }, 1],
+    ['ya escrito en la dirección, con 401', 401, { ruta: '/x?Token=tok-1&Estadoservicios=3' }, 1],
+    ['ya escrito en la dirección, con 200', 200, { ruta: '/x?Token=tok-1' }, 0],
     ['en el cuerpo, con 401', 401, { cuerpo: '{"Token":"tok-1"}' }, 1],
-    ['en la consulta, con 403', 403, { consulta: [['Token', 'tok-1']] as [string, string][] }, 0],
-    ['en la consulta, con 200', 200, { consulta: [['Token', 'tok-1']] as [string, string][] }, 0],
-    ['ausente (el código de un cliente), con 401', 401, { consulta: [['Token', '1017234567']] as [string, string][] }, 0],
-  ])('el token %s: la sesión termina solo con un 401 a su propio token', async (_caso, estado, partes, veces) => {
+    ['en la consulta, con 403', 403, { consulta: [['Token', 'tok-1']] }, 0],
+    ['en la consulta, con 200', 200, { consulta: [['Token', 'tok-1']] }, 0],
+    ['ausente (el código de un cliente), con 401', 401, { consulta: [['Token', '1017234567']] }, 0],
+  ])('el token %s: la sesión termina solo con un 401 a su propio token', async (_caso, estado, { ruta = '/x', ...partes }, veces) => {
     servidor.responder({ estado, cuerpo: '' });
-    const respuesta = await enviar({ url: `${servidor.url}/x`, metodo: 'POST', ...partes });
+    const respuesta = await enviar({ url: `${servidor.url}${ruta}`, metodo: 'POST', ...partes });
     expect(respuesta.estado).toBe(estado);
     expect(finales).toBe(veces);
     expect(sessionStorage.getItem(CLAVE_SESION_ABOGADO) === null).toBe(veces === 1);

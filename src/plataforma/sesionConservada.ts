@@ -39,6 +39,7 @@ function leer(clave: string): string | null {
 
 export function guardarSesionAbogado(sesion: SesionAbogadoGuardada): void {
   escribir(CLAVE_SESION_ABOGADO, JSON.stringify(sesion));
+  ponerFinRechazado(false);
 }
 
 /** The kept session if whole and not past its end; anything else is dropped and reads as none. */
@@ -67,6 +68,7 @@ export function leerSesionAbogado(ahoraMs: number = Date.now()): SesionAbogadoGu
 
 export function guardarCodigoCliente(codigo: string): void {
   escribir(CLAVE_CODIGO_CLIENTE, codigo);
+  ponerFinRechazado(false);
 }
 
 export function leerCodigoCliente(): string | null {
@@ -84,6 +86,29 @@ function borrar(clave: string): void {
 
 const alTerminar = new Set<() => void>();
 
+// Whether the last session was ended by the server refusing its token, until the next sign-in
+// or sign-out: the access choice then says why it is back.
+let finRechazado = false;
+const alCambiarFinRechazado = new Set<() => void>();
+
+function ponerFinRechazado(valor: boolean): void {
+  if (valor === finRechazado) return;
+  finRechazado = valor;
+  for (const oyente of [...alCambiarFinRechazado]) oyente();
+}
+
+/** True from a session the server ended until the next sign-in (for `useSyncExternalStore`). */
+export function sesionTerminadaPorServidor(): boolean {
+  return finRechazado;
+}
+
+export function suscribirSesionTerminadaPorServidor(oyente: () => void): () => void {
+  alCambiarFinRechazado.add(oyente);
+  return () => {
+    alCambiarFinRechazado.delete(oyente);
+  };
+}
+
 /** Told when the session ends (sign-out, or the server refused the kept token). */
 export function suscribirFinSesion(oyente: () => void): () => void {
   alTerminar.add(oyente);
@@ -92,17 +117,32 @@ export function suscribirFinSesion(oyente: () => void): () => void {
   };
 }
 
-/** Ends the lawyer's session or the client's: nothing kept, nothing in memory, the access choice. */
-export function terminarSesion(): void {
+function terminar(porServidor: boolean): void {
   for (const clave of CLAVES_SESION_GUARDADA) borrar(clave);
   Sesion.tokenSesion = '';
   Sesion.usuarioSesion = '';
+  ponerFinRechazado(porServidor);
   for (const oyente of [...alTerminar]) oyente();
+}
+
+/** Ends the lawyer's session or the client's: nothing kept, nothing in memory, the access choice. */
+export function terminarSesion(): void {
+  terminar(false);
+}
+
+/** The query values of the address itself: some clients build it whole, token included. */
+function valoresDeDireccion(url: string): string[] {
+  try {
+    return [...new URL(url).searchParams.values()];
+  } catch {
+    return [];
+  }
 }
 
 function llevaToken(solicitud: Solicitud, token: string): boolean {
   if (token === '') return false;
   const valores = [
+    ...valoresDeDireccion(solicitud.url),
     ...(solicitud.consulta ?? []).map(([, valor]) => valor),
     ...Object.values(solicitud.cabeceras ?? {}),
   ];
@@ -116,6 +156,6 @@ function llevaToken(solicitud: Solicitud, token: string): boolean {
 export function vigilarTokenRechazado(): () => void {
   return observarSolicitudes((solicitud, desenlace) => {
     if (!('estado' in desenlace) || desenlace.estado !== 401) return;
-    if (llevaToken(solicitud, Sesion.tokenSesion.trim())) terminarSesion();
+    if (llevaToken(solicitud, Sesion.tokenSesion.trim())) terminar(true);
   });
 }

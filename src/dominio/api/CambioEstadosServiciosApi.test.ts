@@ -3,6 +3,8 @@ import { establecerUrlServidorParaPruebas } from '../../infraestructure/configur
 import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
 import { consolaEnPruebas, servidorEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 import { puertoSinServidor } from '../../infraestructure/__pruebas__/servidorPrueba';
+import { Sesion } from '../../infraestructure/sesion';
+import { suscribirFinSesion, vigilarTokenRechazado } from '../../plataforma/sesionConservada';
 import { CambioEstadosServiciosService } from '../servicios/CambioEstadosServiciosService';
 import { CambioEstadosServiciosApi, valorEstadoEnviado } from './CambioEstadosServiciosApi';
 
@@ -84,5 +86,24 @@ describe('CambioEstadosServiciosApi.cambioEstadosServicios', () => {
     establecerUrlServidorParaPruebas(`http://127.0.0.1:${await puertoSinServidor()}`);
     const e: unknown = await CambioEstadosServiciosApi.cambioEstadosServicios(5, 1001, 'tok').catch((x: unknown) => x);
     expect(textoFallo(e)).toMatch(/^Exception: Error al cambiar estado del servicio: ClientException: /);
+  });
+});
+
+describe('un 401 al cambio de estado', () => {
+  it('termina la sesión cuyo token llevaba: el token va escrito en la dirección misma', async () => {
+    Sesion.tokenSesion = 'tok-1';
+    let finales = 0;
+    const dejarFin = suscribirFinSesion(() => void (finales += 1));
+    const dejarVigilancia = vigilarTokenRechazado();
+    try {
+      servidor.encolar({ estado: 401, cuerpo: '' });
+      await expect(CambioEstadosServiciosService.cambioEstadosServicios(2, 1005, 'tok-1')).rejects.toThrow('Error HTTP 401');
+      expect(finales).toBe(1);
+      expect(Sesion.tokenSesion).toBe('');
+    } finally {
+      dejarVigilancia();
+      dejarFin();
+      lineas.olvidar();
+    }
   });
 });

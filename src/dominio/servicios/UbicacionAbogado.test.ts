@@ -11,6 +11,7 @@ import {
   VIGENCIA_REPORTE_GUARDADO_MS,
   type Almacen,
 } from './ReportesPendientes';
+import { suscribirFinSesion, vigilarTokenRechazado } from '../../plataforma/sesionConservada';
 import { cuerpoActualizacionGps, fechaServicio, MAXIMO_GUARDADOS_POR_CICLO, UbicacionAbogado } from './UbicacionAbogado';
 
 const servidor = servidorEnPruebas({ estado: 200, cuerpo: '{"Mensaje":"ok"}' });
@@ -337,5 +338,38 @@ describe('UbicacionAbogado.enviarGuardados', () => {
     await UbicacionAbogado.enviarGuardados();
     expect(servidor.peticiones).toHaveLength(0);
     expect(ReportesPendientes.todos()).toHaveLength(1);
+  });
+});
+
+describe('un 401 al reporte de posición', () => {
+  it('termina la sesión y la lectura queda guardada: sale tras el próximo ingreso del mismo abogado', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 1, 3, 9, 5));
+    Sesion.tokenSesion = 'tok';
+    let finales = 0;
+    const dejarFin = suscribirFinSesion(() => void (finales += 1));
+    const dejarVigilancia = vigilarTokenRechazado();
+    try {
+      servidor.encolar({ estado: 401, cuerpo: '' });
+      expect(await UbicacionAbogado.actualizarCoordenadas(6.1, -75.1)).toBe(false);
+      expect(finales).toBe(1);
+      expect(ReportesPendientes.todos().map((g) => [g.usuario, g.reporte])).toEqual([
+        ['abogado.demo', entrada('-75.1', '6.1', '2025-02-03 09:05')],
+      ]);
+
+      // Signed in again: the kept reading goes out before the new one.
+      Sesion.tokenSesion = 'tok-nuevo';
+      Sesion.usuarioSesion = 'abogado.demo';
+      vi.setSystemTime(new Date(2025, 1, 3, 9, 9));
+      expect(await UbicacionAbogado.actualizarCoordenadas(6.2, -75.2)).toBe(true);
+      expect(servidor.peticiones.slice(1).map((_, i) => enviadas(i + 1))).toEqual([
+        [entrada('-75.1', '6.1', '2025-02-03 09:05')],
+        [entrada('-75.2', '6.2', '2025-02-03 09:09')],
+      ]);
+      expect(ReportesPendientes.todos()).toEqual([]);
+    } finally {
+      dejarVigilancia();
+      dejarFin();
+    }
   });
 });

@@ -47,8 +47,9 @@ export interface EnvioReporte {
 type Resultado = { tipo: 'aceptado' } | { tipo: 'rechazado'; estado: number } | { tipo: 'fallo'; error: unknown };
 
 function seGuarda(r: Resultado): boolean {
-  // No network, no answer in time, or "too many" from the server: worth sending again later.
-  if (r.tipo === 'rechazado') return r.estado === 429;
+  // No network, no answer in time, "too many" from the server, or a token it no longer takes
+  // (the reading is the lawyer's: it goes out after his next sign-in): worth sending again later.
+  if (r.tipo === 'rechazado') return r.estado === 429 || r.estado === 401;
   return r.tipo === 'fallo' && (r.error instanceof FalloTransporte || r.error instanceof FalloTiempo);
 }
 

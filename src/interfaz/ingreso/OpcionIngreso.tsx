@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import WorkIcon from '@mui/icons-material/Work';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { tomarAccesoPendiente, type Acceso } from '../../plataforma/accesoPintado';
 import { diferido } from '../../plataforma/diferido';
+import { sesionTerminadaPorServidor, suscribirSesionTerminadaPorServidor } from '../../plataforma/sesionConservada';
 import { useNavegacion } from '../../plataforma/navegacion';
 import { AZUL_NOCHE, COLOR_CLIENTE, COLOR_USUARIO, MAS_CONTRASTE, PANTALLA_BAJA } from '../../tema/colores';
 import { CONTRASTE_ALTO } from '../../tema/contraste';
@@ -70,6 +71,15 @@ export function OpcionIngreso() {
     void IngresoSistema.precargar().catch(() => undefined);
     void LoginCliente.precargar().catch(() => undefined);
   }, [navegacion]);
+
+  // Why the access choice is back after a session the server ended. Written into a status that
+  // is already on the page, so that a screen reader says it (once: it stays until a sign-in).
+  const finRechazado = useSyncExternalStore(suscribirSesionTerminadaPorServidor, sesionTerminadaPorServidor, () => false);
+  const [motivoFin, setMotivoFin] = useState('');
+  useEffect(() => {
+    const id = setTimeout(() => setMotivoFin(finRechazado ? 'Su sesión terminó. Ingrese de nuevo.' : ''), 0);
+    return () => clearTimeout(id);
+  }, [finRechazado]);
 
   // Each press builds a fresh page; the access choice itself stays underneath.
   const _botonAcceso = (
@@ -162,6 +172,9 @@ export function OpcionIngreso() {
         </Typography>
         <Typography inert={inerte} aria-hidden={inerte} sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: puntos(16), textAlign: 'center' }}>
           Seleccione el tipo de acceso
+        </Typography>
+        <Typography role="status" sx={{ mt: motivoFin ? 2 : 0, color: '#FFFFFF', fontSize: puntos(16), textAlign: 'center' }}>
+          {motivoFin}
         </Typography>
         <Box className="botones" sx={{ mt: 5, width: '100%', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           {_botonAcceso('usuario', COLOR_USUARIO, <PersonIcon sx={{ color: '#FFFFFF', fontSize: 30 }} />, PAGINAS_ACCESO.usuario, 'Login Usuario', 'Ingresar como usuario', CONTRASTE_USUARIO)}
