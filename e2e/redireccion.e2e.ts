@@ -49,4 +49,6 @@ test('un 302 al cambiar el estado no cambia el servicio y lo dice', async ({ pag
     }),
   ).toBeVisible();
   await expect(fila.getByRole('button', { name: 'en camino' })).toBeVisible();
+  // A redirect is an answer: the board does not say it has no connection.
+  await expect(page.getByText('Sin conexión', { exact: true })).toHaveCount(0);
 });

@@ -50,6 +50,15 @@ export class FalloTransporte extends Fallo {
   override readonly name = 'FalloTransporte';
 }
 
+/**
+ * A redirect the request did not follow. It is an answer, whose status the browser hides: not a
+ * want of connection, though its text form reads as the transport failures' do.
+ */
+export class FalloRedireccion extends Fallo {
+  readonly prefijo = 'ClientException: ';
+  override readonly name = 'FalloRedireccion';
+}
+
 /** The text form of anything thrown: a failure kind's own, else a general one. */
 export function textoFallo(error: unknown): string {
   if (error instanceof Fallo) return error.toString();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLosslessNumber } from 'lossless-json';
-import { Fallo, FalloFormato, FalloTiempo, FalloTransporte, textoFallo } from './fallos';
+import { Fallo, FalloFormato, FalloRedireccion, FalloTiempo, FalloTransporte, textoFallo } from './fallos';
 import {
   ACEPTA_JSON,
   CABECERAS_JSON,
@@ -180,7 +180,9 @@ describe('redirecciones', () => {
     const buscar = vi.spyOn(globalThis, 'fetch').mockResolvedValue(opaca as unknown as Response);
     try {
       const error = await fallo(enviar({ url: 'https://servidor.example/api/Autentificar.php', metodo: 'POST', consulta: [['Token', 'tk-1']] }));
-      expect(error).toBeInstanceOf(FalloTransporte);
+      // An answer, not a want of connection: nothing runs again for it when the network comes back.
+      expect(error).toBeInstanceOf(FalloRedireccion);
+      expect(error).not.toBeInstanceOf(FalloTransporte);
       expect(textoFallo(error)).toBe('ClientException: servidor.example respondió con una redirección, que no se sigue.');
       expect(buscar.mock.calls[0]?.[1]).toMatchObject({ redirect: 'manual' });
     } finally {

@@ -1,6 +1,6 @@
 // The one request path of every backend client: address with its query, headers, time limit,
 // status, body read in its character set. Clients add their values and their own messages.
-import { FalloFormato, FalloTiempo, FalloTransporte } from './fallos';
+import { FalloFormato, FalloRedireccion, FalloTiempo, FalloTransporte } from './fallos';
 import { fraseEstandar } from './frasesHttp';
 import { decodificarJson, type ValorJson } from './textoJson';
 
@@ -73,8 +73,11 @@ function esperar<T>(promesa: Promise<T>, limiteMs: number | null, alVencer: () =
   });
 }
 
-/** What became of a request: the server's status, or no answer (transport, time limit). */
-export type Desenlace = { readonly estado: number } | { readonly fallo: FalloTiempo | FalloTransporte };
+/**
+ * What became of a request: the server's status, a redirect not followed (an answer whose status
+ * the browser hides), or no answer (transport, time limit).
+ */
+export type Desenlace = { readonly estado: number } | { readonly redireccion: true } | { readonly fallo: FalloTiempo | FalloTransporte };
 
 const observadores = new Set<(solicitud: Solicitud, desenlace: Desenlace) => void>();
 
@@ -113,7 +116,7 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
   const abortar = () => abortador.abort();
 
   const transporte = (error: unknown): never => {
-    if (error instanceof FalloTiempo || error instanceof FalloTransporte) throw error;
+    if (error instanceof FalloTiempo || error instanceof FalloTransporte || error instanceof FalloRedireccion) throw error;
     throw new FalloTransporte(`no fue posible comunicarse con ${host}.`, { cause: error });
   };
 
@@ -132,7 +135,7 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
       redirect: 'manual',
     });
     // A browser hides the status of a redirect it did not follow (status 0).
-    if (r.type === 'opaqueredirect') throw new FalloTransporte(`${host} respondió con una redirección, que no se sigue.`);
+    if (r.type === 'opaqueredirect') throw new FalloRedireccion(`${host} respondió con una redirección, que no se sigue.`);
     return r;
   };
   try {
@@ -153,7 +156,8 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
     try {
       return transporte(error);
     } catch (fallo) {
-      if (fallo instanceof FalloTiempo || fallo instanceof FalloTransporte) contar(solicitud, { fallo });
+      if (fallo instanceof FalloRedireccion) contar(solicitud, { redireccion: true });
+      else if (fallo instanceof FalloTiempo || fallo instanceof FalloTransporte) contar(solicitud, { fallo });
       throw fallo;
     }
   }

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servidorEnPruebas } from '../infraestructure/__pruebas__/pruebasServidor';
 import { enviar } from '../infraestructure/solicitud';
 import { estaSinConexion, vigilarConexion } from './conexion';
@@ -50,6 +50,22 @@ describe('la línea "Sin conexión"', () => {
     expect(estaSinConexion()).toBe(true);
     render(<LineaSinConexion />);
     expect(screen.getByRole('status').textContent).toBe('Sin conexión');
+  });
+
+  it('una redirección no dice "Sin conexión": es una respuesta, y quita la línea como cualquier otra', async () => {
+    dejar = vigilarConexion(true);
+    await fallarPorRed();
+    expect(estaSinConexion()).toBe(true);
+    const opaca = { type: 'opaqueredirect', status: 0, statusText: '', headers: new Headers(), arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) };
+    const buscar = vi.spyOn(globalThis, 'fetch').mockResolvedValue(opaca as unknown as Response);
+    try {
+      await expect(enviar({ url: `${servidor.url}/x`, metodo: 'POST' })).rejects.toThrow('respondió con una redirección');
+      expect(estaSinConexion()).toBe(false);
+      await expect(enviar({ url: `${servidor.url}/x`, metodo: 'POST' })).rejects.toThrow('respondió con una redirección');
+      expect(estaSinConexion()).toBe(false);
+    } finally {
+      buscar.mockRestore();
+    }
   });
 
   it('un límite de tiempo vencido no dice "Sin conexión": el servidor pudo estar lento', async () => {

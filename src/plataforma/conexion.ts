@@ -30,7 +30,7 @@ export function vigilarConexion(enLinea: boolean = typeof navigator === 'undefin
   poner(!enLinea);
   const dejarRed = suscribirRed((ahoraEnLinea) => poner(!ahoraEnLinea));
   const dejarSolicitudes = observarSolicitudes((_solicitud, desenlace) => {
-    if ('estado' in desenlace) poner(false);
+    if (!('fallo' in desenlace)) poner(false);
     else if (desenlace.fallo instanceof FalloTransporte) poner(true);
   });
   return () => {
