@@ -78,8 +78,9 @@ describe('enviar: lo que recibe el servidor', () => {
     expect(servidor.peticiones[0]?.consulta.get('Token')).toBe('tok en+1');
   });
 
-  // What fetch adds by itself on every request; "pragma" and "cache-control" come from the
-  // no-store cache mode (answers must never come from the browser's cache).
+  // What fetch adds by itself on every request. Not "pragma" nor "cache-control": a request of
+  // the default cache mode carries neither (the answers' own "Cache-Control: no-store" keeps them
+  // out of the cache).
   const PROPIAS_DE_FETCH = new Set([
     'host',
     'connection',
@@ -88,8 +89,6 @@ describe('enviar: lo que recibe el servidor', () => {
     'accept-language',
     'sec-fetch-mode',
     'content-length',
-    'pragma',
-    'cache-control',
   ]);
 
   it.each<[string, Metodo, Readonly<Record<string, string>> | undefined, string | undefined, Record<string, string>]>([

@@ -129,7 +129,11 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
       body: solicitud.cuerpo,
       signal: abortador.signal,
       credentials: solicitud.credenciales ?? 'omit',
-      cache: 'no-store',
+      // The default cache mode: a "no-store" mode would add "Pragma" and "Cache-Control" to every
+      // request. Answers stay out of the browser's cache by their own "Cache-Control: no-store",
+      // and the worker never caches the API.
+      // The page's address is nobody's business but the app's, whatever the host serving it sends.
+      referrerPolicy: 'no-referrer',
       // A followed redirect turns a POST into a GET and hands in another endpoint's answer: a
       // 3xx stays an answer whose status each client judges.
       redirect: 'manual',
