@@ -52,6 +52,24 @@ const contrato = {
   },
 };
 
+// The stand-in is below the scripts that start, build and bench it: it never imports them.
+const servidor = {
+  files: ['servidor/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(\\.\\./)+scripts(/|$)',
+            message: 'servidor/ no importa de scripts/: los bancos y los arranques usan el servidor, no al revés (README, "Layout").',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   {
@@ -86,6 +104,7 @@ export default tseslint.config(
   },
   ...capas,
   contrato,
+  servidor,
   {
     files: EN_NODE,
     languageOptions: { globals: { ...globals.node } },
