@@ -69,7 +69,7 @@ async function pinAbogado(seguimiento: Locator): Promise<{ x: number; y: number 
 
 const minutos = async (llegada: Locator) => Number(/(\d+) min$/.exec((await llegada.textContent()) ?? '')?.[1] ?? Number.NaN);
 
-test('el cliente ve a su abogado acercarse: pin y tiempo de llegada; al llegar, su pin se va', async ({ browser, servidor }) => {
+test('el cliente ve a su abogado acercarse: pin y tiempo de llegada; al llegar, "Su abogado llegó" y su pin se va', async ({ browser, servidor }) => {
   const ctxAbogado = await contexto(browser, servidor.url, SALIDA);
   const ctxCliente = await contexto(browser, servidor.url, CASA);
   try {
@@ -135,6 +135,7 @@ test('el cliente ve a su abogado acercarse: pin y tiempo de llegada; al llegar, 
     await expect(fila.getByRole('button', { name: 'en el punto', exact: true })).toBeVisible();
     await cliente.clock.runFor(INTERVALO_CLIENTE_MS);
     await expect(seguimiento.getByText('Estado: en el punto', { exact: true })).toBeVisible();
+    await expect(llegada).toHaveText('Su abogado llegó');
     await expect.poll(() => pinAbogado(seguimiento)).toBeNull();
     // No arrival route once he is there.
     await expect(seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).toHaveCount(1);

@@ -80,7 +80,10 @@ test('de los clientes del abogado, solo aquel hacia quien va ve su pin y su lleg
     const jorge = await abrirCliente(browser, servidor.url, JORGE, SERVICIOS_DEMO.enElPunto);
     abiertos.push(jorge.ctx);
     await expect(jorge.seguimiento.getByText('Estado: en el punto', { exact: true })).toBeVisible();
+    // He is there, says the state: no pin, no line of his.
+    await expect(jorge.seguimiento.getByTestId('llegada-abogado')).toHaveText('Su abogado llegó');
     await expect.poll(() => idsMarcadores(jorge.seguimiento)).toEqual(['cliente', 'mi_ubicacion']);
+    await expect(jorge.seguimiento.locator('.leaflet-overlay-pane path[fill="none"]')).toHaveCount(1);
 
     // A second service "en camino": the demo client's 1001, from the board.
     const fila = filaDelServicio(abogado, SERVICIOS_DEMO.agendado);
@@ -113,6 +116,7 @@ test('de los clientes del abogado, solo aquel hacia quien va ve su pin y su lleg
       await expect(otro.pagina.getByRole('button', { name: 'Actualizar ahora' })).toBeEnabled();
       await expect.poll(() => idsMarcadores(otro.seguimiento)).toEqual(['cliente', 'mi_ubicacion']);
     }
+    await expect(jorge.seguimiento.getByTestId('llegada-abogado')).toHaveText('Su abogado llegó');
   } finally {
     for (const ctx of abiertos) await ctx.close();
   }
