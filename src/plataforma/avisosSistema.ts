@@ -2,7 +2,17 @@
 // that is not in front can show one), and whether the page is hidden. The browser
 // implementation is the default; tests install a fake with `usarAvisosSistema`.
 
-export type PermisoAvisos = 'concedido' | 'denegado' | 'preguntar' | 'sinSoporte';
+/**
+ * "bloqueado": refused without a prompt (the permission still reads "default" after asking, as
+ * WebKit does where notifications are off), for the rest of the tab's session; asking again
+ * would only be refused the same way.
+ */
+export type PermisoAvisos = 'concedido' | 'denegado' | 'preguntar' | 'bloqueado' | 'sinSoporte';
+
+/** What the client is told when the browser refuses without asking. */
+export const AVISOS_BLOQUEADOS = 'Las notificaciones están bloqueadas en este navegador';
+/** Kept for the tab, like the session: a reload does not offer what the browser will refuse. */
+export const CLAVE_AVISOS_BLOQUEADOS = 'lexora.avisosBloqueados';
 
 export interface AvisosSistema {
   permiso(): PermisoAvisos;
@@ -20,21 +30,44 @@ function soportado(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
+function bloqueadosEnLaPestana(): boolean {
+  try {
+    return sessionStorage.getItem(CLAVE_AVISOS_BLOQUEADOS) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function anotarBloqueados(): void {
+  try {
+    sessionStorage.setItem(CLAVE_AVISOS_BLOQUEADOS, '1');
+  } catch {
+    // Storage refused (private modes): this screen still knows; a reload offers it again.
+  }
+}
+
 function leerPermiso(estado: NotificationPermission): PermisoAvisos {
   if (estado === 'granted') return 'concedido';
   if (estado === 'denied') return 'denegado';
-  return 'preguntar';
+  return bloqueadosEnLaPestana() ? 'bloqueado' : 'preguntar';
 }
 
 export const avisosNavegador: AvisosSistema = {
   permiso: () => (soportado() ? leerPermiso(Notification.permission) : 'sinSoporte'),
   async pedirPermiso() {
     if (!soportado()) return 'sinSoporte';
+    let respuesta: NotificationPermission;
     try {
-      return leerPermiso(await Notification.requestPermission());
+      respuesta = await Notification.requestPermission();
     } catch {
-      return leerPermiso(Notification.permission);
+      respuesta = Notification.permission;
     }
+    if (respuesta === 'granted') return 'concedido';
+    if (Notification.permission === 'default') {
+      anotarBloqueados();
+      return 'bloqueado';
+    }
+    return leerPermiso(Notification.permission);
   },
   paginaOculta: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   async mostrar(texto) {

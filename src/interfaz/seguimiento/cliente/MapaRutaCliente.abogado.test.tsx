@@ -2,7 +2,8 @@ import { encode } from '@googlemaps/polyline-codec';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rutaJson, servidorDirectionsEnPruebas } from '../../../dominio/servicios/__pruebas__/servidorDirectionsPrueba';
-import { usarAvisosSistema } from '../../../plataforma/avisosSistema';
+import { reiniciarAvisos, suscribirAvisos } from '../../../plataforma/avisos';
+import { AVISOS_BLOQUEADOS, usarAvisosSistema } from '../../../plataforma/avisosSistema';
 import { AvisosSistemaPrueba } from '../../../plataforma/__pruebas__/avisosSistemaPrueba';
 import { ultimoMapa } from '../../../plataforma/mapa/__pruebas__/motorPrueba';
 import { posicionMapa, type PosicionMapa } from '../../../plataforma/mapa/tipos';
@@ -349,6 +350,28 @@ describe('el abogado en el mapa del cliente', () => {
     expect(avisos.pedidos).toBe(1);
     await hastaQue(() => expect(screen.queryByRole('button', { name: 'Avisarme' })).toBeNull());
     expect(avisos.mostrados).toEqual([]);
+  });
+
+  it('bloqueadas sin pregunta: dice por qué y "Avisarme" no vuelve en la pestaña', async () => {
+    const dichos: string[] = [];
+    const dejar = suscribirAvisos((aviso) => aviso && dichos.push(aviso.texto));
+    try {
+      avisos.respuesta = 'bloqueado';
+      const vista = abrir(noticia());
+      await hastaQue(() => expect(llegada()).not.toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: 'Avisarme' }));
+      await hastaQue(() => expect(screen.queryByRole('button', { name: 'Avisarme' })).toBeNull());
+      expect(dichos).toEqual([AVISOS_BLOQUEADOS]);
+      // The screen opened again in the same tab (the browser's side keeps it in sessionStorage).
+      vista.unmount();
+      abrir(noticia());
+      await hastaQue(() => expect(llegada()).not.toBeNull());
+      expect(screen.queryByRole('button', { name: 'Avisarme' })).toBeNull();
+      expect(avisos.pedidos).toBe(1);
+    } finally {
+      dejar();
+      reiniciarAvisos();
+    }
   });
 });
 

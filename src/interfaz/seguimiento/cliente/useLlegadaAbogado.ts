@@ -8,7 +8,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { LlegadaAbogado, type RutaLlegada } from '../../../dominio/servicios/LlegadaAbogado';
 import { RutaDirections } from '../../../dominio/servicios/RutaDirections';
-import { avisosSistema, type PermisoAvisos } from '../../../plataforma/avisosSistema';
+import { mostrarAviso } from '../../../plataforma/avisos';
+import { AVISOS_BLOQUEADOS, avisosSistema, type PermisoAvisos } from '../../../plataforma/avisosSistema';
 import type { PolilineaMapa, PosicionMapa } from '../../../plataforma/mapa/tipos';
 import { distanciaM } from '../guia/progresoGuia';
 import {
@@ -185,7 +186,10 @@ export function useLlegadaAbogado(
     void avisosSistema()
       .pedirPermiso()
       .then((nuevo) => {
-        if (mostrado()) setPermiso(nuevo);
+        if (!mostrado()) return;
+        setPermiso(nuevo);
+        // Refused without a prompt: the button goes, and the client is told why.
+        if (nuevo === 'bloqueado') mostrarAviso(AVISOS_BLOQUEADOS);
       });
   }, [mostrado]);
 
