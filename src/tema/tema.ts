@@ -11,6 +11,15 @@ const extensionToque = `min(0px, calc((100% - ${ALTO_TOQUE_MINIMO}px) / 2))`;
 
 export const temaLexora = createTheme({
   components: {
+    // Icons keep their size in pixels whatever the text size, as a phone's own icons do: a
+    // larger text takes the room it needs, title bars and input rows keep their buttons.
+    MuiSvgIcon: {
+      styleOverrides: {
+        fontSizeSmall: { fontSize: 20 },
+        fontSizeMedium: { fontSize: 24 },
+        fontSizeLarge: { fontSize: 35 },
+      },
+    },
     MuiButtonBase: {
       styleOverrides: {
         root: {
