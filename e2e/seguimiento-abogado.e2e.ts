@@ -75,36 +75,57 @@ test('el abogado sigue un servicio: ruta, chat y llamada', async ({ page, servid
   await expect(filaDelServicio(page, SERVICIO)).toBeVisible();
 });
 
-/** Heights of the map's and the chat's shares: the page's children around its divider. */
-function alturasPaneles(page: Page): Promise<{ mapa: number; chat: number; pagina: number }> {
+/**
+ * Heights of the map's and the chat's shares (the chat's with its input row, at the page's
+ * bottom), of the chat's list, and whether the column above the input row scrolls.
+ */
+function alturasPaneles(page: Page): Promise<{ mapa: number; chat: number; lista: number; pagina: number; desplaza: boolean }> {
   return page.getByRole('main', { name: 'Seguimiento' }).evaluate((pagina) => {
-    const divisor = pagina.querySelector(':scope > hr');
-    if (!divisor?.previousElementSibling || !divisor.nextElementSibling) throw new Error('sin divisor entre mapa y chat');
+    const alto = (selector: string) => {
+      const elemento = pagina.querySelector(selector);
+      if (!elemento) throw new Error(`sin ${selector}`);
+      return elemento.getBoundingClientRect().height;
+    };
+    const columna = pagina.querySelector('[data-columna-seguimiento]')!;
     return {
-      mapa: divisor.previousElementSibling.getBoundingClientRect().height,
-      chat: divisor.nextElementSibling.getBoundingClientRect().height,
+      mapa: alto('[data-panel="mapa"]'),
+      chat: alto('[data-panel="chat"]') + alto('[data-pie-chat]'),
+      lista: alto('[role="list"][aria-label="Mensajes"]'),
       pagina: pagina.getBoundingClientRect().height,
+      desplaza: columna.scrollHeight > columna.clientHeight + 1,
     };
   });
 }
 
-test('mapa y chat se reparten la altura por igual, también con el teclado abierto', async ({ page }) => {
+test('mapa y chat se reparten la altura por igual; con el teclado abierto la columna se desplaza y la escritura queda a la vista', async ({ page }) => {
   await ingresarAbogado(page);
   const seguimiento = await abrirSeguimientoAbogado(page, SERVICIO);
   await expect(seguimiento.getByText(`Chat - Servicio ${SERVICIO}`)).toBeVisible();
+  await expect(seguimiento.getByText('¿Cuánto le falta para llegar?')).toBeVisible();
   const viewport = page.viewportSize()!;
   const antes = await alturasPaneles(page);
   expect(Math.abs(antes.mapa - antes.chat)).toBeLessThanOrEqual(1);
   expect(antes.pagina).toBeLessThanOrEqual(viewport.height);
+  expect(antes.desplaza).toBe(false);
 
   // The keyboard takes the lower half: the viewport resizes its content (interactive-widget).
-  await seguimiento.getByRole('textbox', { name: 'Mensaje' }).focus();
+  // Half of what is left would be a map under 200 px: both keep their least height and the
+  // column scrolls, the field with send and call staying on screen.
+  const campo = seguimiento.getByRole('textbox', { name: 'Mensaje' });
+  await campo.focus();
   await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height / 2) });
   await expect.poll(async () => (await alturasPaneles(page)).pagina).toBeLessThanOrEqual(Math.round(viewport.height / 2));
   const despues = await alturasPaneles(page);
-  expect(Math.abs(despues.mapa - despues.chat)).toBeLessThanOrEqual(1);
-  expect(despues.mapa).toBeLessThan(antes.mapa);
-  await expect(seguimiento.getByRole('textbox', { name: 'Mensaje' })).toBeInViewport();
+  expect(despues.mapa).toBeGreaterThanOrEqual(200);
+  expect(despues.lista).toBeGreaterThanOrEqual(240);
+  expect(despues.desplaza).toBe(true);
+  for (const extremo of ['arriba', 'abajo'] as const) {
+    await seguimiento.locator('[data-columna-seguimiento]').evaluate((c, e) => c.scrollTo(0, e === 'arriba' ? 0 : c.scrollHeight), extremo);
+    for (const control of [campo, seguimiento.getByRole('button', { name: 'Enviar' }), seguimiento.getByRole('button', { name: 'Llamar' })]) {
+      await expect(control, `con la columna ${extremo}`).toBeInViewport({ ratio: 1 });
+    }
+  }
+  await expect(campo).toBeFocused();
 });
 
 test('un servicio sin coordenadas también se abre', async ({ page }) => {

@@ -626,6 +626,38 @@ describe('ChatServicio', () => {
     await trasLectura(2);
   });
 
+  it('con un lugar para la fila de escritura, campo, enviar y llamar van allí y siguen enviando y recibiendo el foco', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    const usuario = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const lugar = document.createElement('div');
+    document.body.appendChild(lugar);
+    try {
+      render(
+        <div style={{ height: 400 }}>
+          <ChatServicio variante="abogado" servicio="1001" telefono="3001234567" lugarEntrada={lugar} />
+        </div>,
+      );
+      await trasLectura(1);
+      const enLugar = within(lugar);
+      expect(enLugar.getByRole('textbox', { name: 'Mensaje' })).toBe(campo());
+      expect(enLugar.getByRole('button', { name: 'Enviar' })).toBeTruthy();
+      expect(enLugar.getByRole('button', { name: 'Llamar' })).toBeTruthy();
+      // The list stays in the panel, with its least height.
+      const lista = screen.getByRole('list', { name: 'Mensajes' });
+      expect(lugar.contains(lista)).toBe(false);
+      expect(getComputedStyle(lista.parentElement!).minHeight).toBe('240px');
+      await usuario.type(campo(), 'Llego en 5{Enter}');
+      await esperar(() => expect(envios()).toHaveLength(1));
+      expect(envios()[0].Abohadotext).toBe('Llego en 5');
+      // The field had the keyboard when the send began: it gets it back once enabled again.
+      await esperar(() => expect(document.activeElement).toBe(campo()));
+      expect(campo().value).toBe('');
+    } finally {
+      cleanup();
+      lugar.remove();
+    }
+  });
+
   it('lleva el botón de llamada para su teléfono', async () => {
     const abiertas: string[] = [];
     usarLanzador({

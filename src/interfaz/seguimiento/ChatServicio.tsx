@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,11 +30,18 @@ export interface PropsChatServicio {
   readonly telefono: string;
   /** The client's code, his credential on the chat (the client's panel only). */
   readonly codigoCliente?: string;
+  /**
+   * Where the input row goes instead of under the list: the page's bottom row, so that it stays
+   * on screen when the page scrolls.
+   */
+  readonly lugarEntrada?: HTMLElement;
 }
 
 export { DURACION_AVISO_CHAT_MS, DURACION_CONFIRMACION_MS, INTERVALO_CHAT_MS } from './Conversacion';
 export const ESPERA_IR_AL_FINAL_MS = 150;
 export const DURACION_IR_AL_FINAL_MS = 300;
+/** The list's least height: a few bubbles can be read and scrolled whatever the text size. */
+export const ALTO_MINIMO_LISTA_CHAT = 240;
 
 const AZUL_CLARO = '#2BAAD5';
 const FONDO_PANEL = '#101848';
@@ -183,7 +191,7 @@ export function ChatServicio(props: PropsChatServicio) {
   return <PanelChat key={props.servicio} {...props} />;
 }
 
-function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsChatServicio) {
+function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntrada }: PropsChatServicio) {
   const aspecto = VARIANTES_CHAT[variante];
   const mostrado = useMostrado();
   // One conversation per panel (the panel is keyed by its service): StrictMode's second mount
@@ -256,7 +264,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
       window.removeEventListener('resize', medir);
       soltar();
     };
-  }, []);
+  }, [lugarEntrada]);
 
   const campoDeshabilitado = aspecto.campoDeshabilitadoAlEnviar && enviando;
   useEffect(() => {
@@ -285,6 +293,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
     }
   };
 
+  const enLugarDeEntrada = (fila: ReactElement) => (lugarEntrada ? createPortal(fila, lugarEntrada) : fila);
+
   const idChat = ChatGlobal.de(servicio).idChat;
   const botonOcupado = aspecto.anilloAlEnviar && enviando;
 
@@ -308,7 +318,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
   return (
     <Box
       data-variante={variante}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: FONDO_PANEL }}
+      // As tall as its share, never shorter than its header and its list's least height.
+      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', bgcolor: FONDO_PANEL }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
         <ChatIcon sx={{ color: AZUL_CLARO }} />
@@ -328,7 +339,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
         <Typography sx={{ width: '100%', px: 1, fontSize: puntos(9), color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
       )}
       {error !== null && <Typography sx={{ px: 1, fontSize: puntos(11), color: '#FF5252' }}>{error}</Typography>}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* A box of its share's height, never under its least, whatever the lines inside measure. */}
+      <Box sx={{ flex: 1, minHeight: ALTO_MINIMO_LISTA_CHAT, contain: 'size', display: 'flex', flexDirection: 'column' }}>
         {mensajes.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: BLANCO_TENUE }}>No hay mensajes</Typography>
@@ -347,6 +359,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
         )}
       </Box>
       <Box sx={{ height: aspecto.espacioListaEntrada, flexShrink: 0 }} />
+      {enLugarDeEntrada(
       <Box
         ref={filaEntradaRef}
         sx={{
@@ -394,7 +407,8 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '' }: PropsCh
           </Tooltip>
         )}
         <BotonLlamada numero={telefono} color={CASI_BLANCO} tamano={26} />
-      </Box>
+      </Box>,
+      )}
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPortal } from 'react-dom';
 import { PilaNavegacion, useNavegacion } from '../../plataforma/navegacion';
 import type { PropsMapaRutaCliente } from './abogado/MapaRutaCliente';
 import type { PropsChatServicio } from './ChatServicio';
@@ -17,7 +18,13 @@ vi.mock('./abogado/MapaRutaCliente', () => ({
   ),
 }));
 vi.mock('./ChatServicio', () => ({
-  ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
+  // Its input row goes where the page says, apart from the values it shows.
+  ChatServicio: ({ lugarEntrada, ...props }: PropsChatServicio) => (
+    <>
+      <pre data-testid="chat">{JSON.stringify(props)}</pre>
+      {lugarEntrada && createPortal(<span data-testid="fila-entrada" />, lugarEntrada)}
+    </>
+  ),
 }));
 
 afterEach(() => {
@@ -91,14 +98,24 @@ describe('SeguimientoServicioInfo', () => {
     expect(getComputedStyle(chat.parentElement!).display).toBe('flex');
   });
 
-  it('mapa y chat ocupan partes flexibles iguales, sin altura fija', async () => {
+  it('mapa y chat ocupan partes flexibles iguales, sin altura fija; el mapa no baja de 200 px', async () => {
     await abrir(servicio);
     const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
     expect([mapa.flexGrow, chat.flexGrow]).toEqual(['1', '1']);
-    expect([mapa.flexBasis, chat.flexBasis]).toEqual(['0px', '0px']);
-    expect([mapa.minHeight, chat.minHeight]).toEqual(['0px', '0px']);
     expect([mapa.height, chat.height]).toEqual(['auto', 'auto']);
+    expect(mapa.minHeight).toBe('200px');
+    // The list keeps its own least height inside the chat (its own tests); the page's box follows it.
+    expect(chat.minHeight).not.toMatch(/px$/);
+  });
+
+  it('la fila de escritura del chat va al pie de la página, fuera de la columna que se desplaza', async () => {
+    await abrir(servicio);
+    const columna = screen.getByTestId('chat').closest('[data-columna-seguimiento]')!;
+    expect(getComputedStyle(columna).overflowY).toBe('auto');
+    const fila = screen.getByTestId('fila-entrada');
+    expect(fila.closest('[data-pie-chat]')).not.toBeNull();
+    expect(columna.contains(fila)).toBe(false);
   });
 
   it('la flecha de atrás vuelve al tablero', async () => {

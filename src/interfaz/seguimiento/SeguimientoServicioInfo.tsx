@@ -1,6 +1,5 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
@@ -11,6 +10,7 @@ import { mantenerPantallaEncendida } from '../../plataforma/pantallaEncendida';
 import { MapaRutaCliente } from './abogado/MapaRutaCliente';
 import { avanzarDesdeSeguimiento, ofreceLlegada, TEXTO_EN_EL_PUNTO } from './guia/llegadaServicio';
 import { ChatServicio } from './ChatServicio';
+import { ColumnaSeguimiento } from './ColumnaSeguimiento';
 import { AZUL_NOCHE, COLOR_USUARIO } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
 import type { PropsSeguimientoServicioInfo } from './PropsSeguimientoServicioInfo';
@@ -20,7 +20,8 @@ export type { PropsSeguimientoServicioInfo };
 /**
  * The lawyer's page for one service, built from the row's values as they were when opened.
  * Map and chat split the height equally; every height is flexible so that the page shrinks
- * with the on-screen keyboard (the viewport resizes its content).
+ * with the on-screen keyboard (the viewport resizes its content), down to the least heights
+ * under which the page scrolls instead.
  */
 export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
   const [guiando, setGuiando] = useState(false);
@@ -39,33 +40,41 @@ export function SeguimientoServicioInfo(props: PropsSeguimientoServicioInfo) {
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
           <BotonVolver />
-          <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 'bold' }}>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', fontWeight: 'bold', minWidth: 0, overflowWrap: 'anywhere' }}>
             Seguimiento
           </Typography>
         </Toolbar>
       </AppBar>
       <LineaSinConexion estilo={{ padding: '2px 16px', backgroundColor: AZUL_NOCHE, flex: 'none' }} />
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
-        <TwoWheelerIcon sx={{ color: COLOR_USUARIO }} />
-        <Typography sx={{ fontWeight: 'bold', fontSize: puntos(16), color: 'text.primary' }} noWrap>
-          Servicio: {props.concecutivo}
-        </Typography>
-      </Box>
-      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <MapaRutaCliente
-          longitudCliente={props.cooxCliente}
-          latitudCliente={props.cooyCliente}
-          nombreCliente={props.nombreApellido}
-          direccionCliente={props.direccion}
-          llegada={llegada}
-          alGuiar={setGuiando}
-        />
-      </Box>
-      {/* While guiding the map takes the chat's half too; the chat stays mounted (its polling, a typed text). */}
-      <Divider sx={{ flex: 'none', borderBottomWidth: 1, display: guiando ? 'none' : undefined }} />
-      <Box sx={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, display: guiando ? 'none' : 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <ChatServicio variante="abogado" servicio={props.concecutivo} telefono={props.telefofno} />
-      </Box>
+      <ColumnaSeguimiento
+        partes={{ mapa: 1, chat: 1 }}
+        divisor
+        // While guiding the map takes the chat's half too; the chat stays mounted (its polling, a typed text).
+        soloMapa={guiando}
+        fondoChat={AZUL_NOCHE}
+        encabezado={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: 'grey.200' }}>
+            <TwoWheelerIcon sx={{ color: COLOR_USUARIO, flex: 'none' }} />
+            {/* The number wraps rather than being cut, whatever the text size. */}
+            <Typography sx={{ fontWeight: 'bold', fontSize: puntos(16), color: 'text.primary', minWidth: 0, overflowWrap: 'anywhere' }}>
+              Servicio: {props.concecutivo}
+            </Typography>
+          </Box>
+        }
+        mapa={
+          <MapaRutaCliente
+            longitudCliente={props.cooxCliente}
+            latitudCliente={props.cooyCliente}
+            nombreCliente={props.nombreApellido}
+            direccionCliente={props.direccion}
+            llegada={llegada}
+            alGuiar={setGuiando}
+          />
+        }
+        chat={(lugarEntrada) => (
+          <ChatServicio variante="abogado" servicio={props.concecutivo} telefono={props.telefofno} lugarEntrada={lugarEntrada} />
+        )}
+      />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPortal } from 'react-dom';
 import {
   iniciarServidorServiciosCliente,
   servicioJson,
@@ -21,7 +22,13 @@ vi.mock('./cliente/MapaRutaCliente', () => ({
   MapaRutaCliente: (props: PropsMapaRutaCliente) => <pre data-testid="mapa">{JSON.stringify(props)}</pre>,
 }));
 vi.mock('./ChatServicio', () => ({
-  ChatServicio: (props: PropsChatServicio) => <pre data-testid="chat">{JSON.stringify(props)}</pre>,
+  // Its input row goes where the page says, apart from the values it shows.
+  ChatServicio: ({ lugarEntrada, ...props }: PropsChatServicio) => (
+    <>
+      <pre data-testid="chat">{JSON.stringify(props)}</pre>
+      {lugarEntrada && createPortal(<span data-testid="fila-entrada" />, lugarEntrada)}
+    </>
+  ),
 }));
 
 const IGUALES = '='.repeat(38);
@@ -259,13 +266,15 @@ describe('SeguimientoServicioInfoClien', () => {
 });
 
 describe('distribución de SeguimientoServicioInfoClien', () => {
-  it('mapa y chat ocupan 45 y 55 partes flexibles de la altura', () => {
+  it('mapa y chat ocupan 45 y 55 partes flexibles de la altura; el mapa no baja de 200 px', () => {
     abrir();
     const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
     expect([mapa.flexGrow, chat.flexGrow]).toEqual(['45', '55']);
-    expect([mapa.flexBasis, chat.flexBasis]).toEqual(['0px', '0px']);
-    expect([mapa.minHeight, chat.minHeight]).toEqual(['0px', '0px']);
+    expect(mapa.minHeight).toBe('200px');
+    expect(chat.minHeight).not.toMatch(/px$/);
+    // The chat's input row goes to the page's bottom row, kept clear of the system's bottom area.
+    expect(screen.getByTestId('fila-entrada').closest('[data-pie-chat]')).not.toBeNull();
   });
 });
 

@@ -21,9 +21,9 @@ import { useMostrado } from '../../plataforma/useMostrado';
 import { MapaRutaCliente } from './cliente/MapaRutaCliente';
 import { noticiaAbogadoDe, type NoticiaAbogado } from './cliente/abogadoEnCamino';
 import { ChatServicio } from './ChatServicio';
+import { ColumnaSeguimiento } from './ColumnaSeguimiento';
 import { AZUL_NOCHE, COLOR_CLIENTE } from '../../tema/colores';
 import { puntos } from '../../tema/tema';
-import { TEXTO_GRANDE } from '../../tema/colores';
 
 export interface PropsSeguimientoServicioInfoClien {
   readonly cedula: string;
@@ -44,10 +44,8 @@ export interface PropsSeguimientoServicioInfoClien {
   readonly fechaUbicacionUsuario?: string;
 }
 
-
-// One line cut with an ellipsis at the usual text size; a larger text setting wraps instead, so
-// a number or state that fitted is never cut for being bigger.
-const CORTE_SOLO_EN_TEXTO_NORMAL = { [TEXTO_GRANDE]: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } as const;
+// The number and the state are never cut: a long one wraps, between words where it can.
+const SIN_CORTE = { minWidth: 0, overflowWrap: 'anywhere' } as const;
 
 /** Period of the client's service refresh. */
 export const INTERVALO_CLIENTE_MS = 60_000;
@@ -175,7 +173,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
       <AppBar position="static" elevation={0} sx={{ bgcolor: AZUL_NOCHE, paddingTop: 'env(safe-area-inset-top)', flex: 'none' }}>
         <Toolbar variant="dense">
           <BotonVolver />
-          <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1, ...SIN_CORTE }}>
             Seguimiento
           </Typography>
           <Tooltip title="Actualizar ahora">
@@ -204,40 +202,41 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
         </Toolbar>
       </AppBar>
       <LineaSinConexion estilo={{ padding: '2px 16px', backgroundColor: AZUL_NOCHE, flex: 'none' }} />
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
-        <PersonIcon sx={{ color: COLOR_CLIENTE, flex: 'none' }} />
-        <Typography noWrap sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: puntos(13), ...CORTE_SOLO_EN_TEXTO_NORMAL }}>
-          Servicio: {valores.servicio}
-        </Typography>
-        <Typography
-          noWrap
-          sx={{ flex: '1 1 0', minWidth: 0, color: '#fff', fontWeight: 'bold', fontSize: puntos(12), textAlign: 'right', ...CORTE_SOLO_EN_TEXTO_NORMAL }}
-        >
-          Estado: {valores.estadoServt}
-        </Typography>
-      </Box>
-      <Box sx={{ flexGrow: 45, flexShrink: 1, flexBasis: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <MapaRutaCliente
-          nombreCliente={valores.nombreapellido}
-          direccionCliente={valores.direccion}
-          longitudCliente={valores.coordenaday}
-          latitudCliente={valores.coordenadax}
-          abogado={abogado}
-        />
-      </Box>
-      <Box
-        sx={{
-          flexGrow: 55, flexShrink: 1, flexBasis: 0,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          // Padding rather than margin: the chat buttons' tap areas reach into it, unclipped.
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
-        }}
-      >
-        <ChatServicio variante="cliente" servicio={valores.servicio} telefono={valores.telefofnoAb} codigoCliente={cedula} />
-      </Box>
+      <ColumnaSeguimiento
+        partes={{ mapa: 45, chat: 55 }}
+        fondoChat={AZUL_NOCHE}
+        // Padding rather than margin: the chat buttons' tap areas reach into it, unclipped.
+        margenInferior="calc(env(safe-area-inset-bottom, 0px) + 4px)"
+        encabezado={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: FRANJA }}>
+            <PersonIcon sx={{ color: COLOR_CLIENTE, flex: 'none' }} />
+            <Typography sx={{ flex: '1 1 0', color: '#fff', fontWeight: 'bold', fontSize: puntos(13), ...SIN_CORTE }}>
+              Servicio: {valores.servicio}
+            </Typography>
+            <Typography sx={{ flex: '1 1 0', color: '#fff', fontWeight: 'bold', fontSize: puntos(12), textAlign: 'right', ...SIN_CORTE }}>
+              Estado: {valores.estadoServt}
+            </Typography>
+          </Box>
+        }
+        mapa={
+          <MapaRutaCliente
+            nombreCliente={valores.nombreapellido}
+            direccionCliente={valores.direccion}
+            longitudCliente={valores.coordenaday}
+            latitudCliente={valores.coordenadax}
+            abogado={abogado}
+          />
+        }
+        chat={(lugarEntrada) => (
+          <ChatServicio
+            variante="cliente"
+            servicio={valores.servicio}
+            telefono={valores.telefofnoAb}
+            codigoCliente={cedula}
+            lugarEntrada={lugarEntrada}
+          />
+        )}
+      />
     </Box>
   );
 }
