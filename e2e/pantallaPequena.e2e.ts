@@ -66,6 +66,35 @@ test.describe('en un teléfono de 320 × 568', () => {
     }
   });
 
+  for (const lado of ['abogado', 'cliente'] as const) {
+    test(`con el texto al 200 % el seguimiento del ${lado} se desplaza en una columna: mapa de 200 px, chat de 240 px y la escritura siempre a la vista`, async ({ page }) => {
+      await tamanoTexto(page, 32);
+      if (lado === 'abogado') {
+        await ingresarAbogado(page);
+        await abrirSeguimientoAbogado(page, 1001);
+      } else {
+        await ingresarCliente(page, DEMO_CLIENTE);
+      }
+      const pagina = seguimiento(page);
+      await expect(pagina.getByRole('listitem').first()).toBeVisible();
+      const columna = pagina.locator('[data-columna-seguimiento]');
+      expect((await caja(pagina.locator('[data-panel="mapa"]'))).height).toBeGreaterThanOrEqual(200);
+      expect((await caja(pagina.getByRole('list', { name: 'Mensajes' }))).height).toBeGreaterThanOrEqual(240);
+      expect(await columna.evaluate((c) => c.scrollHeight > c.clientHeight)).toBe(true);
+      const controles = [pagina.getByRole('textbox', { name: 'Mensaje' }), pagina.getByRole('button', { name: 'Enviar' }), pagina.getByRole('button', { name: 'Llamar' })];
+      for (const extremo of [0, 1]) {
+        await columna.evaluate((c, e) => c.scrollTo(0, e * c.scrollHeight), extremo);
+        for (const control of controles) await expect(control, `columna ${extremo ? 'al final' : 'arriba'}`).toBeInViewport({ ratio: 1 });
+      }
+      // At the column's end the whole list shows above the input row, its last line readable.
+      const lista = await caja(pagina.getByRole('list', { name: 'Mensajes' }));
+      const fila = await caja(controles[0]);
+      expect(lista.y + lista.height).toBeLessThanOrEqual(fila.y);
+      await controles[0].fill('Ya casi');
+      await expect(controles[0]).toHaveValue('Ya casi');
+    });
+  }
+
   test('el aviso de contraseña equivocada deja ver enteros "Cancelar" e "Ingresar"', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /Login Usuario/ }).click();
