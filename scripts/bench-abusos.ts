@@ -31,14 +31,15 @@ async function servidor(extra: Partial<OpcionesServidor> = {}) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const puerto = (app.server.address() as { port: number }).port;
   const api = (a: string) => `http://127.0.0.1:${puerto}${RUTA_API}${a}`;
-  const ingreso = async (direccion: string, usuario: string, clave: string) => {
+  const ingreso = async (direccion: string, usuario: string, clave: string, galleta = '') => {
     const r = await fetch(api('Autentificar.php'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion },
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion, ...(galleta ? { Cookie: galleta } : {}) },
       body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
     });
     const cuerpo = (await r.json()) as { Token?: string };
-    return { status: r.status, token: cuerpo.Token ?? '' };
+    // The device credential, as the browser would send it back.
+    return { status: r.status, token: cuerpo.Token ?? '', galleta: (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
   };
   const codigo = async (direccion: string, valor: string) => {
     const r = await fetch(`${api('Servicioscliente.php')}?Token=${encodeURIComponent(valor)}`, { headers: { 'X-Forwarded-For': direccion } });
@@ -52,9 +53,10 @@ const par = (ataque: string, atacante: string, real: string) => console.log(`${a
 
 try {
   // 1. One address polls the lawyer's name every 20 ms for 150 s; the lawyer, right password,
-  //    every 3 s from an address he had not used.
+  //    every 3 s from his own phone (signed in there before) on an address he had not used.
   {
     const s = await servidor();
+    const suya = (await s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave)).galleta;
     let pedidos = 0;
     let evaluados = 0;
     let intentos = 0;
@@ -65,7 +67,7 @@ try {
       if ((await s.ingreso('203.0.113.7', DEMO_PREDETERMINADA.usuario, `adivina${t}`)).status === 200) evaluados++;
       if (t % 3000 === 0 && dentroA === null) {
         intentos++;
-        if ((await s.ingreso('198.51.100.20', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave)).token) dentroA = t / 1000;
+        if ((await s.ingreso('198.51.100.20', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya)).token) dentroA = t / 1000;
       }
     }
     par(
@@ -123,16 +125,16 @@ try {
     await s.app.close();
   }
 
-  // 4. A burst of sign-ins from 1,000 addresses at once, real time: the lawyer from the address
-  //    he used yesterday, and the other one from a new address.
+  // 4. A burst of sign-ins from 1,000 addresses at once, real time: the lawyer from the phone he
+  //    used yesterday, and the other one from a new phone.
   {
     const s = await servidor({ reloj: Date.now });
-    await s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+    const suya = (await s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave)).galleta;
     const rafaga = Promise.all(Array.from({ length: 1000 }, (_, i) => s.ingreso(`10.20.${Math.floor(i / 250)}.${i % 250}`, `usuario${i}`, 'x')));
     await new Promise((r) => setTimeout(r, 30));
     const t0 = performance.now();
     const [conocido, nuevo] = await Promise.all([
-      s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave),
+      s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya),
       s.ingreso('198.51.100.30', SEGUNDO_ABOGADO.usuario, SEGUNDO_ABOGADO.clave),
     ]);
     const ms = performance.now() - t0;
@@ -140,16 +142,17 @@ try {
     par(
       'Ráfaga de 1000 ingresos desde 1000 direcciones',
       `${r.filter((x) => x.status === 200).length} evaluados, ${r.filter((x) => x.status === 429).length} con 429 (ocupado)`,
-      `desde su dirección conocida: ${conocido.token ? 'entró' : `HTTP ${conocido.status}`}; otro desde una nueva: ${nuevo.token ? 'entró' : `HTTP ${nuevo.status} (reintenta)`}; ambos respondidos en ${ms.toFixed(0)} ms`,
+      `desde su teléfono (credencial de dispositivo): ${conocido.token ? 'entró' : `HTTP ${conocido.status}`}; otro desde uno nuevo: ${nuevo.token ? 'entró' : `HTTP ${nuevo.status} (reintenta)`}; ambos respondidos en ${ms.toFixed(0)} ms`,
     );
     await s.app.close();
   }
 
-  // 5. The victim's brake, then 10,000 throwaway names from many addresses (mostly refused as
-  //    busy), then five more wrong passwords from the attacker's address.
+  // 5. The victim's name budget spent, then 10,000 throwaway names from many addresses (mostly
+  //    refused as busy), then five more wrong passwords from new addresses.
   {
     const s = await servidor();
-    for (let i = 0; i < 7; i++) await s.ingreso('203.0.113.8', DEMO_PREDETERMINADA.usuario, `mala${i}`);
+    const suya = (await s.ingreso('192.0.2.9', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave)).galleta;
+    for (let i = 0; i < 12; i++) await s.ingreso(`203.0.113.${i + 1}`, DEMO_PREDETERMINADA.usuario, `mala${i}`);
     // In waves of 500: one client process cannot hold 10,000 sockets at once.
     for (let ola = 0; ola < 20; ola++) {
       await Promise.all(
@@ -160,12 +163,12 @@ try {
       );
     }
     const despues = [];
-    for (let i = 0; i < 5; i++) despues.push((await s.ingreso('203.0.113.8', DEMO_PREDETERMINADA.usuario, `otra${i}`)).status);
-    const real = await s.ingreso('198.51.100.40', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+    for (let i = 0; i < 5; i++) despues.push((await s.ingreso(`203.0.114.${i + 1}`, DEMO_PREDETERMINADA.usuario, `otra${i}`)).status);
+    const real = await s.ingreso('198.51.100.40', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya);
     par(
-      'Tras frenar a la víctima, 10 000 nombres desechables para desalojar su freno',
-      `de 5 claves erradas más, ${despues.filter((x) => x === 200).length} evaluadas (${despues.filter((x) => x === 429).length} frenadas)`,
-      real.token ? 'el abogado desde otra dirección entra al primer intento' : `el abogado desde otra dirección: HTTP ${real.status}`,
+      'Gastado el presupuesto de la víctima, 10 000 nombres desechables para desalojarlo',
+      `de 5 claves erradas más desde direcciones nuevas, ${despues.filter((x) => x === 200).length} evaluadas (${despues.filter((x) => x === 429).length} frenadas)`,
+      real.token ? 'el abogado desde su teléfono, en otra dirección, entra al primer intento' : `el abogado desde su teléfono: HTTP ${real.status}`,
     );
     await s.app.close();
   }

@@ -76,16 +76,20 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const api = (a: string) => base + RUTA_API + a;
-  const ingreso = async (direccion: string, usuario: string, clave: string) => {
+  const ingreso = async (direccion: string, usuario: string, clave: string, galleta = '') => {
     const t0 = performance.now();
     const r = await fetch(api('Autentificar.php'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion },
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion, ...(galleta ? { Cookie: galleta } : {}) },
       body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
     });
     const { Token } = (await r.json()) as { Token?: string };
-    return { token: Token ?? '', ms: performance.now() - t0 };
+    return { token: Token ?? '', ms: performance.now() - t0, galleta: (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
   };
+
+  // The demo lawyer's phone signed in before: the attacks below spend his name's budget, and
+  // his reads of the chat come from that phone.
+  const suya = (await ingreso('192.0.2.1', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave)).galleta;
 
   // 1. A thousand wrong passwords at once from one address, a real sign-in in the middle.
   {
@@ -164,7 +168,7 @@ try {
       }
     })();
     db.close();
-    const { token } = await ingreso('192.0.2.1', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave);
+    const { token } = await ingreso('192.0.2.1', DEMO_PREDETERMINADA.usuario, DEMO_PREDETERMINADA.clave, suya);
     const tiempos: number[] = [];
     let bytes = 0;
     let cuantas = 0;

@@ -82,5 +82,8 @@ await import('./bench-ataques.ts');
 // Then the attacks that used to turn the limits against real users.
 await import('./bench-abusos.ts');
 
+// Then the limits against thousands of addresses: an hour on the server's clock, floods, sockets.
+await import('./bench-direcciones.ts');
+
 // Then the largest chat read as a phone meets it (Chromium, CPU 4×).
 await import('./bench-chat.ts');
