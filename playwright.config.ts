@@ -1,13 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { buscarChromium, SIN_CHROMIUM } from './scripts/navegador.ts';
+import { ejecutableChromium } from './scripts/navegador.ts';
 
 // npm test first gets a Chromium when the machine has none (scripts/navegador.ts): Debian's,
-// found through LEXORA_CHROMIUM or on PATH, else Playwright's own download.
-function rutaChromium(): string | undefined {
-  const hallado = buscarChromium();
-  if (!hallado) throw new Error(SIN_CHROMIUM);
-  return 'ruta' in hallado ? hallado.ruta : undefined;
-}
+// found through LEXORA_CHROMIUM or on PATH, else Playwright's own download. Playwright's is
+// named by its path too: its headless shell where downloaded, else its full build.
 
 const enCi = !!process.env.CI;
 
@@ -32,7 +28,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: rutaChromium(),
+      executablePath: ejecutableChromium(),
       // The machine has no outside network: keep Chromium from trying to reach it.
       args: [
         '--disable-background-networking',
