@@ -126,7 +126,7 @@ export function SeguimientoServicioInfoClien(props: PropsSeguimientoServicioInfo
         const nuevos = valoresDe(elegido);
         servicioAhora.current = nuevos.servicio;
         setValores(nuevos);
-        setAbogado(noticiaAbogadoDe(elegido, Date.now()));
+        setAbogado((anterior) => noticiaAbogadoDe(elegido, Date.now(), anterior));
         diagnostico(`Servicio actualizado: ${nuevos.servicio}`);
         return HECHO;
       } catch (error) {

@@ -5,6 +5,7 @@ import {
   consultaLlegada,
   horaCorta,
   leerFechaUbicacion,
+  noticiaAbogadoDe,
   textoAbogado,
   textoLlegada,
   vistaAbogado,
@@ -81,6 +82,32 @@ describe('vistaAbogado', () => {
     expect(consultaLlegada(vistaAbogado(noticia({ fecha: '2026-12-20 10:09' })))).toBe(false);
     expect(consultaLlegada(vistaAbogado(noticia({ estado: 'en el punto' })))).toBe(false);
     expect(consultaLlegada(vistaAbogado(noticia({ estado: 'agendado' })))).toBe(false);
+  });
+});
+
+describe('el mismo reporte en respuestas sucesivas', () => {
+  const servicio = (fecha: string, latitud = '6.23') => ({ estadoServ: 'en camino', cooyUsuario: latitud, cooxUsuario: '-75.57', fechaUbicacionUsuario: fecha });
+  const UN_MINUTO_DESPUES = RECIBIDO + 60_000;
+
+  it.each<[string, string]>([
+    ['sin hora', ''],
+    ['con una hora "del futuro"', '2026-12-20 10:30'],
+  ])('%s cuenta desde la primera respuesta que lo trajo, no desde cada una', (_caso, fecha) => {
+    const primera = noticiaAbogadoDe(servicio(fecha), RECIBIDO);
+    const segunda = noticiaAbogadoDe(servicio(fecha), UN_MINUTO_DESPUES, primera);
+    const tercera = noticiaAbogadoDe(servicio(fecha), UN_MINUTO_DESPUES + 60_000, segunda);
+    expect(vistaAbogado(tercera)).toMatchObject({ instanteMs: RECIBIDO });
+  });
+
+  it('un reporte nuevo cuenta desde su propia respuesta', () => {
+    const primera = noticiaAbogadoDe(servicio(''), RECIBIDO);
+    expect(vistaAbogado(noticiaAbogadoDe(servicio('', '6.24'), UN_MINUTO_DESPUES, primera))).toMatchObject({ instanteMs: UN_MINUTO_DESPUES });
+  });
+
+  it('una hora que era "del futuro" al llegar sigue contando desde esa respuesta cuando el reloj la alcanza', () => {
+    const primera = noticiaAbogadoDe(servicio('2026-12-20 10:21'), RECIBIDO);
+    const despues = noticiaAbogadoDe(servicio('2026-12-20 10:21'), RECIBIDO + 5 * 60_000, primera);
+    expect(vistaAbogado(despues)).toMatchObject({ instanteMs: RECIBIDO });
   });
 });
 

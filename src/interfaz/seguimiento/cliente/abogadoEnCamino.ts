@@ -18,18 +18,31 @@ export interface NoticiaAbogado {
   readonly longitud: string;
   readonly fecha: string;
   readonly recibidoMs: number;
+  /**
+   * When an answer first brought this same report (its coordinates and time texts), if earlier:
+   * a report without a usable time counts from then, not again from each answer that repeats it.
+   */
+  readonly desdeMs?: number;
 }
 
+/** The lawyer's part of an answer; `anterior`, the previous answer's, tells whether the report is new. */
 export function noticiaAbogadoDe(
   servicio: Pick<ServicioCliente, 'estadoServ' | 'cooyUsuario' | 'cooxUsuario' | 'fechaUbicacionUsuario'>,
   recibidoMs: number,
+  anterior?: NoticiaAbogado,
 ): NoticiaAbogado {
+  const mismo =
+    anterior !== undefined &&
+    anterior.latitud === servicio.cooyUsuario &&
+    anterior.longitud === servicio.cooxUsuario &&
+    anterior.fecha === servicio.fechaUbicacionUsuario;
   return {
     estado: servicio.estadoServ,
     latitud: servicio.cooyUsuario,
     longitud: servicio.cooxUsuario,
     fecha: servicio.fechaUbicacionUsuario,
     recibidoMs,
+    ...(mismo ? { desdeMs: anterior.desdeMs ?? anterior.recibidoMs } : {}),
   };
 }
 
@@ -89,10 +102,11 @@ export function vistaAbogado(noticia: NoticiaAbogado | undefined, ahoraMs: numbe
   // As for the service's own location, only both zero means "no position".
   if (latitud === 0 && longitud === 0) return SIN_ABOGADO;
   if (Math.abs(latitud) > 90 || Math.abs(longitud) > 180) return SIN_ABOGADO;
-  // A report without its time counts as of the answer; one from "the future" (a server clock
-  // ahead of the phone's) counts as of the answer too.
+  // A report without its time counts as of the answer that first brought it; so does one from
+  // "the future" (a phone's or server's clock ahead of this phone's) at that answer.
   const leida = leerFechaUbicacion(noticia.fecha);
-  const instanteMs = leida === null ? noticia.recibidoMs : Math.min(leida, noticia.recibidoMs);
+  const desdeMs = Math.min(noticia.desdeMs ?? noticia.recibidoMs, noticia.recibidoMs);
+  const instanteMs = leida !== null && leida <= desdeMs ? leida : desdeMs;
   return {
     tipo: 'enCamino',
     posicion: posicionMapa(latitud, longitud),
