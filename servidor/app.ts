@@ -21,6 +21,7 @@ import { LIMITE_CUERPO_BYTES, registrarCuerpos } from './http/cuerpo.ts';
 import { registrarErrores } from './http/errores.ts';
 import { carpetaAppServida, guionesDeLaApp, registrarEstaticos } from './http/estaticos.ts';
 import type { Contexto, OpcionesServidor } from './opciones.ts';
+import { Podador, RETENCION_PREDETERMINADA } from './retencion.ts';
 import { rutasAutentificar } from './rutas/autentificar.ts';
 import { rutasChat } from './rutas/chat.ts';
 import { rutasDirections } from './rutas/directions.ts';
@@ -110,6 +111,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   rutasUbicacion(app, ctx);
   rutasUsuario(app, ctx);
   rutasChat(app, ctx);
+
+  const podador =
+    opciones.retencion === false
+      ? null
+      : new Podador(opciones.archivoDb, reloj, { ...RETENCION_PREDETERMINADA, ...opciones.retencion }, opciones.avisar ?? console.log);
+  app.decorate('retencion', podador);
+  // A close resolves once the thread has finished its batch and closed its own connection.
+  app.addHook('onClose', async () => podador?.cerrar());
   await app.ready();
   return app;
 }

@@ -112,7 +112,8 @@ const RAZONES: Record<string, string> = {
   SQLITE_PERM: 'no hay permiso de escritura',
 };
 
-function razon(error: unknown): string {
+/** The operator's words for a storage failure: the cause by its code, else the error's own message. */
+export function razon(error: unknown): string {
   const e = error as { code?: unknown; message?: unknown };
   const codigo = typeof e.code === 'string' ? e.code : '';
   const base = codigo.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1');
@@ -162,7 +163,8 @@ export function abrirBaseDatos(archivo: string, ahoraMs: number): { db: BaseDato
   return { db, nueva: version === 0 };
 }
 
-function abrirParaEscribir(archivo: string): BaseDatos {
+/** A connection to an existing file with the pragmas every writer of it uses (the server, the pruner). */
+export function abrirParaEscribir(archivo: string): BaseDatos {
   let db: BaseDatos | undefined;
   try {
     db = new Database(archivo);

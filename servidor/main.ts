@@ -5,6 +5,7 @@ import { crearServidor } from './app.ts';
 import { ErrorAlmacenamiento } from './db.ts';
 import { LARGO_MINIMO_CLAVE_DISPOSITIVO } from './dispositivo.ts';
 import type { OpcionesServidor } from './opciones.ts';
+import { diasRetencion, RETENCION_CHAT_DIAS, RETENCION_POSICIONES_DIAS } from './retencion.ts';
 import { DEMO_CLAVE, DEMO_CLIENTE, DEMO_USUARIO, SEGUNDO_ABOGADO } from './semilla.ts';
 import { ErrorZona, ZONA_PREDETERMINADA } from './zona.ts';
 
@@ -64,6 +65,16 @@ if (env.LEXORA_CLAVE_DISPOSITIVO !== undefined && env.LEXORA_CLAVE_DISPOSITIVO !
     process.exit(1);
   }
   opciones.claveDispositivo = env.LEXORA_CLAVE_DISPOSITIVO;
+}
+
+try {
+  opciones.retencion = {
+    posicionesDias: diasRetencion('LEXORA_RETENCION_POSICIONES_DIAS', env.LEXORA_RETENCION_POSICIONES_DIAS, RETENCION_POSICIONES_DIAS),
+    chatDias: diasRetencion('LEXORA_RETENCION_CHAT_DIAS', env.LEXORA_RETENCION_CHAT_DIAS, RETENCION_CHAT_DIAS),
+  };
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
 
 const nuevaBase = !existsSync(archivoDb);

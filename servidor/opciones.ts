@@ -2,6 +2,7 @@ import type { BaseDatos } from './db.ts';
 import type { Credenciales } from './credenciales.ts';
 import type { LimitesConexion } from './http/conexiones.ts';
 import type { OpcionesOsrm } from './osrm.ts';
+import type { OpcionesRetencion } from './retencion.ts';
 import type { OpcionesDemo } from './semilla.ts';
 
 export interface OpcionesDirectionsUpstream {
@@ -48,6 +49,13 @@ export interface OpcionesServidor {
   conexiones?: Partial<LimitesConexion>;
   /** Runs on the server's own connection once it is open and seeded; tests use it to make the disk "full". */
   alAbrirBaseDatos?: (db: BaseDatos) => void;
+  /**
+   * How long positions and closed chats are kept, and how the pruner paces itself (defaults in
+   * retencion.ts); `false` runs no pruner (tests of other things, which need no thread of it).
+   */
+  retencion?: Partial<OpcionesRetencion> | false;
+  /** Where the server's own lines (the pruner's) go; console.log otherwise. */
+  avisar?: (linea: string) => void;
 }
 
 /** What every route file is given: the database, the clock, the credential look-ups, the options. */

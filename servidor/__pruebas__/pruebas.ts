@@ -30,7 +30,9 @@ export async function iniciar(
   archivo = join(carpetaTemporal(), 'lexora.db'),
 ): Promise<ServidorPrueba> {
   const reloj = { ms: Date.UTC(2026, 1, 3, 14, 5, 0) };
-  const app = await crearServidor({ archivoDb: archivo, demo: DEMO_PREDETERMINADA, reloj: () => reloj.ms, ...extra });
+  // No pruning thread unless a test asks for one: it would cost every server start more than the
+  // start itself, for nothing the test looks at.
+  const app = await crearServidor({ archivoDb: archivo, demo: DEMO_PREDETERMINADA, reloj: () => reloj.ms, retencion: false, ...extra });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const direccion = app.server.address();
   if (typeof direccion !== 'object' || direccion === null) throw new Error('sin dirección');

@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ESPERA_CONDICION_MS } from '../src/infraestructure/__pruebas__/esperas.ts';
+import { conToken, descartar, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import type { OpcionesServidor } from './opciones.ts';
+import { DIA_MS, diasRetencion, RETENCION_POSICIONES_DIAS, type OpcionesRetencion, type Podador } from './retencion.ts';
+
+let s: ServidorPrueba | undefined;
+afterEach(async () => {
+  await descartar(s);
+  s = undefined;
+});
+
+/** A server whose pruner's lines are kept for the test to read. */
+async function conLineas(
+  extra: Omit<Partial<OpcionesServidor>, 'retencion'> & { retencion?: Partial<OpcionesRetencion> } = {},
+  archivo?: string,
+): Promise<{ s: ServidorPrueba; lineas: string[] }> {
+  const lineas: string[] = [];
+  const servidor = await iniciar({ avisar: (l) => lineas.push(l), ...extra, retencion: { ...extra.retencion } }, archivo);
+  return { s: servidor, lineas };
+}
+
+/** "AAAA-MM-DD HH:MM" in the firm's zone (Bogotá, UTC−5 all year), as the phone writes it. */
+function fechaServicio(ms: number): string {
+  return new Date(ms - 5 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+async function reportar(servidor: ServidorPrueba, x: string, y: string): Promise<void> {
+  const token = await ingresar(servidor);
+  const r = await pedir(conToken(servidor.api('Ubicacion.php'), token), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ActualizacionGPS: [{ CoordenadaX: x, CoordenadaY: y, FechaServicio: fechaServicio(servidor.reloj.ms) }] }),
+  });
+  expect(r.status).toBe(200);
+}
+
+const podador = (servidor: ServidorPrueba): Podador => {
+  if (!servidor.app.retencion) throw new Error('servidor sin poda');
+  return servidor.app.retencion;
+};
+
+const historial = (servidor: ServidorPrueba) =>
+  servidor.db.prepare('SELECT longitud FROM posiciones ORDER BY id').all().map((f) => (f as { longitud: string }).longitud);
+const actual = (servidor: ServidorPrueba) =>
+  servidor.db.prepare('SELECT latitud, longitud FROM abogados WHERE id = 1').get() as { latitud: string; longitud: string };
+
+describe('diasRetencion', () => {
+  it.each([
+    [undefined, 90],
+    ['', 90],
+    ['30', 30],
+    [' 7 ', 7],
+    ['1', 1],
+  ])('%j se lee como %i días', (valor, dias) => {
+    expect(diasRetencion('LEXORA_RETENCION_POSICIONES_DIAS', valor, RETENCION_POSICIONES_DIAS)).toBe(dias);
+  });
+
+  it.each(['0', '-1', '1.5', 'noventa', '1e3', '30d', '99999999999999'])('rechaza %j nombrando el ajuste', (valor) => {
+    expect(() => diasRetencion('LEXORA_RETENCION_CHAT_DIAS', valor, 730)).toThrow(/^LEXORA_RETENCION_CHAT_DIAS debe ser un número entero de días/);
+  });
+});
+
+describe('retención de las posiciones', () => {
+  // Reports 91, 31 and 1 day before the pruning; the last one is also the lawyer's current position.
+  it.each([
+    ['los 90 días predeterminados', undefined, ['-75.31', '-75.01']],
+    ['30 días', 30, ['-75.01']],
+  ])('con %s borra del historial lo recibido antes y guarda lo de dentro del plazo', async (_caso, posicionesDias, quedan) => {
+    ({ s } = await conLineas(posicionesDias ? { retencion: { posicionesDias } } : {}));
+    for (const [dias, x] of [[91, '-75.91'], [31, '-75.31'], [1, '-75.01']] as const) {
+      s.reloj.ms += (dias === 91 ? 0 : dias === 31 ? 60 : 30) * DIA_MS;
+      await reportar(s, x, '6.2');
+    }
+    s.reloj.ms += DIA_MS;
+    const antes = actual(s);
+    const r = await podador(s).podar();
+    expect(r).toMatchObject({ tipo: 'hecho', completa: true });
+    expect(historial(s)).toEqual(quedan);
+    expect(actual(s)).toEqual(antes);
+    expect(antes).toEqual({ latitud: '6.2', longitud: '-75.01' });
+  });
+
+  it('guarda una posición recibida exactamente al borde del plazo', async () => {
+    ({ s } = await conLineas({ retencion: { posicionesDias: 10 } }));
+    await reportar(s, '-75.5', '6.2');
+    s.reloj.ms += 10 * DIA_MS;
+    await podador(s).podar();
+    expect(historial(s)).toEqual(['-75.5']);
+    s.reloj.ms += 1;
+    await podador(s).podar();
+    expect(historial(s)).toEqual([]);
+  });
+});
+
+describe('la poda', () => {
+  it('al arrancar dice primero lo que va a borrar, y luego lo que borró', async () => {
+    ({ s } = await conLineas());
+    await podador(s).podar();
+    const archivo = s.archivo;
+    const guardar = s.db.prepare(
+      "INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (1, '-75.5', '6.2', '2025-10-01 08:00', ?)",
+    );
+    for (let i = 0; i < 25; i++) guardar.run(s.reloj.ms - 100 * DIA_MS + i);
+    guardar.run(s.reloj.ms - DIA_MS);
+    await s.cerrar();
+
+    let lineas: string[];
+    ({ s, lineas } = await conLineas({}, archivo));
+    await vi.waitFor(() => expect(lineas).toHaveLength(2), { timeout: ESPERA_CONDICION_MS });
+    expect(lineas[0]).toMatch(/^Retención: la poda al arrancar borra 25 posiciones recibidas antes del 2025-11-05 \d\d:05 \(más de 90 días\); lo borrado no se recupera\.$/);
+    expect(lineas[1]).toMatch(/^Retención: borradas 25 posiciones en \d+\.\d s\.$/);
+    expect(historial(s)).toHaveLength(1);
+  });
+
+  it('vuelve a podar sola cada tanto, y cada vez escribe una línea', async () => {
+    let lineas: string[];
+    ({ s, lineas } = await conLineas({ retencion: { cadaMs: 50, posicionesDias: 1 } }));
+    await vi.waitFor(() => expect(lineas.length).toBeGreaterThanOrEqual(2), { timeout: ESPERA_CONDICION_MS });
+    await reportar(s, '-75.5', '6.2');
+    s.reloj.ms += 2 * DIA_MS;
+    await vi.waitFor(() => expect(historial(s!)).toEqual([]), { timeout: ESPERA_CONDICION_MS });
+    expect(lineas).toContainEqual(expect.stringMatching(/^Retención: borradas 1 posiciones en/));
+    expect(lineas.slice(1).every((l) => /^Retención: borradas \d+ posiciones en \d+\.\d s\.$/.test(l))).toBe(true);
+  });
+
+  it('borra por lotes, y al cerrar el servidor termina el lote en curso y lo dice', async () => {
+    let lineas: string[];
+    ({ s, lineas } = await conLineas({ retencion: { filasPorLote: 10, pausaMs: 60_000 } }));
+    await podador(s).podar();
+    const guardar = s.db.prepare(
+      "INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (1, '-75.5', '6.2', '2025-10-01 08:00', ?)",
+    );
+    for (let i = 0; i < 35; i++) guardar.run(s.reloj.ms - 100 * DIA_MS + i);
+    const corrida = podador(s).podar();
+    // The first batch is in, and the pruner now waits out its pause before the next.
+    await vi.waitFor(() => expect(historial(s!)).toHaveLength(25), { timeout: ESPERA_CONDICION_MS });
+    await s.cerrar();
+    expect(await corrida).toMatchObject({ tipo: 'hecho', completa: false, borrado: { posiciones: 10 } });
+    expect(lineas.at(-1)).toMatch(/^Retención: poda interrumpida al cerrar el servidor; borradas 10 posiciones en \d+\.\d s\.$/);
+    ({ s } = await conLineas({ retencion: { filasPorLote: 10, pausaMs: 0 } }, s.archivo));
+    await podador(s).podar();
+    expect(historial(s)).toEqual([]);
+  });
+});
