@@ -87,3 +87,6 @@ await import('./bench-direcciones.ts');
 
 // Then the largest chat read as a phone meets it (Chromium, CPU 4×).
 await import('./bench-chat.ts');
+
+// Then a year-old file's first pruning, and what the people using the server meet meanwhile.
+await import('./bench-retencion.ts');
