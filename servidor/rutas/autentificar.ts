@@ -105,11 +105,13 @@ export function rutasAutentificar(app: FastifyInstance, { db, reloj }: Contexto)
     }
     const token = nuevoToken();
     const ahora = reloj();
+    // Takes the write lock first: a read-then-write that began as a reader fails outright (it
+    // does not wait) when the pruner's connection commits in between.
     db.transaction(() => {
       borrarVencidas.run(ahora);
       crearSesion.run(hashToken(token), abogado.id, ahora + DURACION_SESION_MS);
       borrarSobrantes.run(abogado.id, abogado.id, MAXIMO_SESIONES_POR_USUARIO);
-    })();
+    }).immediate();
     ponerCredencialDispositivo(req, reply, cuenta, abogado.id, ahora, dispositivo);
     return { Token: token, Usuario: abogado.usuario, Cedula: abogado.cedula } satisfies RespuestaIngreso;
   });

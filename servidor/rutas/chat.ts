@@ -209,6 +209,8 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
       rechazar(reply, mensajesPorDia.segundosRestantes(claveDia), 'Demasiados mensajes hoy en este servicio. Intente de nuevo mañana.');
     }
     const ms = reloj();
+    // Takes the write lock first: a read-then-write that began as a reader fails outright (it
+    // does not wait) when the pruner's connection commits in between.
     const id = db.transaction(() => {
       if (lineasDeServicio.get(servicio)!.n >= MAXIMO_LINEAS_CHAT) {
         throw new ErrorApi(
@@ -220,7 +222,7 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
         throw new ErrorApi(409, `Ya envió el máximo de ${PARTE_LINEAS_CHAT_POR_LADO} mensajes en el chat del servicio ${servicio}; este no se guardó.`);
       }
       return insertarLineaChat(db, { servicioId: servicio, abogadoId: abogado, clienteId: cliente, textoAbogado, textoCliente, ms, zona });
-    })();
+    }).immediate();
     const { fecha, hora } = fechaHoraEnZona(ms, zona);
     return reply.type(TIPO_JSON).send({ Mensaje: 'Mensaje guardado', id: String(id), fecha, hora } satisfies RespuestaEscrituraChat);
   });

@@ -136,6 +136,8 @@ export function rutasServicios(app: FastifyInstance, { db, reloj, zona, credenci
     const numero = entero(valorConsulta<NombreConsultaCambioEstado>(req, 'Idservicios'), 'Idservicios');
     const transiciones = TRANSICIONES[codigo];
     if (!transiciones) throw new ErrorApi(400, `Código de estado desconocido: ${codigo}.`);
+    // Takes the write lock first: a read-then-write that began as a reader fails outright (it
+    // does not wait) when the pruner's connection commits in between.
     const nuevo = db.transaction(() => {
       const servicio = servicioPorNumero.get(numero);
       // Someone else's service answers like a missing one: its existence is not ours to tell.
@@ -146,7 +148,7 @@ export function rutasServicios(app: FastifyInstance, { db, reloj, zona, credenci
       }
       cambiarEstado.run(siguiente, reloj(), numero, abogado, servicio.estado);
       return siguiente;
-    })();
+    }).immediate();
     return reply.type(TIPO_JSON).send({ Mensaje: `Servicio ${numero} actualizado a "${nuevo}".` } satisfies RespuestaMensaje);
   });
 

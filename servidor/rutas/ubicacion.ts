@@ -93,6 +93,8 @@ export function rutasUbicacion(app: FastifyInstance, { db, reloj, zona, credenci
     }
     const reporte = { lon: coordenada(r.CoordenadaX, 'CoordenadaX', 180), lat: coordenada(r.CoordenadaY, 'CoordenadaY', 90), fecha };
     const ahora = reloj();
+    // Takes the write lock first: a read-then-write that began as a reader fails outright (it
+    // does not wait) when the pruner's connection commits in between.
     db.transaction(() => {
       if (yaGuardada.get(abogado, reporte.fecha, reporte.lat, reporte.lon)) return;
       guardarPosicion.run(abogado, reporte.lon, reporte.lat, reporte.fecha, ahora);
@@ -102,7 +104,7 @@ export function rutasUbicacion(app: FastifyInstance, { db, reloj, zona, credenci
       // The same minute replaces (the later report wins); an older one stays in the history
       // only. A current one from beyond the limit (kept before the limit existed) gives way.
       if (reporte.fecha >= actual || actual > limite) ultimaPosicion.run(reporte.lat, reporte.lon, reporte.fecha, ahora, abogado);
-    })();
+    }).immediate();
     return reply.type(TIPO_JSON).send({ Mensaje: 'Ubicación actualizada.' } satisfies RespuestaMensaje);
   });
 }
