@@ -89,6 +89,11 @@ const PASOS_ESQUEMA: readonly PasoEsquema[] = [
         coalesce((SELECT max(p.recibido_ms) FROM posiciones p WHERE p.abogado_id = abogados.id), 0)
     `);
   },
+  // 3: the stored reports by the time they came in, which the retention deletes by. On a file
+  // with a year of reports this takes a while, once.
+  (db) => {
+    db.exec('CREATE INDEX posiciones_recibido ON posiciones(recibido_ms)');
+  },
 ];
 
 export const VERSION_ESQUEMA = PASOS_ESQUEMA.length + 1;

@@ -30,12 +30,11 @@ async function podar(m: Extract<MensajeAlHilo, { tipo: 'podar' }>): Promise<void
     if (m.contar) enviar({ tipo: 'plan', borrado: contarVencidos(db, m.cortes) });
     const inicio = performance.now();
     const poda = crearPoda(db, m.cortes, m.filasPorLote);
-    let quedan = true;
-    while (!parar && quedan) {
-      quedan = poda.lote();
-      if (quedan) await esperar(m.pausaMs, undefined, { signal: alParar.signal }).catch(() => undefined);
+    while (!parar && !poda.terminada) {
+      // Only a batch that deleted something held the file long enough to owe the server a pause.
+      if (poda.lote() > 0 && !poda.terminada) await esperar(m.pausaMs, undefined, { signal: alParar.signal }).catch(() => undefined);
     }
-    enviar({ tipo: 'hecho', borrado: poda.borrado, ms: performance.now() - inicio, completa: !quedan });
+    enviar({ tipo: 'hecho', borrado: poda.borrado, ms: performance.now() - inicio, completa: poda.terminada });
   } catch (error) {
     enviar({ tipo: 'fallo', razon: razon(error) });
   } finally {

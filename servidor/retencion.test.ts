@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ESPERA_CONDICION_MS } from '../src/infraestructure/__pruebas__/esperas.ts';
+import { VERSION_ESQUEMA } from './db.ts';
 import { conToken, descartar, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import type { OpcionesServidor } from './opciones.ts';
+import { SERVICIOS_DEMO } from './semilla.ts';
 import { DIA_MS, diasRetencion, RETENCION_POSICIONES_DIAS, type OpcionesRetencion, type Podador } from './retencion.ts';
 
 let s: ServidorPrueba | undefined;
@@ -53,7 +55,7 @@ describe('diasRetencion', () => {
     ['30', 30],
     [' 7 ', 7],
     ['1', 1],
-  ])('%j se lee como %i días', (valor, dias) => {
+  ])('%j da %i', (valor, dias) => {
     expect(diasRetencion('LEXORA_RETENCION_POSICIONES_DIAS', valor, RETENCION_POSICIONES_DIAS)).toBe(dias);
   });
 
@@ -94,6 +96,40 @@ describe('retención de las posiciones', () => {
   });
 });
 
+describe('retención del chat', () => {
+  const lineasDe = (servidor: ServidorPrueba, servicio: number) =>
+    (servidor.db.prepare('SELECT count(*) AS n FROM chat WHERE servicio_id = ?').get(servicio) as { n: number }).n;
+
+  // The seed closes 1002 ("cumplido") and 1007 ("cancelado") an hour before the clock's start;
+  // 1006 is closed 700 days later, and the pruning runs 731 days after the start. The open
+  // services' lines are as old as the closed ones'.
+  it.each([
+    ['los 730 días predeterminados', undefined, [SERVICIOS_DEMO.cumplido, SERVICIOS_DEMO.cancelado], [SERVICIOS_DEMO.enElPunto]],
+    ['30 días', 30, [SERVICIOS_DEMO.cumplido, SERVICIOS_DEMO.cancelado, SERVICIOS_DEMO.enElPunto], []],
+  ])('con %s borra el chat de un servicio cerrado pasado el plazo desde su cierre, y nunca el de uno abierto', async (_caso, chatDias, borrados, cerradoGuardado) => {
+    let lineas: string[];
+    ({ s, lineas } = await conLineas(chatDias ? { retencion: { chatDias } } : {}));
+    const abiertos = [SERVICIOS_DEMO.agendado, SERVICIOS_DEMO.enCamino, SERVICIOS_DEMO.solicitado];
+    const antes = new Map([...borrados, ...cerradoGuardado, ...abiertos].map((n) => [n, lineasDe(s!, n)]));
+    expect([...antes.values()].every((n) => n > 0)).toBe(true);
+    s.reloj.ms += 700 * DIA_MS;
+    const token = await ingresar(s);
+    const cierre = await pedir(conToken(s.api('Servicios.php'), token, { Estadoservicios: '4', Idservicios: String(SERVICIOS_DEMO.enElPunto) }), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(cierre.status).toBe(200);
+    s.reloj.ms += 31 * DIA_MS;
+    const r = await podador(s).podar();
+
+    const total = borrados.reduce((t, n) => t + antes.get(n)!, 0);
+    expect(r).toMatchObject({ tipo: 'hecho', borrado: { lineasChat: total, servicios: borrados.length } });
+    for (const n of borrados) expect(lineasDe(s, n)).toBe(0);
+    for (const n of [...cerradoGuardado, ...abiertos]) expect(lineasDe(s, n)).toBe(antes.get(n));
+    expect(lineas.at(-1)).toMatch(new RegExp(`^Retención: borradas 0 posiciones y ${total} líneas del chat de ${borrados.length} servicios en`));
+  });
+});
+
 describe('la poda', () => {
   it('al arrancar dice primero lo que va a borrar, y luego lo que borró', async () => {
     ({ s } = await conLineas());
@@ -109,8 +145,12 @@ describe('la poda', () => {
     let lineas: string[];
     ({ s, lineas } = await conLineas({}, archivo));
     await vi.waitFor(() => expect(lineas).toHaveLength(2), { timeout: ESPERA_CONDICION_MS });
-    expect(lineas[0]).toMatch(/^Retención: la poda al arrancar borra 25 posiciones recibidas antes del 2025-11-05 \d\d:05 \(más de 90 días\); lo borrado no se recupera\.$/);
-    expect(lineas[1]).toMatch(/^Retención: borradas 25 posiciones en \d+\.\d s\.$/);
+    // The clock reads 2026-02-03 09:05 in Bogotá.
+    expect(lineas[0]).toBe(
+      'Retención: la poda al arrancar borra 25 posiciones recibidas antes del 2025-11-05 09:05 (más de 90 días) ' +
+        'y 0 líneas del chat de 0 servicios cerrados antes del 2024-02-04 09:05 (más de 730 días); lo borrado no se recupera.',
+    );
+    expect(lineas[1]).toMatch(/^Retención: borradas 25 posiciones y 0 líneas del chat de 0 servicios en \d+\.\d s\.$/);
     expect(historial(s)).toHaveLength(1);
   });
 
@@ -121,8 +161,10 @@ describe('la poda', () => {
     await reportar(s, '-75.5', '6.2');
     s.reloj.ms += 2 * DIA_MS;
     await vi.waitFor(() => expect(historial(s!)).toEqual([]), { timeout: ESPERA_CONDICION_MS });
-    expect(lineas).toContainEqual(expect.stringMatching(/^Retención: borradas 1 posiciones en/));
-    expect(lineas.slice(1).every((l) => /^Retención: borradas \d+ posiciones en \d+\.\d s\.$/.test(l))).toBe(true);
+    expect(lineas).toContainEqual(expect.stringMatching(/^Retención: borradas 1 posiciones y 0 líneas del chat de 0 servicios en/));
+    expect(lineas.slice(1).every((l) => /^Retención: borradas \d+ posiciones y \d+ líneas del chat de \d+ servicios en \d+\.\d s\.$/.test(l))).toBe(
+      true,
+    );
   });
 
   it('borra por lotes, y al cerrar el servidor termina el lote en curso y lo dice', async () => {
@@ -138,9 +180,56 @@ describe('la poda', () => {
     await vi.waitFor(() => expect(historial(s!)).toHaveLength(25), { timeout: ESPERA_CONDICION_MS });
     await s.cerrar();
     expect(await corrida).toMatchObject({ tipo: 'hecho', completa: false, borrado: { posiciones: 10 } });
-    expect(lineas.at(-1)).toMatch(/^Retención: poda interrumpida al cerrar el servidor; borradas 10 posiciones en \d+\.\d s\.$/);
+    expect(lineas.at(-1)).toMatch(/^Retención: poda interrumpida al cerrar el servidor; borradas 10 posiciones y 0 líneas del chat de 0 servicios en/);
     ({ s } = await conLineas({ retencion: { filasPorLote: 10, pausaMs: 0 } }, s.archivo));
     await podador(s).podar();
     expect(historial(s)).toEqual([]);
+  });
+});
+
+describe('mientras poda', () => {
+  it('las escrituras del servidor esperan el lote en curso en vez de fallar', async () => {
+    ({ s } = await conLineas({ retencion: { filasPorLote: 50, pausaMs: 0 } }));
+    await podador(s).podar();
+    const guardar = s.db.prepare(
+      "INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (1, '-75.5', '6.2', '2025-10-01 08:00', ?)",
+    );
+    s.db.transaction(() => {
+      for (let i = 0; i < 100_000; i++) guardar.run(s!.reloj.ms - 100 * DIA_MS + i);
+    })();
+    const token = await ingresar(s);
+    const corrida = podador(s).podar();
+    // Sent one after another while the pruner commits a batch after another: each one's read and
+    // write fall between two of its commits sooner or later.
+    const estados: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const minuto = fechaServicio(s.reloj.ms + i * 60_000);
+      const cuerpo = { ActualizacionGPS: [{ CoordenadaX: `-75.${i}`, CoordenadaY: '6.2', FechaServicio: minuto }] };
+      const reporte = pedir(conToken(s.api('Ubicacion.php'), token), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
+      const linea = pedir(conToken(s.api('InsetChat.php'), token), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idservicio: '1001', idabogado: '1', idclienes: '1', Abohadotext: `línea ${i}`, ClienteText: '' }),
+      });
+      estados.push((await reporte).status, (await linea).status);
+    }
+    const r = await corrida;
+    expect(r).toMatchObject({ tipo: 'hecho', completa: true, borrado: { posiciones: 100_000 } });
+    expect(estados.filter((e) => e !== 200 && e !== 429)).toEqual([]);
+  });
+});
+
+describe('el esquema', () => {
+  it('un archivo de la versión 2 gana al arrancar el índice de las posiciones por su recepción, con sus filas', async () => {
+    s = await iniciar();
+    await reportar(s, '-75.5', '6.2');
+    s.db.exec('DROP INDEX posiciones_recibido');
+    s.db.pragma('user_version = 2');
+    const archivo = s.archivo;
+    await s.cerrar();
+    s = await iniciar({}, archivo);
+    expect(s.db.pragma('user_version', { simple: true })).toBe(VERSION_ESQUEMA);
+    expect(s.db.prepare('PRAGMA index_info(posiciones_recibido)').all()).toMatchObject([{ name: 'recibido_ms' }]);
+    expect(historial(s)).toEqual(['-75.5']);
   });
 });

@@ -1,8 +1,8 @@
 // How long the stand-in keeps a lawyer's positions and a closed service's chat, and the pruner
 // that deletes what is past its period: at start, then every hour, in a thread of its own.
 import { Worker } from 'node:worker_threads';
-import { fechaHoraLocal } from './db.ts';
 import type { Borrado, Cortes } from './poda.ts';
+import { minutoEnZona } from './zona.ts';
 
 export const DIA_MS = 24 * 60 * 60_000;
 /** Stored positions are kept this long after they were received. */
@@ -64,20 +64,19 @@ const { workerData } = require('node:worker_threads');
 import(workerData.cargador).then((m) => { m.register(); return import(workerData.modulo); });
 `;
 
-function cuando(ms: number): string {
-  const { fecha, hora } = fechaHoraLocal(ms);
-  return `${fecha} ${hora.slice(0, 5)}`;
-}
-
-export function lineaPlan(b: Borrado, cortes: Cortes, o: OpcionesRetencion): string {
+/** The first pruning's line: what it is about to delete, and that it cannot be undone. */
+export function lineaPlan(b: Borrado, cortes: Cortes, o: OpcionesRetencion, zona: string): string {
   return (
     `Retención: la poda al arrancar borra ${b.posiciones} posiciones recibidas antes del ` +
-    `${cuando(cortes.posicionesAntesDeMs)} (más de ${o.posicionesDias} días); lo borrado no se recupera.`
+    `${minutoEnZona(cortes.posicionesAntesDeMs, zona)} (más de ${o.posicionesDias} días) y ${b.lineasChat} líneas del chat ` +
+    `de ${b.servicios} servicios cerrados antes del ${minutoEnZona(cortes.chatCerradosAntesDeMs, zona)} ` +
+    `(más de ${o.chatDias} días); lo borrado no se recupera.`
   );
 }
 
 export function lineaHecho(r: Extract<ResultadoPoda, { tipo: 'hecho' }>): string {
-  const que = `${r.borrado.posiciones} posiciones`;
+  const { posiciones, lineasChat, servicios } = r.borrado;
+  const que = `${posiciones} posiciones y ${lineasChat} líneas del chat de ${servicios} servicios`;
   const segundos = (r.ms / 1000).toFixed(1);
   return r.completa
     ? `Retención: borradas ${que} en ${segundos} s.`
@@ -97,13 +96,15 @@ export class Podador {
   private vivo = true;
   private alTerminar: ((r: ResultadoPoda) => void) | undefined;
   /** The current run's cuts, for its start line. */
-  private cortes: Cortes = { posicionesAntesDeMs: 0 };
+  private cortes: Cortes = { posicionesAntesDeMs: 0, chatCerradosAntesDeMs: 0 };
 
   constructor(
     archivo: string,
     private readonly reloj: () => number,
     private readonly opciones: OpcionesRetencion,
     private readonly avisar: (linea: string) => void,
+    /** The firm's zone, in which the lines give the cuts' dates. */
+    private readonly zona: string,
   ) {
     const datos: DatosHilo & { cargador: string; modulo: string } = {
       archivo,
@@ -146,7 +147,10 @@ export class Podador {
 
   private unaPoda(contar: boolean): Promise<ResultadoPoda> {
     const ahora = this.reloj();
-    this.cortes = { posicionesAntesDeMs: ahora - this.opciones.posicionesDias * DIA_MS };
+    this.cortes = {
+      posicionesAntesDeMs: ahora - this.opciones.posicionesDias * DIA_MS,
+      chatCerradosAntesDeMs: ahora - this.opciones.chatDias * DIA_MS,
+    };
     return new Promise((resolver) => {
       this.alTerminar = resolver;
       const { filasPorLote, pausaMs } = this.opciones;
@@ -156,7 +160,7 @@ export class Podador {
 
   private recibir(m: MensajeDelHilo): void {
     if (m.tipo === 'plan') {
-      this.avisar(lineaPlan(m.borrado, this.cortes, this.opciones));
+      this.avisar(lineaPlan(m.borrado, this.cortes, this.opciones, this.zona));
       return;
     }
     this.avisar(m.tipo === 'hecho' ? lineaHecho(m) : `Retención: la poda falló (${m.razon}); lo ya borrado queda borrado y el resto sigue en la próxima.`);
