@@ -2,8 +2,9 @@
 // written with prepared statements in big transactions, without the journal and with the
 // positions' and chat's indexes built once at the end.
 import Database from 'better-sqlite3';
-import { abrirBaseDatos, fechaHoraLocal } from '../servidor/db.ts';
+import { abrirBaseDatos } from '../servidor/db.ts';
 import { hashClave } from '../servidor/seguridad.ts';
+import { fechaHoraEnZona, ZONA_PREDETERMINADA } from '../servidor/zona.ts';
 
 /** The simulated firm's day, as the load trial measured it. */
 export const ABOGADOS = 300;
@@ -40,11 +41,11 @@ function fechaServicio(ms: number): string {
 
 /**
  * Builds the file: `fraccion` of the firm (lawyers and services a day) over 365 days ending at
- * `ahoraMs`. Each working day starts at 08:00 local time; the last day's services are still open.
+ * `ahoraMs`, the last one the latest working day already over; that day's services are still open.
  */
 export async function construirBaseAnual(archivo: string, fraccion: number, ahoraMs: number): Promise<BaseAnual> {
   const inicio = performance.now();
-  abrirBaseDatos(archivo).db.close();
+  abrirBaseDatos(archivo, ahoraMs).db.close();
   const db = new Database(archivo);
   db.pragma('journal_mode = DELETE');
   db.pragma('journal_mode = OFF');
@@ -66,26 +67,26 @@ export async function construirBaseAnual(archivo: string, fraccion: number, ahor
     'INSERT INTO abogados (id, usuario, clave_hash, cedula, nombre, telefono, latitud, longitud, posicion_fecha) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const nuevoCliente = db.prepare('INSERT INTO clientes (id, cedula, nombre, direccion, telefono) VALUES (?, ?, ?, ?, ?)');
-  const columnasServicio = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('servicios')").all().map((c) => c.name);
-  // The time a service entered its state, when the schema has it: its closing for a closed one.
-  const columnaEstadoMs = columnasServicio.find((c) => /^estado_.*ms$|^estado_desde/.test(c));
+  // estado_desde_ms: when the service entered its state, its closing for a closed one.
   const nuevoServicio = db.prepare(
-    `INSERT INTO servicios (concecutivo, abogado_id, cliente_id, direccion, latitud, longitud, estado, observaciones${columnaEstadoMs ? `, ${columnaEstadoMs}` : ''})
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?${columnaEstadoMs ? ', ?' : ''})`,
+    `INSERT INTO servicios (concecutivo, abogado_id, cliente_id, direccion, latitud, longitud, estado, observaciones, estado_desde_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const nuevaPosicion = db.prepare('INSERT INTO posiciones (abogado_id, longitud, latitud, fecha_servicio, recibido_ms) VALUES (?, ?, ?, ?, ?)');
   const nuevaLinea = db.prepare(
     'INSERT INTO chat (servicio_id, abogado_id, cliente_id, texto_abogado, texto_cliente, fecha, hora) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
-  const primerDia = new Date(ahoraMs - (DIAS - 1) * DIA_MS);
-  primerDia.setHours(8, 0, 0, 0);
+  // The last working day is the latest one already over: 08:00 to 16:00 in Bogotá (UTC−5).
+  let ultimoDia = Math.floor((ahoraMs - 5 * 3_600_000) / DIA_MS) * DIA_MS + 13 * 3_600_000;
+  if (ultimoDia + JORNADA_MS > ahoraMs) ultimoDia -= DIA_MS;
+  const primerDia = ultimoDia - (DIAS - 1) * DIA_MS;
   let posiciones = 0;
   let lineasChat = 0;
   let concecutivo = 10_000;
   const abiertos: BaseAnual['abiertos'] = [];
   const recientes: BaseAnual['recientes'] = [];
-  const ultima = new Map<number, { lat: string; lon: string; fecha: string }>();
+  const ultima = new Map<number, { lat: string; lon: string; fecha: string; recibido: number }>();
 
   db.transaction(() => {
     for (let a = 1; a <= abogados; a++) {
@@ -97,13 +98,12 @@ export async function construirBaseAnual(archivo: string, fraccion: number, ahor
 
   const texto = (n: number) => `Mensaje ${n} sobre el servicio: la audiencia, los documentos y la hora de llegada.`;
   for (let d = 0; d < DIAS; d++) {
-    const dia = primerDia.getTime() + d * DIA_MS;
+    const dia = primerDia + d * DIA_MS;
     const ultimo = d === DIAS - 1;
     db.transaction(() => {
       // The lawyers report in turn, every 120 s over the working day: ids follow the time received.
       for (let k = 0; k * REPORTE_CADA_MS < JORNADA_MS; k++) {
         const t = dia + k * REPORTE_CADA_MS;
-        if (t > ahoraMs) break;
         const fecha = fechaServicio(t);
         for (let a = 1; a <= abogados; a++) {
           const recibido = t + Math.floor((a * REPORTE_CADA_MS) / abogados);
@@ -111,7 +111,7 @@ export async function construirBaseAnual(archivo: string, fraccion: number, ahor
           const lat = String(6.2 + Math.random() / 10);
           nuevaPosicion.run(a, lon, lat, fecha, recibido);
           posiciones++;
-          if (ultimo) ultima.set(a, { lat, lon, fecha });
+          if (ultimo) ultima.set(a, { lat, lon, fecha, recibido });
         }
       }
       for (let i = 0; i < serviciosDia; i++) {
@@ -132,12 +132,12 @@ export async function construirBaseAnual(archivo: string, fraccion: number, ahor
           (-75.58 + i / 10_000).toFixed(5),
           estado,
           'Observación de prueba con algo de texto para que el registro pese como uno real.',
-          ...(columnaEstadoMs ? [abierto ? abre : cierra] : []),
+          abierto ? abre : cierra,
         );
         if (abierto) abiertos.push({ concecutivo, cedula, abiertoMs: abre });
         else if (d >= DIAS - 8) recientes.push({ concecutivo, cedula });
         for (let j = 0; j < LINEAS_POR_SERVICIO; j++) {
-          const { fecha, hora } = fechaHoraLocal(abre + j * 60_000);
+          const { fecha, hora } = fechaHoraEnZona(abre + j * 60_000, ZONA_PREDETERMINADA);
           const delAbogado = j % 2 === 0;
           nuevaLinea.run(concecutivo, abogado, concecutivo, delAbogado ? texto(j) : '', delAbogado ? '' : texto(j), fecha, hora);
           lineasChat++;
@@ -146,9 +146,9 @@ export async function construirBaseAnual(archivo: string, fraccion: number, ahor
     })();
   }
   // Each lawyer's current position is his last report.
-  const actual = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ? WHERE id = ?');
+  const actual = db.prepare('UPDATE abogados SET latitud = ?, longitud = ?, posicion_fecha = ?, posicion_recibida_ms = ? WHERE id = ?');
   db.transaction(() => {
-    for (const [a, p] of ultima) actual.run(p.lat, p.lon, p.fecha, a);
+    for (const [a, p] of ultima) actual.run(p.lat, p.lon, p.fecha, p.recibido, a);
   })();
   for (const { sql } of indices) db.exec(sql);
   db.pragma('journal_mode = WAL');

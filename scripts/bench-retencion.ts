@@ -47,8 +47,10 @@ function arrancar(archivo: string, env: Record<string, string>): Promise<Servido
   });
   const lineas: string[] = [];
   const esperas: { patron: RegExp; resolver: (l: string) => void }[] = [];
-  createInterface({ input: hijo.stdout! }).on('line', (l) => {
+  createInterface({ input: hijo.stdout }).on('line', (l) => {
     lineas.push(l);
+    // With LEXORA_BENCH_LOG=1 the server logs, and its failures are shown as they come.
+    if (l.startsWith('{') && /"level":(50|60)/.test(l)) console.error(`  servidor: ${l.slice(0, 600)}`);
     for (const e of esperas.filter((x) => x.patron.test(l))) {
       esperas.splice(esperas.indexOf(e), 1);
       e.resolver(l);
@@ -103,6 +105,8 @@ function pedir(url: string, metodo: 'GET' | 'POST', cuerpo?: string): Promise<{ 
 interface Medida {
   ms: number[];
   fallos: Map<number, number>;
+  /** The first failed answer's body, to say what failed. */
+  primerFallo?: string;
   omitidas: number;
 }
 const nuevaMedida = (): Medida => ({ ms: [], fallos: new Map(), omitidas: 0 });
@@ -136,7 +140,10 @@ async function cargar(api: string, tokens: string[], codigos: { concecutivo: num
     const p: Promise<void> = pedir(url, metodo, cuerpo)
       .then((r) => {
         if (r.status === 200) m.ms.push(r.ms);
-        else m.fallos.set(r.status, (m.fallos.get(r.status) ?? 0) + 1);
+        else {
+          m.fallos.set(r.status, (m.fallos.get(r.status) ?? 0) + 1);
+          m.primerFallo ??= `${r.status} ${r.texto.slice(0, 200)}`;
+        }
       })
       .catch(() => void m.fallos.set(0, (m.fallos.get(0) ?? 0) + 1))
       .finally(() => {
@@ -187,7 +194,8 @@ function resumen(nombre: string, quieto: Medida, poda: Medida): string {
   return (
     `  ${nombre}: p99 en calma ${f1(pq)} (${quieto.ms.length} respuestas, p50 ${f1(percentil(quieto.ms, 0.5))}), ` +
     `durante la poda ${f1(pp)} (${poda.ms.length}, p50 ${f1(percentil(poda.ms, 0.5))}, máx ${f1(Math.max(...poda.ms))}): ` +
-    `${(pp / pq).toFixed(2)}×; fallos en calma ${fallos(quieto)}, en la poda ${fallos(poda)}; omitidas ${quieto.omitidas}/${poda.omitidas}`
+    `${(pp / pq).toFixed(2)}×; fallos en calma ${fallos(quieto)}, en la poda ${fallos(poda)}; omitidas ${quieto.omitidas}/${poda.omitidas}` +
+    (poda.primerFallo ? `\n    primer fallo durante la poda: ${poda.primerFallo}` : '')
   );
 }
 
