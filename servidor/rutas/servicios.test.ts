@@ -353,6 +353,29 @@ describe('Servicioscliente.php', () => {
       expect(posicionDe(await delCliente(JORGE, SERVICIOS_DEMO.enElPunto))).toBeNull();
     });
 
+    it('con dos en camino, mientras está en la puerta del último el primero no lo ve; al cerrar esa visita, solo lo que viene después', async () => {
+      // 1005 (Paula) "en camino" since the seed; he sets 1001 "en camino" too and reaches its door first.
+      pasar(30_000);
+      expect((await cambiar('6', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+      pasar(600_000);
+      expect((await cambiar('3', String(SERVICIOS_DEMO.agendado))).status).toBe(200);
+      expect(estadoDe(s.db, SERVICIOS_DEMO.agendado)).toBe('en el punto');
+      pasar(60_000);
+      await reportar('-75.5800', '6.2200', ahora());
+      // Paula's service is now the only one "en camino", yet he stands at the other client's door.
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBeNull();
+
+      pasar(60_000);
+      ponerEstado(SERVICIOS_DEMO.agendado, 'cumplido', s.reloj.ms);
+      const cierre = s.reloj.ms;
+      // A reading kept from that door, sent after the visit closed, still shows nothing.
+      pasar(30_000);
+      await reportar('-75.5800', '6.2200', minuto(cierre - 60_000));
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBeNull();
+      await reportar('-75.5750', '6.2300', ahora());
+      expect(posicionDe(await delCliente(PAULA, SERVICIOS_DEMO.enCamino))).toBe(`6.2300,-75.5750 ${ahora()}`);
+    });
+
     it('dos servicios que entraron en camino a la vez: la lleva el de número mayor', async () => {
       const t = s.reloj.ms;
       ponerEstado(SERVICIOS_DEMO.agendado, 'en camino', t);

@@ -29,6 +29,7 @@ const TRANSICIONES: Record<string, Record<string, string>> = {
 };
 
 const EN_CAMINO = 'en camino';
+const EN_EL_PUNTO = 'en el punto';
 
 export function normalizarEstado(estado: string): string {
   return estado.trim().toLowerCase();
@@ -153,37 +154,43 @@ export function rutasServicios(app: FastifyInstance, { db, reloj, zona, credenci
   });
 
   const serviciosDeCliente = db.prepare<[string], FilaServicio>(`${SELECT_SERVICIOS} WHERE c.cedula = ? ORDER BY s.concecutivo`);
-  // LIKE narrows the rows by the index on the lawyer; the state is then read as everywhere else.
-  const enCaminoDeAbogado = db.prepare<[number], { concecutivo: number; estado: string; estado_desde_ms: number }>(
-    "SELECT concecutivo, estado, estado_desde_ms FROM servicios WHERE abogado_id = ? AND estado LIKE '%en camino%'",
+  const estadosDeAbogado = db.prepare<[number], { concecutivo: number; estado: string; estado_desde_ms: number }>(
+    'SELECT concecutivo, estado, estado_desde_ms FROM servicios WHERE abogado_id = ?',
   );
-  /** The lawyer's service that entered "en camino" last (on a tie, the highest number). */
-  const rumboDe = (abogado: number): number | undefined => {
-    let elegido: { concecutivo: number; estado_desde_ms: number } | undefined;
-    for (const f of enCaminoDeAbogado.all(abogado)) {
-      if (normalizarEstado(f.estado) !== EN_CAMINO) continue;
-      const despues =
-        !elegido ||
-        f.estado_desde_ms > elegido.estado_desde_ms ||
-        (f.estado_desde_ms === elegido.estado_desde_ms && f.concecutivo > elegido.concecutivo);
-      if (despues) elegido = f;
-    }
-    return elegido?.concecutivo;
-  };
   /**
    * Whom a lawyer visits is confidential: a client is shown where his lawyer is only while the
    * lawyer is driving to him, that is while this is the service he set "en camino" last, and
    * only by a position both received and taken since then. Readings kept from the last
    * client's door, arriving after he set out, must not show his old place to the next one.
    * At "en el punto" the state says it all: no position.
+   *
+   * Answers from when positions count for `f`, or undefined while none may be shown. A later
+   * "en el punto" of another of his services means he stands at that door now, even though
+   * this one is still "en camino"; any other later change (that visit closed) restarts the
+   * count, so that only the drive from there on shows.
    */
-  const abogadoALaVista = (f: FilaServicio): boolean =>
-    normalizarEstado(f.estado) === EN_CAMINO &&
-    f.abogado_latitud !== '' &&
-    f.abogado_longitud !== '' &&
-    f.abogado_recibida_ms >= f.estado_desde_ms &&
-    f.abogado_fecha >= minutoEnZona(f.estado_desde_ms, zona) &&
-    rumboDe(f.abogado_id) === f.concecutivo;
+  const visibleDesde = (f: FilaServicio): number | undefined => {
+    if (normalizarEstado(f.estado) !== EN_CAMINO) return undefined;
+    let desde = f.estado_desde_ms;
+    for (const otro of estadosDeAbogado.all(f.abogado_id)) {
+      if (otro.concecutivo === f.concecutivo) continue;
+      const estado = normalizarEstado(otro.estado);
+      if (estado === EN_CAMINO) {
+        const despues =
+          otro.estado_desde_ms > f.estado_desde_ms || (otro.estado_desde_ms === f.estado_desde_ms && otro.concecutivo > f.concecutivo);
+        if (despues) return undefined;
+      } else if (otro.estado_desde_ms > f.estado_desde_ms) {
+        if (estado === EN_EL_PUNTO) return undefined;
+        desde = Math.max(desde, otro.estado_desde_ms);
+      }
+    }
+    return desde;
+  };
+  const abogadoALaVista = (f: FilaServicio): boolean => {
+    if (f.abogado_latitud === '' || f.abogado_longitud === '') return false;
+    const desde = visibleDesde(f);
+    return desde !== undefined && f.abogado_recibida_ms >= desde && f.abogado_fecha >= minutoEnZona(desde, zona);
+  };
   app.get(api('Servicioscliente.php'), (req, reply) => {
     soloDelSitio(req);
     const codigo = valorConsulta<NombreConsultaServicios>(req, 'Token')?.trim() ?? '';
