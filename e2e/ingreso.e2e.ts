@@ -25,8 +25,10 @@ async function abrirIngresoUsuario(page: Page) {
   };
 }
 
-test('el abogado de demostración ingresa, ve su tablero y el regreso lo deja en la elección de acceso', async ({ page, context }) => {
+test('el abogado de demostración ingresa, ve su tablero y el regreso sale de Lexora; adelante vuelve al tablero', async ({ page, context }) => {
   await concederUbicacion(context);
+  // A page before the app, as another site would be.
+  await page.goto('/qorvan/assets/images/logo/logo.png');
   await page.goto('/');
   await expect(eleccion(page).titulo).toBeVisible();
   await expect(page.getByText('Seleccione el tipo de acceso')).toBeVisible();
@@ -42,11 +44,12 @@ test('el abogado de demostración ingresa, ve su tablero y el regreso lo deja en
   await expect(page.getByText(DEMO_USUARIO, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Usuario', { exact: true })).toHaveCount(0);
 
-  // The sign-in was replaced by the board: one step back is the access choice.
+  // The board is the bottom of his screens: one step back leaves the app.
   await page.goBack();
-  await expect(eleccion(page).titulo).toBeVisible();
-  await expect(eleccion(page).usuario).toBeVisible();
-  await expect(page.getByText('Usuario activo:')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/logo\.png$/);
+  await page.goForward();
+  await expect(page.getByText('Usuario activo:')).toBeVisible();
+  await expect(eleccion(page).titulo).toHaveCount(0);
 });
 
 test('una contraseña equivocada muestra "Usuario o contraseña incorrectos" y deja el formulario listo', async ({ page }) => {

@@ -75,11 +75,11 @@ test('un código sin servicios avisa y deja al cliente en el ingreso', async ({ 
   await expect(page.getByLabel('Ingresa tu código')).toHaveValue('  0000000  ');
 });
 
-test('volver del seguimiento deja el ingreso del cliente listo, con su código', async ({ page, context }) => {
+test('el seguimiento es la primera pantalla del cliente: sin flecha de volver, y el ingreso ya no está debajo', async ({ page, context }) => {
   await concederUbicacion(context);
   await ingresarCliente(page, DEMO_CLIENTE);
   await expect(page.getByText(`Servicio: ${SERVICIO}`, { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Volver' }).click();
-  await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeEnabled();
-  await expect(page.getByLabel('Ingresa tu código')).toHaveValue(DEMO_CLIENTE);
+  await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+  await expect(page.getByLabel('Ingresa tu código')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
 });

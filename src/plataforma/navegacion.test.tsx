@@ -26,6 +26,15 @@ function Pagina({ nombre }: { nombre: string }) {
       <button onClick={() => navegacion.push(<Pagina nombre={`${nombre}+`} />)}>encima de {nombre}</button>
       <button onClick={() => navegacion.replace(<Pagina nombre={`${nombre}~`} />)}>en lugar de {nombre}</button>
       <button onClick={() => navegacion.back()}>atrás desde {nombre}</button>
+      <button onClick={() => navegacion.reemplazarTodo(<Pagina nombre={`${nombre}!`} />)}>todo en lugar de {nombre}</button>
+      <button
+        onClick={() => {
+          navegacion.reemplazarTodo(<Pagina nombre={`${nombre}!`} />);
+          navegacion.push(<Pagina nombre={`${nombre}!+`} />);
+        }}
+      >
+        todo y encima en lugar de {nombre}
+      </button>
     </div>
   );
 }
@@ -48,6 +57,11 @@ async function asentar() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(1);
   });
+}
+
+/** A traversal that lands and is sent back again: two traversals, each a few tasks. */
+async function asentarVuelta() {
+  for (let i = 0; i < 4; i++) await asentar();
 }
 
 beforeEach(() => {
@@ -171,5 +185,71 @@ describe('PilaNavegacion', () => {
     await asentar();
     expect(screen.queryByRole('button', { name: /^atrás desde / })).toBeNull();
     expect(screen.getByText('inicial')).toBeTruthy();
+  });
+
+  describe('la página de abajo es la primera entrada de la historia', () => {
+    const profundidad = () => (window.history.state as { lexoraProfundidad?: number } | null)?.lexoraProfundidad;
+
+    it('reemplazarTodo deja una sola página, en la primera entrada: adelante no vuelve a nada de lo cerrado', async () => {
+      pulsar('encima de A');
+      pulsar('encima de A+');
+      pulsar('todo en lugar de A++');
+      await asentar();
+      expect(arriba()).toBe('A++!');
+      expect(screen.queryByText(/^A\+?:/)).toBeNull();
+      expect(profundidad()).toBe(0);
+      // The entries of the pages it closed hold nothing: forward lands back on it.
+      act(() => window.history.forward());
+      await asentarVuelta();
+      expect(arriba()).toBe('A++!');
+      expect(profundidad()).toBe(0);
+      // And the stack goes on as usual from there.
+      pulsar('encima de A++!');
+      expect(profundidad()).toBe(1);
+      act(() => window.history.back());
+      await asentar();
+      expect(arriba()).toBe('A++!');
+      expect(profundidad()).toBe(0);
+    });
+
+    it('una página apilada mientras la pila vuelve a la primera entrada espera a llegar, y atrás la quita', async () => {
+      pulsar('encima de A');
+      pulsar('todo y encima en lugar de A+');
+      await asentar();
+      expect(arriba()).toBe('A+!+');
+      expect(profundidad()).toBe(1);
+      act(() => window.history.back());
+      await asentar();
+      expect(arriba()).toBe('A+!');
+      expect(profundidad()).toBe(0);
+    });
+
+    it('adelante tras atrás no deja la página de arriba sin su entrada', async () => {
+      pulsar('encima de A');
+      act(() => window.history.back());
+      await asentar();
+      act(() => window.history.forward());
+      await asentarVuelta();
+      expect(arriba()).toBe('A');
+      expect(profundidad()).toBe(0);
+      pulsar('encima de A');
+      act(() => window.history.back());
+      await asentar();
+      expect(arriba()).toBe('A');
+    });
+
+    it('una pila que empieza en una entrada posterior (una recarga, una sesión que termina ahí) vuelve a la primera', async () => {
+      cleanup();
+      window.history.replaceState({ lexoraProfundidad: 0 }, '');
+      window.history.pushState({ lexoraProfundidad: 1 }, '');
+      window.history.pushState({ lexoraProfundidad: 2 }, '');
+      render(<PilaNavegacion inicial={<Pagina nombre="C" />} />);
+      await asentar();
+      expect(profundidad()).toBe(0);
+      pulsar('encima de C');
+      act(() => window.history.back());
+      await asentar();
+      expect(arriba()).toBe('C');
+    });
   });
 });

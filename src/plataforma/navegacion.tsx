@@ -1,5 +1,12 @@
 // The page stack. Lower pages stay mounted (their timers keep running) and hidden; the
 // browser's back action pops the top page, so the phone's back button works as expected.
+//
+// The stack's bottom page always sits on the app's first history entry of the tab, and each page
+// above it on the entry after: back from the bottom page leaves the app, as a browser's back
+// leaves a site's first page. A signed-in user's bottom page is his own screen (the board, the
+// client's follow-up), put there by `reemplazarTodo`: the access choice and the sign-in go, and
+// their entries with them. An entry past the top page (forward after back, or the entries of
+// pages a sign-in closed) holds nothing any more: landing there goes back to the top page.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface Navegacion {
@@ -9,6 +16,11 @@ export interface Navegacion {
   replace(pagina: ReactNode): void;
   /** Leaves the top page (as the system's back action does). */
   back(): void;
+  /**
+   * Makes a page the whole stack (a sign-in's screen): every page under it closes and it takes
+   * the app's first history entry, so that back from it leaves the app.
+   */
+  reemplazarTodo(pagina: ReactNode): void;
 }
 
 interface Pagina {
@@ -17,6 +29,13 @@ interface Pagina {
 }
 
 const ContextoNavegacion = createContext<Navegacion | null>(null);
+// Whether the page is the stack's bottom: back from it leaves the app, so it shows no back arrow.
+const ContextoFondo = createContext(true);
+
+/** True on the stack's bottom page. */
+export function useEsFondo(): boolean {
+  return useContext(ContextoFondo);
+}
 
 export function useNavegacion(): Navegacion {
   const navegacion = useContext(ContextoNavegacion);
@@ -25,6 +44,8 @@ export function useNavegacion(): Navegacion {
 }
 
 const CLAVE_HISTORIA = 'lexoraProfundidad';
+/** How long a traversal to the first entry may take before the stack stays where it is. */
+const ESPERA_FONDO_MS = 1000;
 
 function profundidadDe(estado: unknown): number {
   if (typeof estado === 'object' && estado !== null && CLAVE_HISTORIA in estado) {
@@ -39,46 +60,116 @@ export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
   // Page count as history knows it, kept outside state so push never runs inside an updater.
   const cantidad = useRef(1);
   const [paginas, setPaginas] = useState<Pagina[]>(() => [{ clave: 0, elemento: inicial }]);
+  // Going back to the first entry (history.go answers at once, the entry comes later): pages
+  // pushed meanwhile wait for it, or they would take the entries being left.
+  const volviendoAlFondo = useRef(false);
+  const enEspera = useRef<ReactNode[]>([]);
 
-  // The entry the stack starts on is marked as its bottom once, before any push: the first page
-  // may push while mounting (a tap kept from before the app ran), and its effects run before ours.
+  const apilar = useCallback((elemento: ReactNode) => {
+    const clave = siguienteClave.current++;
+    window.history.pushState({ [CLAVE_HISTORIA]: cantidad.current }, '');
+    cantidad.current += 1;
+    setPaginas((actuales) => [...actuales, { clave, elemento }]);
+  }, []);
+
+  const plazoFondo = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A stack replaced by another (a session's end) touches the history no more.
+  const montada = useRef(true);
+
+  // Where the stack's bottom is now: the entry the page is on.
+  const llegarAlFondo = useCallback(() => {
+    if (!montada.current) return;
+    if (plazoFondo.current !== null) clearTimeout(plazoFondo.current);
+    plazoFondo.current = null;
+    volviendoAlFondo.current = false;
+    window.history.replaceState({ ...(window.history.state as object | null), [CLAVE_HISTORIA]: 0 }, '');
+    for (const elemento of enEspera.current.splice(0)) apilar(elemento);
+  }, [apilar]);
+
+  const irAlFondo = useCallback(
+    (pasos: number) => {
+      // The browser keeps some fifty entries of a tab: older ones are gone, and so is the way to them.
+      const posibles = Math.min(pasos, window.history.length - 1);
+      if (posibles <= 0) {
+        llegarAlFondo();
+        return;
+      }
+      volviendoAlFondo.current = true;
+      window.history.go(-posibles);
+      // A traversal that never lands (the entry went meanwhile) leaves the stack on this entry.
+      if (plazoFondo.current !== null) clearTimeout(plazoFondo.current);
+      plazoFondo.current = setTimeout(llegarAlFondo, ESPERA_FONDO_MS);
+    },
+    [llegarAlFondo],
+  );
+
+  // The stack starts on the entry it finds, marked as its bottom once, before any push: the first
+  // page may push while mounting (a tap kept from before the app ran), and its effects run before
+  // ours. Found on a later entry (a reload of a page above the first, a session ended there), it
+  // goes back to the first.
   const marcada = useRef(false);
   const marcarInicio = useCallback(() => {
     if (marcada.current) return;
     marcada.current = true;
-    window.history.replaceState({ ...(window.history.state as object | null), [CLAVE_HISTORIA]: 0 }, '');
-  }, []);
+    irAlFondo(profundidadDe(window.history.state));
+  }, [irAlFondo]);
 
   useEffect(() => {
+    montada.current = true;
     marcarInicio();
     const alVolver = (evento: PopStateEvent) => {
       const profundidad = profundidadDe(evento.state);
-      cantidad.current = Math.min(cantidad.current, profundidad + 1);
+      if (volviendoAlFondo.current) {
+        if (profundidad === 0) llegarAlFondo();
+        return;
+      }
+      if (profundidad > cantidad.current - 1) {
+        // Past the top page: nothing there any more.
+        window.history.go(cantidad.current - 1 - profundidad);
+        return;
+      }
+      cantidad.current = profundidad + 1;
       setPaginas((actuales) => (profundidad < actuales.length - 1 ? actuales.slice(0, profundidad + 1) : actuales));
     };
     window.addEventListener('popstate', alVolver);
-    return () => window.removeEventListener('popstate', alVolver);
-  }, [marcarInicio]);
+    return () => {
+      window.removeEventListener('popstate', alVolver);
+      montada.current = false;
+    };
+  }, [marcarInicio, llegarAlFondo]);
 
-
-  const push = useCallback((elemento: ReactNode) => {
-    const clave = siguienteClave.current++;
-    marcarInicio();
-    window.history.pushState({ [CLAVE_HISTORIA]: cantidad.current }, '');
-    cantidad.current += 1;
-    setPaginas((actuales) => [...actuales, { clave, elemento }]);
-  }, [marcarInicio]);
+  const push = useCallback(
+    (elemento: ReactNode) => {
+      marcarInicio();
+      if (volviendoAlFondo.current) enEspera.current.push(elemento);
+      else apilar(elemento);
+    },
+    [marcarInicio, apilar],
+  );
 
   const replace = useCallback((elemento: ReactNode) => {
     const clave = siguienteClave.current++;
     setPaginas((actuales) => [...actuales.slice(0, -1), { clave, elemento }]);
   }, []);
 
+  const reemplazarTodo = useCallback(
+    (elemento: ReactNode) => {
+      marcarInicio();
+      const clave = siguienteClave.current++;
+      const pasos = cantidad.current - 1;
+      cantidad.current = 1;
+      enEspera.current = [];
+      setPaginas([{ clave, elemento }]);
+      irAlFondo(pasos);
+    },
+    [marcarInicio, irAlFondo],
+  );
+
   const back = useCallback(() => {
     window.history.back();
   }, []);
 
-  const navegacion = useMemo<Navegacion>(() => ({ push, replace, back }), [push, replace, back]);
+  const navegacion = useMemo<Navegacion>(() => ({ push, replace, back, reemplazarTodo }), [push, replace, back, reemplazarTodo]);
 
   return (
     <ContextoNavegacion.Provider value={navegacion}>
@@ -98,7 +189,7 @@ export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
               flexDirection: 'column',
             }}
           >
-            {pagina.elemento}
+            <ContextoFondo.Provider value={indice === 0}>{pagina.elemento}</ContextoFondo.Provider>
           </div>
         );
       })}

@@ -148,10 +148,11 @@ describe('FondoLogin', () => {
     expect(Sesion.usuarioSesion).toBe(nombre);
     expect(screen.queryByLabelText('Usuario')).toBeNull();
     expect(avisos).toEqual([]);
-    // Replaced, not pushed: going back lands on the page below the form.
-    act(() => window.history.back());
-    await screen.findByRole('button', { name: 'Abrir ingreso' });
-    await waitFor(() => expect(screen.queryByText('Tablero abierto')).toBeNull());
+    // The board is the whole stack, on the app's first history entry: the page under the form
+    // is gone, and back from the board leaves the app.
+    await waitFor(() => expect(window.history.state).toMatchObject({ lexoraProfundidad: 0 }));
+    expect(screen.queryByRole('button', { name: 'Abrir ingreso' })).toBeNull();
+    expect(screen.getByText('Tablero abierto')).toBeTruthy();
   });
 
   it.each<[string, RespuestaPrueba, string]>([

@@ -107,7 +107,8 @@ export function FondoLogin() {
         Sesion.usuarioSesion = respuesta.usuario;
         // Kept for the tab: a reload or a discarded tab comes back to the board.
         guardarSesionAbogado({ token: respuesta.token, usuario: respuesta.usuario, vence: null });
-        navegacion.replace(<MainInicial />);
+        // The board is the bottom of his screens: back from it leaves the app.
+        navegacion.reemplazarTodo(<MainInicial />);
       }
     } catch (error) {
       if (!mostrado()) return;

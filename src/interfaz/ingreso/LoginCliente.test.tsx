@@ -148,13 +148,12 @@ describe('LoginCliente', () => {
       fechaUbicacionUsuario: '2026-12-20 10:15',
     });
 
-    // Back from the follow-up: the sign-in is idle with the code still there.
-    act(() => window.history.back());
-    await waitFor(() => expect(paginasAbiertas()).toEqual([]));
-    expect(campo.value).toBe('  ab12 ');
-    expect(campo.disabled).toBe(false);
-    expect(boton.disabled).toBe(false);
-    expect(boton.textContent).toBe('INGRESAR');
+    // His follow-up is the whole stack, on the app's first history entry: the sign-in and the
+    // page under it are gone, and back from it leaves the app.
+    await waitFor(() => expect(campo.isConnected).toBe(false));
+    expect(boton.isConnected).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Abrir login' })).toBeNull();
+    await waitFor(() => expect(window.history.state).toMatchObject({ lexoraProfundidad: 0 }));
   });
 
   it.each([

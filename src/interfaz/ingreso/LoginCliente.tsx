@@ -86,9 +86,8 @@ export function LoginCliente({ codigoInicial }: PropsLoginCliente) {
             fechaUbicacionUsuario={primero.fechaUbicacionUsuario}
           />
         );
-        // Going on with a kept code, the follow-up takes this page's place.
-        if (reanudando) navegacion.replace(seguimiento);
-        else navegacion.push(seguimiento);
+        // His follow-up is the bottom of his screens: back from it leaves the app.
+        navegacion.reemplazarTodo(seguimiento);
       }
     } catch (error) {
       if (!mostrado()) return;
