@@ -49,7 +49,7 @@ test.describe('en un teléfono de 320 × 568', () => {
     const lineaRuta = seguimiento(page).getByTestId('linea-ruta');
     await expect(lineaRuta).toBeVisible();
     const tarjeta = await caja(lineaRuta.locator('xpath=..'));
-    for (const nombre of ['Mi ubicación', 'Ubicación del servicio']) {
+    for (const nombre of ['Ver recorrido', 'Mi ubicación', 'Ubicación del servicio']) {
       const boton = await caja(seguimiento(page).getByRole('button', { name: nombre }));
       expect(seCruzan(boton, tarjeta), `"${nombre}" sobre la tarjeta`).toBe(false);
     }
@@ -60,7 +60,7 @@ test.describe('en un teléfono de 320 × 568', () => {
     await ingresarCliente(page, DEMO_CLIENTE);
     await expect(seguimiento(page).getByTestId('linea-ruta')).toBeVisible();
     const mapa = await caja(seguimiento(page).locator('[data-motor]'));
-    for (const nombre of ['Mi ubicación', 'Ubicación del servicio']) {
+    for (const nombre of ['Ver recorrido', 'Mi ubicación', 'Ubicación del servicio']) {
       const boton = await caja(seguimiento(page).getByRole('button', { name: nombre }));
       expect(cruce(boton, mapa), `"${nombre}" dentro del mapa`).toEqual({ ancho: boton.width, alto: boton.height });
     }

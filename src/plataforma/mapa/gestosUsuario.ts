@@ -18,7 +18,7 @@ export interface VigiaGestos {
   readonly quitar: () => void;
 }
 
-export function vigilarGestos(elemento: HTMLElement, ahora: () => number = Date.now): VigiaGestos {
+export function vigilarGestos(elemento: HTMLElement, ahora: () => number = () => Date.now()): VigiaGestos {
   let tocando = false;
   let ultimoMs = Number.NEGATIVE_INFINITY;
   const escuchas = new Set<() => void>();

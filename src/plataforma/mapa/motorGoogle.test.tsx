@@ -191,6 +191,7 @@ vi.mock('@googlemaps/js-api-loader', () => ({
 vi.mock('../../infraestructure/configuracion', () => ({ claveMapas: 'clave-de-prueba' }));
 
 const { default: MotorGoogle, ZOOM_MAXIMO_AJUSTE } = await import('./motorGoogle');
+const { VENTANA_GESTO_MS } = await import('./gestosUsuario');
 
 const camara = { objetivo: posicionMapa(6.2442, -75.5812), zoom: 14, rumbo: 30, inclinacion: 10 };
 
@@ -389,11 +390,19 @@ describe('MotorGoogle', () => {
   });
 
   it('avisa cuando el usuario arrastra o mueve el mapa con la mano, nunca durante un movimiento del controlador', async () => {
-    const { mapa, controlador } = await montar({});
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { mapa, controlador } = await montar({ marcadores: [marcador('1')] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       let oidos = 0;
       controlador.alMoverUsuario(() => oidos++);
+      // A tap on a pin opens its window, which pans the map until it is idle: not his move.
+      mapa.elemento.dispatchEvent(new Event('pointerdown'));
+      registro.marcadores[0].emitir('click');
+      mapa.emitir('bounds_changed');
+      mapa.emitir('idle');
+      mapa.elemento.ownerDocument.dispatchEvent(new Event('pointerup'));
+      expect(oidos).toBe(0);
+      await vi.advanceTimersByTimeAsync(VENTANA_GESTO_MS);
       mapa.emitir('dragstart');
       expect(oidos).toBe(1);
       mapa.emitir('bounds_changed');

@@ -86,6 +86,8 @@ interface Estado {
   // The classic marker takes an image URL with an anchor and needs no map style id.
   readonly marcadores: Map<string, { capa: google.maps.Marker; datos: MarcadorMapa }>;
   readonly lineas: Map<string, { capa: google.maps.Polyline; datos: PolilineaMapa }>;
+  /** An info window just opened pans the map to fit it, until the map is idle again. */
+  ventanaAjustando: boolean;
 }
 
 function actualizarMarcadores(e: Estado, marcadores: readonly MarcadorMapa[]): void {
@@ -112,6 +114,7 @@ function actualizarMarcadores(e: Estado, marcadores: readonly MarcadorMapa[]): v
     capa.addListener('click', () => {
       if (!registro.datos.ventanaInfo) return;
       e.ventana.setContent(contenidoVentana(registro.datos));
+      e.ventanaAjustando = true;
       e.ventana.open({ map: e.mapa, anchor: capa });
     });
     e.marcadores.set(id, registro);
@@ -259,7 +262,10 @@ function crearControlador(e: Estado): ControladorGoogle {
   const escuchasGestos = [
     e.mapa.addListener('dragstart', gestos.avisar),
     e.mapa.addListener('bounds_changed', () => {
-      if (propios === 0 && gestos.enGesto()) gestos.avisar();
+      if (propios === 0 && !e.ventanaAjustando && gestos.enGesto()) gestos.avisar();
+    }),
+    e.mapa.addListener('idle', () => {
+      e.ventanaAjustando = false;
     }),
   ];
   const mover = (iniciar: () => void, despues?: () => void): Promise<void> => {
@@ -382,6 +388,7 @@ export default function MotorGoogle(props: PropsVistaMapa) {
           trafico: new b.maps.TrafficLayer(),
           marcadores: new Map(),
           lineas: new Map(),
+          ventanaAjustando: false,
         };
         estado.current = e;
         actualizarMarcadores(e, marcadores);

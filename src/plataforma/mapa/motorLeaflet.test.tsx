@@ -269,6 +269,11 @@ describe('lo que el panel sabe de la vista de MotorLeaflet', () => {
     elemento.dispatchEvent(new Event('wheel'));
     mapa.fire('movestart');
     expect(oidos).toBe(2);
+    // Nor the pan that fits a pin's window he has just tapped open.
+    elemento.dispatchEvent(new Event('pointerup'));
+    mapa.fire('autopanstart');
+    mapa.fire('movestart');
+    expect(oidos).toBe(2);
     // The controller's own move, even under his finger, is not his.
     elemento.dispatchEvent(new Event('pointerdown'));
     void controlador.moverA(posicionMapa(6.3, -75.6));

@@ -245,10 +245,18 @@ function crearControlador(
       propios--;
     }
   };
+  // A tap on a pin opens its window, which pans the map to fit it: the map's move, not his.
+  let autoajuste = false;
+  const alAutoajustar = () => {
+    autoajuste = true;
+  };
   const alEmpezarMovimiento = () => {
-    if (propios === 0 && gestos.enGesto()) gestos.avisar();
+    const deVentana = autoajuste;
+    autoajuste = false;
+    if (propios === 0 && !deVentana && gestos.enGesto()) gestos.avisar();
   };
   mapa.on('dragstart', gestos.avisar);
+  mapa.on('autopanstart', alAutoajustar);
   mapa.on('movestart', alEmpezarMovimiento);
   /** Sets the view of the fit at once; false when the map has no room for it. */
   const fijar = (ajuste: AjusteVigente, soloSiDifiere: boolean): boolean => {
@@ -305,6 +313,7 @@ function crearControlador(
       gestos.quitar();
       mapa.off('dragstart', gestos.avisar);
       mapa.off('movestart', alEmpezarMovimiento);
+      mapa.off('autopanstart', alAutoajustar);
       for (const evento of EVENTOS_USUARIO) contenedor.removeEventListener(evento, olvidarAjuste);
       for (const fin of [...pendientes]) fin();
       alLiberar();

@@ -30,7 +30,7 @@ import {
 } from '../../../plataforma/mapa/tipos';
 import { ubicacion } from '../../../plataforma/ubicacion';
 import { useMostrado } from '../../../plataforma/useMostrado';
-import { BotonesMapa } from '../ruta/BotonesMapa';
+import { BotonesMapa, BotonRedondoMapa } from '../ruta/BotonesMapa';
 import { cajaDe } from '../ruta/cajaDe';
 import type { EntradasMapaRuta } from '../ruta/EntradasMapaRuta';
 import { leerCoordenada } from '../ruta/leerCoordenada';
@@ -451,7 +451,6 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           abajo={70}
           separacion="10px"
           botones={[
-            { etiqueta: 'verRecorrido', nombre: 'Ver recorrido', icono: <RouteIcon />, alPulsar: _verRecorrido },
             { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
             {
               etiqueta: 'ubicacionCliente',
@@ -463,30 +462,35 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         />
       </Box>
 
-      <Box
-        data-sobre-mapa
-        sx={{
-          position: 'absolute',
-          left: 10,
-          bottom: 10,
-          bgcolor: 'rgba(0, 0, 0, 0.87)',
-          borderRadius: '20px',
-          px: '10px',
-          py: '6px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          zIndex: 1000,
-        }}
-      >
-        {gpsActivo ? (
-          <GpsFixedIcon sx={{ color: 'limegreen', fontSize: 12 }} />
-        ) : (
-          <GpsOffIcon sx={{ color: 'red', fontSize: 12 }} />
-        )}
-        <Typography sx={{ color: 'white', fontSize: puntos(12) }} data-testid="estado-gps">
-          {gpsActivo ? 'GPS ACTIVO' : 'GPS INACTIVO'}
-        </Typography>
+      {/*
+        The GPS label at the bottom left, and beside it "Ver recorrido": a third button in the
+        column on the right would not fit under the card of a short map.
+      */}
+      <Box sx={{ position: 'absolute', left: 10, bottom: 10, display: 'flex', alignItems: 'flex-end', gap: '8px', zIndex: 1000 }}>
+        <Box
+          data-sobre-mapa
+          sx={{
+            bgcolor: 'rgba(0, 0, 0, 0.87)',
+            borderRadius: '20px',
+            px: '10px',
+            py: '6px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+          }}
+        >
+          {gpsActivo ? (
+            <GpsFixedIcon sx={{ color: 'limegreen', fontSize: 12 }} />
+          ) : (
+            <GpsOffIcon sx={{ color: 'red', fontSize: 12 }} />
+          )}
+          <Typography sx={{ color: 'white', fontSize: puntos(12) }} data-testid="estado-gps">
+            {gpsActivo ? 'GPS ACTIVO' : 'GPS INACTIVO'}
+          </Typography>
+        </Box>
+        <Box data-sobre-mapa sx={{ display: 'flex' }}>
+          <BotonRedondoMapa boton={{ etiqueta: 'verRecorrido', nombre: 'Ver recorrido', icono: <RouteIcon />, alPulsar: _verRecorrido }} />
+        </Box>
       </Box>
     </Box>
   );

@@ -55,17 +55,23 @@ export function BotonesMapa({ derecha, abajo, separacion, botones, enColumna = f
       }}
     >
       {botones.map((boton) => (
-        <Fab
-          key={boton.etiqueta}
-          size="small"
-          data-etiqueta={boton.etiqueta}
-          aria-label={boton.nombre}
-          onClick={boton.alPulsar}
-          sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] }, '& .MuiSvgIcon-root': { fontSize: TAMANO_ICONO } }}
-        >
-          {boton.icono}
-        </Fab>
+        <BotonRedondoMapa key={boton.etiqueta} boton={boton} />
       ))}
     </Box>
+  );
+}
+
+/** One small round white map button, for a panel that places it on its own. */
+export function BotonRedondoMapa({ boton }: { readonly boton: BotonMapa }) {
+  return (
+    <Fab
+      size="small"
+      data-etiqueta={boton.etiqueta}
+      aria-label={boton.nombre}
+      onClick={boton.alPulsar}
+      sx={{ bgcolor: 'white', '&:hover': { bgcolor: grey[100] }, '& .MuiSvgIcon-root': { fontSize: TAMANO_ICONO }, flexShrink: 0 }}
+    >
+      {boton.icono}
+    </Fab>
   );
 }
