@@ -6,6 +6,7 @@ import {
   CABECERAS_JSON,
   construirUrl,
   enviar,
+  esperaReintento,
   LIMITE_SOLICITUD_MS,
   leerJson,
   leerTexto,
@@ -46,6 +47,23 @@ async function fallo(promesa: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('se esperaba un fallo');
 }
+
+describe('esperaReintento', () => {
+  const ahora = Date.UTC(2026, 1, 3, 14, 0, 0);
+  it.each<[string, string | null | undefined, number | null]>([
+    ['segundos', '20', 20_000],
+    ['segundos con espacios', ' 5 ', 5_000],
+    ['cero', '0', 0],
+    ['una fecha HTTP', 'Tue, 03 Feb 2026 14:00:30 GMT', 30_000],
+    ['una fecha ya pasada', 'Tue, 03 Feb 2026 13:00:00 GMT', 0],
+    ['ausente', null, null],
+    ['vacía', '', null],
+    ['ilegible', 'pronto', null],
+    ['negativa', '-5', null],
+  ])('%s', (_caso, valor, esperado) => {
+    expect(esperaReintento(valor, ahora)).toBe(esperado);
+  });
+});
 
 describe('construirUrl', () => {
   it.each<[string, ReadonlyArray<readonly [string, string]> | undefined, string]>([

@@ -30,6 +30,22 @@ export interface Respuesta {
   readonly frase: string;
   readonly tipoContenido: string | null;
   readonly bytes: Uint8Array;
+  /** The answer's "Retry-After" as sent (seconds or a date), when it has one. */
+  readonly reintentarTras?: string | null;
+}
+
+/**
+ * How long a "Retry-After" asks to wait, in milliseconds from `ahoraMs`: whole seconds or an
+ * HTTP date; null when absent or unreadable.
+ */
+export function esperaReintento(valor: string | null | undefined, ahoraMs: number): number | null {
+  const texto = valor?.trim() ?? '';
+  if (texto === '') return null;
+  if (/^\d+$/.test(texto)) return Number(texto) * 1000;
+  // An HTTP date names its day and month: a bare number such as "-5" is no date, whatever
+  // Date.parse makes of it.
+  const fecha = /[a-z]/i.test(texto) ? Date.parse(texto) : NaN;
+  return Number.isFinite(fecha) ? Math.max(0, fecha - ahoraMs) : null;
 }
 
 export function construirUrl(url: string, consulta?: ReadonlyArray<readonly [string, string]>): string {
@@ -171,6 +187,7 @@ export async function enviar(solicitud: Solicitud): Promise<Respuesta> {
     frase: respuesta.statusText || fraseEstandar(respuesta.status),
     tipoContenido: respuesta.headers.get('content-type'),
     bytes,
+    reintentarTras: respuesta.headers.get('retry-after'),
   };
 }
 

@@ -3,7 +3,7 @@ import { establecerUrlServidorParaPruebas } from '../../infraestructure/configur
 import { FalloGeneral, FalloTiempo, FalloTransporte } from '../../infraestructure/fallos';
 import { LIMITE_SOLICITUD_MS } from '../../infraestructure/solicitud';
 import { ChatMensaje } from '../modelos/ChatMensaje';
-import { ChatService } from './ChatService';
+import { ChatService, FalloEnvioChat, type MotivoFalloEnvio } from './ChatService';
 import { puertoSinServidor, type RespuestaPrueba } from '../../infraestructure/__pruebas__/servidorPrueba';
 import { json, ServidorChatPrueba } from './__pruebas__/servidorChatPrueba';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
@@ -101,6 +101,28 @@ describe('ChatService.insertarMensaje', () => {
     const error = await fallo();
     expect(error.cause).toBeInstanceOf(FalloTransporte);
     expect(error.mensaje).toBe(`No fue posible enviar el mensaje: ${String(error.cause)}`);
+  });
+
+  it.each<readonly [string, RespuestaPrueba, MotivoFalloEnvio]>([
+    [
+      'un 429 con Retry-After en segundos y su "Mensaje"',
+      { estado: 429, cabeceras: { 'Retry-After': '20' }, cuerpo: '{"Mensaje":"Demasiados mensajes seguidos."}' },
+      { tipo: 'rechazo', estado: 429, mensaje: 'Demasiados mensajes seguidos.', esperaMs: 20_000 },
+    ],
+    [
+      'un 409 con su "Mensaje" y sin Retry-After',
+      { estado: 409, cuerpo: '{"Mensaje":"El chat llegó al máximo."}' },
+      { tipo: 'rechazo', estado: 409, mensaje: 'El chat llegó al máximo.', esperaMs: null },
+    ],
+    ['un 500 que no es JSON', { estado: 500, cuerpo: 'caído' }, { tipo: 'rechazo', estado: 500, mensaje: null, esperaMs: null }],
+    ['un "Mensaje" en blanco', { estado: 400, cuerpo: '{"Mensaje":"  "}' }, { tipo: 'rechazo', estado: 400, mensaje: null, esperaMs: null }],
+    ['una conexión cortada sin respuesta', { cortar: true }, { tipo: 'sinRespuesta' }],
+  ])('el fallo dice qué fue de la petición: %s', async (_caso, respuesta, motivo) => {
+    servidor.responder('InsetChat.php', respuesta);
+    const error = await fallo();
+    expect(error).toBeInstanceOf(FalloEnvioChat);
+    expect((error as FalloEnvioChat).motivo).toEqual(motivo);
+    expect(error.mensaje).toMatch(/^No fue posible enviar el mensaje: /);
   });
 
   it('no escribe nada en la consola', async () => {

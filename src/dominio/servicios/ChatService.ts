@@ -1,8 +1,8 @@
 import type { NombreConsultaEscrituraChat, RespuestaEscrituraChat } from '../../../contrato/chat';
 import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../../infraestructure/configuracion';
-import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
-import { CABECERAS_JSON, enviar, leerTexto, type Respuesta } from '../../infraestructure/solicitud';
+import { FalloGeneral, FalloTiempo, FalloTransporte, textoFallo } from '../../infraestructure/fallos';
+import { CABECERAS_JSON, enviar, esperaReintento, leerTexto, type Respuesta } from '../../infraestructure/solicitud';
 import { decodificarJson, esObjetoJson, textoCampo, type ValorJson } from '../../infraestructure/textoJson';
 import type { ChatMensaje } from '../modelos/ChatMensaje';
 
@@ -27,6 +27,45 @@ function confirmacion(respuesta: Respuesta): string {
   return mensaje === null || mensaje === undefined ? CONFIRMACION_POR_DEFECTO : textoCampo(mensaje);
 }
 
+/** The "Mensaje" of a refusal when it is a text with something in it; null otherwise. */
+function mensajeDelRechazo(respuesta: Respuesta): string | null {
+  try {
+    const json = decodificarJson(leerTexto(respuesta));
+    if (!esObjetoJson(json)) return null;
+    const mensaje = json.Mensaje;
+    if (mensaje === null || mensaje === undefined) return null;
+    const texto = textoCampo(mensaje).trim();
+    return texto === '' ? null : texto;
+  } catch {
+    return null;
+  }
+}
+
+/** What became of a send that did not succeed, for the panel to decide what to do with the line. */
+export type MotivoFalloEnvio =
+  /** No answer: no connection, or the answer was lost (the line may be stored or not). */
+  | { readonly tipo: 'sinRespuesta' }
+  /** The server answered with another status: the line was not stored. */
+  | {
+      readonly tipo: 'rechazo';
+      readonly estado: number;
+      /** The server's own "Mensaje", which says why (and until when). */
+      readonly mensaje: string | null;
+      /** What "Retry-After" asked to wait, in milliseconds. */
+      readonly esperaMs: number | null;
+    };
+
+/** The one failure of a send, with its text as always and what became of the request. */
+export class FalloEnvioChat extends FalloGeneral {
+  constructor(
+    mensaje: string,
+    readonly motivo: MotivoFalloEnvio,
+    opciones?: { cause?: unknown },
+  ) {
+    super(mensaje, opciones);
+  }
+}
+
 /** Sends one chat message. */
 export class ChatService {
   static get _url(): string {
@@ -38,6 +77,7 @@ export class ChatService {
    * `credencial` is the sender's: the lawyer's session token, or the client's code.
    */
   static async insertarMensaje(mensaje: ChatMensaje, credencial: string): Promise<string> {
+    let motivo: MotivoFalloEnvio = { tipo: 'sinRespuesta' };
     try {
       const respuesta = await enviar({
         url: ChatService._url,
@@ -47,11 +87,21 @@ export class ChatService {
         cuerpo: JSON.stringify(mensaje.toJson()),
       });
       if (respuesta.estado < 200 || respuesta.estado > 299) {
+        motivo = {
+          tipo: 'rechazo',
+          estado: respuesta.estado,
+          mensaje: mensajeDelRechazo(respuesta),
+          esperaMs: esperaReintento(respuesta.reintentarTras, Date.now()),
+        };
         throw new FalloGeneral(`Error HTTP ${respuesta.estado} al enviar el mensaje.`);
       }
       return confirmacion(respuesta);
     } catch (error) {
-      throw new FalloGeneral(`No fue posible enviar el mensaje: ${textoFallo(error)}`, { cause: error });
+      if (motivo.tipo === 'sinRespuesta' && !(error instanceof FalloTiempo || error instanceof FalloTransporte)) {
+        // Nothing else is thrown before an answer; should it be, the line is kept as unsent.
+        motivo = { tipo: 'rechazo', estado: 0, mensaje: null, esperaMs: null };
+      }
+      throw new FalloEnvioChat(`No fue posible enviar el mensaje: ${textoFallo(error)}`, motivo, { cause: error });
     }
   }
 }

@@ -3,10 +3,21 @@ import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
 import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
-import { ACEPTA_JSON, enviar, leerJson } from '../../infraestructure/solicitud';
+import { ACEPTA_JSON, enviar, esperaReintento, leerJson } from '../../infraestructure/solicitud';
 import { esObjetoJson } from '../../infraestructure/textoJson';
 import { ChatGlobal } from '../modelos/ChatGlobal';
 import { ServicioChat } from '../modelos/ServicioChat';
+
+/** A read answered with another status than 200; a 429 says how long to wait. */
+export class FalloLecturaChat extends FalloGeneral {
+  constructor(
+    readonly estado: number,
+    /** What "Retry-After" asked to wait, in milliseconds. */
+    readonly esperaMs: number | null,
+  ) {
+    super(`Error HTTP ${estado} al consultar el chat.`);
+  }
+}
 
 /** Reads every line of one service's chat. */
 export class ServiciosChatService {
@@ -32,7 +43,7 @@ export class ServiciosChatService {
         cabeceras: ACEPTA_JSON,
       });
       if (respuesta.estado !== 200) {
-        throw new FalloGeneral(`Error HTTP ${respuesta.estado} al consultar el chat.`);
+        throw new FalloLecturaChat(respuesta.estado, esperaReintento(respuesta.reintentarTras, Date.now()));
       }
       const json = leerJson(respuesta, 'La API del chat devolvió una respuesta que no es JSON válido.');
       if (!Array.isArray(json)) throw new FalloFormato('La respuesta del chat no es una lista.');
