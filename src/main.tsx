@@ -17,6 +17,7 @@ import { temaLexora } from './tema/tema';
 import { iniciarTrabajador } from './plataforma/versionNueva';
 import { instalarVueltaPagina } from './plataforma/vueltaPagina';
 import { vigilarConexion } from './plataforma/conexion';
+import { vigilarPendientesChat } from './interfaz/seguimiento/pendientesFinSesion';
 
 export const TITULO_APLICACION = 'Lexora';
 
@@ -73,6 +74,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 instalarVueltaPagina();
 // A kept token the server no longer takes ends the session wherever it was used.
 vigilarTokenRechazado();
+// The chat's lines not sent go with the session that wrote them, and the user is told how many.
+vigilarPendientesChat();
 // Offline, or a request that found no connection: the "Sin conexión" line.
 vigilarConexion();
 

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
@@ -13,17 +13,21 @@ import {
   ChatServicio,
   DURACION_IR_AL_FINAL_MS,
   ESPERA_IR_AL_FINAL_MS,
+  ESPERA_LECTURA_TRAS_ENVIO_MS,
   INTERVALO_CHAT_MS,
   type VarianteChat,
 } from './ChatServicio';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
 import { ESPERA_CONDICION_MS } from '../../infraestructure/__pruebas__/esperas';
+import { darAltoALaLista } from './__pruebas__/listaConAlto';
+import { enCalma } from '../../infraestructure/__pruebas__/peticionesEnCurso';
 
 let servidor: ServidorChatPrueba;
 const lineasConsola = consolaEnPruebas();
 let avisos: { texto: string; duracionMs: number }[];
 let dejarDeOir: () => void;
 let leidas: MockInstance<typeof ServiciosChatService.obtenerChat>;
+let quitarAlto: () => void;
 
 beforeAll(async () => {
   servidor = await ServidorChatPrueba.iniciar();
@@ -40,6 +44,8 @@ beforeEach(() => {
   // The real reads, watched so a test knows when a silent one has ended.
   leidas = vi.spyOn(ServiciosChatService, 'obtenerChat');
   ChatGlobal.reiniciar();
+  sessionStorage.clear();
+  quitarAlto = darAltoALaLista();
   reiniciarAvisos();
   avisos = [];
   dejarDeOir = suscribirAvisos((aviso) => {
@@ -52,6 +58,7 @@ afterEach(() => {
   reiniciarAvisos();
   usarLanzador(null);
   leidas.mockRestore();
+  quitarAlto();
   vi.useRealTimers();
 });
 
@@ -88,6 +95,16 @@ const refrescar = () => screen.getByRole('button', { name: 'Actualizar chat' });
 const enviarBoton = () => screen.getByRole('button', { name: 'Enviar' });
 const anilloCarga = () => screen.queryByRole('progressbar', { name: 'Cargando chat' });
 const burbujas = () => [...document.querySelectorAll<HTMLElement>('[data-remitente]')];
+/** The list's rows, in order, as drawn. */
+const filas = () => [...document.querySelectorAll<HTMLElement>('[role="list"] [data-index]')];
+/** The texts of the user's lines shown as "Pendiente de envío". */
+const pendientes = () =>
+  filas()
+    .filter((f) => f.getAttribute('data-pendiente') === 'pendiente')
+    .map((f) => {
+      expect(within(f).getByText('Pendiente de envío')).toBeTruthy();
+      return f.querySelector('[data-remitente] > p')?.textContent ?? '';
+    });
 
 /** vi.waitFor with the tests' ceiling. */
 function esperar(comprobar: () => void) {
@@ -110,12 +127,15 @@ const conversacion = [
 ];
 
 describe('ChatServicio', () => {
-  it.each(VARIANTES)('%s: abre con el anillo y el refresco deshabilitado, luego muestra "No hay mensajes" y no deja enviar', async (variante) => {
+  it.each(VARIANTES)('%s: abre con el anillo y "Cargando mensajes…", luego "No hay mensajes"; sin identificadores la línea queda pendiente hasta que una lectura los trae', async (variante) => {
     const soltar = servidor.retener('ServiciosChat.php');
     const { usuario } = abrir(variante);
     expect(screen.getByText('Chat - Servicio 1001')).toBeTruthy();
     expect(anilloCarga()).not.toBeNull();
     expect(refrescar().hasAttribute('disabled')).toBe(true);
+    // Before any read has answered, the wait, never "No hay mensajes".
+    expect(screen.getByText('Cargando mensajes…')).toBeTruthy();
+    expect(screen.queryByText('No hay mensajes')).toBeNull();
     await esperar(() => expect(lecturas()).toBe(1));
     expect([...servidor.de('ServiciosChat.php')[0].consulta]).toEqual([
       ['ServicioID', '1001'],
@@ -126,15 +146,24 @@ describe('ChatServicio', () => {
     await esperar(() => expect(anilloCarga()).toBeNull());
     expect(refrescar().hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('No hay mensajes')).toBeTruthy();
+    expect(screen.queryByText('Cargando mensajes…')).toBeNull();
     expect(screen.queryByText(/^Chat ID: /)).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
 
     await usuario.type(campo(), '  hola  ');
     await usuario.click(enviarBoton());
     expect(avisos).toEqual([{ texto: 'No se encontraron los datos del chat.', duracionMs: 4000 }]);
-    expect(campo().value).toBe('  hola  ');
+    // The line leaves the field and waits, shown, until a read gives the identifiers.
+    expect(campo().value).toBe('');
+    expect(pendientes()).toEqual(['hola']);
     expect(servidor.de('InsetChat.php')).toHaveLength(0);
     expect(lineasConsola()).toEqual(variante === 'abogado' ? ['true', 'true'] : []);
+
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    await usuario.click(refrescar());
+    await esperar(() => expect(envios()).toHaveLength(1));
+    expect(envios()[0]).toMatchObject({ idservicio: '1001', idabogado: '7', idclienes: '21' });
+    expect(envios()[0][variante === 'abogado' ? 'Abohadotext' : 'ClienteText']).toBe('hola');
   });
 
   it.each(VARIANTES)('%s: un texto de solo espacios no envía ni muestra nada', async (variante) => {
@@ -160,6 +189,7 @@ describe('ChatServicio', () => {
     expect(lineasConsola()).toEqual(['false', 'true']);
     expect(avisos.map((a) => a.texto)).toEqual(['No se encontraron los datos del chat.']);
     expect(servidor.de('InsetChat.php')).toHaveLength(0);
+    expect(pendientes()).toEqual(['hola']);
   });
 
   it.each([
@@ -178,17 +208,17 @@ describe('ChatServicio', () => {
     );
     abrir(variante);
     await trasLectura(1);
-    const lista = screen.getByRole('list', { name: 'Mensajes' });
     // The blank line keeps its place as an empty entry.
-    expect([...lista.children].map((hijo) => hijo.getAttribute('data-remitente') ?? 'vacia')).toEqual([
+    expect(filas().map((fila) => fila.querySelector('[data-remitente]')?.getAttribute('data-remitente') ?? 'vacia')).toEqual([
       'abogado',
       'vacia',
       'cliente',
       'abogado',
       'cliente',
     ]);
-    const vacia = lista.children[1] as HTMLElement;
+    const vacia = filas()[1];
     expect(vacia.textContent).toBe('');
+    expect(vacia.getAttribute('aria-hidden')).toBe('true');
     const [primera, tercera, cuarta, quinta] = burbujas();
     expect(within(primera).getByText('Ana')).toBeTruthy();
     expect(within(primera).getByText((_t, el) => el?.textContent === '  Voy  ' && el.tagName === 'P')).toBeTruthy();
@@ -237,7 +267,7 @@ describe('ChatServicio', () => {
     expect(lecturas()).toBe(2);
   });
 
-  it('un envío que tiene éxito durante una lectura confirma de inmediato; su línea llega solo con una lectura posterior', async () => {
+  it('un envío que tiene éxito durante una lectura confirma de inmediato; la relectura espera a que esa lectura acabe y trae la línea', async () => {
     const nueva = lineaJson({ id: '3', idabogado: '7', idclienes: '21', Abohadotext: 'Ya llegué' });
     servidor.responder('ServiciosChat.php', json(conversacion));
     servidor.siempre('ServiciosChat.php', json([...conversacion, nueva]));
@@ -249,15 +279,15 @@ describe('ChatServicio', () => {
     await usuario.type(campo(), 'Ya llegué');
     await usuario.click(enviarBoton());
     await esperar(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
-    // The send's own reload was dropped: the periodic read is still under way.
+    // The periodic read is still under way: no second read beside it.
     expect(lecturas()).toBe(2);
     expect(campo().value).toBe('');
     expect(burbujas()).toHaveLength(2);
-    // That read answers what the server held before the send.
+    // That read answers what the server held before the send: it cannot serve the send.
     soltar(json(conversacion));
     await trasLectura(2);
     expect(burbujas()).toHaveLength(2);
-    await act(() => vi.advanceTimersByTimeAsync(INTERVALO_CHAT_MS));
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_LECTURA_TRAS_ENVIO_MS));
     await trasLectura(3);
     expect(burbujas()).toHaveLength(3);
     expect(screen.getByText('Ya llegué')).toBeTruthy();
@@ -321,10 +351,13 @@ describe('ChatServicio', () => {
     );
     soltar(json({ Mensaje: 'Mensaje guardado' }));
     await esperar(() => expect(avisos).toEqual([{ texto: 'Mensaje guardado', duracionMs: 1000 }]));
-    expect(lecturas()).toBe(2);
     expect(campo().value).toBe('');
     expect(campo().disabled).toBe(false);
     expect(enviarBoton().hasAttribute('disabled')).toBe(false);
+    // The re-read waits up to 3 s, for whatever else is sent meanwhile.
+    expect(lecturas()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_LECTURA_TRAS_ENVIO_MS));
+    await trasLectura(2);
   });
 
   it.each(VARIANTES)('%s: un envío fallido conserva el texto y muestra su aviso durante 4 segundos', async (variante) => {
@@ -656,6 +689,73 @@ describe('ChatServicio', () => {
       cleanup();
       lugar.remove();
     }
+  });
+
+  it.each(VARIANTES)('%s: el campo cuenta como el servidor (unidades UTF-16 de lo enviado), avisa cerca de 2000 y pasado el límite guarda el texto y no deja enviar', async (variante) => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    abrir(variante);
+    await trasLectura(1);
+    const escribir = (texto: string) => act(() => void fireEvent.change(campo(), { target: { value: texto } }));
+    await escribir('a'.repeat(1_799));
+    expect(screen.queryByText(/caracter/)).toBeNull();
+    await escribir('a'.repeat(1_800));
+    expect(screen.getByText('Quedan 200 caracteres')).toBeTruthy();
+    // Spaces around are not sent, so they are not counted.
+    await escribir(`  ${'a'.repeat(1_801)}  `);
+    expect(screen.getByText('Quedan 199 caracteres')).toBeTruthy();
+    // An emoji is two units, as the server counts it.
+    await escribir(`${'a'.repeat(1_998)}😀`);
+    expect(screen.getByText('Quedan 0 caracteres')).toBeTruthy();
+    expect(enviarBoton().hasAttribute('disabled')).toBe(false);
+    await escribir(`${'a'.repeat(1_999)}😀`);
+    expect(screen.getByText('1 carácter de más')).toBeTruthy();
+    expect(enviarBoton().hasAttribute('disabled')).toBe(true);
+    expect(campo().getAttribute('aria-invalid')).toBe('true');
+    fireEvent.keyDown(campo(), { key: 'Enter' });
+    await enCalma();
+    expect(servidor.de('InsetChat.php')).toHaveLength(0);
+    expect(campo().value).toBe(`${'a'.repeat(1_999)}😀`);
+  });
+
+  it('una línea que no sale por falta de conexión se muestra "Pendiente de envío" y el usuario puede borrarla', async () => {
+    servidor.responder('ServiciosChat.php', json(conversacion));
+    servidor.responder('InsetChat.php', { cortar: true });
+    const { usuario } = abrir('cliente');
+    await trasLectura(1);
+    await usuario.type(campo(), 'Sin señal');
+    await usuario.click(enviarBoton());
+    await esperar(() => expect(pendientes()).toEqual(['Sin señal']));
+    expect(campo().value).toBe('');
+    const fila = filas().find((f) => f.getAttribute('data-pendiente') === 'pendiente')!;
+    // The user's own side, after the lines read.
+    expect(fila.querySelector('[data-remitente]')?.getAttribute('data-remitente')).toBe('cliente');
+    expect(filas().at(-1)).toBe(fila);
+    await usuario.click(within(fila).getByRole('button', { name: 'Eliminar mensaje pendiente' }));
+    expect(pendientes()).toEqual([]);
+    expect(burbujas()).toHaveLength(2);
+  });
+
+  it('si la lectura al abrir falla se ve la espera y el texto rojo, nunca "No hay mensajes"', async () => {
+    servidor.responder('ServiciosChat.php', { estado: 429, cabeceras: { 'Retry-After': '30' }, cuerpo: '{}' });
+    abrir('abogado');
+    await trasLectura(1);
+    expect(screen.getByText('No fue posible cargar el chat')).toBeTruthy();
+    expect(screen.getByText('Cargando mensajes…')).toBeTruthy();
+    expect(screen.queryByText('No hay mensajes')).toBeNull();
+  });
+
+  it('escribir no vuelve a dibujar la lista', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    const { usuario } = abrir('abogado');
+    await trasLectura(1);
+    const lista = screen.getByRole('list', { name: 'Mensajes' });
+    const cambios: MutationRecord[] = [];
+    const observador = new MutationObserver((registro) => cambios.push(...registro));
+    observador.observe(lista, { subtree: true, childList: true, attributes: true, characterData: true });
+    await usuario.type(campo(), 'Escribo sin prisa');
+    observador.disconnect();
+    expect(campo().value).toBe('Escribo sin prisa');
+    expect(cambios).toEqual([]);
   });
 
   it('lleva el botón de llamada para su teléfono', async () => {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChatIcon from '@mui/icons-material/Chat';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -15,7 +17,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
 import type { ServicioChat } from '../../dominio/modelos/ServicioChat';
 import { reservarBordeInferior } from '../../plataforma/avisos';
-import { Conversacion } from './Conversacion';
+import { Conversacion, LARGO_MAXIMO_MENSAJE, type LineaPropia } from './Conversacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
 import { MAS_CONTRASTE } from '../../tema/colores';
@@ -37,7 +39,15 @@ export interface PropsChatServicio {
   readonly lugarEntrada?: HTMLElement;
 }
 
-export { DURACION_AVISO_CHAT_MS, DURACION_CONFIRMACION_MS, INTERVALO_CHAT_MS } from './Conversacion';
+export {
+  DURACION_AVISO_CHAT_MS,
+  DURACION_CONFIRMACION_MS,
+  ESPERA_LECTURA_TRAS_ENVIO_MS,
+  ESPERA_REENVIO_MS,
+  INTERVALO_CHAT_MS,
+  LARGO_MAXIMO_MENSAJE,
+  MAXIMO_LECTURAS_CHAT_MINUTO,
+} from './Conversacion';
 export const ESPERA_IR_AL_FINAL_MS = 150;
 export const DURACION_IR_AL_FINAL_MS = 300;
 /** The list's least height: a few bubbles can be read and scrolled whatever the text size. */
@@ -126,21 +136,39 @@ function _esMensajeCliente(linea: ServicioChat): boolean {
   return linea.textoCliente.trim() !== '';
 }
 
-function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVariante) {
-  const deAbogado = _esMensajeAbogado(linea);
-  if (!deAbogado && !_esMensajeCliente(linea)) {
-    // Keeps the line's place without showing anything.
-    return <Box key={indice} data-linea-vacia="" aria-hidden sx={{ width: 0, height: 0 }} />;
+/** Characters left are shown from this close to the limit. */
+export const AVISO_LARGO_DESDE = 200;
+
+/** What the bubble's foot says of a line of the user's own not (yet) in a read. */
+function pieLineaPropia(linea: LineaPropia): string {
+  switch (linea.estado) {
+    case 'pendiente':
+      return 'Pendiente de envío';
+    case 'enCamino':
+      return 'Enviando…';
+    case 'enviada':
+      return 'Enviado';
+    case 'rechazada':
+      return `No enviado: ${linea.rechazo ?? 'No fue posible enviar el mensaje'}`;
   }
-  const remitente = deAbogado ? 'abogado' : 'cliente';
-  const nombre = deAbogado ? linea.nombreAbogado : linea.nombreCliente;
-  const texto = deAbogado ? linea.textoAbogado : linea.textoCliente;
+}
+
+interface PropsBurbuja {
+  readonly remitente: 'abogado' | 'cliente';
+  readonly nombre: string;
+  readonly texto: string;
+  readonly pie: string;
+  readonly aspecto: AspectoVariante;
+  /** A line not sent: the way to delete it. */
+  readonly alEliminar?: () => void;
+}
+
+/** One bubble; drawn again only when what it shows changes. */
+const Burbuja = memo(function Burbuja({ remitente, nombre, texto, pie, aspecto, alEliminar }: PropsBurbuja) {
   const estilo = ASPECTO_REMITENTE[remitente];
   const { burbuja } = aspecto;
   return (
     <Box
-      key={indice}
-      role="listitem"
       data-remitente={remitente}
       sx={{
         alignSelf: aspecto.alineacion,
@@ -154,22 +182,43 @@ function _crearMensaje(linea: ServicioChat, indice: number, aspecto: AspectoVari
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${burbuja.separacionNombre}px` }}>
-        <Avatar
-          sx={{ width: burbuja.radioAvatar * 2, height: burbuja.radioAvatar * 2, bgcolor: estilo.fondoAvatar }}
-        >
+        <Avatar sx={{ width: burbuja.radioAvatar * 2, height: burbuja.radioAvatar * 2, bgcolor: estilo.fondoAvatar }}>
           <estilo.Icono sx={{ color: '#FFFFFF', fontSize: burbuja.icono }} />
         </Avatar>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(12) }}>
-          {nombre === '' ? 'Usuario' : nombre}
-        </Typography>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(12) }}>{nombre === '' ? 'Usuario' : nombre}</Typography>
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: puntos(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {texto}
-      </Typography>
-      <Typography sx={{ color: BLANCO_TENUE, fontSize: puntos(9), textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}>
-        {`${linea.fecha} ${linea.hora}`}
-      </Typography>
+      <Typography sx={{ color: '#FFFFFF', fontSize: puntos(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{texto}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
+        <Typography
+          sx={{ color: BLANCO_TENUE, fontSize: puntos(9), textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}
+        >
+          {pie}
+        </Typography>
+        {alEliminar && (
+          <Tooltip title="Eliminar mensaje pendiente">
+            <IconButton aria-label="Eliminar mensaje pendiente" size="small" onClick={alEliminar} sx={{ p: 0.25 }}>
+              <DeleteOutlineIcon sx={{ color: '#FFFFFF', fontSize: 18 }} />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
     </Box>
+  );
+});
+
+/** The bubble of one line read, or the empty placeholder of a line with no text. */
+function _crearMensaje(linea: ServicioChat, aspecto: AspectoVariante) {
+  const deAbogado = _esMensajeAbogado(linea);
+  // Keeps the line's place without showing anything.
+  if (!deAbogado && !_esMensajeCliente(linea)) return null;
+  return (
+    <Burbuja
+      remitente={deAbogado ? 'abogado' : 'cliente'}
+      nombre={deAbogado ? linea.nombreAbogado : linea.nombreCliente}
+      texto={deAbogado ? linea.textoAbogado : linea.textoCliente}
+      pie={`${linea.fecha} ${linea.hora}`}
+      aspecto={aspecto}
+    />
   );
 }
 
@@ -179,10 +228,138 @@ function facilSalida(t: number): number {
 
 /** A list scrolled this close to its end counts as at the end. */
 const HOLGURA_FINAL_PX = 4;
+/** What a bubble is taken to measure before it is drawn. */
+const ALTO_ESTIMADO_PX = 96;
+/** Lines drawn beyond each edge of the view, so a quick scroll finds them ready. */
+const LINEAS_FUERA_DE_VISTA = 6;
+/** Frames the scroll to the end goes on for when the list grew under it as it was drawn. */
+const CUADROS_DE_AJUSTE = 30;
 
 function alFinal(lista: HTMLElement | null): boolean {
   return !lista || lista.scrollHeight - lista.scrollTop - lista.clientHeight <= HOLGURA_FINAL_PX;
 }
+
+/** One entry of the list: a line read, or one of the user's own not (yet) read. */
+type Entrada = { readonly tipo: 'leida'; readonly linea: ServicioChat } | { readonly tipo: 'propia'; readonly linea: LineaPropia };
+
+/** Each entry's key: a line's id (so a line keeps its place when the lines before it change). */
+function clavesDe(entradas: readonly Entrada[]): string[] {
+  const vistas = new Set<string>();
+  return entradas.map((e, i) => {
+    const base = e.tipo === 'leida' ? `l:${e.linea.id}` : `p:${e.linea.clave}`;
+    const clave = vistas.has(base) ? `${base}#${i}` : base;
+    vistas.add(clave);
+    return clave;
+  });
+}
+
+interface PropsLista {
+  readonly mensajes: readonly ServicioChat[];
+  readonly propias: readonly LineaPropia[];
+  readonly aspecto: AspectoVariante;
+  readonly conversacion: Conversacion;
+  readonly listaRef: (nodo: HTMLDivElement | null) => void;
+  readonly elemento: () => HTMLDivElement | null;
+}
+
+/**
+ * The lines, drawn only in and near view. Its own component: typing in the field never draws it
+ * again, and a line whose content did not change is not drawn again either.
+ */
+const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, aspecto, conversacion, listaRef, elemento }: PropsLista) {
+  const entradas = useMemo<Entrada[]>(
+    () => [
+      ...mensajes.map((linea): Entrada => ({ tipo: 'leida', linea })),
+      ...propias.map((linea): Entrada => ({ tipo: 'propia', linea })),
+    ],
+    [mensajes, propias],
+  );
+  const claves = useMemo(() => clavesDe(entradas), [entradas]);
+  // The user's own name as his last line read gives it.
+  const nombrePropio = useMemo(() => {
+    for (let i = mensajes.length - 1; i >= 0; i--) {
+      const l = mensajes[i];
+      if (aspecto.ladoPropio === 'abogado' ? _esMensajeAbogado(l) : _esMensajeCliente(l) && !_esMensajeAbogado(l)) {
+        return aspecto.ladoPropio === 'abogado' ? l.nombreAbogado : l.nombreCliente;
+      }
+    }
+    return '';
+  }, [mensajes, aspecto.ladoPropio]);
+  const obtenerClave = useCallback((i: number) => claves[i] ?? i, [claves]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoizes this app; its functions are read in this render
+  const virtualizador = useVirtualizer({
+    count: entradas.length,
+    getScrollElement: elemento,
+    estimateSize: () => ALTO_ESTIMADO_PX,
+    getItemKey: obtenerClave,
+    overscan: LINEAS_FUERA_DE_VISTA,
+    // A reader who scrolled up keeps the line he reads in place when lines come or go around it.
+    anchorTo: 'end',
+  });
+  // The list has just appeared (the first lines of the panel): it opens at its end at once,
+  // with nothing to scroll through on the way, so the newest line is the first one drawn.
+  useLayoutEffect(() => {
+    virtualizador.scrollToEnd();
+  }, [virtualizador]);
+  const filas = virtualizador.getVirtualItems();
+  return (
+    <Box
+      ref={listaRef}
+      role="list"
+      aria-label="Mensajes"
+      // A scrolling list of plain text: the keyboard reaches it to scroll it.
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
+    >
+      <div role="none" style={{ height: virtualizador.getTotalSize(), position: 'relative', width: '100%' }}>
+        {filas.map((fila) => {
+          const entrada = entradas[fila.index];
+          const contenido =
+            entrada.tipo === 'leida' ? (
+              _crearMensaje(entrada.linea, aspecto)
+            ) : (
+              <Burbuja
+                remitente={aspecto.ladoPropio}
+                nombre={nombrePropio}
+                texto={entrada.linea.texto}
+                pie={pieLineaPropia(entrada.linea)}
+                aspecto={aspecto}
+                alEliminar={
+                  entrada.linea.estado === 'pendiente' || entrada.linea.estado === 'rechazada'
+                    ? () => conversacion.eliminar(entrada.linea.clave)
+                    : undefined
+                }
+              />
+            );
+          return (
+            <div
+              key={fila.key}
+              ref={virtualizador.measureElement}
+              data-index={fila.index}
+              role={contenido ? 'listitem' : undefined}
+              aria-hidden={contenido ? undefined : true}
+              data-linea-vacia={contenido ? undefined : ''}
+              data-pendiente={entrada.tipo === 'propia' ? entrada.linea.estado : undefined}
+              aria-posinset={contenido ? fila.index + 1 : undefined}
+              aria-setsize={contenido ? entradas.length : undefined}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${fila.start}px)`,
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {contenido}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+});
 
 /** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
 export function ChatServicio(props: PropsChatServicio) {
@@ -200,16 +377,16 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
   useEffect(() => {
     conversacion.usarCodigo(codigoCliente);
   }, [conversacion, codigoCliente]);
-  const { mensajes, cargando, enviando, error } = useSyncExternalStore(conversacion.subscribe, conversacion.getSnapshot);
-  const [texto, setTexto] = useState('');
+  const { mensajes, leido, propias, cargando, enviando, error } = useSyncExternalStore(conversacion.subscribe, conversacion.getSnapshot);
 
   const listaRef = useRef<HTMLDivElement | null>(null);
-  const campoRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const filaEntradaRef = useRef<HTMLDivElement | null>(null);
-  // The field had the keyboard when the send began: it gets it back once enabled again.
-  const devolverFoco = useRef(false);
   const esperas = useRef(new Set<ReturnType<typeof setTimeout>>());
   const animacion = useRef<number | null>(null);
+
+  const ponerLista = useCallback((nodo: HTMLDivElement | null) => {
+    listaRef.current = nodo;
+  }, []);
+  const elementoLista = useCallback(() => listaRef.current, []);
 
   const _irAlFinal = useCallback(() => {
     const espera = setTimeout(() => {
@@ -219,13 +396,16 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
       if (animacion.current !== null) cancelAnimationFrame(animacion.current);
       const desde = lista.scrollTop;
       let inicio: number | null = null;
+      let ajustes = 0;
       const paso = (ahora: number) => {
         inicio ??= ahora;
         const t = Math.min(1, (ahora - inicio) / DURACION_IR_AL_FINAL_MS);
-        // The end is read at every frame: the list may still grow while it scrolls.
+        // The end is read at every frame: the list may still grow while it scrolls, and lines
+        // drawn for the first time take their measure.
         const hasta = Math.max(0, lista.scrollHeight - lista.clientHeight);
-        lista.scrollTop = desde + (hasta - desde) * facilSalida(t);
-        animacion.current = t < 1 ? requestAnimationFrame(paso) : null;
+        lista.scrollTop = t < 1 ? desde + (hasta - desde) * facilSalida(t) : hasta;
+        const seguir = t < 1 || (!alFinal(lista) && ajustes++ < CUADROS_DE_AJUSTE);
+        animacion.current = seguir ? requestAnimationFrame(paso) : null;
       };
       animacion.current = requestAnimationFrame(paso);
     }, ESPERA_IR_AL_FINAL_MS);
@@ -246,6 +426,82 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
     };
   }, [conversacion, _irAlFinal]);
 
+  const idChat = ChatGlobal.de(servicio).idChat;
+  const vacia = mensajes.length === 0 && propias.length === 0;
+
+  return (
+    <Box
+      data-variante={variante}
+      // As tall as its share, never shorter than its header and its list's least height.
+      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', bgcolor: FONDO_PANEL }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+        <ChatIcon sx={{ color: AZUL_CLARO }} />
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 'bold', flex: 1, fontSize: puntos(16) }}>
+          {`Chat - Servicio ${servicio}`}
+        </Typography>
+        {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
+        <Tooltip title="Actualizar chat">
+          <span>
+            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => conversacion.cargarPedido()}>
+              <RefreshIcon sx={{ color: '#FFFFFF' }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {idChat !== '' && (
+        <Typography sx={{ width: '100%', px: 1, fontSize: puntos(9), color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
+      )}
+      {error !== null && <Typography sx={{ px: 1, fontSize: puntos(11), color: '#FF5252' }}>{error}</Typography>}
+      {/* A box of its share's height, never under its least, whatever the lines inside measure. */}
+      <Box sx={{ flex: 1, minHeight: ALTO_MINIMO_LISTA_CHAT, contain: 'size', display: 'flex', flexDirection: 'column' }}>
+        {vacia ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {/* "No hay mensajes" only once a read said so: before it, or after reads that failed, the wait. */}
+            <Typography sx={{ color: BLANCO_TENUE }}>{leido ? 'No hay mensajes' : 'Cargando mensajes…'}</Typography>
+          </Box>
+        ) : (
+          <ListaMensajes
+            mensajes={mensajes}
+            propias={propias}
+            aspecto={aspecto}
+            conversacion={conversacion}
+            listaRef={ponerLista}
+            elemento={elementoLista}
+          />
+        )}
+      </Box>
+      <Box sx={{ height: aspecto.espacioListaEntrada, flexShrink: 0 }} />
+      <FilaEntrada aspecto={aspecto} conversacion={conversacion} enviando={enviando} telefono={telefono} lugar={lugarEntrada} />
+    </Box>
+  );
+}
+
+/** "Quedan n caracteres" near the limit, "n caracteres de más" past it; null further off. */
+export function textoRestante(largo: number): string | null {
+  const quedan = LARGO_MAXIMO_MENSAJE - largo;
+  if (quedan > AVISO_LARGO_DESDE) return null;
+  if (quedan >= 0) return quedan === 1 ? 'Queda 1 carácter' : `Quedan ${quedan} caracteres`;
+  return quedan === -1 ? '1 carácter de más' : `${-quedan} caracteres de más`;
+}
+
+interface PropsFilaEntrada {
+  readonly aspecto: AspectoVariante;
+  readonly conversacion: Conversacion;
+  readonly enviando: boolean;
+  readonly telefono: string;
+  /** The page's bottom row, when the row goes there. */
+  readonly lugar: HTMLElement | undefined;
+}
+
+/** The field, its count, the send and call buttons: what typing draws again, and only that. */
+function FilaEntrada({ aspecto, conversacion, enviando, telefono, lugar }: PropsFilaEntrada) {
+  const [texto, setTexto] = useState('');
+  const campoRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const filaEntradaRef = useRef<HTMLDivElement | null>(null);
+  // The field had the keyboard when the send began: it gets it back once enabled again.
+  const devolverFoco = useRef(false);
+
   // Notices stand above the input row, so a tap on the field, send or "Llamar" lands at once.
   useLayoutEffect(() => {
     const fila = filaEntradaRef.current;
@@ -264,7 +520,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
       window.removeEventListener('resize', medir);
       soltar();
     };
-  }, [lugarEntrada]);
+  }, [lugar]);
 
   const campoDeshabilitado = aspecto.campoDeshabilitadoAlEnviar && enviando;
   useEffect(() => {
@@ -273,10 +529,15 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
     campoRef.current?.focus();
   }, [campoDeshabilitado]);
 
+  // Counted as the server counts: UTF-16 units of what is sent (the trimmed text).
+  const largo = texto.trim().length;
+  const demasiado = largo > LARGO_MAXIMO_MENSAJE;
+  const restante = textoRestante(largo);
+
   const _enviarMensaje = async () => {
     const escrito = texto;
     const limpio = escrito.trim();
-    if (limpio === '') return;
+    if (limpio === '' || limpio.length > LARGO_MAXIMO_MENSAJE) return;
     devolverFoco.current = aspecto.campoDeshabilitadoAlEnviar && document.activeElement === campoRef.current;
     // The client's field stays enabled during a send: what was sent leaves it, whatever was
     // typed after it stays (and is not sent a second time).
@@ -293,15 +554,12 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
     }
   };
 
-  const enLugarDeEntrada = (fila: ReactElement) => (lugarEntrada ? createPortal(fila, lugarEntrada) : fila);
-
-  const idChat = ChatGlobal.de(servicio).idChat;
   const botonOcupado = aspecto.anilloAlEnviar && enviando;
 
   const botonEnviar = (
     <IconButton
       aria-label="Enviar"
-      disabled={botonOcupado}
+      disabled={botonOcupado || demasiado}
       // A tap on send leaves the keyboard with the field.
       onMouseDown={(evento) => evento.preventDefault()}
       onClick={() => void _enviarMensaje()}
@@ -315,51 +573,18 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
     </IconButton>
   );
 
-  return (
-    <Box
-      data-variante={variante}
-      // As tall as its share, never shorter than its header and its list's least height.
-      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', bgcolor: FONDO_PANEL }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
-        <ChatIcon sx={{ color: AZUL_CLARO }} />
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 'bold', flex: 1, fontSize: puntos(16) }}>
-          {`Chat - Servicio ${servicio}`}
+  const enLugarDeEntrada = (fila: ReactElement) => (lugar ? createPortal(fila, lugar) : fila);
+
+  return enLugarDeEntrada(
+    <>
+      {restante !== null && (
+        <Typography
+          id={`restante-${conversacion.servicio}`}
+          sx={{ px: 1.5, fontSize: puntos(11), textAlign: 'right', color: demasiado ? '#FF8A80' : BLANCO_TENUE, flexShrink: 0 }}
+        >
+          {restante}
         </Typography>
-        {cargando && <CircularProgress size={16} sx={{ color: AZUL_CLARO }} aria-label="Cargando chat" />}
-        <Tooltip title="Actualizar chat">
-          <span>
-            <IconButton aria-label="Actualizar chat" disabled={cargando} onClick={() => void conversacion.cargarPedido()}>
-              <RefreshIcon sx={{ color: '#FFFFFF' }} />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-      {idChat !== '' && (
-        <Typography sx={{ width: '100%', px: 1, fontSize: puntos(9), color: BLANCO_TENUE }}>{`Chat ID: ${idChat}`}</Typography>
       )}
-      {error !== null && <Typography sx={{ px: 1, fontSize: puntos(11), color: '#FF5252' }}>{error}</Typography>}
-      {/* A box of its share's height, never under its least, whatever the lines inside measure. */}
-      <Box sx={{ flex: 1, minHeight: ALTO_MINIMO_LISTA_CHAT, contain: 'size', display: 'flex', flexDirection: 'column' }}>
-        {mensajes.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: BLANCO_TENUE }}>No hay mensajes</Typography>
-          </Box>
-        ) : (
-          <Box
-            ref={listaRef}
-            role="list"
-            aria-label="Mensajes"
-            // A scrolling list of plain text: the keyboard reaches it to scroll it.
-            tabIndex={0}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-          >
-            {mensajes.map((linea, indice) => _crearMensaje(linea, indice, aspecto))}
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ height: aspecto.espacioListaEntrada, flexShrink: 0 }} />
-      {enLugarDeEntrada(
       <Box
         ref={filaEntradaRef}
         sx={{
@@ -384,7 +609,13 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
           multiline={aspecto.lineasMaximas > 1}
           maxRows={aspecto.lineasMaximas > 1 ? aspecto.lineasMaximas : undefined}
           inputRef={campoRef}
-          inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'send', inputMode: 'text' }}
+          inputProps={{
+            'aria-label': 'Mensaje',
+            'aria-describedby': restante !== null ? `restante-${conversacion.servicio}` : undefined,
+            'aria-invalid': demasiado || undefined,
+            enterKeyHint: 'send',
+            inputMode: 'text',
+          }}
           sx={{
             flex: 1,
             // The field gives way to a large text, never the buttons beside it.
@@ -407,8 +638,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
           </Tooltip>
         )}
         <BotonLlamada numero={telefono} color={CASI_BLANCO} tamano={26} />
-      </Box>,
-      )}
-    </Box>
+      </Box>
+    </>,
   );
 }
