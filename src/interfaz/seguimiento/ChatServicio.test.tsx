@@ -695,19 +695,21 @@ describe('ChatServicio', () => {
     servidor.responder('ServiciosChat.php', json(conversacion));
     abrir(variante);
     await trasLectura(1);
-    const escribir = (texto: string) => act(() => void fireEvent.change(campo(), { target: { value: texto } }));
-    await escribir('a'.repeat(1_799));
+    const escribir = (texto: string) => act(() => {
+      fireEvent.change(campo(), { target: { value: texto } });
+    });
+    escribir('a'.repeat(1_799));
     expect(screen.queryByText(/caracter/)).toBeNull();
-    await escribir('a'.repeat(1_800));
+    escribir('a'.repeat(1_800));
     expect(screen.getByText('Quedan 200 caracteres')).toBeTruthy();
     // Spaces around are not sent, so they are not counted.
-    await escribir(`  ${'a'.repeat(1_801)}  `);
+    escribir(`  ${'a'.repeat(1_801)}  `);
     expect(screen.getByText('Quedan 199 caracteres')).toBeTruthy();
     // An emoji is two units, as the server counts it.
-    await escribir(`${'a'.repeat(1_998)}😀`);
+    escribir(`${'a'.repeat(1_998)}😀`);
     expect(screen.getByText('Quedan 0 caracteres')).toBeTruthy();
     expect(enviarBoton().hasAttribute('disabled')).toBe(false);
-    await escribir(`${'a'.repeat(1_999)}😀`);
+    escribir(`${'a'.repeat(1_999)}😀`);
     expect(screen.getByText('1 carácter de más')).toBeTruthy();
     expect(enviarBoton().hasAttribute('disabled')).toBe(true);
     expect(campo().getAttribute('aria-invalid')).toBe('true');

@@ -182,7 +182,7 @@ describe('las lecturas, bajo un presupuesto', () => {
   });
 
   it.each([
-    ['la lectura al abrir', async () => undefined],
+    ['la lectura al abrir', () => Promise.resolve()],
     ['la del botón de refrescar', async () => {
       servidor.responder('ServiciosChat.php', sinRespuesta);
       conversacion.cargarPedido();
