@@ -3,6 +3,9 @@ import { DEMO_CLIENTE } from '../servidor/semilla.ts';
 import { concederUbicacion, expect, ingresarAbogado, ingresarCliente, MEDELLIN, test } from './fixtures';
 import { mostrarPagina, ocultarPagina } from './paginaOculta';
 
+/** The board's services cycle. */
+const INTERVALO_SERVICIOS_MS = 120_000;
+
 /** Longer than every cycle of the board or of a follow-up. */
 const AUSENCIA_MS = 200_000;
 
@@ -78,4 +81,30 @@ test('el seguimiento del cliente oculto más allá de un tic refresca su servici
   anotar(info, `cliente: servicio ${tiempos.servicio} ms, chat ${tiempos.chat} ms tras mostrarse`);
   expect(servicio).toHaveLength(antesServicio + 1);
   expect(chat).toHaveLength(2);
+});
+
+test('con el teléfono bloqueado, cada refresco del tablero escribe sus líneas enseguida y en orden, sin esperar un cuadro', async ({ page, context }) => {
+  await concederUbicacion(context, MEDELLIN);
+  await page.clock.install();
+  const consola: string[] = [];
+  page.on('console', (m) => consola.push(m.text()));
+  const consultas = pedidas(page, 'GET', 'Servicios.php');
+  await ingresarAbogado(page);
+  await expect.poll(() => consola.filter((l) => l.startsWith('MARCADORES ACTUALIZADOS: ')).length).toBe(1);
+  const filas = consola.filter((l) => l.startsWith('DATOS SERVICIO: ')).length;
+  expect(filas).toBeGreaterThan(0);
+
+  await ocultarPagina(page);
+  // A hidden page gets no animation frame: this Chromium keeps drawing a page whose visibility is
+  // overridden, so its frames are held as a locked phone's are.
+  await page.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  consola.length = 0;
+  await page.clock.runFor(INTERVALO_SERVICIOS_MS);
+  await expect.poll(() => consultas.length).toBe(2);
+  await expect.poll(() => consola.filter((l) => l.startsWith('MARCADORES ACTUALIZADOS: ')).length).toBe(1);
+  const escritas = consola.filter((l) => /^(SERVICIOS OBTENIDOS|DATOS SERVICIO|MARCADORES ACTUALIZADOS|SERVICIO SIN COORDENADAS|COORDENADAS EN CERO)/.test(l));
+  expect(escritas[0]).toMatch(/^SERVICIOS OBTENIDOS: /);
+  expect(escritas.filter((l) => l.startsWith('DATOS SERVICIO: '))).toHaveLength(filas);
 });

@@ -8,6 +8,7 @@ import { ponerAlDia, type Ciclo } from './sondeo';
 import { ubicacionEnUso } from './ubicacion';
 
 const alMostrarse = new Set<() => void>();
+const alOcultarse = new Set<() => void>();
 const alCambiarRed = new Set<(enLinea: boolean) => void>();
 
 /** Told each time the page is shown again after being away; answers the unsubscribe. */
@@ -16,6 +17,19 @@ export function suscribirMostrada(oyente: () => void): () => void {
   return () => {
     alMostrarse.delete(oyente);
   };
+}
+
+/** Told each time the page goes to the background (hidden, frozen, left); answers the unsubscribe. */
+export function suscribirOculta(oyente: () => void): () => void {
+  alOcultarse.add(oyente);
+  return () => {
+    alOcultarse.delete(oyente);
+  };
+}
+
+/** Whether the page is in the background now: it gets no animation frame until it is shown. */
+export function paginaOculta(documento: Document = document): boolean {
+  return documento.visibilityState === 'hidden';
 }
 
 /** Told when the browser says it went offline (false) or online (true). */
@@ -47,6 +61,7 @@ export function instalarVueltaPagina(ventana: Window = window): () => void {
   let ausente = documento.visibilityState === 'hidden';
   const irse = () => {
     ausente = true;
+    for (const oyente of [...alOcultarse]) oyente();
   };
   const volver = () => {
     if (!ausente || documento.visibilityState === 'hidden') return;

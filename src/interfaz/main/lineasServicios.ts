@@ -1,11 +1,14 @@
 // The board's long runs of diagnostic lines: "DATOS SERVICIO" for every service of every list
 // the table shows (in list order, whatever rows are built), and what rebuilding the markers
 // writes. They are written after the frame that shows the change, in short slices, so a
-// thousand lines never hold that frame or make a task a tap would wait for. A closed board
-// drops what it had still to write.
+// thousand lines never hold that frame or make a task a tap would wait for. A hidden page gets
+// no frame and has none to protect: there they are written at once, in their order, and what
+// waited for a frame when the page went away is written then. A closed board drops what it had
+// still to write.
 import { useEffect, useState } from 'react';
 import type { Servicioinfo } from '../../dominio/modelos/Servicioinfo';
 import { diagnostico } from '../../infraestructure/diagnostico';
+import { paginaOculta, suscribirOculta } from '../../plataforma/vueltaPagina';
 
 /** How long one slice may write before it gives the page back. */
 export const PORCION_LINEAS_MS = 4;
@@ -27,6 +30,7 @@ export class EscritorEnPorciones {
   private marco: number | null = null;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private activo = false;
+  private dejarOculta: (() => void) | null = null;
 
   agregar(tanda: TandaLineas): void {
     if (tanda.cantidad > 0) this.pendientes.push(tanda);
@@ -35,11 +39,18 @@ export class EscritorEnPorciones {
 
   reanudar(): void {
     this.activo = true;
+    this.dejarOculta ??= suscribirOculta(() => this.programar());
     this.programar();
   }
 
   detener(): void {
     this.activo = false;
+    this.dejarOculta?.();
+    this.dejarOculta = null;
+    this.cancelar();
+  }
+
+  private cancelar(): void {
     if (this.marco !== null) cancelAnimationFrame(this.marco);
     if (this.temporizador !== null) clearTimeout(this.temporizador);
     this.marco = null;
@@ -47,12 +58,25 @@ export class EscritorEnPorciones {
   }
 
   private programar(): void {
-    if (!this.activo || this.pendientes.length === 0 || this.marco !== null || this.temporizador !== null) return;
+    if (!this.activo || this.pendientes.length === 0) return;
+    if (paginaOculta()) {
+      this.cancelar();
+      this.escribirTodo();
+      return;
+    }
+    if (this.marco !== null || this.temporizador !== null) return;
     // The frame that shows the change goes first; the slices start once it has been painted.
     this.marco = requestAnimationFrame(() => {
       this.marco = null;
       this.temporizador = setTimeout(this.porcion, 0);
     });
+  }
+
+  private escribirTodo(): void {
+    for (const tanda of this.pendientes.splice(0)) {
+      for (let i = this.indice; i < tanda.cantidad; i++) diagnostico(tanda.linea(i));
+      this.indice = 0;
+    }
   }
 
   private readonly porcion = () => {
