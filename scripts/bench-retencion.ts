@@ -2,7 +2,8 @@
 // a firm's positions and chats, the stand-in started on it (servidor/main.ts, its own process),
 // and "Servicios.php", a chat read and a position report timed at a steady pace, first in a quiet
 // run (nothing due) and then during the first pruning, with the chat kept less than a year.
-// LEXORA_BENCH_RETENCION=0 skips it; LEXORA_BENCH_RETENCION_FRACCION=0.1 builds a tenth of the firm.
+// LEXORA_BENCH_RETENCION=0 skips it; LEXORA_BENCH_RETENCION_FRACCION=0.1 builds a tenth of the firm;
+// LEXORA_BENCH_QUIETO_MS sets the quiet run's length; LEXORA_BENCH_LOG=1 shows the server's failures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -19,7 +20,7 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FRACCION = Number(process.env.LEXORA_BENCH_RETENCION_FRACCION ?? 1);
 /** Below a year, so that the chats of services closed in the first half of the year are due. */
 const RETENCION_CHAT_DIAS = 180;
-const QUIETO_MS = Number(process.env.LEXORA_BENCH_QUIETO_MS ?? 30_000);
+const QUIETO_MS = Number(process.env.LEXORA_BENCH_QUIETO_MS ?? 60_000);
 /** A ceiling for a pruning that never ends: the bench then says so. */
 const PODA_MAXIMA_MS = 45 * 60_000;
 const SESIONES = 20;
@@ -27,8 +28,8 @@ const SERVICIOS_POR_S = 10;
 const CHAT_POR_S = 10;
 const REPORTES_POR_S = 1;
 const EN_VUELO_MAXIMO = 48;
-/** About what a full-size file takes, with its indexes; the bench wants twice that free. */
-const BYTES_ANUALES = 3.6e9;
+/** About what a full-size file takes with its indexes (5.2 GB measured); the bench wants twice that free. */
+const BYTES_ANUALES = 5.5e9;
 const DIA_MS = 24 * 3_600_000;
 
 interface Servidor {
@@ -194,7 +195,7 @@ function resumen(nombre: string, quieto: Medida, poda: Medida): string {
   return (
     `  ${nombre}: p99 en calma ${f1(pq)} (${quieto.ms.length} respuestas, p50 ${f1(percentil(quieto.ms, 0.5))}), ` +
     `durante la poda ${f1(pp)} (${poda.ms.length}, p50 ${f1(percentil(poda.ms, 0.5))}, máx ${f1(Math.max(...poda.ms))}): ` +
-    `${(pp / pq).toFixed(2)}×; fallos en calma ${fallos(quieto)}, en la poda ${fallos(poda)}; omitidas ${quieto.omitidas}/${poda.omitidas}` +
+    `${(pp / pq).toFixed(2)}× (a lo sumo 2×); fallos en calma ${fallos(quieto)}, en la poda ${fallos(poda)}; omitidas ${quieto.omitidas}/${poda.omitidas}` +
     (poda.primerFallo ? `\n    primer fallo durante la poda: ${poda.primerFallo}` : '')
   );
 }
