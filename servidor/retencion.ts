@@ -118,7 +118,14 @@ export class Podador {
       this.avisar(`Retención: la poda se detuvo (${error.message}); no se vuelve a intentar hasta el próximo arranque.`);
       this.terminar({ tipo: 'fallo', razon: error.message });
     });
-    this.salida = new Promise((resolver) => this.hilo.once('exit', () => resolver()));
+    this.salida = new Promise((resolver) =>
+      this.hilo.once('exit', () => {
+        // After a close the run's own answer came first; otherwise none will come.
+        this.vivo = false;
+        this.terminar({ tipo: 'fallo', razon: 'el hilo de la poda terminó' });
+        resolver();
+      }),
+    );
     void this.correr(true);
     this.temporizador = setInterval(() => {
       if (this.enCurso === 0) void this.podar();
