@@ -41,6 +41,19 @@ describe('rellenoDeCubiertas', () => {
   });
 });
 
+describe('rellenoDeCubiertas en un mapa estrecho', () => {
+  // 320 × 587, as the lawyer's follow-up at 200 % text shows it in one column.
+  const ESTRECHO: Rectangulo = { left: 0, top: 244, right: 320, bottom: 831 };
+
+  it.each([
+    ['una tarjeta de lado a lado más alta que el mapa ancho cuenta arriba', [caja(10, 254, 300, 330)], { arriba: 340, derecha: 0, abajo: 0, izquierda: 0 }],
+    ['una columna alta y estrecha sigue contando a su lado', [caja(270, 300, 40, 400)], { arriba: 0, derecha: 50, abajo: 0, izquierda: 0 }],
+    ['una etiqueta ancha abajo sigue contando abajo', [caja(10, 780, 200, 36)], { arriba: 0, derecha: 0, abajo: 51, izquierda: 0 }],
+  ])('%s', (_, cubiertas, esperado) => {
+    expect(rellenoDeCubiertas(ESTRECHO, cubiertas)).toEqual(esperado);
+  });
+});
+
 describe('rellenoAjuste', () => {
   const PINES = { arriba: 40, derecha: 14, abajo: 0, izquierda: 14 };
   const CUBIERTAS = { arriba: 90, derecha: 50, abajo: 41, izquierda: 0 };

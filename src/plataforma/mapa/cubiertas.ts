@@ -41,6 +41,10 @@ export function rellenoUniforme(n: number): Relleno {
  * How far the overlays reach into the map from each side. An overlay counts on the side from
  * which it reaches least far: the card across the top counts at the top, a column of buttons
  * at the bottom right counts on the right, a label at the bottom left counts at the bottom.
+ * One across more than half the map, and more across it than down it, counts only at the top or
+ * the bottom, whatever its height (a card of large text on a narrow map is taller than the map
+ * is wide, and still leaves the sides free); one down more than half of it, and more down than
+ * across, only at a side.
  * Overlays outside the map (or hidden, of no size) count nothing.
  */
 export function rellenoDeCubiertas(mapa: Rectangulo, cubiertas: readonly Rectangulo[]): Relleno {
@@ -60,6 +64,15 @@ export function rellenoDeCubiertas(mapa: Rectangulo, cubiertas: readonly Rectang
       izquierda: r - mapa.left,
       derecha: mapa.right - l,
     };
+    const parteAncho = (r - l) / (mapa.right - mapa.left);
+    const parteAlto = (b - t) / (mapa.bottom - mapa.top);
+    if (parteAncho > 0.5 && parteAncho >= parteAlto) {
+      hondo.izquierda = Infinity;
+      hondo.derecha = Infinity;
+    } else if (parteAlto > 0.5 && parteAlto > parteAncho) {
+      hondo.arriba = Infinity;
+      hondo.abajo = Infinity;
+    }
     const menor = Math.min(hondo.arriba, hondo.abajo, hondo.izquierda, hondo.derecha);
     if (hondo.arriba === menor) arriba = Math.max(arriba, menor);
     else if (hondo.abajo === menor) abajo = Math.max(abajo, menor);
