@@ -6,9 +6,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-
-/** The least height of the route map, under which its card and buttons leave no map to see. */
-export const ALTO_MINIMO_MAPA = 200;
+import { ALTO_MINIMO_MAPA } from './ruta/medidasMapa';
 
 export interface PropsColumnaSeguimiento {
   /** The strip with the service's number (and state), first in the column. */
@@ -61,12 +59,12 @@ export function ColumnaSeguimiento({ encabezado, mapa, chat, partes, divisor = f
         sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
       >
         <Box sx={{ flex: 'none' }}>{encabezado}</Box>
-        <Box
-          ref={mapaRef}
-          data-panel="mapa"
-          sx={{ flexGrow: partes.mapa, flexShrink: 1, flexBasis: 0, minHeight: ALTO_MINIMO_MAPA, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
-        >
-          {mapa}
+        {/*
+          Never shorter than the map's least height, nor than what the panel lays out in a column
+          (its card over the map, and the map's own least height below the card).
+        */}
+        <Box ref={mapaRef} data-panel="mapa" sx={{ flexGrow: partes.mapa, flexShrink: 1, flexBasis: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: '1 1 auto', minHeight: ALTO_MINIMO_MAPA, display: 'flex', flexDirection: 'column' }}>{mapa}</Box>
         </Box>
         {divisor && <Divider sx={{ flex: 'none', borderBottomWidth: 1, display: soloMapa ? 'none' : undefined }} />}
         {/* No least height of its own: the chat's list keeps its own, and the box follows it. */}

@@ -100,11 +100,12 @@ describe('SeguimientoServicioInfo', () => {
 
   it('mapa y chat ocupan partes flexibles iguales, sin altura fija; el mapa no baja de 200 px', async () => {
     await abrir(servicio);
-    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
+    // The map's share, and inside it the box that keeps the map's least height.
+    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!.parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
     expect([mapa.flexGrow, chat.flexGrow]).toEqual(['1', '1']);
     expect([mapa.height, chat.height]).toEqual(['auto', 'auto']);
-    expect(mapa.minHeight).toBe('200px');
+    expect(getComputedStyle(screen.getByTestId('mapa').parentElement!).minHeight).toBe('200px');
     // The list keeps its own least height inside the chat (its own tests); the page's box follows it.
     expect(chat.minHeight).not.toMatch(/px$/);
   });

@@ -268,10 +268,11 @@ describe('SeguimientoServicioInfoClien', () => {
 describe('distribución de SeguimientoServicioInfoClien', () => {
   it('mapa y chat ocupan 45 y 55 partes flexibles de la altura; el mapa no baja de 200 px', () => {
     abrir();
-    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!);
+    // The map's share, and inside it the box that keeps the map's least height.
+    const mapa = getComputedStyle(screen.getByTestId('mapa').parentElement!.parentElement!);
     const chat = getComputedStyle(screen.getByTestId('chat').parentElement!);
     expect([mapa.flexGrow, chat.flexGrow]).toEqual(['45', '55']);
-    expect(mapa.minHeight).toBe('200px');
+    expect(getComputedStyle(screen.getByTestId('mapa').parentElement!).minHeight).toBe('200px');
     expect(chat.minHeight).not.toMatch(/px$/);
     // The chat's input row goes to the page's bottom row, kept clear of the system's bottom area.
     expect(screen.getByTestId('fila-entrada').closest('[data-pie-chat]')).not.toBeNull();

@@ -39,6 +39,8 @@ import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 import { PanelGuia, type LlegadaGuia } from '../guia/PanelGuia';
 import { puntos } from '../../../tema/tema';
+import { useTextoAgrandado } from '../../../tema/escalaTexto';
+import { ALTO_MINIMO_MAPA, conPuntosTras } from '../ruta/medidasMapa';
 
 export interface PropsMapaRutaCliente extends EntradasMapaRuta {
   /** The state change offered when the guide arrives, or null (absent: none). */
@@ -117,6 +119,8 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const [estadoGps, setEstadoGps] = useState('Obteniendo ubicación...');
   const [camaraInicial, setCamaraInicial] = useState<CamaraMapa | null>(null);
   const [guiando, setGuiando] = useState(false);
+  // One line at the usual text size; a larger text wraps the name and the address to two first.
+  const lineasNombre = useTextoAgrandado() ? 2 : 1;
   const guiandoRef = useRef(false);
 
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
@@ -244,65 +248,74 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   }
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <VistaMapa
-        camaraInicial={camaraInicial}
-        marcadores={marcadores}
-        polilineas={polylines}
-        opciones={OPCIONES_MAPA}
-        alCrear={alCrear}
-      />
+    // The card stands in the column over the map, and below it the map keeps its least height
+    // with the buttons and the status on it: a panel too short for all of it grows (the page
+    // scrolls) instead of laying one over another.
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <VistaMapa
+          camaraInicial={camaraInicial}
+          marcadores={marcadores}
+          polilineas={polylines}
+          opciones={OPCIONES_MAPA}
+          alCrear={alCrear}
+        />
+      </Box>
 
       {!guiando && (
         <Paper
           data-sobre-mapa
           elevation={5}
-          sx={{ position: 'absolute', top: 10, left: 10, right: 10, borderRadius: '12px', p: '8px', zIndex: 1000 }}
+          sx={{ position: 'relative', flexShrink: 0, m: '10px 10px 0', borderRadius: '12px', p: '8px', zIndex: 1000 }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <PersonPinIcon sx={{ color: 'red', fontSize: 28 }} />
-            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px' }}>
+            <PersonPinIcon sx={{ color: 'red', fontSize: 28, flexShrink: 0 }} />
+            <Typography sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px', minWidth: 0, ...conPuntosTras(lineasNombre) }}>
               {nombreCliente}
             </Typography>
           </Box>
-          <Typography noWrap sx={{ color: grey[700], fontSize: puntos(12) }}>
-            {direccionCliente}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mt: '4px' }}>
-            <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-            <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px' }} data-testid="distancia">
-              {distancia}
-            </Typography>
-            <Box sx={{ width: 20, flexShrink: 0 }} />
-            <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19 }} />
-            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1 }} data-testid="duracion">
-              {duracion}
-            </Typography>
-            {calculandoRuta && (
-              <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
-            )}
-            {navegable && (
-              // A new tab keeps the app (and its sign-in) open behind the navigation app.
-              <IconButton
-                component="a"
-                href={direccionNavegacion(ubicacionCliente)}
-                target="_blank"
-                rel="noopener noreferrer"
-                aria-label="Navegar"
-                title="Navegar"
-                size="small"
-                // Last on the line, so it stays put while the spinner comes and goes; over the line's
-              // own height, so the card keeps its size (the tap area is the theme's).
-                sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
-              >
-                <NavigationIcon />
-              </IconButton>
-            )}
-            {navegable && (
-              <IconButton aria-label="Guiar" title="Guiar" size="small" onClick={() => cambiarGuia(true)} sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}>
-                <AssistantDirectionIcon />
-              </IconButton>
-            )}
+          <Typography sx={{ color: grey[700], fontSize: puntos(12), ...conPuntosTras(lineasNombre) }}>{direccionCliente}</Typography>
+          {/* Distance and time are never cut: the line wraps, each with its icon. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '20px', minWidth: 0, mt: '4px' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+              <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19, flexShrink: 0 }} />
+              <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', overflowWrap: 'anywhere' }} data-testid="distancia">
+                {distancia}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
+              <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19, flexShrink: 0 }} />
+              <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1, overflowWrap: 'anywhere' }} data-testid="duracion">
+                {duracion}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+              {calculandoRuta && (
+                <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
+              )}
+              {navegable && (
+                // A new tab keeps the app (and its sign-in) open behind the navigation app.
+                <IconButton
+                  component="a"
+                  href={direccionNavegacion(ubicacionCliente)}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  aria-label="Navegar"
+                  title="Navegar"
+                  size="small"
+                  // Last on the line, so it stays put while the spinner comes and goes; over the line's
+                  // own height, so the card keeps its size (the tap area is the theme's).
+                  sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
+                >
+                  <NavigationIcon />
+                </IconButton>
+              )}
+              {navegable && (
+                <IconButton aria-label="Guiar" title="Guiar" size="small" onClick={() => cambiarGuia(true)} sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}>
+                  <AssistantDirectionIcon />
+                </IconButton>
+              )}
+            </Box>
           </Box>
         </Paper>
       )}
@@ -320,42 +333,48 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         />
       )}
 
-      <BotonesMapa
-        derecha={10}
-        abajo={15}
-        separacion="8px"
-        botones={[
-          {
-            etiqueta: 'miUbicacion',
-            nombre: 'Mi ubicación',
-            icono: <MyLocationIcon sx={{ color: COLOR_LEXORA }} />,
-            alPulsar: _irAMiUbicacion,
-          },
-          { etiqueta: 'cliente', nombre: 'Cliente', icono: <LocationOnIcon sx={{ color: 'red' }} />, alPulsar: _irAlCliente },
-        ]}
-      />
+      <Box sx={{ position: 'relative', flex: `1 0 ${ALTO_MINIMO_MAPA}px`, pointerEvents: 'none' }}>
+        <BotonesMapa
+          derecha={10}
+          abajo={15}
+          separacion="8px"
+          botones={[
+            {
+              etiqueta: 'miUbicacion',
+              nombre: 'Mi ubicación',
+              icono: <MyLocationIcon sx={{ color: COLOR_LEXORA }} />,
+              alPulsar: _irAMiUbicacion,
+            },
+            { etiqueta: 'cliente', nombre: 'Cliente', icono: <LocationOnIcon sx={{ color: 'red' }} />, alPulsar: _irAlCliente },
+          ]}
+        />
 
-      <Box
-        data-sobre-mapa
-        sx={{
-          position: 'absolute',
-          left: 10,
-          bottom: 15,
-          bgcolor: 'white',
-          borderRadius: '20px',
-          boxShadow: '0 0 4px rgba(0, 0, 0, 0.15)',
-          px: '12px',
-          py: '6px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '6px',
-          zIndex: 1000,
-        }}
-      >
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'green' }} />
-        <Typography sx={{ fontSize: puntos(11), fontWeight: 600 }} data-testid="estado-gps">
-          {estadoGps}
-        </Typography>
+        <Box
+          data-sobre-mapa
+          sx={{
+            position: 'absolute',
+            left: 10,
+            bottom: 15,
+            // Clear of the buttons' column at the right, a long message wraps.
+            maxWidth: 'calc(100% - 78px)',
+            boxSizing: 'border-box',
+            pointerEvents: 'auto',
+            bgcolor: 'white',
+            borderRadius: '20px',
+            boxShadow: '0 0 4px rgba(0, 0, 0, 0.15)',
+            px: '12px',
+            py: '6px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            zIndex: 1000,
+          }}
+        >
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'green', flexShrink: 0 }} />
+          <Typography sx={{ fontSize: puntos(11), fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }} data-testid="estado-gps">
+            {estadoGps}
+          </Typography>
+        </Box>
       </Box>
     </Box>
   );

@@ -366,27 +366,27 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   };
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <VistaMapa
-        camaraInicial={camaraInicial}
-        marcadores={marcadoresVistos}
-        polilineas={lineasVistas}
-        opciones={OPCIONES_MAPA}
-        alCrear={alCrear}
-      />
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <VistaMapa
+          camaraInicial={camaraInicial}
+          marcadores={marcadoresVistos}
+          polilineas={lineasVistas}
+          opciones={OPCIONES_MAPA}
+          alCrear={alCrear}
+        />
+      </Box>
 
       <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
         {llegada.anuncio}
       </Box>
 
       {/*
-        The card on top and the buttons at the bottom right, in one column over the map: on a
-        short map the buttons come down under the card instead of over it. Only the card and the
-        buttons take taps; the rest of the column lets them through to the map.
+        The card on top and the buttons at the bottom right, in one column over the map: a panel
+        too short for both grows (the page scrolls) rather than lay the buttons over the card.
+        Only the card and the buttons take taps; the rest of the column lets them through to the map.
       */}
-      <Box
-        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none', zIndex: 1000 }}
-      >
+      <Box sx={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', pointerEvents: 'none', zIndex: 1000 }}>
         <Paper data-sobre-mapa elevation={2} sx={{ m: '3px 8px 0', p: '2px', flexShrink: 0, pointerEvents: 'auto' }}>
           <Typography sx={{ fontWeight: 'bold', fontSize: puntos(12) }}>{nombreCliente}</Typography>
           <Typography

@@ -48,7 +48,7 @@ export function BotonesMapa({ derecha, abajo, separacion, botones, enColumna = f
               position: 'sticky',
               bottom: BORDE_MINIMO,
             }
-          : { position: 'absolute', right: derecha, bottom: abajo, zIndex: 1000 }),
+          : { position: 'absolute', right: derecha, bottom: abajo, zIndex: 1000, pointerEvents: 'auto' }),
         display: 'flex',
         flexDirection: 'column',
         gap: separacion,
