@@ -44,8 +44,14 @@ const ALTO_TABLA_MINIMO = ALTO_ENCABEZADO_TABLA + FILAS_VISIBLES_MINIMAS * ALTO_
  */
 const ALTO_PANEL_MAXIMO = `clamp(${ALTO_PANEL_SERVICIOS}px, calc(${ALTO_PANEL_SERVICIOS}px + (1rem - 16px) * 20), 50%)`;
 
+/** The least strip of map the board leaves between the position panel and the services panel. */
+const ALTO_FRANJA_MAPA_MINIMO = 100;
+
 /** The availability button and the status indicator with their margins. */
 const ANCHO_BOTONES_CABECERA = 112;
+/** The sign-out button at the header's left, with its margin from the edge. */
+const MARGEN_CERRAR_SESION = 4;
+const ANCHO_CERRAR_SESION = MARGEN_CERRAR_SESION + 40;
 /** Between the user name and the availability button. */
 const SEPARACION_TITULO = 8;
 /**
@@ -56,12 +62,26 @@ const PANTALLA_ESTRECHA = '@media (max-width: 22.49em)';
 
 // The board's frame re-renders with every change of the board: as styled elements its static
 // looks are worked out once, not on each of those renders as sx objects would be.
-const Principal = styled('main')({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', flex: 1 });
+// The map fills the board; header, position panel and services panel stand over it in a column
+// that leaves a strip of map between them. A larger text that leaves no room for the strip
+// makes the column scroll rather than lay the panels over each other.
+const Principal = styled('main')({
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+});
+const Mapa = styled('div')({ position: 'absolute', inset: 0 });
+const FranjaMapa = styled('div')({ flex: `1 0 ${ALTO_FRANJA_MAPA_MINIMO}px`, pointerEvents: 'none' });
 const PanelServicios = styled('section')({
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 20,
+  position: 'relative',
+  flex: 'none',
+  marginBottom: 20,
   minHeight: ALTO_PANEL_SERVICIOS,
   maxHeight: ALTO_PANEL_MAXIMO,
   backgroundColor: FONDO,
@@ -71,6 +91,15 @@ const PanelServicios = styled('section')({
   display: 'flex',
   flexDirection: 'column',
   zIndex: 1000,
+});
+const Arriba = styled('div')({
+  position: 'relative',
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  zIndex: 1000,
+  // Only the header and the panel take taps; the map gets the rest.
+  pointerEvents: 'none',
 });
 const AreaTabla = styled('div')({ flex: `1 1 ${ALTO_TABLA_MINIMO}px`, minHeight: 0, display: 'flex', flexDirection: 'column' });
 
@@ -169,7 +198,7 @@ export function FromPrincipal() {
   // what it shows changed, not the header and its buttons on every change of the board.
   const mapa = useMemo(
     () => (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Mapa>
         <VistaMapa
           camaraInicial={CAMARA_TABLERO}
           marcadores={marcadores}
@@ -177,7 +206,7 @@ export function FromPrincipal() {
           opciones={OPCIONES_MAPA_TABLERO}
           alCrear={tablero.alCrearMapa}
         />
-      </Box>
+      </Mapa>
     ),
     [marcadores, tablero],
   );
@@ -187,42 +216,39 @@ export function FromPrincipal() {
         component="header"
         data-sobre-mapa
         sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: ALTO_CABECERA,
+          // As tall as a larger text needs, never shorter than the usual 90.
+          minHeight: ALTO_CABECERA,
           backgroundColor: FONDO,
           display: 'flex',
           alignItems: 'center',
-          zIndex: 1000,
+          pointerEvents: 'auto',
         }}
       >
-        <Box sx={{ position: 'absolute', left: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center', zIndex: 1 }}>
+        <Box sx={{ flex: 'none', ml: `${MARGEN_CERRAR_SESION}px`, display: 'flex', alignItems: 'center' }}>
           <BotonCerrarSesion />
         </Box>
         <Box
           sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            // Centred on the screen and clear of the two buttons at the right (112 points), with
-            // a gap so the name never touches the availability button.
-            px: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px`,
+            flex: '1 1 0',
+            minWidth: 0,
+            py: '4px',
+            // Centred on the screen, 120 from either edge as the buttons at the right take 112:
+            // the sign-out button's side makes up the difference.
+            pl: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO - ANCHO_CERRAR_SESION}px`,
+            pr: `${SEPARACION_TITULO}px`,
             textAlign: 'center',
             overflowWrap: 'anywhere',
             color: '#FFFFFF',
-            pointerEvents: 'none',
             // On a narrow screen, or with a large text setting, the screen holds few letters
             // across: the title takes the whole room between the sign-out button and the buttons
             // at the right instead of staying centred.
-            [PANTALLA_ESTRECHA]: { pl: '56px', pr: `${ANCHO_BOTONES_CABECERA + SEPARACION_TITULO}px` },
+            [PANTALLA_ESTRECHA]: { pl: '4px' },
           }}
         >
           <div style={{ fontSize: puntos(11) }}>Usuario activo:</div>
           <div style={{ fontSize: puntos(13), fontWeight: 700 }}>{Sesion.usuarioSesion}</div>
         </Box>
-        <Box sx={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', position: 'relative' }}>
           <BotonDisponibilidad />
           <Box sx={{ mr: '5px' }}>
             <EstadoUsuarioWidget />
@@ -238,14 +264,13 @@ export function FromPrincipal() {
         data-testid="panel-posicion"
         data-sobre-mapa
         sx={{
-          position: 'absolute',
-          left: 10,
-          top: ALTO_CABECERA,
+          alignSelf: 'flex-start',
+          ml: '10px',
           backgroundColor: 'rgba(0, 0, 0, 0.7)',
           borderRadius: '10px',
           p: '10px',
           color: '#FFFFFF',
-          zIndex: 1000,
+          pointerEvents: 'auto',
         }}
       >
         <div style={{ fontSize: puntos(12) }}>Latitud: {textoCoordenada(latitudActual)}</div>
@@ -260,8 +285,12 @@ export function FromPrincipal() {
   return (
     <Principal>
       {mapa}
-      {cabecera}
-      {panelPosicion}
+      {/* The position panel stands right under the header, however tall a larger text makes it. */}
+      <Arriba>
+        {cabecera}
+        {panelPosicion}
+      </Arriba>
+      <FranjaMapa />
       <PanelServicios aria-label="Información servicios" data-sobre-mapa>
         <div style={{ color: '#FFFFFF', fontSize: puntos(20), fontWeight: 700, marginBottom: sinActualizarDesde ? 2 : 10 }}>
           Información servicios
