@@ -11,6 +11,13 @@ const extensionToque = `min(0px, calc((100% - ${ALTO_TOQUE_MINIMO}px) / 2))`;
 
 export const temaLexora = createTheme({
   components: {
+    // The map library gives its own texts (the tiles' attribution) a family of its own: they
+    // take the app's, as every other text does.
+    MuiCssBaseline: {
+      styleOverrides: {
+        'body .leaflet-container': { fontFamily: 'inherit' },
+      },
+    },
     // Icons keep their size in pixels whatever the text size, as a phone's own icons do: a
     // larger text takes the room it needs, title bars and input rows keep their buttons.
     MuiSvgIcon: {
