@@ -1,88 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
 import { recorrerSeisPantallas } from './seisPantallas';
+import { problemasDeTexto } from './revisionPantalla';
 
 /** The browser's own text size setting (what a phone's "font size" changes), in CSS pixels. */
 async function tamanoTexto(context: BrowserContext, page: Page, px: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
-
-/**
- * Every text of the page shown that is cut (by a box that hides its overflow, or by the screen's
- * edges) and every text drawn over another text or over a button it is not part of.
- */
-function problemasDeTexto(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const problemas: string[] = [];
-    const ancho = document.documentElement.clientWidth;
-    const trozos: { texto: string; nodo: Text; caja: DOMRect }[] = [];
-    const recorrido = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let nodo = recorrido.nextNode() as Text | null; nodo; nodo = recorrido.nextNode() as Text | null) {
-      const texto = nodo.data.trim();
-      const padre = nodo.parentElement;
-      if (texto === '' || !padre || padre.closest('[aria-hidden="true"], [inert]')) continue;
-      if (getComputedStyle(padre).visibility !== 'visible' || padre.getClientRects().length === 0) continue;
-      const rango = document.createRange();
-      rango.selectNodeContents(nodo);
-      for (const caja of rango.getClientRects()) {
-        if (caja.width < 1 || caja.height < 1) continue;
-        // What of it can be seen: a text scrolled out of its list is hidden, not overlapping.
-        let visible: DOMRect | null = caja;
-        for (let caja2 = padre as Element | null; caja2 && visible; caja2 = caja2.parentElement) {
-          const estilo = getComputedStyle(caja2);
-          if (estilo.overflowX === 'visible' && estilo.overflowY === 'visible') continue;
-          const l = caja2.getBoundingClientRect();
-          const x = Math.max(visible.left, l.left);
-          const y = Math.max(visible.top, l.top);
-          const w: number = Math.min(visible.right, l.right) - x;
-          const h: number = Math.min(visible.bottom, l.bottom) - y;
-          visible = w > 0 && h > 0 ? new DOMRect(x, y, w, h) : null;
-        }
-        if (visible) trozos.push({ texto, nodo, caja: visible });
-        // Inside a box that scrolls, a text past its edges is reached by scrolling, not cut;
-        // boxes that hide their overflow are looked for up to that one.
-        let desplazable = false;
-        for (let caja2 = padre as Element | null; caja2 && caja2 !== document.body; caja2 = caja2.parentElement) {
-          const estilo = getComputedStyle(caja2);
-          if (/(auto|scroll)/.test(estilo.overflowX + estilo.overflowY)) {
-            desplazable = true;
-            break;
-          }
-          const recorta = (v: string) => v === 'hidden' || v === 'clip';
-          if (!recorta(estilo.overflowX) && !recorta(estilo.overflowY)) continue;
-          const limite = caja2.getBoundingClientRect();
-          const fueraX = recorta(estilo.overflowX) && (caja.left < limite.left - 1 || caja.right > limite.right + 1);
-          const fueraY = recorta(estilo.overflowY) && (caja.top < limite.top - 1 || caja.bottom > limite.bottom + 1);
-          if (fueraX || fueraY) {
-            problemas.push(`"${texto}" cortado (${Math.round(caja.left)},${Math.round(caja.top)} ${Math.round(caja.width)}×${Math.round(caja.height)} en ${Math.round(limite.width)}×${Math.round(limite.height)})`);
-            break;
-          }
-        }
-        if (!desplazable && (caja.left < -1 || caja.right > ancho + 1)) problemas.push(`"${texto}" sale de la pantalla`);
-      }
-    }
-    const cruzan = (a: DOMRect, b: DOMRect) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
-    for (let i = 0; i < trozos.length; i++) {
-      for (let j = i + 1; j < trozos.length; j++) {
-        if (trozos[i].nodo !== trozos[j].nodo && cruzan(trozos[i].caja, trozos[j].caja)) {
-          problemas.push(`"${trozos[i].texto}" encima de "${trozos[j].texto}"`);
-        }
-      }
-    }
-    const botones = [...document.querySelectorAll('button, [role="button"]')].filter(
-      (b) => !b.closest('[aria-hidden="true"], [inert]') && getComputedStyle(b).visibility === 'visible',
-    );
-    for (const { texto, nodo, caja } of trozos) {
-      for (const boton of botones) {
-        if (!boton.contains(nodo) && cruzan(caja, boton.getBoundingClientRect())) {
-          problemas.push(`"${texto}" encima del botón "${boton.getAttribute('aria-label') ?? boton.textContent}"`);
-        }
-      }
-    }
-    return [...new Set(problemas)];
-  });
 }
 
 /** The font size of every text shown, by its text (the map's own attribution left out). */
