@@ -115,7 +115,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const podador =
     opciones.retencion === false
       ? null
-      : new Podador(opciones.archivoDb, reloj, { ...RETENCION_PREDETERMINADA, ...opciones.retencion }, opciones.avisar ?? console.log, zona);
+      : new Podador(opciones.archivoDb, reloj, { ...RETENCION_PREDETERMINADA, ...opciones.retencion }, opciones.avisar ?? (() => {}), zona);
   app.decorate('retencion', podador);
   // A close resolves once the thread has finished its batch and closed its own connection.
   app.addHook('onClose', async () => podador?.cerrar());

@@ -67,6 +67,7 @@ if (env.LEXORA_CLAVE_DISPOSITIVO !== undefined && env.LEXORA_CLAVE_DISPOSITIVO !
   opciones.claveDispositivo = env.LEXORA_CLAVE_DISPOSITIVO;
 }
 
+opciones.avisar = (linea) => console.log(linea);
 try {
   opciones.retencion = {
     posicionesDias: diasRetencion('LEXORA_RETENCION_POSICIONES_DIAS', env.LEXORA_RETENCION_POSICIONES_DIAS, RETENCION_POSICIONES_DIAS),

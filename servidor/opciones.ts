@@ -54,7 +54,7 @@ export interface OpcionesServidor {
    * retencion.ts); `false` runs no pruner (tests of other things, which need no thread of it).
    */
   retencion?: Partial<OpcionesRetencion> | false;
-  /** Where the server's own lines (the pruner's) go; console.log otherwise. */
+  /** Where the server's own lines (the pruner's) go: main.ts gives the console; none when unset (benches, tests). */
   avisar?: (linea: string) => void;
 }
 

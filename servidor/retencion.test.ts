@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ESPERA_CONDICION_MS } from '../src/infraestructure/__pruebas__/esperas.ts';
 import { VERSION_ESQUEMA } from './db.ts';
-import { conToken, descartar, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
+import { borrar, carpetaTemporal, conToken, descartar, ingresar, iniciar, pedir, type ServidorPrueba } from './__pruebas__/pruebas.ts';
 import type { OpcionesServidor } from './opciones.ts';
 import { SERVICIOS_DEMO } from './semilla.ts';
 import { DIA_MS, diasRetencion, RETENCION_POSICIONES_DIAS, type OpcionesRetencion, type Podador } from './retencion.ts';
@@ -216,6 +218,52 @@ describe('mientras poda', () => {
     const r = await corrida;
     expect(r).toMatchObject({ tipo: 'hecho', completa: true, borrado: { posiciones: 100_000 } });
     expect(estados.filter((e) => e !== 200 && e !== 429)).toEqual([]);
+  });
+});
+
+describe('main.ts', () => {
+  /** Runs main.ts with `env` until it has written `hasta` or exited; its code and what it wrote. */
+  function correrMain(env: Record<string, string>, hasta: RegExp): Promise<{ codigo: number | null; salida: string; error: string }> {
+    const carpeta = carpetaTemporal();
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LEXORA_DB: join(carpeta, 'lexora.db'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let salida = '';
+    let error = '';
+    hijo.stdout.on('data', (d: Buffer) => {
+      salida += d.toString();
+      if (hasta.test(salida)) hijo.kill('SIGTERM');
+    });
+    hijo.stderr.on('data', (d: Buffer) => (error += d.toString()));
+    // Only a ceiling for a server that neither stops nor writes the line.
+    const plazo = setTimeout(() => hijo.kill('SIGKILL'), ESPERA_CONDICION_MS);
+    return new Promise((resolver) =>
+      hijo.on('exit', (codigo) => {
+        clearTimeout(plazo);
+        borrar(join(carpeta, 'lexora.db'));
+        resolver({ codigo, salida, error });
+      }),
+    );
+  }
+
+  it('escribe en la consola la línea de arranque con los plazos de los dos ajustes', async () => {
+    const { salida } = await correrMain(
+      { LEXORA_RETENCION_POSICIONES_DIAS: '7', LEXORA_RETENCION_CHAT_DIAS: '400' },
+      /^Retención: borradas .*$/m,
+    );
+    expect(salida).toMatch(/^Retención: la poda al arrancar borra 0 posiciones .* \(más de 7 días\) y 0 líneas del chat .* \(más de 400 días\); lo borrado no se recupera\.$/m);
+    expect(salida).toMatch(/^Retención: borradas 0 posiciones y 0 líneas del chat de 0 servicios en \d+\.\d s\.$/m);
+  });
+
+  it.each([
+    ['LEXORA_RETENCION_POSICIONES_DIAS', '0'],
+    ['LEXORA_RETENCION_CHAT_DIAS', 'dos años'],
+  ])('con %s=%j no arranca, y lo dice en una línea', async (nombre, valor) => {
+    const { codigo, salida, error } = await correrMain({ [nombre]: valor }, /Lexora escuchando/);
+    expect(codigo).toBe(1);
+    expect(salida).not.toContain('Lexora escuchando');
+    expect(error.trim().split('\n')).toEqual([`${nombre} debe ser un número entero de días, 1 o más: ${valor}`]);
   });
 });
 
