@@ -1,5 +1,5 @@
-// The six screens and the sign-out dialog on a small and a usual phone, at the usual text size
-// and at 200 %, once with the machine's fonts and once with only a wide face (DejaVu, as a
+// The six screens and the sign-out dialog on a small and a usual phone, at the usual text size,
+// at 150 % and at 200 %, once with the machine's fonts and once with only a wide face (DejaVu, as a
 // fresh machine has, about a tenth wider than Arial's widths): no number cut, no text over
 // another or over a control it is not part of, every control on screen or reached by scrolling,
 // every text in the theme's family, and the follow-ups with a map and a chat that can be used.
@@ -21,7 +21,8 @@ const TELEFONOS = [
   { ancho: 320, alto: 568 },
   { ancho: 412, alto: 915 },
 ] as const;
-const TAMANOS_PX = [16, 32] as const;
+// The usual size, 200 %, and 150 % between them.
+const TAMANOS_PX = [16, 24, 32] as const;
 
 interface Hallado {
   readonly problemas: string[];
@@ -85,9 +86,9 @@ async function recorrer(browser: Browser, url: string, ancho: number, alto: numb
 
 for (const cara of ['las fuentes de la máquina', 'solo DejaVu'] as const) {
   for (const { ancho, alto } of TELEFONOS) {
-    test(`con ${cara}, en ${ancho} × ${alto} al 100 % y al 200 %: nada cortado ni encima de otra cosa, todo al alcance`, async ({ browser, servidor }) => {
+    test(`con ${cara}, en ${ancho} × ${alto} al 100 %, al 150 % y al 200 %: nada cortado ni encima de otra cosa, todo al alcance`, async ({ browser, servidor }) => {
       test.skip(cara === 'solo DejaVu' && !existsSync(CARPETA_DEJAVU), `sin ${CARPETA_DEJAVU}`);
-      // Seven screens walked twice, the wide face in a browser of its own.
+      // Seven screens walked three times, the wide face in a browser of its own.
       test.slow();
       const navegador =
         cara === 'solo DejaVu'
