@@ -26,7 +26,7 @@ const TAMANOS_PX = [16, 24, 32] as const;
 
 interface Hallado {
   readonly problemas: string[];
-  readonly seguimientos: Partial<Record<Pantalla, { mapa: number; lista: number; desplaza: boolean; escrituraALaVista: boolean }>>;
+  readonly seguimientos: Partial<Record<Pantalla, { mapa: number; bajoTarjeta: number; lista: number; desplaza: boolean; escrituraALaVista: boolean }>>;
   readonly cara: string;
 }
 
@@ -42,8 +42,14 @@ async function medirSeguimiento(page: Page) {
     const alto = page.viewportSize()!.height;
     if (!caja || caja.y < 0 || caja.y + caja.height > alto + 0.5) escrituraALaVista = false;
   }
+  // The map seen below the card that lies over its top.
+  const bajoTarjeta = await pagina.locator('[data-panel="mapa"]').evaluate((mapa) => {
+    const tarjeta = mapa.querySelector('.MuiPaper-root[data-sobre-mapa]');
+    return mapa.getBoundingClientRect().bottom - (tarjeta?.getBoundingClientRect().bottom ?? mapa.getBoundingClientRect().top);
+  });
   return {
     mapa: (await pagina.locator('[data-panel="mapa"]').boundingBox())?.height ?? 0,
+    bajoTarjeta,
     lista: (await pagina.getByRole('list', { name: 'Mensajes' }).boundingBox())?.height ?? 0,
     desplaza: await columna.evaluate((c) => c.scrollHeight > c.clientHeight + 1),
     escrituraALaVista,
@@ -102,6 +108,7 @@ for (const cara of ['las fuentes de la máquina', 'solo DejaVu'] as const) {
           if (cara === 'solo DejaVu') expect(dibujada, 'la cara que dibuja los textos').toBe('DejaVu Sans');
           for (const [pantalla, medida] of Object.entries(seguimientos)) {
             expect(medida.mapa, `${donde}, ${pantalla}: alto del mapa`).toBeGreaterThanOrEqual(200);
+            expect(medida.bajoTarjeta, `${donde}, ${pantalla}: mapa bajo la tarjeta`).toBeGreaterThanOrEqual(200);
             expect(medida.lista, `${donde}, ${pantalla}: alto de la lista del chat`).toBeGreaterThanOrEqual(240);
             expect(medida.escrituraALaVista, `${donde}, ${pantalla}: campo, enviar y llamar a la vista`).toBe(true);
             // At the usual size on a usual phone the split stays as it was: no scrolling.

@@ -39,6 +39,7 @@ import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
 import { puntos } from '../../../tema/tema';
+import { ALTO_MINIMO_MAPA } from '../ruta/medidasMapa';
 import { horaCorta, vistaAbogado, type NoticiaAbogado, type VistaEnCamino } from './abogadoEnCamino';
 import { useLlegadaAbogado, LINEA_ABOGADO } from './useLlegadaAbogado';
 import { urlPinTono, ANCHO_PIN_TONO, ALTO_PIN_TONO } from '../../../plataforma/mapa/pinTono';
@@ -444,22 +445,25 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           )}
         </Paper>
 
-        <Box sx={{ flex: '1 0 10px' }} />
-        <BotonesMapa
-          enColumna
-          derecha={12}
-          abajo={70}
-          separacion="10px"
-          botones={[
-            { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
-            {
-              etiqueta: 'ubicacionCliente',
-              nombre: 'Ubicación del servicio',
-              icono: <LocationOnIcon sx={{ color: 'red' }} />,
-              alPulsar: _irAlCliente,
-            },
-          ]}
-        />
+        {/* Below the card, at least the map's least height, the buttons at its bottom. */}
+        <Box sx={{ flex: '1 0 auto', minHeight: ALTO_MINIMO_MAPA, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: '1 0 10px' }} />
+          <BotonesMapa
+            enColumna
+            derecha={12}
+            abajo={70}
+            separacion="10px"
+            botones={[
+              { etiqueta: 'miUbicacionCliente', nombre: 'Mi ubicación', icono: <MyLocationIcon />, alPulsar: _irAMiUbicacion },
+              {
+                etiqueta: 'ubicacionCliente',
+                nombre: 'Ubicación del servicio',
+                icono: <LocationOnIcon sx={{ color: 'red' }} />,
+                alPulsar: _irAlCliente,
+              },
+            ]}
+          />
+        </Box>
       </Box>
 
       {/*
