@@ -17,7 +17,6 @@ import { temaLexora } from './tema/tema';
 import { iniciarTrabajador } from './plataforma/versionNueva';
 import { instalarVueltaPagina } from './plataforma/vueltaPagina';
 import { vigilarConexion } from './plataforma/conexion';
-import { vigilarPendientesChat } from './interfaz/seguimiento/pendientesFinSesion';
 
 export const TITULO_APLICACION = 'Lexora';
 
@@ -75,7 +74,11 @@ instalarVueltaPagina();
 // A kept token the server no longer takes ends the session wherever it was used.
 vigilarTokenRechazado();
 // The chat's lines not sent go with the session that wrote them, and the user is told how many.
-vigilarPendientesChat();
+// Fetched then, not with the first screen: they wait in the tab's storage meanwhile, and an open
+// chat stops keeping anything at once by itself.
+suscribirFinSesion(() => {
+  void import('./interfaz/seguimiento/pendientesFinSesion').then(({ descartarPendientesChat }) => descartarPendientesChat());
+});
 // Offline, or a request that found no connection: the "Sin conexión" line.
 vigilarConexion();
 

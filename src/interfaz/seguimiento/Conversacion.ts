@@ -14,6 +14,7 @@ import { Sesion } from '../../infraestructure/sesion';
 import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
 import { crearSondeo, fallida, HECHO, type Desenlace, type Sondeo } from '../../plataforma/sondeo';
+import { suscribirFinSesion } from '../../plataforma/sesionConservada';
 import { suscribirRed } from '../../plataforma/vueltaPagina';
 
 export const INTERVALO_CHAT_MS = 30_000;
@@ -132,6 +133,7 @@ export class Conversacion {
   private abierta = false;
   private vista: VistaConversacion | null = null;
   private soltarRed: (() => void) | null = null;
+  private soltarFinSesion: (() => void) | null = null;
 
   // Reads.
   private lecturasIniciadas = 0;
@@ -569,6 +571,10 @@ export class Conversacion {
       this.programarEnvio();
       void this.bombear();
     });
+    // What a send ending after the session wrote would outlive it: nothing is kept from then on.
+    this.soltarFinSesion = suscribirFinSesion(() => {
+      this.generacion = Number.NaN;
+    });
     this.ciclo.iniciar();
     void this.ciclo.correr(() => this.cargar('apertura'));
     // Lines kept from before (a reload) go at once; one whose answer was lost waits for the
@@ -581,6 +587,8 @@ export class Conversacion {
     this.ciclo.detener();
     this.soltarRed?.();
     this.soltarRed = null;
+    this.soltarFinSesion?.();
+    this.soltarFinSesion = null;
     for (const t of [this.temporizadorLectura, this.temporizadorEnvio]) if (t !== null) clearTimeout(t);
     this.temporizadorLectura = null;
     this.temporizadorEnvio = null;

@@ -10,10 +10,13 @@ export function textoPendientesDescartados(n: number): string {
     : `Se descartaron ${n} mensajes del chat que no se habían enviado.`;
 }
 
-/** Installed once by the app's entry; answers how to stop (tests). */
+/** The session ended: the lines kept go, and the user hears how many. */
+export function descartarPendientesChat(): void {
+  const descartados = ChatPendientes.descartarTodo();
+  if (descartados > 0) mostrarAviso(textoPendientesDescartados(descartados));
+}
+
+/** Listens for the end of the session; answers how to stop. */
 export function vigilarPendientesChat(): () => void {
-  return suscribirFinSesion(() => {
-    const descartados = ChatPendientes.descartarTodo();
-    if (descartados > 0) mostrarAviso(textoPendientesDescartados(descartados));
-  });
+  return suscribirFinSesion(descartarPendientesChat);
 }
