@@ -85,8 +85,7 @@ await import('./bench-abusos.ts');
 // Then the limits against thousands of addresses: an hour on the server's clock, floods, sockets.
 await import('./bench-direcciones.ts');
 
-// Then the largest chat read as a phone meets it (Chromium, CPU 4×).
-await import('./bench-chat.ts');
+// The largest chat as a phone meets it (Chromium, CPU 4×) is part of npm run bench.
 
 // Then a year-old file's first pruning, and what the people using the server meet meanwhile.
 await import('./bench-retencion.ts');

@@ -3,13 +3,15 @@
 // (what dist/index.html asks for, the app's main chunk it starts, and the lawyer's sign-in),
 // lists what is left for later (lazy chunks), runs Lighthouse on the access choice
 // (scripts/lighthouse.ts), times the first tap on a phone profile (scripts/bench-primer-toque.ts),
-// then times the board's refresh with a thousand services in Chromium (scripts/bench-refresco.ts).
-//   node --import tsx scripts/bench.ts [--forzar] [--estricto] [--sin-lighthouse] [--sin-toque] [--sin-tablero] [--comparar-con=REF] [--rapido]
+// times the board's refresh with a thousand services in Chromium (scripts/bench-refresco.ts),
+// then opens and types into the largest chat on a slowed phone (scripts/bench-chat.ts).
+//   node --import tsx scripts/bench.ts [--forzar] [--estricto] [--sin-lighthouse] [--sin-toque] [--sin-tablero] [--sin-chat] [--comparar-con=REF] [--rapido]
 //   --forzar            rebuild even when dist/ looks up to date
 //   --estricto          exit with 1 when the first screen is over its budget or its Lighthouse aims
 //   --sin-lighthouse    no Lighthouse runs
 //   --sin-toque         no first-tap timing
-//   --sin-tablero       no board timing (with --sin-lighthouse --sin-toque: sizes only, no Chromium)
+//   --sin-tablero       no board timing
+//   --sin-chat          no chat timing (with the three above: sizes only, no Chromium)
 //   --comparar-con=REF  also builds the commit REF (e.g. main~3) and measures both side by side
 //   --rapido            one run per case instead of five (three with the CPU slowed)
 import { readFileSync, rmSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { construirSiHaceFalta, DIST, MANIFIESTO, RAIZ } from './construir.ts';
 import { medirConLighthouse, type MedianasLighthouse } from './lighthouse.ts';
 import { construirComparacion, informarRefrescoTablero } from './bench-refresco.ts';
 import { informarPrimerToque } from './bench-primer-toque.ts';
+import { informarChatTelefono } from './bench-chat.ts';
 
 export const PRESUPUESTO_PRIMERA_PANTALLA_KB = 90;
 
@@ -127,7 +130,8 @@ const veces = argumentos.includes('--rapido') ? 1 : undefined;
 const conLighthouse = !argumentos.includes('--sin-lighthouse');
 const conToque = !argumentos.includes('--sin-toque');
 const conTablero = !argumentos.includes('--sin-tablero');
-if (conLighthouse || conToque || conTablero) {
+const conChat = !argumentos.includes('--sin-chat');
+if (conLighthouse || conToque || conTablero || conChat) {
   const arboles: { nombre: string; raiz: string }[] = [];
   let carpeta: string | null = null;
   try {
@@ -151,6 +155,7 @@ if (conLighthouse || conToque || conTablero) {
     }
     if (conToque) await informarPrimerToque(arboles, { veces: veces ?? 5 });
     if (conTablero) await informarRefrescoTablero({ arboles, veces });
+    if (conChat) await informarChatTelefono({ arboles, veces: veces ?? 5 });
   } finally {
     if (carpeta) rmSync(carpeta, { recursive: true, force: true });
   }

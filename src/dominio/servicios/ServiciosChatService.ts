@@ -2,11 +2,11 @@ import type { NombreConsultaLecturaChat } from '../../../contrato/chat';
 import type { ValoresConsulta } from '../../../contrato/rutas';
 import { urlEndpoint } from '../../infraestructure/configuracion';
 import { diagnostico } from '../../infraestructure/diagnostico';
-import { FalloFormato, FalloGeneral, textoFallo } from '../../infraestructure/fallos';
-import { ACEPTA_JSON, enviar, esperaReintento, leerJson } from '../../infraestructure/solicitud';
-import { esObjetoJson } from '../../infraestructure/textoJson';
+import { FalloGeneral, textoFallo } from '../../infraestructure/fallos';
+import { ACEPTA_JSON, enviar, esperaReintento } from '../../infraestructure/solicitud';
 import { ChatGlobal } from '../modelos/ChatGlobal';
-import { ServicioChat } from '../modelos/ServicioChat';
+import type { ServicioChat } from '../modelos/ServicioChat';
+import { leerChatAparte, prepararLecturaChat } from './lecturaChatAparte';
 
 /** A read answered with another status than 200; a 429 says how long to wait. */
 export class FalloLecturaChat extends FalloGeneral {
@@ -30,6 +30,7 @@ export class ServiciosChatService {
    * `credencial` is the caller's: the lawyer's session token, or the client's code.
    */
   static async obtenerChat(servicio: string, credencial: string): Promise<ServicioChat[]> {
+    prepararLecturaChat();
     try {
       const respuesta = await enviar({
         url: ServiciosChatService.baseUrl,
@@ -45,12 +46,7 @@ export class ServiciosChatService {
       if (respuesta.estado !== 200) {
         throw new FalloLecturaChat(respuesta.estado, esperaReintento(respuesta.reintentarTras, Date.now()));
       }
-      const json = leerJson(respuesta, 'La API del chat devolvió una respuesta que no es JSON válido.');
-      if (!Array.isArray(json)) throw new FalloFormato('La respuesta del chat no es una lista.');
-      const lineas = json.map((elemento) => {
-        if (!esObjetoJson(elemento)) throw new FalloFormato('Uno de los mensajes recibidos no es un objeto JSON.');
-        return ServicioChat.fromJson(elemento);
-      });
+      const lineas = await leerChatAparte(respuesta);
       const ultima = lineas.at(-1);
       if (ultima) {
         ChatGlobal.actualizar(servicio, ultima);

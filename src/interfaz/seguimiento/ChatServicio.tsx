@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -155,45 +155,71 @@ function pieLineaPropia(linea: LineaPropia): string {
 
 interface PropsBurbuja {
   readonly remitente: 'abogado' | 'cliente';
+  readonly variante: VarianteChat;
   readonly nombre: string;
   readonly texto: string;
   readonly pie: string;
-  readonly aspecto: AspectoVariante;
   /** A line not sent: the way to delete it. */
   readonly alEliminar?: () => void;
 }
 
+// A bubble's looks are static CSS, worked out once for both panels and both senders and chosen
+// by its data attributes: a long chat draws bubbles at every scroll, and styles worked out
+// again for each of them (sx, Typography, Avatar) were most of what opening one cost a phone.
+const porPanel = <T,>(regla: (a: AspectoVariante) => T) =>
+  Object.fromEntries((Object.keys(VARIANTES_CHAT) as VarianteChat[]).map((v) => [`&[data-panel="${v}"]`, regla(VARIANTES_CHAT[v])]));
+const porRemitente = <T,>(regla: (e: (typeof ASPECTO_REMITENTE)[keyof typeof ASPECTO_REMITENTE]) => T) =>
+  Object.fromEntries((['abogado', 'cliente'] as const).map((r) => [`&[data-remitente="${r}"]`, regla(ASPECTO_REMITENTE[r])]));
+
+const CajaBurbuja = styled('div')({
+  maxWidth: 330,
+  margin: '4px 30px 4px 4px',
+  boxSizing: 'border-box',
+  borderWidth: 1,
+  borderStyle: 'solid',
+  '& p': { margin: 0, color: '#FFFFFF' },
+  '& .burbuja-cabecera': { display: 'flex', alignItems: 'center' },
+  '& .burbuja-avatar': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    borderRadius: '50%',
+    '& svg': { color: '#FFFFFF' },
+  },
+  '& .burbuja-nombre': { fontWeight: 'bold', fontSize: puntos(12) },
+  '& .burbuja-texto': { fontSize: puntos(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '& .burbuja-pie': { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  '& p.burbuja-hora': { color: BLANCO_TENUE, fontSize: puntos(9), textAlign: 'right' },
+  ...porPanel((a) => ({
+    alignSelf: a.alineacion,
+    padding: a.burbuja.relleno,
+    borderRadius: a.burbuja.radio,
+    '& .burbuja-cabecera': { gap: a.burbuja.separacionNombre },
+    '& .burbuja-avatar': { width: a.burbuja.radioAvatar * 2, height: a.burbuja.radioAvatar * 2, '& svg': { fontSize: a.burbuja.icono } },
+  })),
+  ...porRemitente((e) => ({
+    backgroundColor: e.fondo,
+    borderColor: e.borde,
+    '& .burbuja-avatar': { backgroundColor: e.fondoAvatar },
+  })),
+  [MAS_CONTRASTE]: porRemitente((e) => ({ '& p.burbuja-hora': { color: e.horaContrasteAlto } })),
+});
+
 /** One bubble; drawn again only when what it shows changes. */
-const Burbuja = memo(function Burbuja({ remitente, nombre, texto, pie, aspecto, alEliminar }: PropsBurbuja) {
-  const estilo = ASPECTO_REMITENTE[remitente];
-  const { burbuja } = aspecto;
+const Burbuja = memo(function Burbuja({ remitente, variante, nombre, texto, pie, alEliminar }: PropsBurbuja) {
+  const Icono = ASPECTO_REMITENTE[remitente].Icono;
   return (
-    <Box
-      data-remitente={remitente}
-      sx={{
-        alignSelf: aspecto.alineacion,
-        maxWidth: 330,
-        m: '4px 30px 4px 4px',
-        p: `${burbuja.relleno}px`,
-        borderRadius: `${burbuja.radio}px`,
-        bgcolor: estilo.fondo,
-        border: `1px solid ${estilo.borde}`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${burbuja.separacionNombre}px` }}>
-        <Avatar sx={{ width: burbuja.radioAvatar * 2, height: burbuja.radioAvatar * 2, bgcolor: estilo.fondoAvatar }}>
-          <estilo.Icono sx={{ color: '#FFFFFF', fontSize: burbuja.icono }} />
-        </Avatar>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: puntos(12) }}>{nombre === '' ? 'Usuario' : nombre}</Typography>
-      </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: puntos(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{texto}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
-        <Typography
-          sx={{ color: BLANCO_TENUE, fontSize: puntos(9), textAlign: 'right', [MAS_CONTRASTE]: { color: estilo.horaContrasteAlto } }}
-        >
-          {pie}
-        </Typography>
+    <CajaBurbuja data-remitente={remitente} data-panel={variante}>
+      <div className="burbuja-cabecera">
+        <span className="burbuja-avatar">
+          <Icono />
+        </span>
+        <p className="burbuja-nombre">{nombre === '' ? 'Usuario' : nombre}</p>
+      </div>
+      <p className="burbuja-texto">{texto}</p>
+      <div className="burbuja-pie">
+        <p className="burbuja-hora">{pie}</p>
         {alEliminar && (
           <Tooltip title="Eliminar mensaje pendiente">
             <IconButton aria-label="Eliminar mensaje pendiente" size="small" onClick={alEliminar} sx={{ p: 0.25 }}>
@@ -201,13 +227,13 @@ const Burbuja = memo(function Burbuja({ remitente, nombre, texto, pie, aspecto, 
             </IconButton>
           </Tooltip>
         )}
-      </Box>
-    </Box>
+      </div>
+    </CajaBurbuja>
   );
 });
 
 /** The bubble of one line read, or the empty placeholder of a line with no text. */
-function _crearMensaje(linea: ServicioChat, aspecto: AspectoVariante) {
+function _crearMensaje(linea: ServicioChat, variante: VarianteChat) {
   const deAbogado = _esMensajeAbogado(linea);
   // Keeps the line's place without showing anything.
   if (!deAbogado && !_esMensajeCliente(linea)) return null;
@@ -217,7 +243,7 @@ function _crearMensaje(linea: ServicioChat, aspecto: AspectoVariante) {
       nombre={deAbogado ? linea.nombreAbogado : linea.nombreCliente}
       texto={deAbogado ? linea.textoAbogado : linea.textoCliente}
       pie={`${linea.fecha} ${linea.hora}`}
-      aspecto={aspecto}
+      variante={variante}
     />
   );
 }
@@ -256,7 +282,7 @@ function clavesDe(entradas: readonly Entrada[]): string[] {
 interface PropsLista {
   readonly mensajes: readonly ServicioChat[];
   readonly propias: readonly LineaPropia[];
-  readonly aspecto: AspectoVariante;
+  readonly variante: VarianteChat;
   readonly conversacion: Conversacion;
   readonly listaRef: (nodo: HTMLDivElement | null) => void;
   readonly elemento: () => HTMLDivElement | null;
@@ -266,7 +292,8 @@ interface PropsLista {
  * The lines, drawn only in and near view. Its own component: typing in the field never draws it
  * again, and a line whose content did not change is not drawn again either.
  */
-const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, aspecto, conversacion, listaRef, elemento }: PropsLista) {
+const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante, conversacion, listaRef, elemento }: PropsLista) {
+  const aspecto = VARIANTES_CHAT[variante];
   const entradas = useMemo<Entrada[]>(
     () => [
       ...mensajes.map((linea): Entrada => ({ tipo: 'leida', linea })),
@@ -286,13 +313,22 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, aspecto, 
     return '';
   }, [mensajes, aspecto.ladoPropio]);
   const obtenerClave = useCallback((i: number) => claves[i] ?? i, [claves]);
+  // The first drawing holds only the lines in view; those beyond its edges come a frame later,
+  // so the task that shows the newest line does no more than that.
+  const [fueraDeVista, setFueraDeVista] = useState(0);
+  useEffect(() => {
+    const cuadro = requestAnimationFrame(() => setFueraDeVista(LINEAS_FUERA_DE_VISTA));
+    return () => cancelAnimationFrame(cuadro);
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoizes this app; its functions are read in this render
   const virtualizador = useVirtualizer({
     count: entradas.length,
     getScrollElement: elemento,
     estimateSize: () => ALTO_ESTIMADO_PX,
     getItemKey: obtenerClave,
-    overscan: LINEAS_FUERA_DE_VISTA,
+    overscan: fueraDeVista,
+    // The list opens at its end: the first lines it draws are the newest, not the oldest.
+    initialOffset: () => entradas.length * ALTO_ESTIMADO_PX,
     // A reader who scrolled up keeps the line he reads in place when lines come or go around it.
     anchorTo: 'end',
   });
@@ -316,14 +352,14 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, aspecto, 
           const entrada = entradas[fila.index];
           const contenido =
             entrada.tipo === 'leida' ? (
-              _crearMensaje(entrada.linea, aspecto)
+              _crearMensaje(entrada.linea, variante)
             ) : (
               <Burbuja
                 remitente={aspecto.ladoPropio}
                 nombre={nombrePropio}
                 texto={entrada.linea.texto}
                 pie={pieLineaPropia(entrada.linea)}
-                aspecto={aspecto}
+                variante={variante}
                 alEliminar={
                   entrada.linea.estado === 'pendiente' || entrada.linea.estado === 'rechazada'
                     ? () => conversacion.eliminar(entrada.linea.clave)
@@ -464,7 +500,7 @@ function PanelChat({ variante, servicio, telefono, codigoCliente = '', lugarEntr
           <ListaMensajes
             mensajes={mensajes}
             propias={propias}
-            aspecto={aspecto}
+            variante={variante}
             conversacion={conversacion}
             listaRef={ponerLista}
             elemento={elementoLista}
@@ -494,8 +530,11 @@ interface PropsFilaEntrada {
   readonly lugar: HTMLElement | undefined;
 }
 
-/** The field, its count, the send and call buttons: what typing draws again, and only that. */
-function FilaEntrada({ aspecto, conversacion, enviando, telefono, lugar }: PropsFilaEntrada) {
+/**
+ * The field, its count, the send and call buttons: what typing draws again, and only that; a
+ * read's new lines do not draw it again either.
+ */
+const FilaEntrada = memo(function FilaEntrada({ aspecto, conversacion, enviando, telefono, lugar }: PropsFilaEntrada) {
   const [texto, setTexto] = useState('');
   const campoRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const filaEntradaRef = useRef<HTMLDivElement | null>(null);
@@ -641,4 +680,4 @@ function FilaEntrada({ aspecto, conversacion, enviando, telefono, lugar }: Props
       </Box>
     </>,
   );
-}
+});

@@ -13,6 +13,7 @@ import { diagnostico } from '../../infraestructure/diagnostico';
 import { Sesion } from '../../infraestructure/sesion';
 import { textoFallo } from '../../infraestructure/fallos';
 import { mostrarAviso } from '../../plataforma/avisos';
+import { cederTurno } from '../../plataforma/etapas';
 import { crearSondeo, fallida, HECHO, type Desenlace, type Sondeo } from '../../plataforma/sondeo';
 import { suscribirFinSesion } from '../../plataforma/sesionConservada';
 import { suscribirRed } from '../../plataforma/vueltaPagina';
@@ -27,6 +28,8 @@ export const VENTANA_LECTURAS_CHAT_MS = 60_000;
 export const ESPERA_LECTURA_TRAS_ENVIO_MS = 3_000;
 /** A send that found no connection, or a wait asked for with no "Retry-After", lasts this long. */
 export const ESPERA_REENVIO_MS = 60_000;
+/** From this many lines, a read's lines are drawn a task after they were built. */
+export const LINEAS_PARA_CEDER_TURNO = 200;
 /** The longest text the server takes, in UTF-16 units (as it counts). */
 export const LARGO_MAXIMO_MENSAJE = 2_000;
 
@@ -284,6 +287,9 @@ export class Conversacion {
     this.ponerAnillo();
     try {
       const lista = await ServiciosChatService.obtenerChat(this.servicio, this.credencial());
+      // A long chat's lines were just built in this task (taken from the reading thread): they
+      // are drawn in the next one, so that neither holds a phone's thread past 50 ms.
+      if (lista.length >= LINEAS_PARA_CEDER_TURNO) await cederTurno();
       if (lista.length > 0) {
         this.idsGuardados = ChatGlobal.de(this.servicio);
       }
