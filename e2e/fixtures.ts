@@ -4,7 +4,9 @@
 //   import { test, expect } from './fixtures';
 //   test('...', async ({ page, servidor }) => { await page.goto('/'); ... });
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { basename } from 'node:path';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
+import { ejecutableChromium } from '../scripts/navegador.ts';
 import { servidorNuevo, type ServidorPrueba } from './servidorPrueba';
 import { responderTeselas, type RegistroTeselas } from './teselasPrueba';
 
@@ -56,6 +58,15 @@ export const test = base.extend<FixturesLexora & OpcionesServidor>({
     await usar(lineas);
   },
 });
+
+/**
+ * Whether the journeys run on Playwright's Chrome Headless Shell, which lacks some of what a
+ * phone's browser has (it shows no notifications and keeps no page in the back-forward cache):
+ * a journey about one of those skips there, saying so.
+ */
+export function enChromeHeadlessShell(): boolean {
+  return basename(ejecutableChromium()) === 'chrome-headless-shell';
+}
 
 /** Medellín, where the demo data lives. */
 export const MEDELLIN = { latitude: 6.2442, longitude: -75.5812 } as const;

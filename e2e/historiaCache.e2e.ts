@@ -1,6 +1,6 @@
 import configuracion from '../playwright.config.ts';
 import { ANTES, caminos, EN_ANTES, eleccion, marcarRestauracion, vieneDeCache } from './caminosIngreso';
-import { expect, test } from './fixtures';
+import { enChromeHeadlessShell, expect, test } from './fixtures';
 
 // Playwright turns the back-forward cache off by default; a phone's browser keeps it on. The page
 // restored from it is the one left, as it was: the signed-in screen, never the access choice.
@@ -8,6 +8,7 @@ test.use({ launchOptions: { ...configuracion.use?.launchOptions, ignoreDefaultAr
 
 for (const camino of caminos) {
   test(`${camino.quien}: la página que vuelve de la caché de páginas muestra su pantalla, nunca la elección de acceso`, async ({ page }) => {
+    test.skip(enChromeHeadlessShell(), 'Chrome Headless Shell no guarda páginas en la caché de ida y vuelta.');
     await marcarRestauracion(page);
     await page.goto(ANTES);
     await camino.ingresar(page);
