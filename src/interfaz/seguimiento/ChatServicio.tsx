@@ -329,6 +329,9 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante,
     overscan: fueraDeVista,
     // The list opens at its end: the first lines it draws are the newest, not the oldest.
     initialOffset: () => entradas.length * ALTO_ESTIMADO_PX,
+    // Its least height until the box is measured: the first drawing already holds the newest
+    // lines instead of none.
+    initialRect: { width: 0, height: ALTO_MINIMO_LISTA_CHAT },
     // A reader who scrolled up keeps the line he reads in place when lines come or go around it.
     anchorTo: 'end',
   });
