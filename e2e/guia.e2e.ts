@@ -142,9 +142,11 @@ test('guiado por la ruta del servidor: avanza paso a paso, habla, recalcula fuer
   expect(cambios()[0].searchParams.get('Estadoservicios')).toBe('3');
   expect(cambios()[0].searchParams.get('Idservicios')).toBe('1005');
   await expect(page.getByText('Servicio 1005 actualizado a "en el punto".')).toBeVisible();
-  // The guide closes; the follow-up and its chat are back.
+  // The guide closes; the follow-up and its chat are back, the card saying what the guide said.
   await expect(guia).toHaveCount(0);
   await expect(seguimiento.getByText('Chat - Servicio 1005')).toBeVisible();
+  await expect(seguimiento.getByTestId('distancia')).toHaveText('0 m');
+  await expect(seguimiento.getByTestId('duracion')).toHaveText('Ha llegado');
   // It went through the board's own path: the board refreshed its row.
   await page.goBack();
   await expect(filaDelServicio(page, SERVICIOS_DEMO.enCamino).getByRole('button', { name: 'en el punto' })).toBeVisible();
@@ -173,8 +175,13 @@ test('el botón de la voz la silencia y el silencio se recuerda en el teléfono'
   expect(await dichos(page)).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('lexora.guia.silencio'))).toBe('1');
 
+  // Left on the way: the card goes on with the guide's figures for the same route, not the
+  // route answer's own texts (which round the time another way).
+  const restante = await guia.getByTestId('guia-restante').textContent();
   await seguimiento.getByRole('button', { name: 'Salir de la guía' }).click();
   await expect(guia).toHaveCount(0);
+  const tarjeta = async () => `${await seguimiento.getByTestId('distancia').textContent()} · ${await seguimiento.getByTestId('duracion').textContent()}`;
+  await expect.poll(tarjeta).toBe(restante);
   await seguimiento.getByRole('button', { name: 'Guiar' }).click();
   await expect(guia.getByRole('button', { name: 'Silenciar la voz' })).toHaveAttribute('aria-pressed', 'true');
 });

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO_CLIENTE_NOMBRE } from '../servidor/semilla.ts';
 import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
 import { recorrerSeisPantallas } from './seisPantallas';
 import { problemasDeTexto } from './revisionPantalla';
@@ -69,7 +70,8 @@ test('en un teléfono de 320 × 568 cada pantalla cabe y sus controles quedan al
   const problemas: Record<string, string[]> = {};
   const fueraDeAlcance: string[] = [];
   await recorrerSeisPantallas(page, async (pantalla) => {
-    problemas[pantalla] = await problemasDeTexto(page);
+    // The lawyer's map is short here: his card folds to one line, the name ended by a drawn ellipsis.
+    problemas[pantalla] = await problemasDeTexto(page, { puedenAcabarEnPuntos: [DEMO_CLIENTE_NOMBRE] });
     for (const boton of await page.getByRole('button').all()) {
       if (!(await boton.isVisible())) continue;
       const caja = await boton.boundingBox();

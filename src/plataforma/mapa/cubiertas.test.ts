@@ -110,6 +110,29 @@ describe('rellenoAjuste', () => {
     expect(r.arriba / r.abajo).toBeCloseTo((90 + 40) / 41, 6);
   });
 
+  it.each([
+    // The lawyer's map of 200 with the card folded (46) and the GPS label (43), which may give way.
+    ['200 de alto: sin la etiqueta los pines quedan fuera de la tarjeta', 200, { arriba: 46, abajo: 0 }],
+    // 170: not even the card and the pins leave the room; the room wins, shared alike.
+    ['170 de alto: ni sin la etiqueta caben, y gana el hueco mínimo', 170, null],
+  ] as const)('una capa que cede deja de contar antes de que ceda ninguna otra: %s', (_, alto, esperado) => {
+    const cubiertas = { arriba: 46, derecha: 50, abajo: 43, izquierda: 0, firmes: { arriba: 46, derecha: 50, abajo: 0, izquierda: 0 } };
+    const r = rellenoAjuste(412, alto, cubiertas, 80, PINES);
+    if (esperado === null) {
+      expect(r.arriba).toBeLessThan(46 + PINES.arriba);
+      expect(alto - r.arriba - r.abajo).toBeCloseTo(HUECO_MINIMO, 6);
+    } else {
+      // The card and the pins' reach above it hold whole; the label's 43 does not.
+      expect(r.arriba).toBeGreaterThanOrEqual(esperado.arriba + PINES.arriba);
+      expect(r.abajo).toBeLessThan(43);
+      expect(alto - r.arriba - r.abajo).toBeGreaterThanOrEqual(HUECO_MINIMO - 1e-9);
+    }
+    // Across there is room: the buttons count whole.
+    expect(r.derecha).toBeGreaterThanOrEqual(50 + PINES.derecha);
+    // With room enough, the label counts as any overlay does.
+    expect(rellenoAjuste(412, 600, cubiertas, 80, PINES).abajo).toBe(43 + 80);
+  });
+
   it('un mapa aún sin tamaño recibe el relleno del panel tal cual', () => {
     expect(rellenoAjuste(0, 0, CUBIERTAS, 80, PINES)).toEqual(rellenoUniforme(80));
   });

@@ -10,6 +10,11 @@ export interface Relleno {
   readonly derecha: number;
   readonly abajo: number;
   readonly izquierda: number;
+  /**
+   * Of overlays, what the ones that never give way reach, where some may (a status label marked
+   * `data-sobre-mapa="cede"`): a fit short of room lets the pins lie under those first.
+   */
+  readonly firmes?: Relleno;
 }
 
 /** A rectangle in page coordinates, as getBoundingClientRect gives it. */
@@ -21,6 +26,8 @@ export interface Rectangulo {
 }
 
 export const ATRIBUTO_SOBRE_MAPA = 'data-sobre-mapa';
+/** The value of ATRIBUTO_SOBRE_MAPA on an overlay the pins may lie under when room is short. */
+export const SOBRE_MAPA_CEDE = 'cede';
 export const SIN_RELLENO: Relleno = { arriba: 0, derecha: 0, abajo: 0, izquierda: 0 };
 
 /** The closest two pins' points may stand after a fit, however much the overlays take. */
@@ -123,8 +130,14 @@ export function parteVisibleHolgada(ancho: number, alto: number, cubiertas: Rell
  */
 export function rellenoAjuste(ancho: number, alto: number, cubiertas: Relleno, base: number, pines: Relleno = SIN_RELLENO): Relleno {
   const propio = ancho > 0 && alto > 0 && !parteVisibleHolgada(ancho, alto, cubiertas) ? 0 : base;
-  const [arriba, abajo] = eje(alto, cubiertas.arriba, cubiertas.abajo, propio, pines.arriba, pines.abajo);
-  const [izquierda, derecha] = eje(ancho, cubiertas.izquierda, cubiertas.derecha, propio, pines.izquierda, pines.derecha);
+  const firmes = cubiertas.firmes ?? cubiertas;
+  // An axis where the overlays and the pins leave less than the minimum room counts only the
+  // overlays that never give way.
+  const cabe = (tamano: number, a: number, b: number, pinA: number, pinB: number) => !(tamano > 0) || a + pinA + b + pinB <= tamano - HUECO_MINIMO;
+  const vertical = cabe(alto, cubiertas.arriba, cubiertas.abajo, pines.arriba, pines.abajo) ? cubiertas : firmes;
+  const horizontal = cabe(ancho, cubiertas.izquierda, cubiertas.derecha, pines.izquierda, pines.derecha) ? cubiertas : firmes;
+  const [arriba, abajo] = eje(alto, vertical.arriba, vertical.abajo, propio, pines.arriba, pines.abajo);
+  const [izquierda, derecha] = eje(ancho, horizontal.izquierda, horizontal.derecha, propio, pines.izquierda, pines.derecha);
   return { arriba, derecha, abajo, izquierda };
 }
 
@@ -140,12 +153,14 @@ export function cubiertasDe(contenedor: HTMLElement): HTMLElement[] {
   return [];
 }
 
-/** How far the overlays lying on the map in `contenedor` reach into it now. */
+/** How far the overlays lying on the map in `contenedor` reach into it now, and the firm ones. */
 export function medirCubiertas(contenedor: HTMLElement): Relleno {
-  return rellenoDeCubiertas(
-    contenedor.getBoundingClientRect(),
-    cubiertasDe(contenedor).map((e) => e.getBoundingClientRect()),
-  );
+  const mapa = contenedor.getBoundingClientRect();
+  const cubiertas = cubiertasDe(contenedor);
+  const firmes = cubiertas.filter((e) => e.getAttribute(ATRIBUTO_SOBRE_MAPA) !== SOBRE_MAPA_CEDE);
+  const todas = rellenoDeCubiertas(mapa, cubiertas.map((e) => e.getBoundingClientRect()));
+  if (firmes.length === cubiertas.length) return todas;
+  return { ...todas, firmes: rellenoDeCubiertas(mapa, firmes.map((e) => e.getBoundingClientRect())) };
 }
 
 /** An icon's size and the fractions of it that sit on its position. */

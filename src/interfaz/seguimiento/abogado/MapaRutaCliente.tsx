@@ -1,23 +1,17 @@
 // The lawyer's route map: his phone, the client and the driving route between them, following
 // the phone while the follow-up screen is open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import NavigationIcon from '@mui/icons-material/Navigation';
-import PersonPinIcon from '@mui/icons-material/PersonPin';
-import RouteIcon from '@mui/icons-material/Route';
 import { diagnostico } from '../../../infraestructure/diagnostico';
 import { sinPrefijo, textoFallo } from '../../../infraestructure/fallos';
-import { clienteConsultable } from '../../../dominio/servicios/RutaDirections';
+import { clienteConsultable, VARIANTES_RUTA } from '../../../dominio/servicios/RutaDirections';
 import { ErrorPosicion } from '../../../plataforma/ErrorPosicion';
+import { ATRIBUTO_SOBRE_MAPA, parteVisibleHolgada, rellenoDeCubiertas, SOBRE_MAPA_CEDE } from '../../../plataforma/mapa/cubiertas';
 import { VistaMapa } from '../../../plataforma/mapa/VistaMapa';
 import {
   posicionMapa,
@@ -37,10 +31,12 @@ import { direccionNavegacion } from '../ruta/navegacion';
 import { seguirMiPosicion } from '../ruta/seguirMiPosicion';
 import { useCerrado } from '../ruta/useCerrado';
 import { useRuta } from '../ruta/useRuta';
+import { GuiaRuta, TEXTO_LLEGADA, textoDistanciaGuia, textoTiempoGuia } from '../guia/GuiaRuta';
 import { PanelGuia, type LlegadaGuia } from '../guia/PanelGuia';
+import { ATRIBUTO_LINEA_RUTA, TarjetaCliente } from './TarjetaCliente';
 import { puntos } from '../../../tema/tema';
 import { useTextoAgrandado } from '../../../tema/escalaTexto';
-import { ALTO_MINIMO_MAPA, conPuntosTras } from '../ruta/medidasMapa';
+import { ALTO_MINIMO_MAPA } from '../ruta/medidasMapa';
 
 export interface PropsMapaRutaCliente extends EntradasMapaRuta {
   /** The state change offered when the guide arrives, or null (absent: none). */
@@ -92,6 +88,15 @@ function _crearMarcadores(
   ];
 }
 
+/** The card's distance and time as the guide reckons them, or null where it has no figure yet. */
+function textosGuia(cuenta: { restanteM: number | null; restanteS: number | null; llegado: boolean }): { distancia: string | null; duracion: string | null } {
+  if (cuenta.llegado) return { distancia: textoDistanciaGuia(0), duracion: TEXTO_LLEGADA };
+  return {
+    distancia: cuenta.restanteM === null ? null : textoDistanciaGuia(cuenta.restanteM),
+    duracion: cuenta.restanteS === null ? null : textoTiempoGuia(cuenta.restanteS),
+  };
+}
+
 /** The lawyer's route map. */
 export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   const mostrado = useMostrado();
@@ -122,11 +127,33 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
   // One line at the usual text size; a larger text wraps the name and the address to two first.
   const lineasNombre = useTextoAgrandado() ? 2 : 1;
   const guiandoRef = useRef(false);
+  // From the first guide on, the card says what the guide says of the latest route: the same
+  // reckoning along the line from the phone, kept on after the guide closes (without a voice).
+  const [guiaUsada, setGuiaUsada] = useState(false);
+  const [cuentaGuia] = useState(
+    () => new GuiaRuta({ destino: ubicacionCliente, voz: null, pedirRuta: () => undefined, esperaConsultaMs: () => 0 }),
+  );
+  const estadoCuenta = useSyncExternalStore(cuentaGuia.subscribe, cuentaGuia.getSnapshot, cuentaGuia.getSnapshot);
+  // A map too short for the whole card (the keyboard open, a small screen): it folds to one line.
+  const panelRef = useRef<HTMLDivElement>(null);
+  const tarjetaRef = useRef<HTMLDivElement>(null);
+  const [corto, setCorto] = useState(false);
+  const [desplegadaAMano, setDesplegadaAMano] = useState(false);
+  const plegada = corto && !desplegadaAMano;
+  const plegadaRef = useRef(plegada);
+  // How far the unfolded card reaches into the map, as last measured unfolded: the fold is decided
+  // on it, so that folding (which frees the room) never unfolds the card again.
+  const alcanceDesplegada = useRef(0);
+
+  // The user moved the map since the last fit: a fold of the card leaves his framing alone.
+  const movidoPorUsuario = useRef(false);
+  const dejarMovimientos = useRef<(() => void) | null>(null);
 
   const _mostrarRutaCompleta = useCallback(async (): Promise<void> => {
     const controlador = controladorMapa.current;
     const mio = miUbicacionRef.current;
     if (controlador === null || mio === null) return;
+    movidoPorUsuario.current = false;
     const { suroeste, noreste } = cajaDe(mio, ubicacionCliente);
     try {
       // While guiding the map stays close on the phone, a new route or not.
@@ -157,6 +184,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     (abrir: boolean) => {
       guiandoRef.current = abrir;
       setGuiando(abrir);
+      if (abrir) setGuiaUsada(true);
       alGuiar?.(abrir);
       void mostrarRutaCompletaRef.current();
     },
@@ -200,10 +228,66 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       vivo = false;
       suscripcionPosicion.current?.();
       suscripcionPosicion.current = null;
+      dejarMovimientos.current?.();
+      dejarMovimientos.current = null;
       controladorMapa.current?.liberar();
       controladorMapa.current = null;
     };
   }, [mostrado, _actualizarMiUbicacion]);
+
+  useEffect(() => {
+    cuentaGuia.abrir();
+    return () => cuentaGuia.cerrar();
+  }, [cuentaGuia]);
+  const lineaRuta = polylines[0]?.puntos ?? SIN_PUNTOS;
+  useEffect(() => cuentaGuia.ruta(lineaRuta, pasos), [cuentaGuia, lineaRuta, pasos]);
+  useEffect(() => {
+    if (miUbicacion !== null) cuentaGuia.posicion(miUbicacion);
+  }, [cuentaGuia, miUbicacion]);
+
+  const mapaALaVista = !cargando && miUbicacion !== null && camaraInicial !== null;
+  const medirCorto = useCallback(() => {
+    const panel = panelRef.current;
+    if (panel === null) return;
+    const caja = panel.getBoundingClientRect();
+    const tarjeta = tarjetaRef.current;
+    if (tarjeta !== null && !plegadaRef.current) {
+      // A long route failure wraps the distance line: that is the card's news, not the map's
+      // lack of room, and folding would hide it. The line counts as one.
+      const lineaRuta = tarjeta.querySelector(`[${ATRIBUTO_LINEA_RUTA}]`);
+      const unaLinea = lineaRuta?.firstElementChild?.getBoundingClientRect().height ?? 0;
+      const deMas = lineaRuta ? Math.max(0, lineaRuta.getBoundingClientRect().height - unaLinea) : 0;
+      alcanceDesplegada.current = tarjeta.getBoundingClientRect().bottom - caja.top - deMas;
+    }
+    const otras = [...panel.querySelectorAll<HTMLElement>(`[${ATRIBUTO_SOBRE_MAPA}]`)]
+      .filter((e) => e !== tarjeta)
+      .map((e) => e.getBoundingClientRect());
+    const cubiertas = rellenoDeCubiertas(caja, otras);
+    const conTarjeta = { ...cubiertas, arriba: Math.max(cubiertas.arriba, alcanceDesplegada.current) };
+    const ahoraCorto = caja.height > 0 && !parteVisibleHolgada(caja.width, caja.height, conTarjeta);
+    setCorto(ahoraCorto);
+    // Tall again: the next time it is short the card folds again, whatever the user chose.
+    if (!ahoraCorto) setDesplegadaAMano(false);
+  }, []);
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!mapaALaVista || panel === null || typeof ResizeObserver === 'undefined') return;
+    const observador = new ResizeObserver(medirCorto);
+    observador.observe(panel);
+    if (tarjetaRef.current !== null) observador.observe(tarjetaRef.current);
+    return () => observador.disconnect();
+  }, [mapaALaVista, guiando, medirCorto]);
+  // Known before the card's new size is observed: a folded card's reach is not the unfolded one's.
+  useLayoutEffect(() => {
+    plegadaRef.current = plegada;
+  }, [plegada]);
+  // The card folded or unfolded: the route is fitted again to the room it leaves.
+  const plegadaAjustada = useRef(plegada);
+  useEffect(() => {
+    if (plegadaAjustada.current === plegada) return;
+    plegadaAjustada.current = plegada;
+    if (!movidoPorUsuario.current) void mostrarRutaCompletaRef.current();
+  }, [plegada]);
 
   const alCrear = useCallback(
     (controlador: ControladorMapa) => {
@@ -212,6 +296,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
         return;
       }
       controladorMapa.current = controlador;
+      dejarMovimientos.current = controlador.alMoverUsuario(() => {
+        movidoPorUsuario.current = true;
+      });
       void _mostrarRutaCompleta();
     },
     [cerrado, _mostrarRutaCompleta],
@@ -228,7 +315,11 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     controladorMapa.current?.moverAZoom(ubicacionCliente, ZOOM_CERCA).catch(() => undefined);
   };
 
-  if (cargando || miUbicacion === null || camaraInicial === null) {
+  const deGuia = guiaUsada ? textosGuia(estadoCuenta) : null;
+  const distanciaTarjeta = deGuia?.distancia ?? distancia;
+  const duracionTarjeta = deGuia === null ? duracion : (deGuia.duracion ?? VARIANTES_RUTA.abogado.textoInicial);
+
+  if (!mapaALaVista) {
     return (
       <Box
         sx={{
@@ -251,7 +342,7 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
     // The card stands in the column over the map, and below it the map keeps its least height
     // with the buttons and the status on it: a panel too short for all of it grows (the page
     // scrolls) instead of laying one over another.
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={panelRef} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <VistaMapa
           camaraInicial={camaraInicial}
@@ -263,68 +354,26 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
       </Box>
 
       {!guiando && (
-        <Paper
-          data-sobre-mapa
-          elevation={5}
-          sx={{ position: 'relative', flexShrink: 0, m: '10px 10px 0', borderRadius: '12px', p: '8px', zIndex: 1000 }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <PersonPinIcon sx={{ color: 'red', fontSize: 28, flexShrink: 0 }} />
-            <Typography sx={{ fontWeight: 'bold', fontSize: puntos(15), ml: '4px', minWidth: 0, ...conPuntosTras(lineasNombre) }}>
-              {nombreCliente}
-            </Typography>
-          </Box>
-          <Typography sx={{ color: grey[700], fontSize: puntos(12), ...conPuntosTras(lineasNombre) }}>{direccionCliente}</Typography>
-          {/* Distance and time are never cut: the line wraps, each with its icon. */}
-          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '20px', minWidth: 0, mt: '4px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-              <RouteIcon sx={{ color: COLOR_LEXORA, fontSize: 19, flexShrink: 0 }} />
-              <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', overflowWrap: 'anywhere' }} data-testid="distancia">
-                {distancia}
-              </Typography>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
-              <AccessTimeIcon sx={{ color: COLOR_LEXORA, fontSize: 19, flexShrink: 0 }} />
-              <Typography sx={{ fontWeight: 'bold', fontSize: puntos(13), ml: '4px', flex: 1, overflowWrap: 'anywhere' }} data-testid="duracion">
-                {duracion}
-              </Typography>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
-              {calculandoRuta && (
-                <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: COLOR_LEXORA }} aria-label="Calculando ruta" />
-              )}
-              {navegable && (
-                // A new tab keeps the app (and its sign-in) open behind the navigation app.
-                <IconButton
-                  component="a"
-                  href={direccionNavegacion(ubicacionCliente)}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  aria-label="Navegar"
-                  title="Navegar"
-                  size="small"
-                  // Last on the line, so it stays put while the spinner comes and goes; over the line's
-                  // own height, so the card keeps its size (the tap area is the theme's).
-                  sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}
-                >
-                  <NavigationIcon />
-                </IconButton>
-              )}
-              {navegable && (
-                <IconButton aria-label="Guiar" title="Guiar" size="small" onClick={() => cambiarGuia(true)} sx={{ my: '-6px', ml: '4px', color: COLOR_LEXORA }}>
-                  <AssistantDirectionIcon />
-                </IconButton>
-              )}
-            </Box>
-          </Box>
-        </Paper>
+        <TarjetaCliente
+          ref={tarjetaRef}
+          nombreCliente={nombreCliente}
+          direccionCliente={direccionCliente}
+          distancia={distanciaTarjeta}
+          duracion={duracionTarjeta}
+          calculandoRuta={calculandoRuta}
+          navegar={navegable ? direccionNavegacion(ubicacionCliente) : null}
+          alGuiar={() => cambiarGuia(true)}
+          plegada={plegada}
+          alDesplegar={() => setDesplegadaAMano(true)}
+          lineasNombre={lineasNombre}
+        />
       )}
 
       {guiando && (
         <PanelGuia
           miUbicacion={miUbicacion}
           destino={ubicacionCliente}
-          linea={polylines[0]?.puntos ?? SIN_PUNTOS}
+          linea={lineaRuta}
           pasos={pasos}
           pedirRuta={obtenerRutaGoogle}
           esperaConsultaMs={esperaConsultaMs}
@@ -349,8 +398,9 @@ export function MapaRutaCliente(props: PropsMapaRutaCliente) {
           ]}
         />
 
+        {/* Only a status: on a map short of room the pins may lie under it, never under the card or the buttons. */}
         <Box
-          data-sobre-mapa
+          data-sobre-mapa={SOBRE_MAPA_CEDE}
           sx={{
             position: 'absolute',
             left: 10,

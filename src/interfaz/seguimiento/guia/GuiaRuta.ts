@@ -65,6 +65,14 @@ export function textoDistanciaGuia(metros: number): string {
   return `${(Math.round(metros / 100) / 10).toFixed(1).replace('.', ',')} km`;
 }
 
+/** "12 min", "1 h 5 min": the time left as shown. */
+export function textoTiempoGuia(segundos: number): string {
+  const minutos = Math.max(1, Math.round(segundos / 60));
+  if (minutos < 60) return `${minutos} min`;
+  const resto = minutos % 60;
+  return resto === 0 ? `${Math.floor(minutos / 60)} h` : `${Math.floor(minutos / 60)} h ${resto} min`;
+}
+
 /** "200 metros", "1,2 kilómetros": the distance as spoken. */
 function distanciaHablada(metros: number): string {
   if (metros < 1000) return `${Math.max(10, metros < 100 ? Math.round(metros / 10) * 10 : Math.round(metros / 50) * 50)} metros`;

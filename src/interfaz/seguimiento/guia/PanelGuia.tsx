@@ -35,7 +35,7 @@ import type { PosicionMapa } from '../../../plataforma/mapa/tipos';
 import { crearVozNavegador, type Voz } from '../../../plataforma/voz';
 import { AZUL_NOCHE } from '../../../tema/colores';
 import { puntos as pts } from '../../../tema/tema';
-import { GuiaRuta, MANIOBRA_DESTINO, TEXTO_LLEGADA, TEXTO_RECALCULANDO, textoDistanciaGuia } from './GuiaRuta';
+import { GuiaRuta, MANIOBRA_DESTINO, TEXTO_LLEGADA, TEXTO_RECALCULANDO, textoDistanciaGuia, textoTiempoGuia } from './GuiaRuta';
 
 // The Directions manoeuvres and their icons; any other (or none) shows the plain arrow.
 const ICONOS: Readonly<Record<string, (props: SvgIconProps) => ReactElement>> = {
@@ -63,14 +63,6 @@ const ICONOS: Readonly<Record<string, (props: SvgIconProps) => ReactElement>> = 
 function IconoManiobra({ maniobra, ...props }: SvgIconProps & { readonly maniobra: string }) {
   const icono = ICONOS[maniobra] ?? ((p: SvgIconProps) => <NavigationIcon {...p} />);
   return icono({ ...props, 'aria-hidden': true });
-}
-
-/** "12 min", "1 h 5 min": the time left as shown. */
-function textoTiempo(segundos: number): string {
-  const minutos = Math.max(1, Math.round(segundos / 60));
-  if (minutos < 60) return `${minutos} min`;
-  const resto = minutos % 60;
-  return resto === 0 ? `${Math.floor(minutos / 60)} h` : `${Math.floor(minutos / 60)} h ${resto} min`;
 }
 
 export interface LlegadaGuia {
@@ -196,7 +188,7 @@ export function PanelGuia(props: PropsPanelGuia) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Typography sx={{ flex: 1, fontWeight: 'bold', fontSize: pts(22), color: 'text.primary' }} data-testid="guia-restante">
             {estado.restanteM === null ? '--' : textoDistanciaGuia(estado.restanteM)}
-            {estado.restanteS !== null && !estado.llegado ? ` · ${textoTiempo(estado.restanteS)}` : ''}
+            {estado.restanteS !== null && !estado.llegado ? ` · ${textoTiempoGuia(estado.restanteS)}` : ''}
           </Typography>
           {estado.conVoz && (
             <IconButton
