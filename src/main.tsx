@@ -52,7 +52,7 @@ export function MainApp() {
   return (
     <ThemeProvider theme={temaLexora}>
       <CssBaseline />
-      <PilaNavegacion key={inicio.clave} inicial={inicio.pagina} />
+      <PilaNavegacion key={inicio.clave} inicial={inicio.pagina} volverAlPrimero={inicio.clave > 0} />
       <ColaAvisos />
       <AvisoVersionNueva />
     </ThemeProvider>

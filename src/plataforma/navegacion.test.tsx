@@ -238,18 +238,26 @@ describe('PilaNavegacion', () => {
       expect(arriba()).toBe('A');
     });
 
-    it('una pila que empieza en una entrada posterior (una recarga, una sesión que termina ahí) vuelve a la primera', async () => {
+    it.each([
+      ['en lugar de otra (una sesión que termina ahí) vuelve a la primera entrada', true, 0],
+      ['recién cargada (una recarga guarda el estado de su entrada) empieza donde está', false, 2],
+    ])('una pila que empieza en una entrada posterior %s', async (_caso, volverAlPrimero, entradasDeMas) => {
       cleanup();
       window.history.replaceState({ lexoraProfundidad: 0 }, '');
       window.history.pushState({ lexoraProfundidad: 1 }, '');
+      // A push drops whatever lay ahead: from here the count is exact.
+      const antes = window.history.length;
       window.history.pushState({ lexoraProfundidad: 2 }, '');
-      render(<PilaNavegacion inicial={<Pagina nombre="C" />} />);
+      render(<PilaNavegacion inicial={<Pagina nombre="C" />} volverAlPrimero={volverAlPrimero} />);
       await asentar();
       expect(profundidad()).toBe(0);
       pulsar('encima de C');
+      // Back on the first entry, the push replaced the two past it; else it came after them.
+      expect(window.history.length - antes).toBe(entradasDeMas);
       act(() => window.history.back());
       await asentar();
       expect(arriba()).toBe('C');
+      expect(profundidad()).toBe(0);
     });
   });
 });

@@ -55,7 +55,18 @@ function profundidadDe(estado: unknown): number {
   return 0;
 }
 
-export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
+export interface PropsPilaNavegacion {
+  readonly inicial: ReactNode;
+  /**
+   * The stack takes the place of another of this page (a session ended on a page above the
+   * first): it goes back to the app's first entry. A page just loaded starts where it is: the
+   * entries before it belong to other documents (a reload keeps an entry's state, and a
+   * traversal there would load the app again).
+   */
+  readonly volverAlPrimero?: boolean;
+}
+
+export function PilaNavegacion({ inicial, volverAlPrimero = false }: PropsPilaNavegacion) {
   const siguienteClave = useRef(1);
   // Page count as history knows it, kept outside state so push never runs inside an updater.
   const cantidad = useRef(1);
@@ -105,14 +116,14 @@ export function PilaNavegacion({ inicial }: { inicial: ReactNode }) {
 
   // The stack starts on the entry it finds, marked as its bottom once, before any push: the first
   // page may push while mounting (a tap kept from before the app ran), and its effects run before
-  // ours. Found on a later entry (a reload of a page above the first, a session ended there), it
-  // goes back to the first.
+  // ours. In place of another stack it goes back to the first entry instead.
   const marcada = useRef(false);
   const marcarInicio = useCallback(() => {
     if (marcada.current) return;
     marcada.current = true;
-    irAlFondo(profundidadDe(window.history.state));
-  }, [irAlFondo]);
+    if (volverAlPrimero) irAlFondo(profundidadDe(window.history.state));
+    else llegarAlFondo();
+  }, [irAlFondo, llegarAlFondo, volverAlPrimero]);
 
   useEffect(() => {
     montada.current = true;
