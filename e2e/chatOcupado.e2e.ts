@@ -130,3 +130,42 @@ test('un chat abierto sin red muestra la espera, y en cuanto vuelve la red lee s
   await expect(page.getByText(LINEA_SEMBRADA)).toBeVisible();
   await expect(page.getByText('No fue posible cargar el chat', { exact: true })).toHaveCount(0);
 });
+
+const CHAT_ENVIO = '**/qorvan/formulario/api/InsetChat.php*';
+
+test('una línea cuya respuesta se perdió sigue pendiente tras recargar la pestaña y se guarda una sola vez', async ({ page, servidor, request }) => {
+  await ingresarCliente(page, DEMO_CLIENTE);
+  await expect(page.getByText(LINEA_SEMBRADA)).toBeVisible();
+  const texto = `Se cortó al enviar ${Date.now()}`;
+  // The request goes out and no answer comes back.
+  await page.route(CHAT_ENVIO, (ruta) => ruta.abort('connectionreset'));
+  await page.getByRole('textbox', { name: 'Mensaje' }).fill(texto);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('[data-pendiente="pendiente"]').getByText(texto, { exact: true })).toBeVisible();
+  await page.unroute(CHAT_ENVIO);
+  const envios: string[] = [];
+  page.on('request', (p) => {
+    if (p.url().includes('/InsetChat.php')) envios.push(p.postData() ?? '');
+  });
+  await page.reload();
+  // Kept for the tab: the opening read says it was not stored, and it goes, once.
+  await expect(page.getByText(texto, { exact: true })).toBeVisible();
+  await expect(page.locator('[data-pendiente]')).toHaveCount(0, { timeout: 15_000 });
+  expect(envios).toHaveLength(1);
+  expect((await lineasDelServidor(servidor, request)).filter((l) => l.ClienteText === texto)).toHaveLength(1);
+});
+
+test('al cerrar la sesión las líneas sin enviar se descartan con un aviso que dice cuántas', async ({ page }) => {
+  await ingresarCliente(page, DEMO_CLIENTE);
+  await expect(page.getByText(LINEA_SEMBRADA)).toBeVisible();
+  await page.route(CHAT_ENVIO, (ruta) => ruta.fulfill({ status: 429, headers: { 'Retry-After': '600' }, contentType: 'application/json', body: '{"Mensaje":"Espere un momento."}' }));
+  const campo = page.getByRole('textbox', { name: 'Mensaje' });
+  for (const texto of ['Primera sin enviar', 'Segunda sin enviar']) {
+    await campo.fill(texto);
+    await campo.press('Enter');
+    await expect(page.locator('[data-pendiente="pendiente"]').getByText(texto, { exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Se descartaron 2 mensajes del chat que no se habían enviado.')).toBeVisible({ timeout: 10_000 });
+  expect(await page.evaluate(() => sessionStorage.getItem('lexora.chat'))).toBeNull();
+});
