@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CLAVE, DEMO_USUARIO } from '../servidor/semilla.ts';
 import { INTENTOS_POR_NOMBRE } from '../servidor/rutas/autentificar.ts';
-import { test, expect, concederUbicacion } from './fixtures';
+import { test, expect, abrirSinSesion, concederUbicacion } from './fixtures';
 
 // Behind one trusted proxy, so the guesser's requests can come from many addresses while the
 // browsers' come from this machine.
@@ -51,8 +51,9 @@ test('con el nombre atacado desde muchas direcciones, el abogado entra desde su 
     await nuevo.close();
   }
 
-  // His own phone signs in again at the first try.
-  await page.goBack();
+  // His own phone signs in again at the first try (the board is his first screen: the access
+  // choice is opened afresh, the device credential kept).
+  await abrirSinSesion(page);
   await ingresar(page);
   await expect(page.getByText('Usuario activo:')).toBeVisible();
 });

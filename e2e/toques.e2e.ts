@@ -129,7 +129,9 @@ test('en los seguimientos los botones de icono y el campo del mensaje se tocan c
   await ingresarCliente(page, DEMO_CLIENTE);
   const delCliente = page.getByRole('main', { name: 'Seguimiento' });
   await expect(delCliente.getByRole('button', { name: 'Enviar' })).toBeVisible();
-  for (const nombre of ['Volver', 'Actualizar ahora', 'Mi ubicación', 'Ubicación del servicio', 'Actualizar chat', 'Enviar', 'Llamar']) {
+  // His follow-up is his first screen: no back arrow (back leaves the app).
+  await expect(delCliente.getByRole('button', { name: 'Volver', exact: true })).toHaveCount(0);
+  for (const nombre of ['Actualizar ahora', 'Mi ubicación', 'Ubicación del servicio', 'Actualizar chat', 'Enviar', 'Llamar']) {
     esperarMinimo(await areaDeToque(delCliente.getByRole('button', { name: nombre, exact: true })), `seguimiento del cliente, ${nombre}`);
   }
 });
