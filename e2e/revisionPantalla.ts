@@ -2,6 +2,10 @@
 // phone or a wider face: texts cut or drawn over others, controls out of reach or under
 // something else, texts in a family other than the theme's.
 import type { Page } from '@playwright/test';
+import { DEMO_CLIENTE_NOMBRE } from '../servidor/semilla.ts';
+
+/** The demo's name and address that the cards may end with an ellipsis (after two lines with a larger text). */
+export const NOMBRES_Y_DIRECCIONES = [DEMO_CLIENTE_NOMBRE, 'Calle 10 # 43D-12, El Poblado'];
 
 export interface OpcionesTexto {
   /**

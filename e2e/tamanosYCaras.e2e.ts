@@ -6,17 +6,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_CLIENTE_NOMBRE } from '../servidor/semilla.ts';
 import { concederUbicacion, expect, test } from './fixtures';
-import { caraDibujada, controlesFueraDeAlcance, problemasDeTexto, textosEnOtraFamilia } from './revisionPantalla';
+import { caraDibujada, controlesFueraDeAlcance, NOMBRES_Y_DIRECCIONES, problemasDeTexto, textosEnOtraFamilia } from './revisionPantalla';
 import { recorrerSeisPantallas, type Pantalla } from './seisPantallas';
 
 const SOLO_DEJAVU = join(import.meta.dirname, 'fuentes', 'solo-dejavu.conf');
 const CARPETA_DEJAVU = '/usr/share/fonts/truetype/dejavu';
 
 /** Service 1001's client and address in the seed: the names the cards may end in an ellipsis. */
-const NOMBRES_Y_DIRECCIONES = [DEMO_CLIENTE_NOMBRE, 'Calle 10 # 43D-12, El Poblado'];
-
 const TELEFONOS = [
   { ancho: 320, alto: 568 },
   { ancho: 412, alto: 915 },

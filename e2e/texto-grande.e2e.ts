@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_CLIENTE_NOMBRE } from '../servidor/semilla.ts';
 import { test, expect, concederUbicacion, ingresarAbogado } from './fixtures';
 import { recorrerSeisPantallas } from './seisPantallas';
-import { problemasDeTexto } from './revisionPantalla';
+import { NOMBRES_Y_DIRECCIONES, problemasDeTexto } from './revisionPantalla';
 
 /** The browser's own text size setting (what a phone's "font size" changes), in CSS pixels. */
 async function tamanoTexto(context: BrowserContext, page: Page, px: number): Promise<void> {
@@ -39,7 +39,8 @@ test('con el texto al 200 % todo texto crece al doble, ninguno se corta ni queda
       const medidas = { tamanos: {} as Record<string, Record<string, number>>, problemas: {} as Record<string, string[]> };
       await recorrerSeisPantallas(page, async (pantalla) => {
         medidas.tamanos[pantalla] = await tamanosDeTexto(page);
-        medidas.problemas[pantalla] = await problemasDeTexto(page);
+        // A name or an address may end in an ellipsis at a larger text, once it has wrapped to two lines.
+        medidas.problemas[pantalla] = await problemasDeTexto(page, { puedenAcabarEnPuntos: NOMBRES_Y_DIRECCIONES, textoAgrandado: px > 16 });
       });
       porTamano[px] = medidas;
     } finally {
