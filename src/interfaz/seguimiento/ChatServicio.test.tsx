@@ -15,6 +15,7 @@ import {
   ESPERA_IR_AL_FINAL_MS,
   ESPERA_LECTURA_TRAS_ENVIO_MS,
   INTERVALO_CHAT_MS,
+  LINEAS_PARA_DIBUJO_PREVIO,
   type VarianteChat,
 } from './ChatServicio';
 import { consolaEnPruebas } from '../../infraestructure/__pruebas__/pruebasServidor';
@@ -644,6 +645,38 @@ describe('ChatServicio', () => {
     expect(lista.scrollTop).toBeLessThan(600);
     await act(() => vi.advanceTimersByTimeAsync(DURACION_IR_AL_FINAL_MS));
     expect(lista.scrollTop).toBe(600);
+  });
+
+  it.each(VARIANTES)('%s: un chat largo se dibuja primero con solo sus líneas más nuevas, en orden, al pie de la lista', async (variante) => {
+    vi.useRealTimers();
+    // The clock (and frames) stand still: the first drawing is looked at before the windowed list replaces it.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const largo = Array.from({ length: LINEAS_PARA_DIBUJO_PREVIO + 100 }, (_, i) =>
+      lineaJson({ id: String(i + 1), idabogado: '7', idclienes: '21', [i % 2 === 0 ? 'Abohadotext' : 'ClienteText']: `Línea ${i + 1}` }),
+    );
+    servidor.responder('ServiciosChat.php', json(largo));
+    abrir(variante);
+    while (burbujas().length === 0) {
+      await act(() => new Promise<void>((listo) => setImmediate(listo)));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+    }
+    const ultima = largo.length - 1;
+    expect(filas().map((f) => Number(f.dataset.index))).toEqual(Array.from({ length: 16 }, (_, i) => ultima - 15 + i));
+    // In the list's flow, nothing placed: nothing to work out or measure before it is shown.
+    expect(filas().every((f) => f.style.transform === '' && f.style.position === '')).toBe(true);
+    expect(screen.getByText(`Línea ${largo.length}`)).toBeTruthy();
+    expect(screen.queryByText('Línea 1')).toBeNull();
+    expect(filas().at(-1)?.getAttribute('aria-setsize')).toBe(String(largo.length));
+    expect(screen.getAllByRole('list', { name: 'Mensajes' })).toHaveLength(1);
+  });
+
+  it('un chat corto se dibuja desde el principio como lista por ventanas', async () => {
+    servidor.siempre('ServiciosChat.php', json(conversacion));
+    abrir('abogado');
+    await esperar(() => expect(burbujas()).toHaveLength(2));
+    expect(filas().every((f) => f.style.transform.startsWith('translateY('))).toBe(true);
   });
 
   it('con los efectos dobles de StrictMode: una lectura al abrir, mostrada, y luego la recarga', async () => {

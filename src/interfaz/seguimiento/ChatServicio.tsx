@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -17,7 +17,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { ChatGlobal } from '../../dominio/modelos/ChatGlobal';
 import type { ServicioChat } from '../../dominio/modelos/ServicioChat';
 import { reservarBordeInferior } from '../../plataforma/avisos';
-import { Conversacion, LARGO_MAXIMO_MENSAJE, type LineaPropia } from './Conversacion';
+import { Conversacion, LARGO_MAXIMO_MENSAJE, LINEAS_PARA_CEDER_TURNO, type LineaPropia } from './Conversacion';
 import { useMostrado } from '../../plataforma/useMostrado';
 import { BotonLlamada } from '../llamada/BotonLlamada';
 import { MAS_CONTRASTE } from '../../tema/colores';
@@ -288,11 +288,25 @@ interface PropsLista {
   readonly elemento: () => HTMLDivElement | null;
 }
 
+/** What the first drawing of a long chat knew of its box and its last lines, for the windowed list. */
+interface Previa {
+  /** Each drawn line's height, by its key. */
+  readonly altos: ReadonlyMap<string, number>;
+  readonly ancho: number;
+  readonly alto: number;
+}
+
+/** The lines of a chat opened this long are first drawn as their last screenful alone. */
+export const LINEAS_PARA_DIBUJO_PREVIO = LINEAS_PARA_CEDER_TURNO;
+/** How many of the newest lines that first drawing holds: more than any box shows at once. */
+const LINEAS_DIBUJO_PREVIO = 16;
+
 /**
  * The lines, drawn only in and near view. Its own component: typing in the field never draws it
  * again, and a line whose content did not change is not drawn again either.
  */
-const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante, conversacion, listaRef, elemento }: PropsLista) {
+const ListaMensajes = memo(function ListaMensajes(props: PropsLista) {
+  const { mensajes, propias, variante, conversacion } = props;
   const aspecto = VARIANTES_CHAT[variante];
   const entradas = useMemo<Entrada[]>(
     () => [
@@ -312,7 +326,109 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante,
     }
     return '';
   }, [mensajes, aspecto.ladoPropio]);
+  const fila = useCallback(
+    (indice: number, clave: string, ref: ((nodo: Element | null) => void) | undefined, estilo: CSSProperties) => {
+      const entrada = entradas[indice];
+      const contenido =
+        entrada.tipo === 'leida' ? (
+          _crearMensaje(entrada.linea, variante)
+        ) : (
+          <Burbuja
+            remitente={aspecto.ladoPropio}
+            nombre={nombrePropio}
+            texto={entrada.linea.texto}
+            pie={pieLineaPropia(entrada.linea)}
+            variante={variante}
+            alEliminar={
+              entrada.linea.estado === 'pendiente' || entrada.linea.estado === 'rechazada'
+                ? () => conversacion.eliminar(entrada.linea.clave)
+                : undefined
+            }
+          />
+        );
+      return (
+        <div
+          key={clave}
+          ref={ref}
+          data-index={indice}
+          data-clave={clave}
+          role={contenido ? 'listitem' : undefined}
+          aria-hidden={contenido ? undefined : true}
+          data-linea-vacia={contenido ? undefined : ''}
+          data-pendiente={entrada.tipo === 'propia' ? entrada.linea.estado : undefined}
+          aria-posinset={contenido ? indice + 1 : undefined}
+          aria-setsize={contenido ? entradas.length : undefined}
+          style={{ width: '100%', display: 'flex', flexDirection: 'column', ...estilo }}
+        >
+          {contenido}
+        </div>
+      );
+    },
+    [entradas, variante, aspecto.ladoPropio, nombrePropio, conversacion],
+  );
+  // A long chat's first drawing is only its newest lines at the foot of the box: no window to
+  // work out, nothing measured, so the task that shows the newest line stays short. The windowed
+  // list follows in a task of its own, after that drawing was shown, starting from its measures.
+  const [previa, setPrevia] = useState<Previa | 'no' | 'pendiente'>(() => (entradas.length >= LINEAS_PARA_DIBUJO_PREVIO ? 'pendiente' : 'no'));
+  if (previa === 'pendiente') return <ListaPrevia {...props} claves={claves} fila={fila} alMedir={setPrevia} />;
+  return <ListaVentana {...props} claves={claves} fila={fila} cuenta={entradas.length} previa={previa === 'no' ? null : previa} />;
+});
+
+type DibujarFila = (indice: number, clave: string, ref: ((nodo: Element | null) => void) | undefined, estilo: CSSProperties) => ReactElement;
+
+const ESTILO_LISTA = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' } as const;
+
+function ListaPrevia({
+  listaRef,
+  elemento,
+  claves,
+  fila,
+  alMedir,
+}: PropsLista & { readonly claves: readonly string[]; readonly fila: DibujarFila; readonly alMedir: (previa: Previa) => void }) {
+  useEffect(() => {
+    let tarea: ReturnType<typeof setTimeout> | null = null;
+    // A frame, then a task: the drawing has been shown, and its layout is read at no cost.
+    const cuadro = requestAnimationFrame(() => {
+      tarea = setTimeout(() => {
+        const caja = elemento();
+        const altos = new Map<string, number>();
+        for (const nodo of caja?.querySelectorAll<HTMLElement>('[data-clave]') ?? []) {
+          altos.set(nodo.dataset.clave ?? '', nodo.getBoundingClientRect().height);
+        }
+        alMedir({ altos, ancho: caja?.clientWidth ?? 0, alto: caja?.clientHeight ?? ALTO_MINIMO_LISTA_CHAT });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      if (tarea !== null) clearTimeout(tarea);
+    };
+  }, [elemento, alMedir]);
+  const desde = Math.max(0, claves.length - LINEAS_DIBUJO_PREVIO);
+  return (
+    <Box
+      ref={listaRef}
+      role="list"
+      aria-label="Mensajes"
+      tabIndex={0}
+      // Lines beyond the box's top stay out of reach until the windowed list takes its place.
+      sx={{ ...ESTILO_LISTA, overflowY: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+    >
+      {claves.slice(desde).map((clave, i) => fila(desde + i, clave, undefined, { flexShrink: 0 }))}
+    </Box>
+  );
+}
+
+function ListaVentana({
+  listaRef,
+  elemento,
+  claves,
+  fila,
+  cuenta,
+  previa,
+}: PropsLista & { readonly claves: readonly string[]; readonly fila: DibujarFila; readonly cuenta: number; readonly previa: Previa | null }) {
   const obtenerClave = useCallback((i: number) => claves[i] ?? i, [claves]);
+  // The lines the first drawing measured start at their measure; the others at an estimate.
+  const estimar = useCallback((i: number) => previa?.altos.get(claves[i]) ?? ALTO_ESTIMADO_PX, [previa, claves]);
   // The first drawing holds only the lines in view; those beyond its edges come a frame later,
   // so the task that shows the newest line does no more than that.
   const [fueraDeVista, setFueraDeVista] = useState(0);
@@ -322,16 +438,20 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante,
   }, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- no compiler memoizes this app; its functions are read in this render
   const virtualizador = useVirtualizer({
-    count: entradas.length,
+    count: cuenta,
     getScrollElement: elemento,
-    estimateSize: () => ALTO_ESTIMADO_PX,
+    estimateSize: estimar,
     getItemKey: obtenerClave,
     overscan: fueraDeVista,
     // The list opens at its end: the first lines it draws are the newest, not the oldest.
-    initialOffset: () => entradas.length * ALTO_ESTIMADO_PX,
-    // Its least height until the box is measured: the first drawing already holds the newest
-    // lines instead of none.
-    initialRect: { width: 0, height: ALTO_MINIMO_LISTA_CHAT },
+    initialOffset: () => {
+      let total = 0;
+      for (let i = 0; i < cuenta; i++) total += estimar(i);
+      return total;
+    },
+    // Its least height (or the box the first drawing filled) until the box is measured: the
+    // first drawing already holds the newest lines instead of none.
+    initialRect: previa ? { width: previa.ancho, height: previa.alto } : { width: 0, height: ALTO_MINIMO_LISTA_CHAT },
     // A reader who scrolled up keeps the line he reads in place when lines come or go around it.
     anchorTo: 'end',
   });
@@ -348,57 +468,21 @@ const ListaMensajes = memo(function ListaMensajes({ mensajes, propias, variante,
       aria-label="Mensajes"
       // A scrolling list of plain text: the keyboard reaches it to scroll it.
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
+      sx={ESTILO_LISTA}
     >
       <div role="none" style={{ height: virtualizador.getTotalSize(), position: 'relative', width: '100%' }}>
-        {filas.map((fila) => {
-          const entrada = entradas[fila.index];
-          const contenido =
-            entrada.tipo === 'leida' ? (
-              _crearMensaje(entrada.linea, variante)
-            ) : (
-              <Burbuja
-                remitente={aspecto.ladoPropio}
-                nombre={nombrePropio}
-                texto={entrada.linea.texto}
-                pie={pieLineaPropia(entrada.linea)}
-                variante={variante}
-                alEliminar={
-                  entrada.linea.estado === 'pendiente' || entrada.linea.estado === 'rechazada'
-                    ? () => conversacion.eliminar(entrada.linea.clave)
-                    : undefined
-                }
-              />
-            );
-          return (
-            <div
-              key={fila.key}
-              ref={virtualizador.measureElement}
-              data-index={fila.index}
-              role={contenido ? 'listitem' : undefined}
-              aria-hidden={contenido ? undefined : true}
-              data-linea-vacia={contenido ? undefined : ''}
-              data-pendiente={entrada.tipo === 'propia' ? entrada.linea.estado : undefined}
-              aria-posinset={contenido ? fila.index + 1 : undefined}
-              aria-setsize={contenido ? entradas.length : undefined}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${fila.start}px)`,
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              {contenido}
-            </div>
-          );
-        })}
+        {filas.map((f) =>
+          fila(f.index, String(f.key), virtualizador.measureElement, {
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            transform: `translateY(${f.start}px)`,
+          }),
+        )}
       </div>
     </Box>
   );
-});
+}
 
 /** The conversation of one service, reloaded every 30 s, with the input row and the call button. */
 export function ChatServicio(props: PropsChatServicio) {
