@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -395,7 +395,9 @@ function ListaPrevia({
         for (const nodo of caja?.querySelectorAll<HTMLElement>('[data-clave]') ?? []) {
           altos.set(nodo.dataset.clave ?? '', nodo.getBoundingClientRect().height);
         }
-        alMedir({ altos, ancho: caja?.clientWidth ?? 0, alto: caja?.clientHeight ?? ALTO_MINIMO_LISTA_CHAT });
+        const previa = { altos, ancho: caja?.clientWidth ?? 0, alto: caja?.clientHeight ?? ALTO_MINIMO_LISTA_CHAT };
+        // A transition: React draws the windowed list in slices that leave the thread between them.
+        startTransition(() => alMedir(previa));
       }, 0);
     });
     return () => {
