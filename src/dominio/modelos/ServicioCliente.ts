@@ -16,7 +16,7 @@ export class ServicioCliente {
     readonly cooxCliente: string,
     readonly estadoServ: string,
     readonly telefofnoAb: string,
-    /** The lawyer's last reported latitude, sent only while he is on his way or there. */
+    /** The lawyer's last reported latitude, sent only while he drives to this client (never at "en el punto"). */
     readonly cooyUsuario: string = '',
     /** His longitude, likewise. */
     readonly cooxUsuario: string = '',
