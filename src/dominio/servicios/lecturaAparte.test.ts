@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FalloFormato } from '../../infraestructure/fallos';
 import type { Respuesta } from '../../infraestructure/solicitud';
-import { camposServicio, leerServicios, type PedidoLectura, type ResultadoLectura } from './lecturaServicios';
+import { camposServicio, leerServicios } from './lecturaServicios';
+import { claseHiloPrueba } from './__pruebas__/hiloLecturaPrueba';
 
 const respuesta = (cuerpo: string): Respuesta => ({
   estado: 200,
@@ -21,48 +22,10 @@ const SERVICIO = {
   ESTADOSERV: ' en camino ',
 };
 
-/**
- * A stand-in for the browser's thread: answers each request as the real thread does, a turn
- * later; `romper()` makes it fail as a thread whose file cannot be loaded.
- */
-class HiloPrueba extends EventTarget {
-  static creados: HiloPrueba[] = [];
-  pedidos: PedidoLectura[] = [];
-  terminado = false;
-  private roto = false;
-  constructor(
-    readonly url: URL,
-    readonly opciones?: WorkerOptions,
-  ) {
-    super();
-    HiloPrueba.creados.push(this);
-  }
-  romper(): void {
-    this.roto = true;
-  }
-  postMessage(pedido: PedidoLectura): void {
-    this.pedidos.push(pedido);
-    setTimeout(() => {
-      if (this.roto) {
-        this.dispatchEvent(new Event('error'));
-        return;
-      }
-      let resultado: ResultadoLectura;
-      try {
-        resultado = { id: pedido.id, servicios: leerServicios(pedido.respuesta).map(camposServicio) };
-      } catch (e) {
-        resultado = { id: pedido.id, formato: (e as FalloFormato).mensaje };
-      }
-      this.dispatchEvent(new MessageEvent('message', { data: resultado }));
-    }, 0);
-  }
-  terminate(): void {
-    this.terminado = true;
-  }
-}
+const { HiloPrueba, creados } = claseHiloPrueba(leerServicios, camposServicio);
 
 beforeEach(() => {
-  HiloPrueba.creados = [];
+  creados.length = 0;
   vi.resetModules();
   vi.stubGlobal('Worker', HiloPrueba);
 });
@@ -81,8 +44,8 @@ describe('leerServiciosAparte', () => {
     // 1.0 as the server writes it: the text must stay "1.0", not become the number 1.
     const cuerpo = JSON.stringify([SERVICIO, { ...SERVICIO, concecutivo: '1006', COOYCLIENTE: 'UNO' }]).replace('"UNO"', '1.0');
     const [a, b] = await Promise.all([leer(respuesta(cuerpo)), leer(respuesta(JSON.stringify(SERVICIO)))]);
-    expect(HiloPrueba.creados).toHaveLength(1);
-    expect(HiloPrueba.creados[0].pedidos).toHaveLength(2);
+    expect(creados).toHaveLength(1);
+    expect(creados[0].pedidos).toHaveLength(2);
     expect(a).toEqual(leerServicios(respuesta(cuerpo)));
     expect(a[0]).toBeInstanceOf(Servicio);
     // Numbers keep their source text, across the thread too.
@@ -104,12 +67,12 @@ describe('leerServiciosAparte', () => {
   it('un hilo que no carga deja la lectura a la página: la que esperaba y las siguientes', async () => {
     const { leer } = await cargar();
     const primera = leer(respuesta(JSON.stringify(SERVICIO)));
-    const [hilo] = HiloPrueba.creados;
+    const [hilo] = creados;
     hilo.romper();
     await expect(primera).resolves.toEqual([expect.objectContaining({ concecutivo: '1005' })]);
     expect(hilo.terminado).toBe(true);
     await expect(leer(respuesta('[]'))).resolves.toEqual([]);
-    expect(HiloPrueba.creados).toHaveLength(1);
+    expect(creados).toHaveLength(1);
     expect(hilo.pedidos).toHaveLength(1);
   });
 

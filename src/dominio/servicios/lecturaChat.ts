@@ -21,12 +21,3 @@ export type CamposLinea = ConstructorParameters<typeof ServicioChat>;
 export function camposLinea(l: ServicioChat): CamposLinea {
   return [l.id, l.idServicio, l.idAbogado, l.nombreAbogado, l.idCliente, l.nombreCliente, l.textoAbogado, l.textoCliente, l.fecha, l.hora];
 }
-
-export interface PedidoLecturaChat {
-  readonly id: number;
-  readonly respuesta: Respuesta;
-}
-
-export type ResultadoLecturaChat =
-  | { readonly id: number; readonly lineas: readonly CamposLinea[] }
-  | { readonly id: number; readonly formato: string };

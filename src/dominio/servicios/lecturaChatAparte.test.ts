@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FalloFormato } from '../../infraestructure/fallos';
 import type { Respuesta } from '../../infraestructure/solicitud';
-import { camposLinea, leerChat, type PedidoLecturaChat, type ResultadoLecturaChat } from './lecturaChat';
+import { camposLinea, leerChat } from './lecturaChat';
+import { claseHiloPrueba } from './__pruebas__/hiloLecturaPrueba';
 
 const respuesta = (cuerpo: string): Respuesta => ({
   estado: 200,
@@ -12,42 +13,10 @@ const respuesta = (cuerpo: string): Respuesta => ({
 
 const LINEA = { id: 7, idservicio: '1001', idabogado: '1', NombreAbogado: 'Ana', idclienes: '3', Abohadotext: ' Voy ', ClienteText: '', fecha: 'F', hora: 'H' };
 
-/** The browser's thread as the real one answers, a turn later; `romper()` fails it as a file that cannot load. */
-class HiloPrueba extends EventTarget {
-  static creados: HiloPrueba[] = [];
-  pedidos: PedidoLecturaChat[] = [];
-  terminado = false;
-  private roto = false;
-  constructor() {
-    super();
-    HiloPrueba.creados.push(this);
-  }
-  romper(): void {
-    this.roto = true;
-  }
-  postMessage(pedido: PedidoLecturaChat): void {
-    this.pedidos.push(pedido);
-    setTimeout(() => {
-      if (this.roto) {
-        this.dispatchEvent(new Event('error'));
-        return;
-      }
-      let resultado: ResultadoLecturaChat;
-      try {
-        resultado = { id: pedido.id, lineas: leerChat(pedido.respuesta).map(camposLinea) };
-      } catch (e) {
-        resultado = { id: pedido.id, formato: (e as FalloFormato).mensaje };
-      }
-      this.dispatchEvent(new MessageEvent('message', { data: resultado }));
-    }, 0);
-  }
-  terminate(): void {
-    this.terminado = true;
-  }
-}
+const { HiloPrueba, creados } = claseHiloPrueba(leerChat, camposLinea);
 
 beforeEach(() => {
-  HiloPrueba.creados = [];
+  creados.length = 0;
   vi.resetModules();
   vi.stubGlobal('Worker', HiloPrueba);
 });
@@ -65,8 +34,8 @@ describe('leerChatAparte', () => {
     // 1.0 as the server writes it: the text stays "1.0" across the thread too.
     const cuerpo = JSON.stringify([LINEA, { ...LINEA, id: 'UNO' }]).replace('"UNO"', '1.0');
     const [a, b] = await Promise.all([leer(respuesta(cuerpo)), leer(respuesta('[]'))]);
-    expect(HiloPrueba.creados).toHaveLength(1);
-    expect(HiloPrueba.creados[0].pedidos).toHaveLength(2);
+    expect(creados).toHaveLength(1);
+    expect(creados[0].pedidos).toHaveLength(2);
     expect(a).toEqual(leerChat(respuesta(cuerpo)));
     expect(a[0]).toBeInstanceOf(Linea);
     expect(a.map((l) => l.id)).toEqual(['7', '1.0']);
@@ -88,12 +57,12 @@ describe('leerChatAparte', () => {
   it('un hilo que no carga deja la lectura a la página: la que esperaba y las siguientes', async () => {
     const { leer } = await cargar();
     const primera = leer(respuesta(JSON.stringify([LINEA])));
-    const [hilo] = HiloPrueba.creados;
+    const [hilo] = creados;
     hilo.romper();
     await expect(primera).resolves.toEqual([expect.objectContaining({ id: '7' })]);
     expect(hilo.terminado).toBe(true);
     await expect(leer(respuesta('[]'))).resolves.toEqual([]);
-    expect(HiloPrueba.creados).toHaveLength(1);
+    expect(creados).toHaveLength(1);
     expect(hilo.pedidos).toHaveLength(1);
   });
 });

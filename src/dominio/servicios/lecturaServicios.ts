@@ -24,12 +24,3 @@ export type CamposServicio = ConstructorParameters<typeof Servicioinfo>;
 export function camposServicio(s: Servicioinfo): CamposServicio {
   return [s.concecutivo, s.nombreApellido, s.direccion, s.telefofno, s.observaciones, s.cooyCliente, s.cooxCliente, s.estadoServ];
 }
-
-export interface PedidoLectura {
-  readonly id: number;
-  readonly respuesta: Respuesta;
-}
-
-export type ResultadoLectura =
-  | { readonly id: number; readonly servicios: readonly CamposServicio[] }
-  | { readonly id: number; readonly formato: string };
