@@ -2,54 +2,17 @@
 // attacker got, what the real user got. Time-based ones run on the server's own clock, moved by
 // this script, so that 150 s of polling take a few seconds; the rest run in real time over HTTP
 // on 127.0.0.1. The server trusts one proxy so that each request can say its address.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { CuerpoIngreso } from '../contrato/ingreso.ts';
 import type { CuerpoUbicacion } from '../contrato/ubicacion.ts';
-import { crearServidor } from '../servidor/app.ts';
+import { RUTA_API } from '../servidor/http/urls.ts';
 import { MAXIMO_FALLOS_CODIGO_SERVIDOR } from '../servidor/credenciales.ts';
 import { MAXIMO_CONEXIONES_POR_DIRECCION } from '../servidor/http/conexiones.ts';
-import { RUTA_API } from '../servidor/http/urls.ts';
-import type { OpcionesServidor } from '../servidor/opciones.ts';
 import { DEMO_PREDETERMINADA, SEGUNDO_ABOGADO } from '../servidor/semilla.ts';
+import { par, servidoresDeBench } from './servidorBench.ts';
 
-const carpeta = mkdtempSync(join(tmpdir(), 'lexora-abusos-'));
-let n = 0;
+const { servidor, borrar } = servidoresDeBench('abusos');
 
-async function servidor(extra: Partial<OpcionesServidor> = {}) {
-  const reloj = { ms: Date.UTC(2026, 1, 3, 14, 0, 0) };
-  const app = await crearServidor({
-    archivoDb: join(carpeta, `abusos-${++n}.db`),
-    demo: DEMO_PREDETERMINADA,
-    confiarProxy: 1,
-    reloj: () => reloj.ms,
-    ...extra,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const puerto = (app.server.address() as { port: number }).port;
-  const api = (a: string) => `http://127.0.0.1:${puerto}${RUTA_API}${a}`;
-  const ingreso = async (direccion: string, usuario: string, clave: string, galleta = '') => {
-    const r = await fetch(api('Autentificar.php'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion, ...(galleta ? { Cookie: galleta } : {}) },
-      body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
-    });
-    const cuerpo = (await r.json()) as { Token?: string };
-    // The device credential, as the browser would send it back.
-    return { status: r.status, token: cuerpo.Token ?? '', galleta: (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-  };
-  const codigo = async (direccion: string, valor: string) => {
-    const r = await fetch(`${api('Servicioscliente.php')}?Token=${encodeURIComponent(valor)}`, { headers: { 'X-Forwarded-For': direccion } });
-    const cuerpo = (await r.json()) as unknown;
-    return { status: r.status, servicios: Array.isArray(cuerpo) ? cuerpo.length : 0 };
-  };
-  return { app, reloj, puerto, api, ingreso, codigo };
-}
-
-const par = (ataque: string, atacante: string, real: string) => console.log(`${ataque}\n  atacante: ${atacante}\n  usuario real: ${real}`);
 
 try {
   // 1. One address polls the lawyer's name every 20 ms for 150 s; the lawyer, right password,
@@ -232,5 +195,5 @@ try {
     await s.app.close();
   }
 } finally {
-  rmSync(carpeta, { recursive: true, force: true });
+  borrar();
 }

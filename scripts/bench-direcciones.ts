@@ -4,22 +4,18 @@
 // proxy so that each request can say its address (as an IPv6 attacker has a /64 per key).
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { CuerpoIngreso } from '../contrato/ingreso.ts';
-import { crearServidor } from '../servidor/app.ts';
+import { RUTA_API } from '../servidor/http/urls.ts';
 import { VENTANA_CODIGOS_SERVIDOR_MS } from '../servidor/credenciales.ts';
 import { insertarLineaChat } from '../servidor/db.ts';
 import { limiteArchivos } from '../servidor/http/conexiones.ts';
-import { RUTA_API } from '../servidor/http/urls.ts';
 import { LARGO_MAXIMO_TEXTO_CHAT } from '../servidor/rutas/chat.ts';
-import type { OpcionesServidor } from '../servidor/opciones.ts';
 import { DEMO_PREDETERMINADA } from '../servidor/semilla.ts';
+import { par, servidoresDeBench } from './servidorBench.ts';
 
 const HORA_MS = 60 * 60_000;
 const PASO_MS = 1000;
@@ -29,42 +25,11 @@ const DIRECCIONES = [1000, 12_000];
 /** The new client comes in the middle of a window of the server-wide code budget. */
 const MEDIA_VENTANA_MS = HORA_MS / 2 + VENTANA_CODIGOS_SERVIDOR_MS / 2;
 
-const carpeta = mkdtempSync(join(tmpdir(), 'lexora-direcciones-'));
-let n = 0;
-
-async function servidor(extra: Partial<OpcionesServidor> = {}) {
-  const reloj = { ms: Date.UTC(2026, 1, 3, 14, 0, 0) };
-  const app = await crearServidor({
-    archivoDb: join(carpeta, `direcciones-${++n}.db`),
-    demo: DEMO_PREDETERMINADA,
-    confiarProxy: 1,
-    reloj: () => reloj.ms,
-    ...extra,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const puerto = (app.server.address() as { port: number }).port;
-  const api = (a: string) => `http://127.0.0.1:${puerto}${RUTA_API}${a}`;
-  const ingreso = async (direccion: string, usuario: string, clave: string, galleta = '') => {
-    const r = await fetch(api('Autentificar.php'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': direccion, ...(galleta ? { Cookie: galleta } : {}) },
-      body: JSON.stringify({ Usuario: usuario, Clave: clave } satisfies CuerpoIngreso),
-    });
-    const cuerpo = (await r.json()) as { Token?: string; Mensaje?: string };
-    return { status: r.status, token: cuerpo.Token ?? '', mensaje: cuerpo.Mensaje ?? '', galleta: (r.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-  };
-  const codigo = async (direccion: string, valor: string) => {
-    const r = await fetch(`${api('Servicioscliente.php')}?Token=${encodeURIComponent(valor)}`, { headers: { 'X-Forwarded-For': direccion } });
-    const cuerpo = (await r.json()) as unknown;
-    return { status: r.status, servicios: Array.isArray(cuerpo) ? cuerpo.length : 0, mensaje: Array.isArray(cuerpo) ? '' : ((cuerpo as { Mensaje?: string }).Mensaje ?? '') };
-  };
-  return { app, reloj, puerto, api, ingreso, codigo };
-}
+const { carpeta, servidor, borrar } = servidoresDeBench('direcciones');
 
 /** The i-th of `total` addresses: each its own /64, as one IPv6 attacker has thousands. */
 const direccion = (i: number, total: number) => `2001:db8:${(i % total).toString(16)}:1::1`;
 
-const par = (ataque: string, atacante: string, real: string) => console.log(`${ataque}\n  atacante: ${atacante}\n  usuario real: ${real}`);
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
 
 try {
@@ -259,7 +224,7 @@ try {
   // 5. The client writes 999 lines of 6 KB after a few of the lawyer's; the lawyer reads.
   {
     const s = await servidor();
-    const db = new Database(join(carpeta, `direcciones-${n}.db`));
+    const db = new Database(s.archivoDb);
     const texto = '😀ñ'.repeat(LARGO_MAXIMO_TEXTO_CHAT / 3);
     db.transaction(() => {
       for (let i = 0; i < 999; i++) insertarLineaChat(db, { servicioId: 1001, abogadoId: 1, clienteId: 1, textoAbogado: '', textoCliente: texto, ms: s.reloj.ms });
@@ -278,5 +243,5 @@ try {
     await s.app.close();
   }
 } finally {
-  rmSync(carpeta, { recursive: true, force: true });
+  borrar();
 }
