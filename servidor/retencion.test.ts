@@ -162,8 +162,12 @@ describe('la poda', () => {
     await vi.waitFor(() => expect(lineas.length).toBeGreaterThanOrEqual(2), { timeout: ESPERA_CONDICION_MS });
     await reportar(s, '-75.5', '6.2');
     s.reloj.ms += 2 * DIA_MS;
-    await vi.waitFor(() => expect(historial(s!)).toEqual([]), { timeout: ESPERA_CONDICION_MS });
-    expect(lineas).toContainEqual(expect.stringMatching(/^Retención: borradas 1 posiciones y 0 líneas del chat de 0 servicios en/));
+    // The pruner's thread commits before the server's own thread hears of it and writes the line: wait for the line.
+    await vi.waitFor(
+      () => expect(lineas).toContainEqual(expect.stringMatching(/^Retención: borradas 1 posiciones y 0 líneas del chat de 0 servicios en/)),
+      { timeout: ESPERA_CONDICION_MS },
+    );
+    expect(historial(s)).toEqual([]);
     expect(lineas.slice(1).every((l) => /^Retención: borradas \d+ posiciones y \d+ líneas del chat de \d+ servicios en \d+\.\d s\.$/.test(l))).toBe(
       true,
     );
