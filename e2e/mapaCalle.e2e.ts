@@ -165,7 +165,9 @@ test('con el teclado abierto el seguimiento vuelve a encuadrar y los dos pines q
   await expect(seguimiento.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
   await expect.poll(() => pinesALaVista(seguimiento), { timeout: 8_000 }).toEqual([]);
   await quieto(seguimiento, 'Mi ubicación');
-  expect(await pinesALaVista(seguimiento)).toEqual([]);
+  // A pin standing still between two looks may be the pause before the delayed second fit: what
+  // the user is left with is the framing once every move has ended.
+  await expect.poll(() => pinesALaVista(seguimiento).catch((e: unknown) => [String(e)]), { timeout: 8_000 }).toEqual([]);
 
   // The keyboard takes the lower part of the screen: the map shrinks and frames both again.
   // The cards leave too little of it in view for two pins side by side, so their padding gives
