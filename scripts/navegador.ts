@@ -22,7 +22,8 @@ export const SIN_CHROMIUM_DE_PLAYWRIGHT =
 /** A browser for the journeys: Debian's (or the one named) by its path, or Playwright's own. */
 export type Chromium = { readonly ruta: string } | { readonly propioDePlaywright: true };
 
-function ejecutable(ruta: string): boolean {
+/** Whether `ruta` is a file this process may run. */
+export function ejecutable(ruta: string): boolean {
   try {
     accessSync(ruta, constants.X_OK);
     return true;

@@ -1,7 +1,7 @@
 // Firefox ESR as Debian packages it, driven by puppeteer-core over WebDriver BiDi (no
 // geckodriver is packaged here): headless, at the journeys' phone size.
-import { accessSync, constants } from 'node:fs';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { ejecutable } from '../../scripts/navegador.ts';
 import type { Conductor } from './pagina.ts';
 
 export const FIREFOX_ESR = '/usr/bin/firefox-esr';
@@ -10,12 +10,7 @@ export const VENTANA_FIREFOX = { width: 412, height: 915 } as const;
 
 /** Why Firefox cannot be walked on this machine, in one line, or null when it can. */
 export function faltaFirefox(ruta = process.env.LEXORA_FIREFOX?.trim() || FIREFOX_ESR): string | null {
-  try {
-    accessSync(ruta, constants.X_OK);
-    return null;
-  } catch {
-    return `No hay Firefox ESR en ${ruta}: sin recorridos en Firefox (apt-get install firefox-esr, como root).`;
-  }
+  return ejecutable(ruta) ? null : `No hay Firefox ESR en ${ruta}: sin recorridos en Firefox (apt-get install firefox-esr, como root).`;
 }
 
 class ConductorFirefox implements Conductor {

@@ -3,12 +3,13 @@
 // starts the driver itself and gives the client its address, so the client never looks for
 // (or downloads) one of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
 import { fingirUbicacion } from './enPagina.ts';
 import { llamadaEnPagina } from '../../scripts/enPagina.ts';
+import { ejecutable } from '../../scripts/navegador.ts';
 import type { Conductor } from './pagina.ts';
 
 /** MiniBrowser's window is never narrower than this: the phone is as narrow as it goes. */
@@ -19,23 +20,9 @@ function enPath(nombre: string, entorno: NodeJS.ProcessEnv = process.env): strin
   for (const carpeta of (entorno.PATH ?? '').split(delimiter)) {
     if (!carpeta) continue;
     const ruta = join(carpeta, nombre);
-    try {
-      accessSync(ruta, constants.X_OK);
-      return ruta;
-    } catch {
-      // not here
-    }
+    if (ejecutable(ruta)) return ruta;
   }
   return null;
-}
-
-function ejecutable(ruta: string): boolean {
-  try {
-    accessSync(ruta, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The browser Debian's WebKitGTK ships beside its libraries, in the folder of the machine's architecture. */
