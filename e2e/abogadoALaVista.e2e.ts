@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { distanciaM, trazado, type Punto } from '../servidor/directions.ts';
 import { DEMO_CLIENTE, DEMO_USUARIO, SERVICIOS_DEMO } from '../servidor/semilla.ts';
-import { concederUbicacion, filaDelServicio, ingresarAbogado, ingresarCliente, marcadoresDibujados, vistaMapa } from './fixtures';
+import { concederUbicacion, filaDelServicio, ingresarAbogado, ingresarCliente, leerSiempreFijoNuevo, marcadoresDibujados, vistaMapa } from './fixtures';
 import { expect, test, type RelojServidor } from './relojServidor';
 
 // The client at home follows his lawyer for the whole drive: the lawyer's board beside the
@@ -128,13 +128,7 @@ async function abrirAmbos(browser: Browser, url: string) {
   const ctxAbogado = await contexto(browser, url, { latitude: SALIDA[0], longitude: SALIDA[1] });
   const ctxCliente = await contexto(browser, url, CASA);
   const abogado = await ctxAbogado.newPage();
-  // The browser keeps a fix for the read's maximum age in real time while the page's clock
-  // jumps: the board's reads here take no cached fix, so each tick reads where the phone is now.
-  await abogado.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const leer = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (ok, mal, opciones) => leer(ok, mal, { ...opciones, maximumAge: 0 });
-  });
+  await leerSiempreFijoNuevo(abogado);
   await abogado.clock.install();
   const cliente = await ctxCliente.newPage();
   await cliente.clock.install();

@@ -8,6 +8,7 @@ import {
   fijarPermiso,
   ingresarAbogado,
   ingresarCliente,
+  leerSiempreFijoNuevo,
   marcadoresDibujados,
   filaDelServicio,
   responderPregunta,
@@ -74,14 +75,7 @@ test('el cliente ve a su abogado acercarse: pin y tiempo de llegada; al llegar, 
   const ctxCliente = await contexto(browser, servidor.url, CASA);
   try {
     const abogado = await ctxAbogado.newPage();
-    // The browser keeps a fix for the read's maximum age in real time, while the page's clock
-    // jumps two minutes at once: the board's next read would get the old fix. Its reads here
-    // take no cached fix, so the tick sees where the phone is now.
-    await abogado.addInitScript(() => {
-      const geo = navigator.geolocation;
-      const leer = geo.getCurrentPosition.bind(geo);
-      geo.getCurrentPosition = (ok, mal, opciones) => leer(ok, mal, { ...opciones, maximumAge: 0 });
-    });
+    await leerSiempreFijoNuevo(abogado);
     await abogado.clock.install();
     const cliente = await ctxCliente.newPage();
     await cliente.clock.install();

@@ -105,6 +105,19 @@ export async function fijarPermiso(pagina: Page, nombre: PermisoNavegador, estad
   });
 }
 
+/**
+ * The browser keeps a fix for a read's maximum age in real time, while a page's installed clock
+ * jumps minutes at once: the page's one-shot reads then take no cached fix, so each tick reads
+ * where the phone is now. Call before the page loads.
+ */
+export async function leerSiempreFijoNuevo(pagina: Page): Promise<void> {
+  await pagina.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const leer = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, mal, opciones) => leer(ok, mal, { ...opciones, maximumAge: 0 });
+  });
+}
+
 /** Location permission denied for real (the Permissions API reports "denied"). */
 export async function denegarUbicacion(pagina: Page): Promise<void> {
   await pagina.context().clearPermissions();
