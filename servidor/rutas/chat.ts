@@ -77,6 +77,29 @@ function mezclar(a: readonly LineaChatJson[], b: readonly LineaChatJson[]): Line
 }
 
 /** "ServiciosChat.php" (a service's chat read) and "InsetChat.php" (a line written). */
+/**
+ * Takes one from the credential's budget unless this address's share of it is spent; a 429
+ * otherwise, with the longer of the two waits. The share is looked at first, so a stranger
+ * refused there spends nothing of the credential's own budget.
+ */
+function tomarConParteDeDireccion(
+  reply: FastifyReply,
+  porDireccion: Presupuesto,
+  desdeAqui: string,
+  porCredencial: Presupuesto,
+  credencial: string,
+  mensaje: string,
+): void {
+  if (porDireccion.agotado(desdeAqui) || !porCredencial.tomar(credencial)) {
+    const segundos = Math.max(
+      porDireccion.agotado(desdeAqui) ? porDireccion.segundosRestantes(desdeAqui) : 1,
+      porCredencial.agotado(credencial) ? porCredencial.segundosRestantes(credencial) : 1,
+    );
+    rechazar(reply, segundos, mensaje);
+  }
+  porDireccion.contar(desdeAqui);
+}
+
 export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales }: Contexto): void {
   const { clienteDelCodigo, soloDelSitio } = credenciales;
   const existeServicio = db.prepare<[number], { abogado_id: number; cliente_id: number }>(
@@ -147,15 +170,7 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
     const quien = interlocutorDelChat(req, reply);
     const credencial = hashToken(valorConsulta<NombreConsultaLecturaChat>(req, 'Token')?.trim() ?? '');
     const desdeAqui = `${credencial}\n${claveDireccion(req.ip)}`;
-    // The address's share first: a stranger refused there spends nothing of the credential's.
-    if (lecturasPorDireccion.agotado(desdeAqui) || !lecturasPorCredencial.tomar(credencial)) {
-      const segundos = Math.max(
-        lecturasPorDireccion.agotado(desdeAqui) ? lecturasPorDireccion.segundosRestantes(desdeAqui) : 1,
-        lecturasPorCredencial.agotado(credencial) ? lecturasPorCredencial.segundosRestantes(credencial) : 1,
-      );
-      rechazar(reply, segundos, 'Demasiadas lecturas del chat seguidas. Espere un momento.');
-    }
-    lecturasPorDireccion.contar(desdeAqui);
+    tomarConParteDeDireccion(reply, lecturasPorDireccion, desdeAqui, lecturasPorCredencial, credencial, 'Demasiadas lecturas del chat seguidas. Espere un momento.');
     const servicio = entero(valorConsulta<NombreConsultaLecturaChat>(req, 'ServicioID'), 'ServicioID');
     const idLineas = valorConsulta<NombreConsultaLecturaChat>(req, 'IdLineas');
     // "IdLineas": lines after that id; the app always asks from 0, i.e. the whole conversation.
@@ -196,14 +211,7 @@ export function rutasChat(app: FastifyInstance, { db, reloj, zona, credenciales 
     }
     const clave = `${quien.lado}:${quien.id}`;
     const desdeAqui = `${clave}\n${claveDireccion(req.ip)}`;
-    if (mensajesPorDireccion.agotado(desdeAqui) || !mensajesPorInterlocutor.tomar(clave)) {
-      const segundos = Math.max(
-        mensajesPorDireccion.agotado(desdeAqui) ? mensajesPorDireccion.segundosRestantes(desdeAqui) : 1,
-        mensajesPorInterlocutor.agotado(clave) ? mensajesPorInterlocutor.segundosRestantes(clave) : 1,
-      );
-      rechazar(reply, segundos, 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
-    }
-    mensajesPorDireccion.contar(desdeAqui);
+    tomarConParteDeDireccion(reply, mensajesPorDireccion, desdeAqui, mensajesPorInterlocutor, clave, 'Demasiados mensajes seguidos. Espere un momento antes de enviar otro.');
     const claveDia = `${clave}:${servicio}`;
     if (!mensajesPorDia.tomar(claveDia)) {
       rechazar(reply, mensajesPorDia.segundosRestantes(claveDia), 'Demasiados mensajes hoy en este servicio. Intente de nuevo mañana.');
