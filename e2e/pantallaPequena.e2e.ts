@@ -146,9 +146,14 @@ test.describe('con el texto al 200 %', () => {
   /** Each round map button's icon lies inside its circle; the call and send icons match. */
   async function revisarIconos(page: Page, botonesMapa: readonly string[]) {
     for (const nombre of botonesMapa) {
-      const boton = seguimiento(page).getByRole('button', { name: nombre });
-      const circulo = await caja(boton);
-      const icono = await caja(boton.locator('svg'));
+      // Both boxes read in one go: the map's buttons move when the card above them grows, and
+      // two reads apart could fall on either side of that move.
+      const [circulo, icono] = await seguimiento(page)
+        .getByRole('button', { name: nombre })
+        .evaluate((b) => [b, b.querySelector('svg') ?? b].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }));
       const { ancho, alto } = cruce(circulo, icono);
       expect([ancho, alto], `icono de "${nombre}" dentro de su círculo`).toEqual([icono.width, icono.height]);
       // Inside the circle proper, not only its square: the icon's half-diagonal fits the radius.
